@@ -287,7 +287,6 @@ function roundHalfAway(value: number): number {
  * The rail network's data and queries. Static members only; never instantiated. Everything
  * is built once, on first use.
  */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- a holder of static members by design
 export class RailNetwork {
   private constructor() {}
 
