@@ -19,8 +19,11 @@ export const animationFrames: FrameSource = {
   cancel: (handle) => cancelAnimationFrame(handle),
 };
 
-/** A quick deceleration, used to settle a released drag when the caller names no curve. */
+/** A quick deceleration: what arrives or settles when the caller names no curve. */
 export const settleCurve: Curve = (t) => 1 - (1 - t) ** 3;
+
+/** A quick acceleration: what leaves when the caller names no curve. */
+export const leaveCurve: Curve = (t) => t ** 3;
 
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
