@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Dismissible, dismissDirections } from './dismissible';
 import type { DismissDirection } from './dismissible';
-import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
+import { elapse, Finger, giveSize, preferReducedMotion, runOnFakeFrames } from './gesture-testing';
 
 const size = 60;
 
@@ -27,22 +27,8 @@ function renderToast(direction: DismissDirection = 'up') {
   return { onDismissed, onUndo, outer, inner, finger: new Finger(inner) };
 }
 
-function elapse(ms: number): void {
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
-}
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  preferReducedMotion(false);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+runOnFakeFrames();
 
 describe('swiping the child away', () => {
   it.each(dismissDirections)('goes on a fling %s, and only then closes its space and reports it', (direction) => {

@@ -1,5 +1,5 @@
-import { act, fireEvent } from '@testing-library/react';
-import { vi } from 'vitest';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 /** Test-only: one finger (or mouse) pressing, moving and lifting on an element, with fake time between. */
 export class Finger {
@@ -33,9 +33,7 @@ export class Finger {
   }
 
   wait(ms: number): this {
-    act(() => {
-      vi.advanceTimersByTime(ms);
-    });
+    elapse(ms);
     return this;
   }
 
@@ -62,4 +60,24 @@ export function giveSize(element: Element, width: number, height: number): void 
 /** Test-only: answers the reduced-motion media query as the user would have set it. */
 export function preferReducedMotion(reduce: boolean): void {
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce'), media: query }));
+}
+
+/** Test-only: lets `ms` of fake time pass, frames included. */
+export function elapse(ms: number): void {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+/** Test-only: runs each test of the file on fake timers (which also fake the frames), with full motion. */
+export function runOnFakeFrames(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    preferReducedMotion(false);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 }

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useState } from 'react';
 import type { Ref } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
+import { describe, expect, it, vi } from 'vitest';
+import { elapse, Finger, giveSize, preferReducedMotion, runOnFakeFrames } from './gesture-testing';
 import { ModalSheet } from './modal-sheet';
 import type { ModalSheetHandle } from './modal-sheet';
 
@@ -42,22 +42,8 @@ function openSheet() {
   return { onClosed, handle, opener, dialog, backdrop: dialog.previousElementSibling!, finger: new Finger(dialog) };
 }
 
-function elapse(ms: number): void {
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
-}
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  preferReducedMotion(false);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+runOnFakeFrames();
 
 describe('showing the sheet', () => {
   it('announces itself as a modal dialog, takes the focus and slides up over a dimmed screen', () => {

@@ -1,7 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
+import { describe, expect, it, vi } from 'vitest';
+import { elapse, Finger, giveSize, preferReducedMotion, runOnFakeFrames } from './gesture-testing';
 import { PageController, PageView, usePage } from './page-view';
 import type { Curve } from './tween';
 
@@ -38,16 +38,7 @@ function trackOf(viewport: Element): HTMLElement {
   return viewport.firstElementChild as HTMLElement;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  preferReducedMotion(false);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+runOnFakeFrames();
 
 describe('dragging the pages', () => {
   it('follows the finger one to one', () => {
@@ -122,9 +113,7 @@ describe('moving by the controller', () => {
     controller.subscribe(() => seen.push(controller.page));
     let arrived = false;
     const moving = controller.animateTo(2, { duration: 1100, curve: linear }).then(() => (arrived = true));
-    act(() => {
-      vi.advanceTimersByTime(560);
-    });
+    elapse(560);
     expect(controller.page).toBeGreaterThan(0.9);
     expect(controller.page).toBeLessThan(1.1);
     await act(async () => {
@@ -144,9 +133,7 @@ describe('moving by the controller', () => {
     controller.subscribe(() => seen.push(controller.page));
     const overshoot: Curve = (t) => Math.sin(t * Math.PI) * 0.5 + t;
     void controller.animateTo(2, { duration: 500, curve: overshoot });
-    act(() => {
-      vi.advanceTimersByTime(600);
-    });
+    elapse(600);
     expect(Math.max(...seen)).toBe(2);
     expect(controller.page).toBe(2);
   });
@@ -156,9 +143,7 @@ describe('moving by the controller', () => {
     const changed = vi.fn();
     renderPages(controller, ['a', 'b', 'c'], changed);
     void controller.animateTo(2, { duration: 1100, curve: linear });
-    act(() => {
-      vi.advanceTimersByTime(1200);
-    });
+    elapse(1200);
     controller.jumpTo(2);
     expect(changed.mock.calls).toEqual([[1], [2]]);
   });
@@ -184,9 +169,7 @@ describe('moving by the controller', () => {
     const controller = new PageController();
     const { unmount } = renderPages(controller);
     void controller.animateTo(2, { duration: 1100, curve: linear });
-    act(() => {
-      vi.advanceTimersByTime(100);
-    });
+    elapse(100);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
