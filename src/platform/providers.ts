@@ -1,0 +1,521 @@
+/**
+ * The state container: named providers, declared once as module-level constants and computed lazily by the one
+ * `ProviderContainer` that `main` creates (tests create their own, with overrides).
+ *
+ *   // plain: a value computed from other providers
+ *   export const userStationProvider = provider(
+ *     (ref) => RailNetwork.nearestStation(ref.watch(userPositionProvider)),
+ *     { name: 'userStationProvider' },
+ *   );
+ *
+ *   // stream: the latest value of a stream, as an AsyncValue (loading, data or error, keeping the last data)
+ *   export const clockProvider = streamProvider<Date>(() => (sink) => clock.every(1000, () => sink.next(clock.now())));
+ *   export const liveTrainsProvider = streamProvider(async function* (ref) {
+ *     const backend = ref.watch(backendProvider);
+ *     while (ref.mounted) {
+ *       yield await backend.liveTrains();
+ *       await clock.delay(5000);
+ *     }
+ *   });
+ *
+ *   // notifier: an object with operations whose `state` is the provider's value
+ *   class Counter extends Notifier<number> {
+ *     build() { return 0; }
+ *     increment() { this.state = this.state + 1; }
+ *   }
+ *   export const counterProvider = notifierProvider(() => new Counter());
+ *   container.read(counterProvider.notifier).increment();
+ *
+ * In a builder, `ref.watch(p)` makes the provider rebuild when p changes, `ref.watch(select(p, (v) => v.mode))` only
+ * when that part changes (`Object.is`), `ref.read(p)` takes p's value once, `ref.listen(p, (previous, next) => …)`
+ * calls back on each change without rebuilding, and `ref.onDispose(fn)` runs fn when this build ends (rebuild or
+ * container disposal). A notifier uses `this.ref` the same way, watching only in `build()`.
+ *
+ * Rules:
+ * - A provider is built on first use and kept for the container's life.
+ * - Nothing listening means paused: a stream is not advanced past its next delivery (an async iterator is not asked
+ *   for more, a subscription is closed) until a listener returns; a paused provider whose dependencies change
+ *   rebuilds when it is next read. `read` is listen-then-close, so it does not keep anything running.
+ * - A failed build, or a stream ending with an error, is retried after the delay its `RetryPolicy` gives
+ *   (`defaultRetry`: 200 ms doubling to 6.4 s, 10 retries, never for `TypeError` or `RangeError`). The count resets
+ *   when a dependency changes. While a retry is pending the provider offers its last value; once it gives up,
+ *   reading it throws the error (a stream shows it as an `AsyncValue` error). A build that fails only because a
+ *   watched provider failed is not retried itself: it rebuilds when that provider recovers.
+ * - A long-running stream checks `ref.mounted` after each wait: the build it belongs to may have ended meanwhile.
+ */
+import type { Cancel } from './clock';
+import { Graph, type Behaviour, type Build, type Node } from './provider-graph';
+
+export type AsyncValue<T> = AsyncLoading<T> | AsyncData<T> | AsyncError<T>;
+
+export interface AsyncLoading<T> {
+  readonly kind: 'loading';
+  readonly value?: T;
+  readonly error?: undefined;
+}
+
+export interface AsyncData<T> {
+  readonly kind: 'data';
+  readonly value: T;
+  readonly error?: undefined;
+}
+
+export interface AsyncError<T> {
+  readonly kind: 'error';
+  readonly value?: T;
+  readonly error: unknown;
+}
+
+export const AsyncValue = {
+  loading: <T>(previous?: T): AsyncLoading<T> => ({ kind: 'loading', value: previous }),
+  data: <T>(value: T): AsyncData<T> => ({ kind: 'data', value }),
+  error: <T>(error: unknown, previous?: T): AsyncError<T> => ({ kind: 'error', value: previous, error }),
+};
+
+/** The delay in milliseconds before retry number `retryCount + 1`, or `undefined` to keep the error. */
+export type RetryPolicy = (retryCount: number, error: unknown) => number | undefined;
+
+const maxRetries = 10;
+const firstRetryDelayMs = 200;
+const maxRetryDelayMs = 6400;
+
+/** A value of the wrong type or an invalid argument: retrying cannot help. */
+export function isProgrammingError(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof RangeError;
+}
+
+export const defaultRetry: RetryPolicy = (retryCount, error) =>
+  retryCount >= maxRetries || isProgrammingError(error)
+    ? undefined
+    : Math.min(firstRetryDelayMs * 2 ** retryCount, maxRetryDelayMs);
+
+export const noRetry: RetryPolicy = () => undefined;
+
+export type Listener<T> = (previous: T | undefined, next: T) => void;
+
+export interface ListenOptions {
+  /** Calls the listener at once with the current value (previous `undefined`). */
+  readonly fireImmediately?: boolean;
+  /** Called when the provider fails; without it a failure reaches only those who read the provider. */
+  readonly onError?: (error: unknown) => void;
+}
+
+export interface ProviderSubscription<T> {
+  /** The current value; throws the provider's error. */
+  read(): T;
+  close(): void;
+}
+
+export interface Ref {
+  watch<T>(target: Watchable<T>): T;
+  read<T>(target: Watchable<T>): T;
+  listen<T>(target: Watchable<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T>;
+  onDispose(dispose: () => void): void;
+  /** False once this build has ended: the provider was rebuilt or the container disposed. */
+  readonly mounted: boolean;
+}
+
+export interface ProviderOptions {
+  /** Shown in error messages. */
+  readonly name?: string;
+  /** Replaces the container's retry policy for this provider. */
+  readonly retry?: RetryPolicy;
+}
+
+/** An override for `new ProviderContainer({ overrides })`, made by a provider's `overrideWith…` methods. */
+export interface Override {
+  readonly provider: ProviderBase<unknown>;
+}
+
+const recipes = new WeakMap<ProviderBase<unknown>, () => Behaviour>();
+const overrideRecipes = new WeakMap<Override, () => Behaviour>();
+
+function makeOverride(provider: ProviderBase<unknown>, recipe: () => Behaviour): Override {
+  const override: Override = Object.freeze({ provider });
+  overrideRecipes.set(override, recipe);
+  return override;
+}
+
+function recipeOf<K extends object>(table: WeakMap<K, () => Behaviour>, key: K): () => Behaviour {
+  const recipe = table.get(key);
+  if (!recipe) throw new Error('Not made by this module');
+  return recipe;
+}
+
+declare const valueType: unique symbol;
+
+export abstract class ProviderBase<T> {
+  declare readonly [valueType]?: T;
+  readonly name: string | undefined;
+  readonly retry: RetryPolicy | undefined;
+
+  protected constructor(recipe: () => Behaviour, options: ProviderOptions | undefined) {
+    this.name = options?.name;
+    this.retry = options?.retry;
+    recipes.set(this, recipe);
+  }
+
+  overrideWithValue(value: T): Override {
+    return makeOverride(this, () => new Fixed(value));
+  }
+
+  toString(): string {
+    return this.name ?? 'an unnamed provider';
+  }
+}
+
+export class Provider<T> extends ProviderBase<T> {
+  constructor(build: (ref: Ref) => T, options?: ProviderOptions) {
+    super(() => new Computed(build), options);
+  }
+
+  overrideWith(build: (ref: Ref) => T): Override {
+    return makeOverride(this, () => new Computed(build));
+  }
+}
+
+export interface StreamSink<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+}
+
+/** Starts delivering to `sink` and returns what stops it. */
+export type Subscribe<T> = (sink: StreamSink<T>) => Cancel;
+
+export type StreamSource<T> = AsyncIterable<T> | Subscribe<T>;
+
+export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
+  constructor(build: (ref: Ref) => StreamSource<T>, options?: ProviderOptions) {
+    super(() => new Streaming(build), options);
+  }
+
+  overrideWith(build: (ref: Ref) => StreamSource<T>): Override {
+    return makeOverride(this, () => new Streaming(build));
+  }
+}
+
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+export class NotifierProvider<N extends Notifier<unknown>> extends ProviderBase<StateOf<N>> {
+  /** The notifier object itself; watching it never rebuilds anything. */
+  readonly notifier: ProviderBase<N>;
+
+  constructor(create: () => N, options?: ProviderOptions) {
+    super(() => new NotifierOwner(create), options);
+    this.notifier = new NotifierAccess<N>(this, options?.name);
+  }
+
+  overrideWith(create: () => N): Override {
+    return makeOverride(this, () => new NotifierOwner(create));
+  }
+}
+
+class NotifierAccess<N> extends ProviderBase<N> {
+  constructor(owner: ProviderBase<unknown>, ownerName: string | undefined) {
+    super(() => new NotifierLookup(owner), { name: `${ownerName ?? 'an unnamed provider'}.notifier`, retry: noRetry });
+  }
+}
+
+/** A part of a provider's value, for `watch`, `read` and `listen`. */
+export interface Selection<S, R> {
+  readonly source: ProviderBase<S>;
+  pick(value: S): R;
+}
+
+export type Watchable<T> = ProviderBase<T> | Selection<unknown, T>;
+
+export function provider<T>(build: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
+  return new Provider(build, options);
+}
+
+export function streamProvider<T>(build: (ref: Ref) => StreamSource<T>, options?: ProviderOptions): StreamProvider<T> {
+  return new StreamProvider(build, options);
+}
+
+export function notifierProvider<N extends Notifier<unknown>>(
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N> {
+  return new NotifierProvider(create, options);
+}
+
+export function select<S, R>(source: ProviderBase<S>, pick: (value: S) => R): Selection<S, R> {
+  return { source, pick };
+}
+
+const wholeValues = new WeakMap<ProviderBase<unknown>, Selection<unknown, unknown>>();
+
+/** Any watchable as a selection of a provider (the whole value for a provider), the same object each time. */
+export function asSelection<T>(target: Watchable<T>): Selection<unknown, T> {
+  if ('pick' in target) return target;
+  let whole = wholeValues.get(target);
+  if (!whole) {
+    whole = select(target, (value) => value);
+    wholeValues.set(target, whole);
+  }
+  return whole as Selection<unknown, T>;
+}
+
+const hosts = new WeakMap<Notifier<unknown>, Node>();
+
+function hostOf(notifier: Notifier<unknown>): Node {
+  const node = hosts.get(notifier);
+  if (!node) throw new Error(`${notifier.constructor.name} is used outside a container; make it with notifierProvider`);
+  return node;
+}
+
+/** The object behind a notifier provider: `build()` gives the first state, operations assign `state`. */
+export abstract class Notifier<S> {
+  abstract build(): S;
+
+  /** The ref of the provider's current build. */
+  get ref(): Ref {
+    const { build } = hostOf(this);
+    if (!build) throw new Error(`${this.constructor.name} has not been built yet`);
+    return build;
+  }
+
+  get state(): S {
+    const node = hostOf(this);
+    return node.graph.stateOf(node) as S;
+  }
+
+  /** Notifies every watcher, unless the new state is the same (`Object.is`) as the old one. */
+  set state(value: S) {
+    const node = hostOf(this);
+    node.graph.setState(node, value);
+  }
+}
+
+export interface ContainerOptions {
+  readonly overrides?: readonly Override[];
+  /** The retry policy of providers that have none of their own; `defaultRetry` when absent. */
+  readonly retry?: RetryPolicy;
+}
+
+export class ProviderContainer {
+  readonly #graph: Graph;
+
+  constructor(options: ContainerOptions = {}) {
+    const overridden = new Map<ProviderBase<unknown>, () => Behaviour>();
+    for (const override of options.overrides ?? []) {
+      if (overridden.has(override.provider)) throw new Error(`${override.provider} is overridden twice`);
+      overridden.set(override.provider, recipeOf(overrideRecipes, override));
+    }
+    const behaviourOf = (key: ProviderBase<unknown>) => (overridden.get(key) ?? recipeOf(recipes, key))();
+    this.#graph = new Graph(behaviourOf, options.retry ?? defaultRetry);
+  }
+
+  /** The current value, built if needed; throws the provider's error. Does not keep the provider running. */
+  read<T>(target: Watchable<T>): T {
+    return this.#graph.read(target) as T;
+  }
+
+  /** Calls `listener` with each new value until the subscription is closed; keeps the provider running. */
+  listen<T>(target: Watchable<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T> {
+    return this.#graph.listen(target, listener, options);
+  }
+
+  /** Ends every build (running `onDispose` callbacks, closing streams, cancelling retries); later reads throw. */
+  dispose(): void {
+    this.#graph.dispose();
+  }
+}
+
+class Fixed implements Behaviour {
+  readonly streaming = false;
+
+  constructor(private readonly value: unknown) {}
+
+  start(): unknown {
+    return this.value;
+  }
+}
+
+class Computed implements Behaviour {
+  readonly streaming = false;
+
+  constructor(private readonly build: (ref: Ref) => unknown) {}
+
+  start(build: Build): unknown {
+    return this.build(build);
+  }
+}
+
+class NotifierOwner<N extends Notifier<unknown>> implements Behaviour {
+  readonly streaming = false;
+  instance: N | undefined;
+
+  constructor(private readonly create: () => N) {}
+
+  start(build: Build): unknown {
+    if (!this.instance) {
+      this.instance = this.create();
+      hosts.set(this.instance, build.node);
+    }
+    return this.instance.build();
+  }
+}
+
+class NotifierLookup implements Behaviour {
+  readonly streaming = false;
+
+  constructor(private readonly owner: ProviderBase<unknown>) {}
+
+  start(build: Build): unknown {
+    const node = build.graph.keepAlive(build, this.owner);
+    if (node.behaviour instanceof NotifierOwner && node.behaviour.instance) return node.behaviour.instance;
+    throw node.outcome && !node.outcome.ok ? node.outcome.error : new Error(`${node.name} has no notifier`);
+  }
+}
+
+class Streaming<T> implements Behaviour {
+  readonly streaming = true;
+  private current: AsyncValue<T> | undefined;
+  private run: StreamRun<T> | undefined;
+
+  constructor(private readonly build: (ref: Ref) => StreamSource<T>) {}
+
+  start(build: Build): AsyncValue<T> {
+    const source = this.build(build);
+    this.run = new StreamRun(build, source, (value) => this.deliver(build, value));
+    return this.show(this.current?.kind === 'loading' ? this.current : AsyncValue.loading(this.current?.value));
+  }
+
+  failureValue(error: unknown): AsyncValue<T> {
+    return this.show(AsyncValue.error(error, this.current?.value));
+  }
+
+  started(): void {
+    this.run?.begin();
+  }
+
+  resume(): void {
+    this.run?.resume();
+  }
+
+  stop(): void {
+    this.run?.close();
+    this.run = undefined;
+  }
+
+  private deliver(build: Build, value: T): void {
+    const { current } = this;
+    build.graph.publish(build, this.show(current?.kind === 'data' && Object.is(current.value, value) ? current : AsyncValue.data(value)));
+  }
+
+  private show(value: AsyncValue<T>): AsyncValue<T> {
+    this.current = value;
+    return value;
+  }
+}
+
+/** One build's run of a stream: pulls or subscribes, pauses at a delivery nobody listens to, resumes on demand. */
+class StreamRun<T> {
+  private iterator: AsyncIterator<T> | undefined;
+  private sink: StreamSink<T> | undefined;
+  private unsubscribe: Cancel | undefined;
+  private paused = false;
+  private finished = false;
+
+  constructor(
+    private readonly build: Build,
+    private readonly source: StreamSource<T>,
+    private readonly deliver: (value: T) => void,
+  ) {}
+
+  begin(): void {
+    if (typeof this.source === 'function') {
+      this.subscribe(this.source);
+      return;
+    }
+    this.iterator = this.source[Symbol.asyncIterator]();
+    this.advance(this.iterator);
+  }
+
+  resume(): void {
+    if (!this.paused || this.finished) return;
+    this.paused = false;
+    if (this.iterator) this.advance(this.iterator);
+    else if (typeof this.source === 'function') this.subscribe(this.source);
+  }
+
+  close(): void {
+    this.finished = true;
+    this.closeSink();
+    const ending = this.iterator?.return?.();
+    ending?.catch(() => undefined);
+  }
+
+  private get ended(): boolean {
+    return this.finished || !this.build.live;
+  }
+
+  private advance(iterator: AsyncIterator<T>): void {
+    let next: Promise<IteratorResult<T>>;
+    try {
+      next = iterator.next();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    next.then(
+      (result) => this.received(result),
+      (error: unknown) => this.fail(error),
+    );
+  }
+
+  private received(result: IteratorResult<T>): void {
+    if (this.ended) return;
+    if (result.done) {
+      this.finished = true;
+      return;
+    }
+    this.deliver(result.value);
+    if (this.ended || !this.iterator) return;
+    if (this.build.node.listened) this.advance(this.iterator);
+    else this.paused = true;
+  }
+
+  private subscribe(subscribe: Subscribe<T>): void {
+    const sink: StreamSink<T> = {
+      next: (value) => {
+        if (this.sink === sink && !this.ended) this.receivedFromSink(value);
+      },
+      error: (error) => {
+        if (this.sink !== sink || this.ended) return;
+        this.closeSink();
+        this.fail(error);
+      },
+    };
+    this.sink = sink;
+    try {
+      const unsubscribe = subscribe(sink);
+      if (this.sink === sink) this.unsubscribe = unsubscribe;
+      else unsubscribe();
+    } catch (error) {
+      this.sink = undefined;
+      this.fail(error);
+    }
+  }
+
+  private receivedFromSink(value: T): void {
+    this.deliver(value);
+    if (this.ended || !this.sink || this.build.node.listened) return;
+    this.closeSink();
+    this.paused = true;
+  }
+
+  private closeSink(): void {
+    const unsubscribe = this.unsubscribe;
+    this.sink = undefined;
+    this.unsubscribe = undefined;
+    unsubscribe?.();
+  }
+
+  private fail(error: unknown): void {
+    if (this.ended) return;
+    this.finished = true;
+    this.build.graph.streamFailed(this.build, error);
+  }
+}
