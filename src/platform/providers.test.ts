@@ -33,7 +33,7 @@ function holderProvider<T>(initial: T): NotifierProvider<Holder<T>> {
   return notifierProvider(() => new Holder(initial));
 }
 
-function failingProvider(error: () => unknown = () => new Error('down')): { builds: number[]; failing: Provider<number> } {
+function failingProvider(error: () => unknown = () => new Error('down')) {
   const builds: number[] = [];
   const failing = provider<number>(() => {
     builds.push(Date.now());
@@ -293,7 +293,7 @@ describe('pausing', () => {
     return { polls, polling };
   }
 
-  it('stops a polling stream at its next delivery when its last listener leaves, and resumes it on return', async () => {
+  it('stops a polling stream at its next delivery once unlistened, and resumes it with a listener', async () => {
     const { polls, polling } = pollingProvider();
     const seen: (number | undefined)[] = [];
     const first = container.listen(polling, (_, next) => seen.push(next.value));
@@ -310,7 +310,7 @@ describe('pausing', () => {
     expect(seen).toEqual([1, 2, 4]);
   });
 
-  it('closes the subscription of a subscribe-function stream at its next delivery, and subscribes again on return', async () => {
+  it('closes a subscribed stream at its next delivery once unlistened, and subscribes again', async () => {
     const calls = { subscribed: 0, closed: 0 };
     const ticks = streamProvider<number>(() => (sink) => {
       calls.subscribed++;

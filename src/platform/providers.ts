@@ -401,7 +401,8 @@ class Streaming<T> implements Behaviour {
 
   private deliver(build: Build, value: T): void {
     const { current } = this;
-    build.graph.publish(build, this.show(current?.kind === 'data' && Object.is(current.value, value) ? current : AsyncValue.data(value)));
+    const unchanged = current?.kind === 'data' && Object.is(current.value, value);
+    build.graph.publish(build, this.show(unchanged ? current : AsyncValue.data(value)));
   }
 
   private show(value: AsyncValue<T>): AsyncValue<T> {
