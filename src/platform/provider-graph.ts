@@ -169,8 +169,10 @@ class Subscription implements ProviderSubscription<unknown> {
 
   read(): unknown {
     this.graph.assertAlive();
-    this.graph.refresh(this.node);
-    return unwrap(this.now());
+    return this.graph.batch(() => {
+      this.graph.refresh(this.node);
+      return unwrap(this.now());
+    });
   }
 
   close(): void {
@@ -290,8 +292,7 @@ export class Graph {
   watch(build: Build, target: Watchable<unknown>): unknown {
     if (!build.live) throw new Error(`${build.node.name}: ref.watch after the provider was rebuilt or disposed`);
     const { key, selector } = resolve(target);
-    const edge = this.edge(build.node, this.nodeFor(key), selector, false);
-    const outcome = edge.selected;
+    const outcome = this.batch(() => this.edge(build.node, this.nodeFor(key), selector, false).selected);
     if (!outcome.ok) build.dependencyErrors.add(outcome.error);
     return unwrap(outcome);
   }
@@ -303,7 +304,7 @@ export class Graph {
 
   /** The state of a notifier, as its own getter reads it. */
   stateOf(node: Node): unknown {
-    if (node.status !== 'building') this.refresh(node);
+    if (node.status !== 'building') this.batch(() => this.refresh(node));
     if (!node.outcome) throw new Error(`${node.name}: its state was read before build() returned`);
     return unwrap(node.outcome);
   }

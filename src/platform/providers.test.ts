@@ -334,6 +334,33 @@ describe('pausing', () => {
     expect(container.read(ticks)).toEqual(AsyncValue.data(1));
   });
 
+  it('restarts a stream when a provider it watches changes, ending the old stream', async () => {
+    const endpoint = holderProvider('a');
+    const ended: string[] = [];
+    const feed = streamProvider(async function* (ref) {
+      const name = ref.watch(endpoint);
+      try {
+        yield `${name}1`;
+        await clock.delay(1000);
+        yield `${name}2`;
+      } finally {
+        ended.push(name);
+      }
+    });
+    const seen: AsyncValue<string>[] = [];
+    container.listen(feed, (_, next) => seen.push(next));
+    await vi.advanceTimersByTimeAsync(0);
+    container.read(endpoint.notifier).set('b');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([
+      AsyncValue.data('a1'),
+      AsyncValue.loading('a1'),
+      AsyncValue.data('b1'),
+      AsyncValue.data('b2'),
+    ]);
+    expect(ended).toEqual(['a', 'b']);
+  });
+
   it('does not keep a stream running for a read', async () => {
     const { polls, polling } = pollingProvider();
     expect(container.read(polling)).toEqual(AsyncValue.loading());

@@ -35,7 +35,8 @@
  * - A provider is built on first use and kept for the container's life.
  * - Nothing listening means paused: a stream is not advanced past its next delivery (an async iterator is not asked
  *   for more, a subscription is closed) until a listener returns; a paused provider whose dependencies change
- *   rebuilds when it is next read. `read` is listen-then-close, so it does not keep anything running.
+ *   rebuilds when it is next read. `read` is listen-then-close: it lets a paused stream go on to its next
+ *   delivery, and leaves it paused again.
  * - A failed build, or a stream ending with an error, is retried after the delay its `RetryPolicy` gives
  *   (`defaultRetry`: 200 ms doubling to 6.4 s, 10 retries, never for `TypeError` or `RangeError`). The count resets
  *   when a dependency changes. While a retry is pending the provider offers its last value; once it gives up,
@@ -43,34 +44,18 @@
  *   watched provider failed is not retried itself: it rebuilds when that provider recovers.
  * - A long-running stream checks `ref.mounted` after each wait: the build it belongs to may have ended meanwhile.
  */
-import type { Cancel } from './clock';
 import { Graph, type Behaviour, type Build, type Node } from './provider-graph';
+import { Streaming, type AsyncValue, type StreamSource } from './provider-streams';
 
-export type AsyncValue<T> = AsyncLoading<T> | AsyncData<T> | AsyncError<T>;
-
-export interface AsyncLoading<T> {
-  readonly kind: 'loading';
-  readonly value?: T;
-  readonly error?: undefined;
-}
-
-export interface AsyncData<T> {
-  readonly kind: 'data';
-  readonly value: T;
-  readonly error?: undefined;
-}
-
-export interface AsyncError<T> {
-  readonly kind: 'error';
-  readonly value?: T;
-  readonly error: unknown;
-}
-
-export const AsyncValue = {
-  loading: <T>(previous?: T): AsyncLoading<T> => ({ kind: 'loading', value: previous }),
-  data: <T>(value: T): AsyncData<T> => ({ kind: 'data', value }),
-  error: <T>(error: unknown, previous?: T): AsyncError<T> => ({ kind: 'error', value: previous, error }),
-};
+export {
+  AsyncValue,
+  type AsyncData,
+  type AsyncError,
+  type AsyncLoading,
+  type StreamSink,
+  type StreamSource,
+  type Subscribe,
+} from './provider-streams';
 
 /** The delay in milliseconds before retry number `retryCount + 1`, or `undefined` to keep the error. */
 export type RetryPolicy = (retryCount: number, error: unknown) => number | undefined;
@@ -110,6 +95,7 @@ export interface Ref {
   watch<T>(target: Watchable<T>): T;
   read<T>(target: Watchable<T>): T;
   listen<T>(target: Watchable<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T>;
+  /** Runs `dispose` when this build ends; at once if it has ended already. */
   onDispose(dispose: () => void): void;
   /** False once this build has ended: the provider was rebuilt or the container disposed. */
   readonly mounted: boolean;
@@ -174,15 +160,6 @@ export class Provider<T> extends ProviderBase<T> {
   }
 }
 
-export interface StreamSink<T> {
-  next(value: T): void;
-  error(error: unknown): void;
-}
-
-/** Starts delivering to `sink` and returns what stops it. */
-export type Subscribe<T> = (sink: StreamSink<T>) => Cancel;
-
-export type StreamSource<T> = AsyncIterable<T> | Subscribe<T>;
 
 export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
   constructor(build: (ref: Ref) => StreamSource<T>, options?: ProviderOptions) {
@@ -366,157 +343,5 @@ class NotifierLookup implements Behaviour {
     const node = build.graph.keepAlive(build, this.owner);
     if (node.behaviour instanceof NotifierOwner && node.behaviour.instance) return node.behaviour.instance;
     throw node.outcome && !node.outcome.ok ? node.outcome.error : new Error(`${node.name} has no notifier`);
-  }
-}
-
-class Streaming<T> implements Behaviour {
-  readonly streaming = true;
-  private current: AsyncValue<T> | undefined;
-  private run: StreamRun<T> | undefined;
-
-  constructor(private readonly build: (ref: Ref) => StreamSource<T>) {}
-
-  start(build: Build): AsyncValue<T> {
-    const source = this.build(build);
-    this.run = new StreamRun(build, source, (value) => this.deliver(build, value));
-    return this.show(this.current?.kind === 'loading' ? this.current : AsyncValue.loading(this.current?.value));
-  }
-
-  failureValue(error: unknown): AsyncValue<T> {
-    return this.show(AsyncValue.error(error, this.current?.value));
-  }
-
-  started(): void {
-    this.run?.begin();
-  }
-
-  resume(): void {
-    this.run?.resume();
-  }
-
-  stop(): void {
-    this.run?.close();
-    this.run = undefined;
-  }
-
-  private deliver(build: Build, value: T): void {
-    const { current } = this;
-    const unchanged = current?.kind === 'data' && Object.is(current.value, value);
-    build.graph.publish(build, this.show(unchanged ? current : AsyncValue.data(value)));
-  }
-
-  private show(value: AsyncValue<T>): AsyncValue<T> {
-    this.current = value;
-    return value;
-  }
-}
-
-/** One build's run of a stream: pulls or subscribes, pauses at a delivery nobody listens to, resumes on demand. */
-class StreamRun<T> {
-  private iterator: AsyncIterator<T> | undefined;
-  private sink: StreamSink<T> | undefined;
-  private unsubscribe: Cancel | undefined;
-  private paused = false;
-  private finished = false;
-
-  constructor(
-    private readonly build: Build,
-    private readonly source: StreamSource<T>,
-    private readonly deliver: (value: T) => void,
-  ) {}
-
-  begin(): void {
-    if (typeof this.source === 'function') {
-      this.subscribe(this.source);
-      return;
-    }
-    this.iterator = this.source[Symbol.asyncIterator]();
-    this.advance(this.iterator);
-  }
-
-  resume(): void {
-    if (!this.paused || this.finished) return;
-    this.paused = false;
-    if (this.iterator) this.advance(this.iterator);
-    else if (typeof this.source === 'function') this.subscribe(this.source);
-  }
-
-  close(): void {
-    this.finished = true;
-    this.closeSink();
-    const ending = this.iterator?.return?.();
-    ending?.catch(() => undefined);
-  }
-
-  private get ended(): boolean {
-    return this.finished || !this.build.live;
-  }
-
-  private advance(iterator: AsyncIterator<T>): void {
-    let next: Promise<IteratorResult<T>>;
-    try {
-      next = iterator.next();
-    } catch (error) {
-      this.fail(error);
-      return;
-    }
-    next.then(
-      (result) => this.received(result),
-      (error: unknown) => this.fail(error),
-    );
-  }
-
-  private received(result: IteratorResult<T>): void {
-    if (this.ended) return;
-    if (result.done) {
-      this.finished = true;
-      return;
-    }
-    this.deliver(result.value);
-    if (this.ended || !this.iterator) return;
-    if (this.build.node.listened) this.advance(this.iterator);
-    else this.paused = true;
-  }
-
-  private subscribe(subscribe: Subscribe<T>): void {
-    const sink: StreamSink<T> = {
-      next: (value) => {
-        if (this.sink === sink && !this.ended) this.receivedFromSink(value);
-      },
-      error: (error) => {
-        if (this.sink !== sink || this.ended) return;
-        this.closeSink();
-        this.fail(error);
-      },
-    };
-    this.sink = sink;
-    try {
-      const unsubscribe = subscribe(sink);
-      if (this.sink === sink) this.unsubscribe = unsubscribe;
-      else unsubscribe();
-    } catch (error) {
-      this.sink = undefined;
-      this.fail(error);
-    }
-  }
-
-  private receivedFromSink(value: T): void {
-    this.deliver(value);
-    if (this.ended || !this.sink || this.build.node.listened) return;
-    this.closeSink();
-    this.paused = true;
-  }
-
-  private closeSink(): void {
-    const unsubscribe = this.unsubscribe;
-    this.sink = undefined;
-    this.unsubscribe = undefined;
-    unsubscribe?.();
-  }
-
-  private fail(error: unknown): void {
-    if (this.ended) return;
-    this.finished = true;
-    this.build.graph.streamFailed(this.build, error);
   }
 }
