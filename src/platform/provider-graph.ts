@@ -274,7 +274,12 @@ export class Graph {
       node.subscriptions.add(added);
       owner?.owned.add(added);
       this.activate(node);
-      this.refresh(node);
+      try {
+        this.refresh(node);
+      } catch (error) {
+        added.close();
+        throw error;
+      }
       added.sync();
       return added;
     });
