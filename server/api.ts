@@ -20,7 +20,7 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
   const accounts = new Accounts(app.store, new PasswordHasher(passwordCost), now);
   const registry = new TrainRegistry(settings);
   const feed = new TrainFeed(registry, now);
-  const status = new StatusBoard(app.store, settings.serviceHours, now);
+  const status = new StatusBoard(app.store, now);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());
 
   // The app sends its JSON as text/plain so that browsers send it without a preflight request; both are read
@@ -49,7 +49,7 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
         registry.leave(await accounts.authenticate(request.token), now());
         return {};
       case Action.status:
-        return status.reply();
+        return status.reply(settings.serviceHours);
     }
   };
 

@@ -93,16 +93,25 @@ function parseOrigins(text: string): readonly string[] {
   );
 }
 
-/** The backend's settings from `QUORIN_*` environment variables, each falling back to its default. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const read = (name: SettingName): string => {
+function reader(env: NodeJS.ProcessEnv): (name: SettingName) => string {
+  return (name) => {
     const value = env[name]?.trim();
     return value ? value : settingDefaults[name];
   };
+}
+
+/** The database file named by `QUORIN_DB`, as an absolute path. */
+export function databasePathFrom(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(reader(env)('QUORIN_DB'));
+}
+
+/** The backend's settings from `QUORIN_*` environment variables, each falling back to its default. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const read = reader(env);
   return Object.freeze({
     port: parsePort(read('QUORIN_PORT')),
     host: read('QUORIN_HOST'),
-    databasePath: resolve(read('QUORIN_DB')),
+    databasePath: databasePathFrom(env),
     timeZone: parseTimeZone(read('QUORIN_TZ')),
     serviceHours: Object.freeze(parseServiceHours(read('QUORIN_SERVICE_HOURS'))),
     headwayMinutes: parseHeadway(read('QUORIN_HEADWAY_MIN')),

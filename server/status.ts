@@ -46,11 +46,11 @@ function wireBroadcast(row: BroadcastRow) {
 export class StatusBoard {
   constructor(
     private readonly store: Store,
-    private readonly serviceHours: ServiceHours,
     private readonly now: () => number,
   ) {}
 
-  async reply() {
+  /** The `status` reply: both lines always, announcements and withdrawals of the last days. */
+  async reply(serviceHours: ServiceHours) {
     const since = this.now() - newsWindow;
     const [rows, broadcasts, cancelled] = await Promise.all([
       this.store.lineStatuses(),
@@ -58,7 +58,7 @@ export class StatusBoard {
       this.store.withdrawnSince(since),
     ]);
     return {
-      lines: lines.map((line) => wireLine(line, rows.find((row) => row.line === line), this.serviceHours)),
+      lines: lines.map((line) => wireLine(line, rows.find((row) => row.line === line), serviceHours)),
       broadcasts: broadcasts.map(wireBroadcast),
       cancelled,
     };
