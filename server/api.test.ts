@@ -17,11 +17,8 @@ afterAll(() => server.close());
 
 const ping = { line: 'eastWest', forward: true, progress: 3, lat: 9.01, lng: 38.76, fullness: null, trainId: null };
 const withPing = (changes: Record<string, unknown>) => JSON.stringify({ action: 'ping', token, ...ping, ...changes });
-const without = (name: string) => () => {
-  const members: Record<string, unknown> = { action: 'ping', token, ...ping };
-  delete members[name];
-  return JSON.stringify(members);
-};
+const without = (name: string) => () =>
+  JSON.stringify(Object.fromEntries(Object.entries({ action: 'ping', token, ...ping }).filter(([key]) => key !== name)));
 
 describe('bad requests', () => {
   it.each<[string, () => string, string]>([

@@ -73,6 +73,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     reply.code(404).send({ ok: false, error: `Nothing here: ${request.method} ${request.url.slice(0, 100)}` }),
   );
 
+  // Requests still in flight when the server closes are answered, and their connections then ended rather than
+  // kept alive, which would hold the close open until the keep-alive timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   await app.register(storePlugin, { path: settings.databasePath });
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(apiRoutes, { settings, now, passwordCost: options.passwordCost });

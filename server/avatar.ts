@@ -4,11 +4,19 @@ const ink = '#16181D';
 const white = '#FFFFFF';
 const size = 100;
 
+/** A bijective scramble of 32 bits, so that seeds that differ in one place start far apart. */
+function scramble(value: number): number {
+  let h = value >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
 /** A small seeded generator (mulberry32): the same seed always draws the same numbers, on every machine. */
 function generator(seed: number): () => number {
   const low = seed % 2 ** 32 >>> 0;
   const high = Math.floor(seed / 2 ** 32) >>> 0;
-  let state = (low ^ Math.imul(high, 0x9e3779b1)) >>> 0;
+  let state = scramble(low ^ scramble(high ^ 0x9e3779b9));
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
