@@ -98,6 +98,26 @@ describe('cross-origin requests', () => {
 });
 
 describe('the log', () => {
+  it('at level info has one line per request, but none for successful polls and pings', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().trim().split('\n')));
+    const quiet = await startTestServer({ log: { stream } });
+    try {
+      const account = (await quiet.call({ action: 'register', username: 'Logged', passHash: 'd'.repeat(64) })).body.account as { token: string };
+      await quiet.call({ action: 'trains' });
+      await quiet.call({ action: 'ping', token: account.token, ...ping });
+      await quiet.call({ action: 'ping', token: 'stale', ...ping });
+      const requests = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.msg === 'request completed');
+      expect(requests.map((entry) => [entry.action, (entry.res as { statusCode: number }).statusCode])).toEqual([
+        ['register', 200],
+        ['ping', 401],
+      ]);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('records requests but never a token, a pass hash or an account', async () => {
     const passHash = 'e'.repeat(64);
     const signedIn = await server.call({ action: 'register', username: 'Quiet', passHash });

@@ -55,6 +55,7 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
 
   app.post('/api', async (request, reply) => {
     const parsed = parseRequest(typeof request.body === 'string' ? request.body : '');
+    request.action = parsed.action;
     reply.header('cache-control', 'no-store');
     if (parsed.action === Action.trains) return sendTrains(reply, request.headers['accept-encoding']);
     return reply.type(jsonType).send({ ok: true, ...(await answer(parsed)) });

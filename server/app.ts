@@ -6,6 +6,7 @@ import { apiRoutes } from './api';
 import { avatarRoutes } from './avatar-route';
 import type { ScryptCost } from './password';
 import { ActionError } from './protocol';
+import { RequestLog } from './request-log';
 import type { Settings } from './settings';
 import { siteRoutes } from './site';
 import { SqliteStore } from './store/sqlite';
@@ -60,9 +61,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const log = options.log ?? {};
   const app = Fastify({
     bodyLimit: requestBodyLimit,
+    logController: new RequestLog(),
     logger: log === false ? false : { level: log.level ?? 'info', ...(log.stream ? { stream: log.stream } : {}) },
   });
   const now = options.now ?? Date.now;
+  app.decorateRequest('action', null);
 
   app.setErrorHandler<FastifyError | ActionError>((error, request, reply) => {
     const { statusCode, message } = failureFor(error);
