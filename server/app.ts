@@ -30,7 +30,7 @@ export interface ServerOptions {
   readonly passwordCost?: ScryptCost;
   /** The folder of the built app; by default `dist/` of this repository. */
   readonly appRoot?: string;
-  /** Where log lines go, or `false` for none; by default standard output at level info. */
+  /** Where log lines go and from which level, or `false` for none; by default standard output at the settings' level. */
   readonly log?: LogOptions | false;
 }
 
@@ -62,7 +62,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const app = Fastify({
     bodyLimit: requestBodyLimit,
     logController: new RequestLog(),
-    logger: log === false ? false : { level: log.level ?? 'info', ...(log.stream ? { stream: log.stream } : {}) },
+    logger: log === false ? false : { level: log.level ?? settings.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
   });
   const now = options.now ?? Date.now;
   app.decorateRequest('action', null);

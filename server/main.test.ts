@@ -1,18 +1,23 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorin-main-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const started: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+});
 
 /** `npm run server` as a process, with a way to wait for a line of its output. */
 function start() {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, QUORIN_PORT: '0', QUORIN_HOST: '127.0.0.1', QUORIN_DB: join(folder, 'data', 'quorin.db') },
+    env: { ...process.env, QUORIN_PORT: '0', QUORIN_HOST: '127.0.0.1', QUORIN_DB: join(folder, 'data', 'quorin.db'), QUORIN_LOG_LEVEL: 'debug' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  started.push(child);
   let output = '';
   const waiters: { pattern: RegExp; resolve: (match: RegExpExecArray) => void }[] = [];
   child.stdout.on('data', (chunk: Buffer) => {

@@ -12,11 +12,13 @@ declare module 'fastify' {
 const routineActions: ReadonlySet<Action | null> = new Set([Action.trains, Action.ping, Action.leave]);
 
 /**
- * One log line per request, written when it is answered. Successful polls and pings go to the debug level;
- * everything else, and every failure, to info or above.
+ * One line per request at level info, written when it is answered; successful polls and pings go to the debug
+ * level, and so does the line for each request as it arrives.
  */
 export class RequestLog extends LogController {
-  override incomingRequest(): void {}
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const entry = { req: request, res: reply, action: request.action ?? undefined, responseTime: reply.elapsedTime };

@@ -12,6 +12,7 @@ describe('loadSettings', () => {
       serviceHours: { start: 360, end: 1320 },
       headwayMinutes: 10,
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://localhost:8080'],
+      logLevel: 'info',
     });
   });
 
@@ -24,6 +25,7 @@ describe('loadSettings', () => {
       QUORIN_SERVICE_HOURS: '05:30-00:30',
       QUORIN_HEADWAY_MIN: '7',
       QUORIN_CORS_ORIGINS: 'https://quorin.example, capacitor://localhost',
+      QUORIN_LOG_LEVEL: 'debug',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -33,6 +35,7 @@ describe('loadSettings', () => {
       serviceHours: { start: 330, end: 30 },
       headwayMinutes: 7,
       corsOrigins: ['https://quorin.example', 'capacitor://localhost'],
+      logLevel: 'debug',
     });
   });
 
@@ -45,6 +48,7 @@ describe('loadSettings', () => {
     ['QUORIN_SERVICE_HOURS', '06:00-24:30', 'QUORIN_SERVICE_HOURS must be two different times'],
     ['QUORIN_HEADWAY_MIN', '0', 'QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "0"'],
     ['QUORIN_HEADWAY_MIN', '2.5', 'QUORIN_HEADWAY_MIN must be a whole number of minutes'],
+    ['QUORIN_LOG_LEVEL', 'loud', 'QUORIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
   ])('refuses %s=%j with a sentence naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

@@ -14,7 +14,11 @@ export interface Settings {
   readonly serviceHours: ServiceHours;
   readonly headwayMinutes: number;
   readonly corsOrigins: readonly string[];
+  readonly logLevel: LogLevel;
 }
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 /** The app's own origins: the backend itself, the development server and the Android and iOS shells. */
 export const defaultCorsOrigins: readonly string[] = Object.freeze([
@@ -33,6 +37,7 @@ export const settingDefaults = Object.freeze({
   QUORIN_SERVICE_HOURS: '06:00-22:00',
   QUORIN_HEADWAY_MIN: '10',
   QUORIN_CORS_ORIGINS: defaultCorsOrigins.join(','),
+  QUORIN_LOG_LEVEL: 'info',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -84,6 +89,12 @@ function parseHeadway(text: string): number {
   return minutes;
 }
 
+function parseLogLevel(text: string): LogLevel {
+  const level = logLevels.find((candidate) => candidate === text);
+  if (!level) throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
+  return level;
+}
+
 function parseOrigins(text: string): readonly string[] {
   return Object.freeze(
     text
@@ -116,5 +127,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     serviceHours: Object.freeze(parseServiceHours(read('QUORIN_SERVICE_HOURS'))),
     headwayMinutes: parseHeadway(read('QUORIN_HEADWAY_MIN')),
     corsOrigins: parseOrigins(read('QUORIN_CORS_ORIGINS')),
+    logLevel: parseLogLevel(read('QUORIN_LOG_LEVEL')),
   });
 }
