@@ -17,11 +17,19 @@ export const tokenLifetime = 180 * day;
 /** Last use is written at most this often: a ping every 5 seconds need not cost a write every 5 seconds. */
 const touchInterval = 60 * 60_000;
 
-export interface SignedInAccount {
+/** An account as a sign-in answers it, with the new token and the joining time as ISO-8601 text. */
+export class SignedInAccount {
   readonly username: string;
   readonly avatarSeed: number;
   readonly token: string;
   readonly joinedAt: string;
+
+  constructor(fields: { username: string; avatarSeed: number; token: string; joinedAt: string }) {
+    this.username = fields.username;
+    this.avatarSeed = fields.avatarSeed;
+    this.token = fields.token;
+    this.joinedAt = fields.joinedAt;
+  }
 }
 
 function tokenHash(token: string): string {
@@ -96,11 +104,11 @@ export class Accounts {
   private async signIn(account: AccountRow): Promise<SignedInAccount> {
     const token = randomBytes(32).toString('base64url');
     await this.store.insertToken(tokenHash(token), account.id, this.now());
-    return {
+    return new SignedInAccount({
       username: account.username,
       avatarSeed: account.avatarSeed,
       token,
       joinedAt: new Date(account.joinedAt).toISOString(),
-    };
+    });
   }
 }

@@ -36,7 +36,8 @@ export interface Credentials {
   readonly passHash: string;
 }
 
-export interface RiderPing {
+/** One position report of a rider's train. */
+export class RiderPing {
   readonly line: Line;
   readonly forward: boolean;
   readonly progress: number;
@@ -44,6 +45,16 @@ export interface RiderPing {
   readonly lng: number;
   readonly fullness: Fullness | undefined;
   readonly trainId: string | undefined;
+
+  constructor(fields: { line: Line; forward: boolean; progress: number; lat: number; lng: number; fullness: Fullness | undefined; trainId: string | undefined }) {
+    this.line = fields.line;
+    this.forward = fields.forward;
+    this.progress = fields.progress;
+    this.lat = fields.lat;
+    this.lng = fields.lng;
+    this.fullness = fields.fullness;
+    this.trainId = fields.trainId;
+  }
 }
 
 export type ApiRequest =
@@ -113,7 +124,7 @@ function credentials(members: Members): Credentials {
 }
 
 function riderPing(members: Members): RiderPing {
-  return {
+  return new RiderPing({
     line: line(members),
     forward: bool(members, 'forward'),
     progress: numberWithin(members, 'progress', 0, lastStation),
@@ -121,7 +132,7 @@ function riderPing(members: Members): RiderPing {
     lng: numberWithin(members, 'lng', -180, 180),
     fullness: fullness(members),
     trainId: trainId(members),
-  };
+  });
 }
 
 function isAction(value: string): value is Action {

@@ -8,13 +8,21 @@ export const minutesPerStation = 2.3;
 const tripMinutes = lastStation * minutesPerStation;
 const day = 24 * 60;
 
-export interface TimetableTrain {
+export class TimetableTrain {
   readonly id: string;
   readonly line: Line;
   readonly forward: boolean;
   readonly progress: number;
   /** Departure from its terminus in minutes after the local midnight of `now`; yesterday's are negative. */
   readonly departure: number;
+
+  constructor(fields: { id: string; line: Line; forward: boolean; progress: number; departure: number }) {
+    this.id = fields.id;
+    this.line = fields.line;
+    this.forward = fields.forward;
+    this.progress = fields.progress;
+    this.departure = fields.departure;
+  }
 }
 
 export interface TimetableSettings {
@@ -49,13 +57,15 @@ export function timetableTrains(settings: TimetableSettings, now: number): reado
       const stations = (serviceDay.minutes - departure) / minutesPerStation;
       for (const line of lines) {
         for (const forward of [true, false]) {
-          trains.push({
-            id: `${line}-${forward ? 'f' : 'b'}-${serviceDay.key}-${clock(departure)}`,
-            line,
-            forward,
-            progress: forward ? stations : lastStation - stations,
-            departure: departure - (serviceDay.key === today.day ? 0 : day),
-          });
+          trains.push(
+            new TimetableTrain({
+              id: `${line}-${forward ? 'f' : 'b'}-${serviceDay.key}-${clock(departure)}`,
+              line,
+              forward,
+              progress: forward ? stations : lastStation - stations,
+              departure: departure - (serviceDay.key === today.day ? 0 : day),
+            }),
+          );
         }
       }
     }

@@ -3,6 +3,8 @@ import type { TrainRegistry, TrainView } from './trains';
 
 export const Encoding = { br: 'br', gzip: 'gzip', identity: 'identity' } as const;
 export type Encoding = (typeof Encoding)[keyof typeof Encoding];
+/** The encodings from most to least preferred. */
+export const encodings: readonly Encoding[] = Object.freeze([Encoding.br, Encoding.gzip, Encoding.identity]);
 
 const rebuildAfter = 1000;
 
@@ -39,9 +41,8 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
     const refused = parameters.some((parameter) => /^q=0(\.0*)?$/.test(parameter));
     if (name && !refused) accepted.add(name);
   }
-  if (accepted.has(Encoding.br)) return Encoding.br;
-  if (accepted.has(Encoding.gzip) || accepted.has('*')) return Encoding.gzip;
-  return Encoding.identity;
+  if (accepted.has('*')) accepted.add(Encoding.gzip);
+  return encodings.find((encoding) => accepted.has(encoding)) ?? Encoding.identity;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RiderPing } from './protocol';
+import { RiderPing } from './protocol';
 import { loadSettings } from './settings';
 import { TrainRegistry } from './trains';
 
@@ -12,7 +12,7 @@ function registry() {
 }
 
 function pingAt(progress: number, changes: Partial<RiderPing> = {}): RiderPing {
-  return { line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, fullness: undefined, trainId: undefined, ...changes };
+  return new RiderPing({ line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, fullness: undefined, trainId: undefined, ...changes });
 }
 
 describe('a live train', () => {

@@ -17,7 +17,7 @@ const directionEvidence = 0.05;
 const sweepInterval = 1000;
 
 /** One train as the app is told about it; `updatedAt` in milliseconds since the epoch. */
-export interface TrainView {
+export class TrainView {
   readonly id: string;
   readonly line: Line;
   readonly forward: boolean;
@@ -26,6 +26,26 @@ export interface TrainView {
   readonly fullness: Fullness | undefined;
   readonly updatedAt: number;
   readonly live: boolean;
+
+  constructor(fields: {
+    id: string;
+    line: Line;
+    forward: boolean;
+    progress: number;
+    riders: number;
+    fullness: Fullness | undefined;
+    updatedAt: number;
+    live: boolean;
+  }) {
+    this.id = fields.id;
+    this.line = fields.line;
+    this.forward = fields.forward;
+    this.progress = fields.progress;
+    this.riders = fields.riders;
+    this.fullness = fields.fullness;
+    this.updatedAt = fields.updatedAt;
+    this.live = fields.live;
+  }
 }
 
 interface Rider {
@@ -208,22 +228,22 @@ export class TrainRegistry {
     const base = { id: train.id, line: train.line, forward: train.forward };
     if (reporting.length === 0) {
       const progress = clampProgress(this.estimatedProgress(train, now));
-      return { ...base, progress, riders: 0, fullness: undefined, updatedAt: now, live: false };
+      return new TrainView({ ...base, progress, riders: 0, fullness: undefined, updatedAt: now, live: false });
     }
     const report = train.report && now - train.report.at <= fullnessCountsFor ? train.report.fullness : undefined;
-    return {
+    return new TrainView({
       ...base,
       progress: median(reporting.map((rider) => rider.progress)),
       riders: reporting.length,
       fullness: report,
       updatedAt: train.lastPingAt,
       live: true,
-    };
+    });
   }
 
   private scheduledView(train: TimetableTrain, now: number): TrainView {
     const { id, line, forward, progress } = train;
-    return { id, line, forward, progress, riders: 0, fullness: undefined, updatedAt: now, live: false };
+    return new TrainView({ id, line, forward, progress, riders: 0, fullness: undefined, updatedAt: now, live: false });
   }
 
   private covers(view: TrainView, train: TimetableTrain): boolean {
