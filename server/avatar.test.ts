@@ -26,10 +26,16 @@ describe('avatar pictures', () => {
     expect(new Set(seeds.map(critterSvg)).size).toBe(seeds.length);
   });
 
-  it('use only the app palette with a face that stands out from the background', () => {
-    const colours = new Set([...critterSvg(5).matchAll(/#[0-9A-F]{6}/g)].map((match) => match[0]));
-    for (const colour of colours) {
-      expect(['#0B7A4B', '#1F5FBF', '#F5C542', '#EE7A2F', '#D92D20', '#7B5EA7', '#3DDC84', '#E1F2E8', '#F4F1EA', '#16181D', '#FFFFFF']).toContain(colour);
+  const light = ['#F5C542', '#3DDC84', '#E1F2E8', '#F4F1EA'];
+  const dark = ['#0B7A4B', '#1F5FBF', '#EE7A2F', '#D92D20', '#7B5EA7', '#16181D'];
+
+  it('use the app palette with an ink face on a light body and a white one on a dark body', () => {
+    for (let seed = 0; seed < 40; seed++) {
+      const svg = critterSvg(seed);
+      const body = /<rect x="[^"]+" y="[^"]+" width="[^"]+" height="[^"]+" rx="[^"]+" fill="(#[0-9A-F]{6})"/.exec(svg)?.[1] ?? '';
+      const eyes = [...svg.matchAll(/<circle [^>]*fill="(#[0-9A-F]{6})"/g)].map((match) => match[1]);
+      expect([...light, ...dark]).toContain(body);
+      expect(eyes).toEqual(light.includes(body) ? ['#16181D', '#16181D'] : ['#FFFFFF', '#FFFFFF']);
     }
   });
 

@@ -62,7 +62,8 @@ export function critterSvg(seed: number): string {
   const body = palette[bodyIndex] ?? white;
   const [tilt, shiftX, shiftY] = [random(), random(), random()];
   const round = random() < 0.5;
-  const face = luminance(background) > 0.5 ? ink : white;
+  // The face is drawn on the body, so it is the body it must stand out from.
+  const face = luminance(body) > 0.5 ? ink : white;
   const eyeSpread = size * (0.13 + 0.05 * random());
   const eyeRadius = size * (0.035 + 0.02 * random());
   const half = size * 0.39;
