@@ -2,6 +2,7 @@ import { useRef, type PointerEvent, type ReactElement } from 'react';
 import { cssColor, withAlpha } from '../app/theme';
 import { Curves } from './curves';
 import { prefersReducedMotion } from './reduced-motion';
+import { playAnimation } from './web-animation';
 
 interface Ripple {
   /** Goes inside the touched surface, which must be positioned; it takes the surface's rounding. */
@@ -38,16 +39,14 @@ export function useRipple(color: number): Ripple {
       opacity: '0',
     });
     surface.append(disc);
-    const growth = disc.animate(
+    playAnimation(
+      disc,
       [
         { transform: 'scale(0.15)', opacity: 1 },
         { transform: 'scale(1)', opacity: 1, offset: 0.55 },
         { transform: 'scale(1)', opacity: 0 },
       ],
       { duration: 550, easing: Curves.easeOut.css },
-    );
-    growth.finished.then(
-      () => disc.remove(),
       () => disc.remove(),
     );
   };
