@@ -63,17 +63,34 @@ function SignalArcs({ x, y, towards }: { readonly x: number; readonly y: number;
   );
 }
 
-/** A point of the welcome picture's track, a cubic curve from lower left to upper right. */
-function trackPoint(t: number): { x: number; y: number; angle: number } {
-  const p = [
-    [12, 80],
-    [40, 80],
-    [58, 30],
-    [88, 22],
-  ] as const;
-  const at = (axis: 0 | 1) => (1 - t) ** 3 * p[0][axis] + 3 * (1 - t) ** 2 * t * p[1][axis] + 3 * (1 - t) * t * t * p[2][axis] + t ** 3 * p[3][axis];
-  const slope = (axis: 0 | 1) => 3 * (1 - t) ** 2 * (p[1][axis] - p[0][axis]) + 6 * (1 - t) * t * (p[2][axis] - p[1][axis]) + 3 * t * t * (p[3][axis] - p[2][axis]);
-  return { x: at(0), y: at(1), angle: (Math.atan2(slope(1), slope(0)) * 180) / Math.PI };
+const trackStart = { x: 16, y: 76 };
+const trackControls = [
+  { x: 50, y: 86 },
+  { x: 50, y: 28 },
+] as const;
+const trackEnd = { x: 84, y: 26 };
+const trackPath = `M${trackStart.x} ${trackStart.y}C${trackControls[0].x} ${trackControls[0].y} ${trackControls[1].x} ${trackControls[1].y} ${trackEnd.x} ${trackEnd.y}`;
+
+function bezierAt(t: number, axis: 'x' | 'y'): number {
+  const [a, b] = trackControls;
+  return (1 - t) ** 3 * trackStart[axis] + 3 * (1 - t) ** 2 * t * a[axis] + 3 * (1 - t) * t * t * b[axis] + t ** 3 * trackEnd[axis];
+}
+
+// Samples of the track by distance along it, so that stations and trains can be spaced evenly.
+const trackSamples = Array.from({ length: 201 }, (_, index) => ({ x: bezierAt(index / 200, 'x'), y: bezierAt(index / 200, 'y') }));
+const trackDistances = trackSamples.reduce<number[]>((walked, point, index) => {
+  const previous = trackSamples[Math.max(index - 1, 0)];
+  walked.push((walked[index - 1] ?? 0) + Math.hypot(point.x - previous.x, point.y - previous.y));
+  return walked;
+}, []);
+
+/** The point at a share of the track's length, with the direction of the track there in degrees. */
+function trackPoint(share: number): { x: number; y: number; angle: number } {
+  const wanted = share * trackDistances[trackDistances.length - 1];
+  const index = Math.min(Math.max(trackDistances.findIndex((distance) => distance >= wanted), 1), trackSamples.length - 1);
+  const before = trackSamples[index - 1];
+  const after = trackSamples[index];
+  return { x: after.x, y: after.y, angle: (Math.atan2(after.y - before.y, after.x - before.x) * 180) / Math.PI };
 }
 
 /** A train as a pill along the track, its light at the front. */
@@ -81,9 +98,9 @@ function TrackTrain({ t, live }: { readonly t: number; readonly live: boolean })
   const { x, y, angle } = trackPoint(t);
   return (
     <g transform={`translate(${format(x)} ${format(y)}) rotate(${format(angle)})`}>
-      <rect x={-9} y={-4.5} width={18} height={9} rx={4.5} {...(live ? _fill(AppColors.ewGreen) : _fill(AppColors.white))} />
-      {!live && <rect x={-9} y={-4.5} width={18} height={9} rx={4.5} {..._stroke(AppColors.stone, 1.2)} strokeDasharray="2.2 1.8" />}
-      <circle cx={5} cy={0} r={1.9} {..._fill(live ? AppColors.standingFill : toneFill(Tone.warn))} />
+      <rect x={-7} y={-4.5} width={14} height={9} rx={4.5} {...(live ? _fill(AppColors.ewGreen) : _fill(AppColors.white))} />
+      {!live && <rect x={-7} y={-4.5} width={14} height={9} rx={4.5} {..._stroke(AppColors.stone, 1.2)} strokeDasharray="2.2 1.8" />}
+      <circle cx={3.2} cy={0} r={1.8} {..._fill(live ? AppColors.standingFill : toneFill(Tone.warn))} />
     </g>
   );
 }
@@ -91,10 +108,10 @@ function TrackTrain({ t, live }: { readonly t: number; readonly live: boolean })
 function Welcome(): ReactElement {
   return (
     <Picture blobSeed={0}>
-      <path d="M12 80C40 80 58 30 88 22" {..._stroke(AppColors.ewGreen, 4.5)} />
-      {[0.04, 0.36, 0.64, 0.96].map((t) => {
+      <path d={trackPath} {..._stroke(AppColors.ewGreen, 4.5)} />
+      {[0.05, 0.35, 0.65, 0.95].map((t) => {
         const { x, y } = trackPoint(t);
-        return <circle key={t} cx={format(x)} cy={format(y)} r={3.4} {..._fill(AppColors.white)} stroke={cssColor(AppColors.ewGreen)} strokeWidth={2.2} />;
+        return <circle key={t} cx={format(x)} cy={format(y)} r={2.9} {..._fill(AppColors.white)} stroke={cssColor(AppColors.ewGreen)} strokeWidth={2} />;
       })}
       <TrackTrain t={0.2} live={false} />
       <TrackTrain t={0.8} live />
@@ -147,8 +164,8 @@ function Background(): ReactElement {
 function Footprint({ x, y, turn }: { readonly x: number; readonly y: number; readonly turn: number }): ReactElement {
   return (
     <g transform={`translate(${x} ${y}) rotate(${turn})`} {..._fill(AppColors.stone)}>
-      <ellipse cx={0} cy={-2.2} rx={2.6} ry={3.8} />
-      <ellipse cx={0} cy={4} rx={2} ry={2} />
+      <ellipse cx={0} cy={-2.6} rx={2.6} ry={4} />
+      <circle cx={0} cy={4.2} r={2.1} />
     </g>
   );
 }
@@ -156,15 +173,15 @@ function Footprint({ x, y, turn }: { readonly x: number; readonly y: number; rea
 function Motion(): ReactElement {
   return (
     <Picture blobSeed={5}>
-      <Footprint x={20} y={78} turn={-25} />
-      <Footprint x={30} y={68} turn={20} />
-      <Footprint x={23} y={55} turn={-15} />
-      <path d="M16 88L34 74L25 62L38 50L52 52" {..._stroke(AppColors.ewGreen, 2.6)} />
-      <rect x={50} y={30} width={38} height={24} rx={6} {..._fill(AppColors.ewGreen)} />
+      <rect x={50} y={28} width={38} height={24} rx={6} {..._fill(AppColors.ewGreen)} />
       {[54, 64.5, 75].map((x) => (
-        <rect key={x} x={x} y={34.5} width={8.5} height={8} rx={1.8} {..._fill(AppColors.mint)} />
+        <rect key={x} x={x} y={32.5} width={8.5} height={8} rx={1.8} {..._fill(AppColors.mint)} />
       ))}
-      <path d="M52 60H86" {..._stroke(AppColors.pebble, 2.2)} />
+      <path d="M50 58H88" {..._stroke(AppColors.pebble, 2.2)} />
+      <path d="M34 66L46 60L38 52L50 44" {..._stroke(AppColors.ewGreen, 2.6)} />
+      <Footprint x={16} y={84} turn={40} />
+      <Footprint x={28} y={82} turn={40} />
+      <Footprint x={24} y={70} turn={40} />
     </Picture>
   );
 }

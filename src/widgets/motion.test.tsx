@@ -1,25 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Curves } from './curves';
-import { FakeResizeObservers } from './fake-resize-observer';
 import { _MeasureSize, Expander, Pressable, ScaleIn, SlideFadeIn } from './motion';
+import { advance, setUpFakeTimeAndLayout } from './test-support';
 
-const resizes = new FakeResizeObservers();
+const resizes = setUpFakeTimeAndLayout();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resizes.install();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
-
-function advance(ms: number): void {
-  act(() => vi.advanceTimersByTime(ms));
-}
+afterEach(cleanup);
 
 /** The wrapper element, one level above the child. */
 function wrapperOf(testId: string): HTMLElement {
@@ -65,20 +52,12 @@ describe('SlideFadeIn', () => {
     expect(wrapperOf('row').style.opacity).toBe('1');
   });
 
-  it('removed during its delay never starts and leaves nothing pending', () => {
+  it.each([
+    ['during its delay, never starts', 180],
+    ['while it moves, stops asking for frames', 0],
+  ])('removed %s and leaves nothing pending', (_case, delay) => {
     const view = render(
-      <SlideFadeIn delay={180}>
-        <p data-testid="row">row</p>
-      </SlideFadeIn>,
-    );
-    advance(100);
-    view.unmount();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('removed while it moves stops asking for frames', () => {
-    const view = render(
-      <SlideFadeIn delay={0}>
+      <SlideFadeIn delay={delay}>
         <p data-testid="row">row</p>
       </SlideFadeIn>,
     );

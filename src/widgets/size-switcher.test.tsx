@@ -1,24 +1,11 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeResizeObservers } from './fake-resize-observer';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SizeSwitcher } from './motion';
+import { advance, setUpFakeTimeAndLayout } from './test-support';
 
-const resizes = new FakeResizeObservers();
+const resizes = setUpFakeTimeAndLayout();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resizes.install();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
-
-function advance(ms: number): void {
-  act(() => vi.advanceTimersByTime(ms));
-}
+afterEach(cleanup);
 
 function message(key: string, text = key) {
   return (

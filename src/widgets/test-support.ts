@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 interface Observation {
   readonly callback: ResizeObserverCallback;
@@ -48,4 +49,26 @@ export class FakeResizeObservers {
       if (observation.targets.has(target)) observation.callback([entry], observation.observer);
     }
   }
+}
+
+/**
+ * For the tests of a file that moves things: fake timers (and with them display frames) and fake size
+ * observers around every test. Returns the size observers.
+ */
+export function setUpFakeTimeAndLayout(): FakeResizeObservers {
+  const resizes = new FakeResizeObservers();
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resizes.install();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  return resizes;
+}
+
+/** Moves the fake clock on, frames included, and lets React apply what that caused. */
+export function advance(ms: number): void {
+  act(() => vi.advanceTimersByTime(ms));
 }
