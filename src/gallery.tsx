@@ -1,7 +1,7 @@
 import './app/fonts';
 import { StrictMode, useState, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppColors, AppText, cssColor, RideColors, Tone, tones } from './app/theme';
+import { AppColors, AppText, buildTheme, cssColor, RideColors, Tone, tones } from './app/theme';
 import { MotionDemos } from './gallery-motion';
 import { fullnessLevels, type Fullness } from './models/fullness';
 import { Line } from './models/line';
@@ -270,9 +270,7 @@ function Gallery(): ReactElement {
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
 document.body.style.margin = '0';
-document.body.style.background = cssColor(AppColors.paper);
-document.body.style.color = cssColor(AppColors.ink);
-document.body.style.fontFamily = String(AppText.body(14).fontFamily);
+Object.assign(document.body.style, buildTheme());
 
 createRoot(root).render(
   <StrictMode>

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
-import { AppColors, AppText, cssColor, RideColors, Tone, toneFill, toneInk, tones, withAlpha } from './theme';
+import { AppColors, AppText, buildTheme, cssColor, RideColors, Tone, toneFill, toneInk, tones, withAlpha } from './theme';
 
 afterEach(cleanup);
 
@@ -80,6 +80,13 @@ describe('AppText', () => {
   it('leaves out an absent colour and line height so that they are inherited', () => {
     expect(AppText.display(22)).not.toHaveProperty('color');
     expect(AppText.body(13)).not.toHaveProperty('lineHeight');
+  });
+});
+
+describe('buildTheme', () => {
+  it('sets the page in paper, with IBM Plex Sans in ink and the green accent', () => {
+    expect(buildTheme()).toMatchObject({ background: '#f4f1ea', color: '#16181d', accentColor: '#0b7a4b' });
+    expect(String(buildTheme().fontFamily)).toMatch(/^'IBM Plex Sans'/);
   });
 });
 

@@ -149,6 +149,21 @@ export const AppText = Object.freeze({
   },
 });
 
+/**
+ * The app's one light look, as the style of the element that holds the whole app: the page background,
+ * the body type for all text, text in ink, and the brand green for the browser's own controls.
+ */
+export function buildTheme(): CSSProperties {
+  return {
+    colorScheme: 'light',
+    accentColor: cssColor(AppColors.ewGreen),
+    background: cssColor(AppColors.paper),
+    color: cssColor(AppColors.ink),
+    fontFamily: FontFamilies.body,
+    WebkitTapHighlightColor: 'transparent',
+  };
+}
+
 /** The pair of line colours that a ride's sheet hands down to what is drawn on it. */
 export interface RideColorPair {
   readonly primary: number;

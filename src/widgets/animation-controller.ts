@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { frameClock } from './frame-clock';
 import { prefersReducedMotion } from './reduced-motion';
 
@@ -93,4 +94,9 @@ export class AnimationController {
     this.current = value;
     for (const listener of this.listeners) listener(value);
   }
+}
+
+/** Writes an animation frame's styles straight onto the element, leaving React and the element's children alone. */
+export function applyStyle(element: HTMLElement, style: CSSProperties): void {
+  Object.assign(element.style, style);
 }

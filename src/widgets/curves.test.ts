@@ -86,6 +86,7 @@ describe('the curves as CSS easings', () => {
     [Curves.standard, 'cubic-bezier(0.4, 0, 0.2, 1)'],
     [Curves.linear, 'linear'],
     [Curves.interval(0.3, 1), 'linear(0, 0 30%, 1 100%, 1)'],
+    [Curves.interval(0.55, 0.9), 'linear(0, 0 55%, 1 90%, 1)'],
   ])('%#: %s', (curve, css) => {
     expect(curve.css).toBe(css);
   });

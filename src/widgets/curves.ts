@@ -90,8 +90,9 @@ function elasticOut(period = 0.6): Curve {
 
 /** 0 before `begin`, 1 after `end`, and a straight rise between. */
 function interval(begin: number, end: number): Curve {
-  const shape = (t: number) => (t < begin ? 0 : t > end ? 1 : (t - begin) / (end - begin));
-  return curve(shape, `linear(0, 0 ${begin * 100}%, 1 ${end * 100}%, 1)`);
+  const shape = (t: number) => (t < begin ? 0 : t >= end ? 1 : (t - begin) / (end - begin));
+  const percent = (share: number) => `${Number((share * 100).toFixed(4))}%`;
+  return curve(shape, `linear(0, 0 ${percent(begin)}, 1 ${percent(end)}, 1)`);
 }
 
 export const Curves = Object.freeze({

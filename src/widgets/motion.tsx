@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { AnimationController } from './animation-controller';
+import { AnimationController, applyStyle } from './animation-controller';
 import { Curves } from './curves';
 import { frameClock } from './frame-clock';
 import { prefersReducedMotion } from './reduced-motion';
@@ -26,10 +26,6 @@ function useFirstValue(): number {
 
 function slideFadeStyle(eased: number, offset: number): CSSProperties {
   return { opacity: eased, transform: eased === 1 ? 'none' : `translateY(${(1 - eased) * offset * 100}%)` };
-}
-
-function applyStyle(element: HTMLElement, style: CSSProperties): void {
-  Object.assign(element.style, style);
 }
 
 interface SlideFadeInProps extends WrapperProps {

@@ -1,5 +1,5 @@
 import { isValidElement, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode, type RefObject } from 'react';
-import { AnimationController } from './animation-controller';
+import { AnimationController, applyStyle } from './animation-controller';
 import { Curves, type Curve } from './curves';
 import { prefersReducedMotion } from './reduced-motion';
 import { observeSize, type Size } from './size-observer';
@@ -86,7 +86,7 @@ function SwitchedChild({ node, leaving, entersAnimated, placement, onGone, onSiz
     const element = ref.current;
     if (!element) return;
     const created = new AnimationController(switchDuration, first);
-    created.subscribe((value) => applyTo(element, switchStyle(curve.current.at(value))));
+    created.subscribe((value) => applyStyle(element, switchStyle(curve.current.at(value))));
     controller.current = created;
     const stopMeasuring = observeSize(element, (size) => measured.current?.(size));
     return () => {
@@ -116,10 +116,6 @@ function SwitchedChild({ node, leaving, entersAnimated, placement, onGone, onSiz
   );
 }
 
-function applyTo(element: HTMLElement, style: CSSProperties): void {
-  Object.assign(element.style, style);
-}
-
 interface SizeSwitcherProps {
   readonly children?: ReactNode;
   readonly alignment?: Alignment;
@@ -146,7 +142,7 @@ function useAnimatedHeight(box: RefObject<HTMLDivElement | null>): (size: Size) 
     controller.subscribe((value) => {
       const height = state.from + (state.to - state.from) * Curves.emphasized.at(value);
       state.shown = height;
-      applyTo(element, value === 1 ? { height: '', overflow: '' } : { height: `${height}px`, overflow: 'hidden' });
+      applyStyle(element, value === 1 ? { height: '', overflow: '' } : { height: `${height}px`, overflow: 'hidden' });
     });
     state.controller = controller;
     return () => controller.dispose();
@@ -198,6 +194,7 @@ export function SizeSwitcher({ children, alignment = Alignment.topCenter, style 
   const remove = (id: number) => setState((latest) => ({ ...latest, leaving: latest.leaving.filter((slot) => slot.id !== id) }));
   return (
     <div ref={box} style={{ ...style, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)' }}>
+      {/* One list, so that a child keeps its element and its animation when it turns from shown to leaving. */}
       {[...current.leaving, current.shown].map((slot) => {
         const leaving = slot !== current.shown;
         return (
