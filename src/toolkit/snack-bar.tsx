@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppColors, AppText, cssColor } from '../app/theme';
 import { Curves } from '../widgets/curves';
-import { frameClock } from '../widgets/frame-clock';
+import { clock } from '../platform/clock';
 import { prefersReducedMotion } from '../widgets/reduced-motion';
 import { playAnimation } from '../widgets/web-animation';
 
@@ -77,8 +77,7 @@ export function SnackBarHost({ children }: { readonly children?: ReactNode }): R
   );
   useEffect(() => {
     if (!shown) return;
-    const timer = frameClock.setTimer(() => setShown((current) => (current === shown ? undefined : current)), shown.duration);
-    return () => frameClock.clearTimer(timer);
+    return clock.after(shown.duration, () => setShown((current) => (current === shown ? undefined : current)));
   }, [shown]);
   return (
     <SnackBarContext.Provider value={snackBars}>

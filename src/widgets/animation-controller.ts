@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { frameClock } from './frame-clock';
+import { clock, type Cancel } from '../platform/clock';
 import { prefersReducedMotion } from './reduced-motion';
 
 type ValueListener = (value: number) => void;
@@ -10,8 +10,10 @@ interface Run {
   readonly startedAt: number;
   readonly duration: number;
   readonly onDone: (() => void) | undefined;
-  frame: number;
+  cancelFrame: Cancel;
 }
+
+const noFrame: Cancel = () => undefined;
 
 /**
  * A value between 0 and 1 that moves on every display frame. A run from one end to the other takes
@@ -56,8 +58,8 @@ export class AnimationController {
       onDone?.();
       return;
     }
-    const run: Run = { from: this.current, to: target, startedAt: frameClock.now(), duration, onDone, frame: 0 };
-    run.frame = frameClock.requestFrame(() => this.step(run));
+    const run: Run = { from: this.current, to: target, startedAt: clock.elapsed(), duration, onDone, cancelFrame: noFrame };
+    run.cancelFrame = clock.frame(() => this.step(run));
     this.run = run;
   }
 
@@ -68,7 +70,7 @@ export class AnimationController {
   }
 
   stop(): void {
-    if (this.run) frameClock.cancelFrame(this.run.frame);
+    this.run?.cancelFrame();
     this.run = undefined;
   }
 
@@ -79,14 +81,14 @@ export class AnimationController {
   }
 
   private step(run: Run): void {
-    const progress = Math.min(1, (frameClock.now() - run.startedAt) / run.duration);
+    const progress = Math.min(1, (clock.elapsed() - run.startedAt) / run.duration);
     if (progress >= 1) {
       this.run = undefined;
       this.settle(run.to);
       run.onDone?.();
       return;
     }
-    run.frame = frameClock.requestFrame(() => this.step(run));
+    run.cancelFrame = clock.frame(() => this.step(run));
     this.settle(run.from + (run.to - run.from) * progress);
   }
 

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { systemBack, type SystemBack } from '../platform/system-back';
 import { useSnackBars } from '../toolkit/snack-bar';
-import { frameClock } from './frame-clock';
+import { clock } from '../platform/clock';
 
 /** The back button the guards listen to; the platform's own unless a test provides another. */
 export const SystemBackContext = createContext<SystemBack | undefined>(undefined);
@@ -31,7 +31,7 @@ export function BackGuard({ children, onBack }: BackGuardProps): ReactElement {
     let hintShownAt: number | undefined;
     return back.listen(() => {
       if (latest.current.onBack()) return;
-      const now = frameClock.now();
+      const now = clock.elapsed();
       if (hintShownAt !== undefined && now - hintShownAt < hintDuration) {
         back.exitApp();
         return;

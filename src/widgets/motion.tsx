@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { AnimationController, applyStyle } from './animation-controller';
 import { Curves } from './curves';
-import { frameClock } from './frame-clock';
+import { clock } from '../platform/clock';
 import { prefersReducedMotion } from './reduced-motion';
 import { observeSize, type Size } from './size-observer';
 
@@ -50,9 +50,9 @@ export function SlideFadeIn({ children, delay, offset = 0.35, style }: SlideFade
     applyStyle(element, slideFadeStyle(0, settings.offset));
     const controller = new AnimationController(425);
     controller.subscribe((value) => applyStyle(element, slideFadeStyle(Curves.decelerate.at(value), settings.offset)));
-    const timer = frameClock.setTimer(() => controller.animateTo(1), settings.delay);
+    const cancelDelay = clock.after(settings.delay, () => controller.animateTo(1));
     return () => {
-      frameClock.clearTimer(timer);
+      cancelDelay();
       controller.dispose();
     };
   }, [first, settings]);
