@@ -85,7 +85,9 @@ export function avatarPicture(seed: number): AvatarPicture {
   return {
     background,
     body: avatarPalette[bodyIndex],
-    face: faceColorOn(background),
+    // The face is drawn on the body, so it contrasts with the body: judged against the background, a light
+    // body over a dark background would get a white face that can hardly be seen.
+    face: faceColorOn(avatarPalette[bodyIndex]),
     originX: 0.5 + (shiftX - 0.5) * 0.2,
     originY: 0.5 + (shiftY - 0.3) * 0.16,
     tilt: (tilt - 0.5) * 0.9,

@@ -47,6 +47,13 @@ describe('_AvatarPainter', () => {
     expect(avatarPalette.filter((color) => faceColorOn(color) === AppColors.white)).toHaveLength(6);
   });
 
+  it('gives the face the colour that contrasts with the body it is drawn on', () => {
+    for (let seed = 0; seed < 200; seed++) {
+      const picture = avatarPicture(seed);
+      expect(picture.face).toBe(faceColorOn(picture.body));
+    }
+  });
+
   it('keeps every feature within the ranges it is drawn from', () => {
     for (let seed = 0; seed < 200; seed++) {
       const picture = avatarPicture(seed);
