@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setUpFakeTimeAndLayout } from '../widgets/test-support';
 import { DiscreteSlider } from './discrete-slider';
 import { Finger, giveSize } from './gesture-testing';
 
@@ -34,14 +35,8 @@ function renderSlider(start = 0) {
   return { slider, onChange, onChangeEnd, finger: new Finger(slider, 'mouse') };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+setUpFakeTimeAndLayout();
+afterEach(cleanup);
 
 describe('dragging and tapping', () => {
   it('follows a drag continuously and reports the end only on release, snapped', () => {

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
+import { Curves } from '../widgets/curves';
+import { prefersReducedMotion } from '../widgets/reduced-motion';
 import { useDrag } from './drag';
-import { prefersReducedMotion } from './tween';
 
 export interface SliderColors {
   /** The track before the thumb, and the thumb. */
@@ -91,7 +92,7 @@ export function DiscreteSlider({
   };
 
   const share = divisions > 0 ? position / divisions : 0;
-  const moving = held || prefersReducedMotion() ? 'none' : `left ${snapTransitionMs}ms, width ${snapTransitionMs}ms`;
+  const moving = held || prefersReducedMotion() ? 'none' : `left ${snapTransitionMs}ms ${Curves.easeOut.css}, width ${snapTransitionMs}ms ${Curves.easeOut.css}`;
   const halo = held || focused ? `, 0 0 0 ${haloRadius}px ${colors.halo}` : '';
   return (
     <div

@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dismissible, dismissDirections } from './dismissible';
 import type { DismissDirection } from './dismissible';
-import { elapse, Finger, giveSize, preferReducedMotion, runOnFakeFrames } from './gesture-testing';
+import { advance, setUpFakeTimeAndLayout } from '../widgets/test-support';
+import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
 
 const size = 60;
 
@@ -28,15 +29,16 @@ function renderToast(direction: DismissDirection = 'up') {
 }
 
 
-runOnFakeFrames();
+setUpFakeTimeAndLayout();
+afterEach(cleanup);
 
 describe('swiping the child away', () => {
   it.each(dismissDirections)('goes on a fling %s, and only then closes its space and reports it', (direction) => {
     const { onDismissed, outer, finger } = renderToast(direction);
     finger.down(100, 100).moveTo(...towards(direction, 20), 20).up();
-    elapse(200);
+    advance(200);
     expect(onDismissed).not.toHaveBeenCalled();
-    elapse(300);
+    advance(300);
     expect(onDismissed).toHaveBeenCalledTimes(1);
     expect(outer.style.height).toBe('0px');
   });
@@ -52,7 +54,7 @@ describe('swiping the child away', () => {
   it('goes after a slow drag past four tenths of its size', () => {
     const { onDismissed, finger } = renderToast('up');
     finger.down(100, 100).moveTo(100, 70, 400).wait(200).up();
-    elapse(600);
+    advance(600);
     expect(onDismissed).toHaveBeenCalledTimes(1);
   });
 
@@ -64,7 +66,7 @@ describe('swiping the child away', () => {
   ])('springs back after $case', ({ gesture }) => {
     const { onDismissed, inner, finger } = renderToast('up');
     gesture(finger);
-    elapse(600);
+    advance(600);
     expect(onDismissed).not.toHaveBeenCalled();
     expect(['', 'translateY(0%)']).toContain(inner.style.transform);
   });
@@ -77,7 +79,7 @@ describe('swiping the child away', () => {
   });
 
   it('goes at once for users who ask for reduced motion', () => {
-    preferReducedMotion(true);
+    preferReducedMotion();
     const { onDismissed, finger } = renderToast('up');
     finger.down(100, 100).moveTo(100, 80, 20).up();
     expect(onDismissed).toHaveBeenCalledTimes(1);
@@ -86,9 +88,9 @@ describe('swiping the child away', () => {
   it('leaves no frame waiting when removed while moving away', () => {
     const { onDismissed, finger } = renderToast('up');
     finger.down(100, 100).moveTo(100, 80, 20).up();
-    elapse(100);
+    advance(100);
     cleanup();
-    elapse(600);
+    advance(600);
     expect(vi.getTimerCount()).toBe(0);
     expect(onDismissed).not.toHaveBeenCalled();
   });

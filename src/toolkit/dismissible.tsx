@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { Curves } from '../widgets/curves';
 import { useAnimatedValue } from './animated-value';
 import { useDrag } from './drag';
 import type { DragAxis } from './drag';
-import { settleCurve } from './tween';
 import type { Motion } from './tween';
 
 /** A release faster than this (pixels per second) towards the dismissal throws the child away. */
@@ -63,8 +63,8 @@ export function Dismissible({
   children,
   direction,
   onDismissed,
-  move = { duration: 200, curve: settleCurve },
-  resize = { duration: 300, curve: settleCurve },
+  move = { duration: 200, curve: Curves.decelerate.at },
+  resize = { duration: 300, curve: Curves.decelerate.at },
   className,
   style,
 }: DismissibleProps) {

@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { fireEvent } from '@testing-library/react';
+import { vi } from 'vitest';
+import { advance } from '../widgets/test-support';
 
 /** Test-only: one finger (or mouse) pressing, moving and lifting on an element, with fake time between. */
 export class Finger {
@@ -33,7 +34,7 @@ export class Finger {
   }
 
   wait(ms: number): this {
-    elapse(ms);
+    advance(ms);
     return this;
   }
 
@@ -57,27 +58,7 @@ export function giveSize(element: Element, width: number, height: number): void 
   vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, width, height));
 }
 
-/** Test-only: answers the reduced-motion media query as the user would have set it. */
-export function preferReducedMotion(reduce: boolean): void {
-  vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce'), media: query }));
-}
-
-/** Test-only: lets `ms` of fake time pass, frames included. */
-export function elapse(ms: number): void {
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
-}
-
-/** Test-only: runs each test of the file on fake timers (which also fake the frames), with full motion. */
-export function runOnFakeFrames(): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    preferReducedMotion(false);
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+/** Test-only: answers the media query as a user who asked for reduced motion would have it. */
+export function preferReducedMotion(): void {
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)', media: query }));
 }

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useState } from 'react';
 import type { Ref } from 'react';
-import { describe, expect, it, vi } from 'vitest';
-import { elapse, Finger, giveSize, preferReducedMotion, runOnFakeFrames } from './gesture-testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { advance, setUpFakeTimeAndLayout } from '../widgets/test-support';
+import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
 import { ModalSheet } from './modal-sheet';
 import type { ModalSheetHandle } from './modal-sheet';
 
@@ -43,7 +44,8 @@ function openSheet() {
 }
 
 
-runOnFakeFrames();
+setUpFakeTimeAndLayout();
+afterEach(cleanup);
 
 describe('showing the sheet', () => {
   it('announces itself as a modal dialog, takes the focus and slides up over a dimmed screen', () => {
@@ -51,7 +53,7 @@ describe('showing the sheet', () => {
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(document.activeElement).toBe(dialog);
     expect(dialog.style.transform).toBe('translateY(100%)');
-    elapse(300);
+    advance(300);
     expect(dialog.style.transform).toBe('translateY(0%)');
     expect((backdrop as HTMLElement).style.opacity).toBe('1');
   });
@@ -88,10 +90,10 @@ describe('closing the sheet', () => {
     { way: 'a fling down', act: ({ finger }: Opened) => finger.down(100, 10).moveTo(100, 60, 40).up() },
   ])('closes on $way, then reports it once and gives the focus back', ({ act: close }) => {
     const opened = openSheet();
-    elapse(300);
+    advance(300);
     close(opened);
     expect(opened.onClosed).not.toHaveBeenCalled();
-    elapse(300);
+    advance(300);
     expect(opened.onClosed).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opened.opener);
@@ -104,23 +106,23 @@ describe('closing the sheet', () => {
     { way: 'a drag the browser took over', act: ({ finger }: Opened) => finger.down(100, 10).moveTo(100, 300, 400).cancel() },
   ])('stays open on $way', ({ act: touch }) => {
     const opened = openSheet();
-    elapse(300);
+    advance(300);
     touch(opened);
-    elapse(500);
+    advance(500);
     expect(opened.onClosed).not.toHaveBeenCalled();
     expect(opened.dialog.style.transform).toBe('translateY(0%)');
   });
 
   it('follows a downward drag, dimming less as it goes', () => {
     const { dialog, backdrop, finger } = openSheet();
-    elapse(300);
+    advance(300);
     finger.down(100, 10).moveTo(100, 110, 100);
     expect(dialog.style.transform).toBe('translateY(25%)');
     expect((backdrop as HTMLElement).style.opacity).toBe('0.75');
   });
 
   it('comes and goes at once for users who ask for reduced motion', () => {
-    preferReducedMotion(true);
+    preferReducedMotion();
     const { dialog, onClosed } = openSheet();
     expect(dialog.style.transform).toBe('translateY(0%)');
     fireEvent.keyDown(dialog, { key: 'Escape' });
@@ -129,7 +131,7 @@ describe('closing the sheet', () => {
 
   it('leaves no frame waiting when removed while moving', () => {
     openSheet();
-    elapse(50);
+    advance(50);
     cleanup();
     expect(vi.getTimerCount()).toBe(0);
   });

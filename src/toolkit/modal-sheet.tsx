@@ -1,9 +1,9 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode, Ref, RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { Curves } from '../widgets/curves';
 import { useAnimatedValue } from './animated-value';
 import { useDrag } from './drag';
-import { leaveCurve, settleCurve } from './tween';
 import type { Motion } from './tween';
 
 /** A downward release faster than this (pixels per second) closes the sheet. */
@@ -44,6 +44,7 @@ const panelBaseStyle: CSSProperties = {
   bottom: 0,
   display: 'flex',
   flexDirection: 'column',
+  boxSizing: 'border-box',
   background: '#fff',
   borderRadius: '28px 28px 0 0',
   outline: 'none',
@@ -70,8 +71,8 @@ export function ModalSheet({
   ref,
   label,
   heightFactor = 9 / 16,
-  enter = { duration: 250, curve: settleCurve },
-  exit = { duration: 200, curve: leaveCurve },
+  enter = { duration: 250, curve: Curves.decelerate.at },
+  exit = { duration: 200, curve: Curves.easeIn.at },
   barrierColor = 'rgba(0, 0, 0, 0.54)',
   panelStyle,
 }: ModalSheetProps) {
@@ -114,7 +115,7 @@ export function ModalSheet({
       if (closing.current) return;
       const leaving = !cancelled && (vy >= closeFlingVelocity || shown.current() < closeShownFraction);
       if (leaving) close();
-      else shown.animate(1, { duration: enter.duration, curve: settleCurve });
+      else shown.animate(1, { duration: enter.duration, curve: Curves.decelerate.at });
     },
   });
 

@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
-import { elapse, Finger, giveSize, preferReducedMotion, runOnFakeFrames } from './gesture-testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { advance, setUpFakeTimeAndLayout } from '../widgets/test-support';
+import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
 import { PageController, PageView, usePage } from './page-view';
-import type { Curve } from './tween';
+import type { Easing } from './tween';
 
 const width = 400;
-const linear: Curve = (t) => t;
+const linear: Easing = (t) => t;
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -38,7 +39,8 @@ function trackOf(viewport: Element): HTMLElement {
   return viewport.firstElementChild as HTMLElement;
 }
 
-runOnFakeFrames();
+setUpFakeTimeAndLayout();
+afterEach(cleanup);
 
 describe('dragging the pages', () => {
   it('follows the finger one to one', () => {
@@ -113,7 +115,7 @@ describe('moving by the controller', () => {
     controller.subscribe(() => seen.push(controller.page));
     let arrived = false;
     const moving = controller.animateTo(2, { duration: 1100, curve: linear }).then(() => (arrived = true));
-    elapse(560);
+    advance(560);
     expect(controller.page).toBeGreaterThan(0.9);
     expect(controller.page).toBeLessThan(1.1);
     await act(async () => {
@@ -131,9 +133,9 @@ describe('moving by the controller', () => {
     renderPages(controller);
     const seen: number[] = [];
     controller.subscribe(() => seen.push(controller.page));
-    const overshoot: Curve = (t) => Math.sin(t * Math.PI) * 0.5 + t;
+    const overshoot: Easing = (t) => Math.sin(t * Math.PI) * 0.5 + t;
     void controller.animateTo(2, { duration: 500, curve: overshoot });
-    elapse(600);
+    advance(600);
     expect(Math.max(...seen)).toBe(2);
     expect(controller.page).toBe(2);
   });
@@ -143,7 +145,7 @@ describe('moving by the controller', () => {
     const changed = vi.fn();
     renderPages(controller, ['a', 'b', 'c'], changed);
     void controller.animateTo(2, { duration: 1100, curve: linear });
-    elapse(1200);
+    advance(1200);
     controller.jumpTo(2);
     expect(changed.mock.calls).toEqual([[1], [2]]);
   });
@@ -158,7 +160,7 @@ describe('moving by the controller', () => {
   });
 
   it('reaches the target at once for users who ask for reduced motion', async () => {
-    preferReducedMotion(true);
+    preferReducedMotion();
     const controller = new PageController();
     renderPages(controller);
     await act(() => controller.animateTo(1, { duration: 1100, curve: linear }));
@@ -169,7 +171,7 @@ describe('moving by the controller', () => {
     const controller = new PageController();
     const { unmount } = renderPages(controller);
     void controller.animateTo(2, { duration: 1100, curve: linear });
-    elapse(100);
+    advance(100);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,19 +1,15 @@
 import { Children, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
+import { Curves } from '../widgets/curves';
 import { useDrag } from './drag';
 import type { DragPoint, DragRelease } from './drag';
-import { animationFrames, settleCurve, tween } from './tween';
-import type { FrameSource, Motion } from './tween';
+import { tween } from './tween';
+import type { Motion } from './tween';
 
 /** A release faster than this (pixels per second) moves on to the next page in its direction. */
 const pageFlingVelocity = 300;
 const pageDragSlop = 8;
-const settleMotion: Motion = { duration: 300, curve: settleCurve };
-
-export interface PageControllerOptions {
-  readonly initialPage?: number;
-  readonly frames?: FrameSource;
-}
+const settleMotion: Motion = { duration: 300, curve: Curves.decelerate.at };
 
 /**
  * The position of a page view, in pages (fractional while pages move). It outlives the view it drives,
@@ -24,11 +20,9 @@ export class PageController {
   private pageCount: number | undefined;
   private animation: { cancel(): void } | undefined;
   private readonly listeners = new Set<() => void>();
-  private readonly frames: FrameSource;
 
-  constructor(options: PageControllerOptions = {}) {
+  constructor(options: { readonly initialPage?: number } = {}) {
     this.position = Math.max(0, options.initialPage ?? 0);
-    this.frames = options.frames ?? animationFrames;
   }
 
   /** The current page; between two whole numbers while the pages move. */
@@ -53,7 +47,7 @@ export class PageController {
       };
       this.animation = animation;
       const from = this.position;
-      const stopTween = tween({ from, to: this.clamp(index), motion, onFrame: (page) => this.moveTo(page), onDone: end }, this.frames);
+      const stopTween = tween({ from, to: this.clamp(index), motion, onFrame: (page) => this.moveTo(page), onDone: end });
       animation.cancel = () => {
         stopTween();
         end();
