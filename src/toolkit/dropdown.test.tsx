@@ -120,6 +120,14 @@ describe('choosing by touch or mouse', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
   });
 
+  it('stays open with its field when the page scrolls or resizes', () => {
+    const { field } = renderStops(undefined);
+    fireEvent.click(field);
+    fireEvent.scroll(document);
+    fireEvent(window, new Event('resize'));
+    expect(screen.getByRole('listbox')).toBeTruthy();
+  });
+
   it('closes when the field loses the focus or is tapped again', () => {
     const { field } = renderStops(undefined);
     fireEvent.click(field);

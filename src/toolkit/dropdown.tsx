@@ -78,8 +78,11 @@ export function Dropdown<T>({ items, value, onChange, hint, label, icon = '▾',
   const selected = items.findIndex((item) => Object.is(item.value, value));
   const optionId = (index: number): string => `${id}-option-${index}`;
 
-  const show = (start: number): void => {
+  const place = (): void => {
     if (field.current) setPlacement(placementBelowOrAbove(field.current.getBoundingClientRect()));
+  };
+  const show = (start: number): void => {
+    place();
     setActive(start);
   };
   const hide = (): void => setPlacement(undefined);
@@ -90,9 +93,10 @@ export function Dropdown<T>({ items, value, onChange, hint, label, icon = '▾',
     onChange(item.value);
   };
 
-  useCloseOnLayoutChange(open, menu, hide);
+  useFollowLayoutChanges(open, menu, place);
   useEffect(() => {
-    if (open && active >= 0) document.getElementById(optionId(active))?.scrollIntoView({ block: 'nearest' });
+    const option = menu.current?.children[active];
+    if (menu.current && option instanceof HTMLElement) revealInList(menu.current, option);
   });
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
@@ -236,18 +240,28 @@ function placementBelowOrAbove(field: DOMRect): Placement {
   return { ...base, top: field.bottom, maxHeight: below };
 }
 
-/** Closes the list when the page scrolls or resizes under it, which would leave it adrift. */
-function useCloseOnLayoutChange(open: boolean, menu: RefObject<HTMLElement | null>, close: () => void): void {
-  const latestClose = useRef(close);
+/**
+ * Scrolls the list, and only the list, so that `option` is in sight: scrolling the page as well (which
+ * `scrollIntoView` may do) would move the field away from the list.
+ */
+function revealInList(list: HTMLElement, option: HTMLElement): void {
+  const bottom = option.offsetTop + option.offsetHeight;
+  if (option.offsetTop < list.scrollTop) list.scrollTop = option.offsetTop;
+  else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
+}
+
+/** Places the list again when the page scrolls or resizes under it, so that it stays with its field. */
+function useFollowLayoutChanges(open: boolean, menu: RefObject<HTMLElement | null>, place: () => void): void {
+  const latestPlace = useRef(place);
   useEffect(() => {
-    latestClose.current = close;
+    latestPlace.current = place;
   });
   useEffect(() => {
     if (!open) return;
     const onScroll = (event: Event): void => {
-      if (!(event.target instanceof Node && menu.current?.contains(event.target))) latestClose.current();
+      if (!(event.target instanceof Node && menu.current?.contains(event.target))) latestPlace.current();
     };
-    const onResize = (): void => latestClose.current();
+    const onResize = (): void => latestPlace.current();
     document.addEventListener('scroll', onScroll, true);
     window.addEventListener('resize', onResize);
     return () => {
