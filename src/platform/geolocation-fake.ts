@@ -1,5 +1,6 @@
 import type { LatLng } from '../models/latlng';
-import type { Geolocation, LocationPermission, StopWatching, WatchOptions } from './geolocation';
+import type { Cancel } from './clock';
+import type { Geolocation, LocationPermission, WatchOptions } from './geolocation';
 
 interface Watcher {
   readonly options: WatchOptions;
@@ -33,7 +34,7 @@ export class FakeGeolocation implements Geolocation {
     return this.permissionState;
   }
 
-  async watch(options: WatchOptions, onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<StopWatching> {
+  async watch(options: WatchOptions, onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<Cancel> {
     const watcher = { options, onFix, onError };
     this.watchers.add(watcher);
     this.watchCount += 1;

@@ -1,5 +1,7 @@
 import { Geolocation as DeviceGeolocation, type PermissionStatus as DevicePermissionStatus } from '@capacitor/geolocation';
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
+import type { Cancel } from './clock';
+import { provider } from './providers';
 
 /** The positioning service's own view of its permission. */
 export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'undetermined';
@@ -10,13 +12,10 @@ export interface WatchOptions {
   readonly distanceFilterMetres: number;
 }
 
-/** Stops a position watch; calling it again does nothing. */
-export type StopWatching = () => void;
-
 export interface Geolocation {
   permission(): Promise<LocationPermission>;
-  /** Follows the phone's position. Errors are reported to `onError` and the watch stays open. */
-  watch(options: WatchOptions, onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<StopWatching>;
+  /** Follows the phone's position until cancelled. Errors are reported to `onError` and the watch stays open. */
+  watch(options: WatchOptions, onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<Cancel>;
 }
 
 /** Passes on the first fix and then each fix at least `metres` from the last one passed on. */
@@ -47,7 +46,7 @@ export class CapacitorGeolocation implements Geolocation {
     return locationPermissionOf(await DeviceGeolocation.checkPermissions());
   }
 
-  async watch(options: WatchOptions, onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<StopWatching> {
+  async watch(options: WatchOptions, onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<Cancel> {
     // The plugin has no distance filter of its own, so it is applied here.
     const deliver = distanceFiltered(options.distanceFilterMetres, onFix);
     const id = await DeviceGeolocation.watchPosition({ enableHighAccuracy: options.highAccuracy }, (position, error: unknown) => {
@@ -62,3 +61,6 @@ export class CapacitorGeolocation implements Geolocation {
     };
   }
 }
+
+/** The phone's positioning; tests override it with a `FakeGeolocation`. */
+export const geolocationProvider = provider<Geolocation>(() => new CapacitorGeolocation(), { name: 'geolocationProvider' });

@@ -1,3 +1,5 @@
+import { provider } from './providers';
+
 /** One HTTP request, sent as it is: no redirect is followed on its behalf where the platform lets us see them. */
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -56,3 +58,6 @@ export class FetchHttpClient implements HttpClient {
     };
   }
 }
+
+/** The app's one HTTP client; tests override it with a `FakeHttpClient`. */
+export const httpClientProvider = provider<HttpClient>(() => new FetchHttpClient(), { name: 'httpClientProvider' });

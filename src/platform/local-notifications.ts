@@ -1,5 +1,6 @@
 import { Capacitor, ExceptionCode } from '@capacitor/core';
 import { LocalNotifications as DeviceNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
+import { provider } from './providers';
 
 /** Both modes may fire while the phone is idle; only the exact one fires at the very minute. */
 export type ScheduleMode = 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
@@ -102,3 +103,8 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     }
   }
 }
+
+/** The phone's local notifications; tests override it with a `FakeLocalNotifications`. */
+export const localNotificationsProvider = provider<LocalNotifications>(() => new CapacitorLocalNotifications(), {
+  name: 'localNotificationsProvider',
+});

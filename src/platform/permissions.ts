@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation as DeviceGeolocation, type PermissionStatus as DevicePermissionStatus } from '@capacitor/geolocation';
+import { provider } from './providers';
 
 export type Permission = 'locationWhenInUse' | 'locationAlways' | 'activityRecognition';
 
@@ -52,3 +53,6 @@ export class CapacitorPermissions implements Permissions {
     }
   }
 }
+
+/** The phone's permission service; tests override it with a `FakePermissions`. */
+export const permissionsProvider = provider<Permissions>(() => new CapacitorPermissions(), { name: 'permissionsProvider' });

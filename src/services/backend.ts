@@ -3,7 +3,10 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Account } from '../models/account';
 import { type JsonObject, asArray, optionalString, textOf } from '../models/json-decoding';
 import { validateUsername } from '../models/username';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import { type Cancel, clock } from '../platform/clock';
+import { type HttpClient, type HttpRequest, type HttpResponse, httpClientProvider } from '../platform/http';
+import { provider } from '../platform/providers';
+import { apiUrl } from './config';
 import { LiveTrain, NetworkStatus, type RiderPing } from './wire-records';
 
 export { Broadcast, LineInfo, LiveTrain, NetworkStatus, RiderPing } from './wire-records';
@@ -104,12 +107,12 @@ export class RemoteBackend extends Backend {
   /** Sends one request and reads it to the last byte, within the time limit. */
   private async exchange(request: HttpRequest): Promise<HttpResponse> {
     const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelTimer: Cancel | undefined;
     const timeLimit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      cancelTimer = clock.after(this.timeLimitMs, () => {
         abort.abort();
         reject(new BackendException(backendMessages.timeout));
-      }, this.timeLimitMs);
+      });
     });
     const sent = this.http.send(request, abort.signal).catch((error: unknown) => {
       if (abort.signal.aborted) return timeLimit;
@@ -118,10 +121,15 @@ export class RemoteBackend extends Backend {
     try {
       return await Promise.race([sent, timeLimit]);
     } finally {
-      clearTimeout(timer);
+      cancelTimer?.();
     }
   }
 }
+
+/** The one backend of the run, at the build's endpoint, over the app's HTTP client. */
+export const backendProvider = provider<Backend>((ref) => new RemoteBackend({ endpoint: apiUrl, http: ref.watch(httpClientProvider) }), {
+  name: 'backendProvider',
+});
 
 function isRedirectRange(status: number): boolean {
   return status >= 300 && status < 400;
