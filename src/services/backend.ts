@@ -43,7 +43,7 @@ export abstract class Backend {
   abstract status(): Promise<NetworkStatus>;
 }
 
-export const defaultTimeLimitMs = 20_000;
+const defaultTimeLimitMs = 20_000;
 
 /** The backend service at one endpoint, over one HTTP client. Holds no state between exchanges. */
 export class RemoteBackend extends Backend {

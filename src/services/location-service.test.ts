@@ -154,11 +154,15 @@ describe('UserPosition', () => {
     expect(geolocation.watchCount).toBe(1);
   });
 
-  it('stays put without permission, and follows once permission is granted and start runs', async () => {
-    geolocation.permissionState = 'denied';
+  it('stays put without permission, and follows once the user grants it and start runs', async () => {
+    geolocation.permissionState = 'undetermined';
+    const linked = new FakePermissions({}, { geolocation });
+    linked.answers.locationWhenInUse = 'granted';
+    container.dispose();
+    container = new ProviderContainer({ overrides: [geolocationProvider.overrideWithValue(geolocation), permissionsProvider.overrideWithValue(linked)] });
     await follow();
     expect(geolocation.watchCount).toBe(0);
-    geolocation.permissionState = 'whileInUse';
+    await expect(container.read(locationServiceProvider).requestWhenInUse()).resolves.toBe(true);
     await user().start();
     expect(geolocation.watchCount).toBe(1);
   });

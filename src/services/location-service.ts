@@ -15,7 +15,7 @@ export interface PermissionSnapshot {
 const nothingGranted: PermissionSnapshot = Object.freeze({ always: false, location: false, motion: false });
 
 /** Fixes this far from every station are from somewhere else than this city. */
-export const farFromNetworkMetres = 30_000;
+const farFromNetworkMetres = 30_000;
 
 /** The phone's permission and positioning services as a few yes-or-no questions. Holds no state. */
 export class LocationService {

@@ -63,7 +63,7 @@ describe('notificationId', () => {
 
 describe('NotificationService.sync', () => {
   it('touches neither the notifications nor the stored set for a status without messages', async () => {
-    await sync(status([]));
+    await sync(NetworkStatus.empty);
     expect(notifications.operations).toEqual([]);
     expect(writes).toEqual([]);
   });

@@ -4,15 +4,15 @@ import { sharedPreferencesProvider } from '../platform/preferences';
 import { Notifier, notifierProvider } from '../platform/providers';
 import { authProvider } from './auth-controller';
 
-export const maxRides = 100;
+const maxRides = 100;
 
 /** Where a user's rides are stored: one key per user, whatever the case of the name. */
-export function ridesKey(account: Account): string {
+function ridesKey(account: Account): string {
   return `rides:${account.username.toLowerCase()}`;
 }
 
 /** Where stored rides that could not be read are kept before the list is written anew. */
-export function unreadableRidesKey(key: string): string {
+function unreadableRidesKey(key: string): string {
   return `${key}:unreadable`;
 }
 
