@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { type LatLng, latLng } from '../models/latlng';
+import { Roads, roadArea, roadClasses } from './roads';
+
+describe('Roads.decodePolyline', () => {
+  it.each([
+    ['empty text', '', []],
+    ['two characters of code 63', '??', [latLng(0, 0)]],
+    ['three points with negative steps', '_p~iF~ps|U_ulLnnqC_mqNvxq`@', [latLng(38.5, -120.2), latLng(40.7, -120.95), latLng(43.252, -126.453)]],
+    ['two points in the city, the step between them a backslash', '_y|u@_cykF\\A', [latLng(9.0, 38.8), latLng(8.99985, 38.80001)]],
+  ])('decodes %s', (_case, encoded, points) => {
+    const decoded = Roads.decodePolyline(encoded);
+    expect(decoded).toHaveLength(points.length);
+    decoded.forEach((point, i) => {
+      expect(point.latitude).toBeCloseTo(points[i].latitude, 9);
+      expect(point.longitude).toBeCloseTo(points[i].longitude, 9);
+    });
+  });
+
+  it.each([
+    ['text cut inside a value', '_p~iF~ps|U_ulLnnq', /ends inside a value/],
+    ['a latitude without its longitude', '??_', /ends inside a value/],
+    ['a point with only its latitude', '?', /ends inside a value/],
+    ['a character below the encoding', '?? ', /outside the encoding/],
+    ['a character above the encoding', '??\u00e9?', /outside the encoding/],
+  ])('refuses %s instead of looping or guessing', (_case, encoded, message) => {
+    expect(() => Roads.decodePolyline(encoded)).toThrow(message);
+  });
+});
+
+describe('Roads classes', () => {
+  it.each(roadClasses)('decodes the %s roads once and hands out the same polylines afterwards', (roadClass) => {
+    expect(Roads[roadClass]).toBe(Roads[roadClass]);
+  });
+
+  it.each(roadClasses)('holds %s polylines of 2 to 48 points inside the covered area', (roadClass) => {
+    const inside = ({ latitude, longitude }: LatLng) =>
+      latitude >= roadArea.south && latitude <= roadArea.north && longitude >= roadArea.west && longitude <= roadArea.east;
+    const faulty = Roads[roadClass].flatMap((polyline, index) =>
+      polyline.length >= 2 && polyline.length <= 48 && polyline.every(inside) ? [] : [index],
+    );
+    expect(faulty).toEqual([]);
+  });
+});

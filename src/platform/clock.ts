@@ -1,0 +1,44 @@
+/**
+ * The app's one clock. Everything time-based goes through it, and it looks the global timers up at each call
+ * (never at import), so that Vitest's fake timers drive the whole app.
+ */
+
+/** Stops what a call started: a timer, a frame, a subscription. Calling it again does nothing. */
+export type Cancel = () => void;
+
+/** The interval of the frame fallback where the platform has no `requestAnimationFrame`: about 60 frames a second. */
+const frameFallbackMs = 16;
+
+export const clock = {
+  /** The current local date-time. */
+  now(): Date {
+    return new Date();
+  },
+
+  /** Runs `run` once after `ms` milliseconds. */
+  after(ms: number, run: () => void): Cancel {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+
+  /** Runs `run` every `ms` milliseconds, the first time `ms` milliseconds from now. */
+  every(ms: number, run: () => void): Cancel {
+    const id = setInterval(run, ms);
+    return () => clearInterval(id);
+  },
+
+  /** Resolves after `ms` milliseconds. */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  },
+
+  /** Runs `run` before the next frame is drawn, with the frame's time stamp in milliseconds. */
+  frame(run: (time: number) => void): Cancel {
+    if (typeof requestAnimationFrame === 'function') {
+      const id = requestAnimationFrame(run);
+      return () => cancelAnimationFrame(id);
+    }
+    const id = setTimeout(() => run(performance.now()), frameFallbackMs);
+    return () => clearTimeout(id);
+  },
+};

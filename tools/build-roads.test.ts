@@ -1,0 +1,180 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Roads, roadArea } from '../src/data/roads';
+import { type LatLng, latLng, metresPerDegree } from '../src/models/latlng';
+import { buildRoads, buildRoadsFile, maxPointsPerPolyline, simplifyToleranceMetres } from './build-roads';
+
+type Coordinates = number[][];
+
+function road(highway: string, coordinates: unknown, type = 'LineString') {
+  return { type: 'Feature', properties: { highway }, geometry: { type, coordinates } };
+}
+
+function collection(...features: unknown[]) {
+  return { type: 'FeatureCollection', features };
+}
+
+/** A straight east-going line of `count` points from (latitude, longitude), `step` degrees apart. */
+function eastward(latitude: number, longitude: number, count: number, step: number): Coordinates {
+  return Array.from({ length: count }, (_, i) => [longitude + i * step, latitude]);
+}
+
+function decoded(encoded: readonly string[]): LatLng[][] {
+  return encoded.map((text) => Roads.decodePolyline(text));
+}
+
+/** Metres from a point to the nearest point of a polyline, on a flat map local to the point. */
+function distanceToPolyline(point: LatLng, polyline: readonly LatLng[]): number {
+  const east = metresPerDegree * Math.cos((point.latitude * Math.PI) / 180);
+  const local = (p: LatLng) => [(p.longitude - point.longitude) * east, (p.latitude - point.latitude) * metresPerDegree];
+  let best = Infinity;
+  for (let i = 1; i < polyline.length; i += 1) {
+    const [ax, ay] = local(polyline[i - 1]);
+    const [bx, by] = local(polyline[i]);
+    const [dx, dy] = [bx - ax, by - ay];
+    const t = Math.min(1, Math.max(0, -(ax * dx + ay * dy) / (dx * dx + dy * dy || 1)));
+    best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
+  }
+  return best;
+}
+
+describe('buildRoads', () => {
+  it.each([
+    ['motorway', 'major'],
+    ['trunk_link', 'major'],
+    ['primary', 'major'],
+    ['primary_link', 'major'],
+    ['secondary', 'secondary'],
+    ['tertiary', 'secondary'],
+    ['tertiary_link', 'secondary'],
+    ['residential', 'minor'],
+    ['unclassified', 'minor'],
+    ['living_street', 'minor'],
+    ['service', undefined],
+    ['footway', undefined],
+    ['constructor', undefined],
+  ])('puts a %s way in class %s', (highway, roadClass) => {
+    const roads = buildRoads(collection(road(highway, eastward(9.0, 38.8, 2, 0.001))), 'extract');
+    const classes = Object.entries(roads).filter(([, encoded]) => encoded.length > 0).map(([name]) => name);
+    expect(classes).toEqual(roadClass ? [roadClass] : []);
+  });
+
+  it('reads tags nested under "tags" and skips features that are not roads', () => {
+    const nested = { type: 'Feature', properties: { tags: { highway: 'primary' } }, geometry: { type: 'LineString', coordinates: eastward(9.0, 38.8, 2, 0.001) } };
+    const roads = buildRoads(
+      collection(
+        nested,
+        { type: 'Feature', properties: { highway: 'bus_stop' }, geometry: { type: 'Point', coordinates: [38.8, 9.0] } },
+        { type: 'Feature', properties: { highway: 'primary' }, geometry: null },
+        { type: 'Feature', properties: null, geometry: { type: 'LineString', coordinates: eastward(9.0, 38.8, 2, 0.001) } },
+      ),
+      'extract',
+    );
+    expect(decoded(roads.major)).toEqual([[latLng(9.0, 38.8), latLng(9.0, 38.801)]]);
+    expect(roads.secondary).toEqual([]);
+    expect(roads.minor).toEqual([]);
+  });
+
+  it('keeps each part of a MultiLineString as its own polyline', () => {
+    const parts = [eastward(9.0, 38.8, 2, 0.001), eastward(9.01, 38.8, 2, 0.001)];
+    expect(buildRoads(collection(road('secondary', parts, 'MultiLineString')), 'extract').secondary).toHaveLength(2);
+  });
+
+  it('clips ways to the covered area, cutting them exactly on its edge', () => {
+    const crossingNorth = [[38.8, 9.07], [38.8, 9.1]];
+    const outAndBack = [[38.66, 9.0], [38.68, 9.0], [38.68, 9.01], [38.66, 9.01], [38.66, 9.02], [38.68, 9.02]];
+    const outside = [[38.5, 9.0], [38.6, 9.0]];
+    const roads = buildRoads(collection(road('primary', crossingNorth), road('primary', outAndBack), road('primary', outside)), 'extract');
+    expect(decoded(roads.major)).toEqual([
+      [latLng(9.07, 38.8), latLng(roadArea.north, 38.8)],
+      [latLng(9.0, roadArea.west), latLng(9.0, 38.68), latLng(9.01, 38.68), latLng(9.01, roadArea.west)],
+      [latLng(9.02, roadArea.west), latLng(9.02, 38.68)],
+    ]);
+  });
+
+  it('simplifies a straight way to its two ends', () => {
+    const roads = buildRoads(collection(road('residential', eastward(9.0, 38.75, 100, 0.0003))), 'extract');
+    expect(decoded(roads.minor)).toEqual([[latLng(9.0, 38.75), latLng(9.0, 38.7797)]]);
+  });
+
+  describe('a long winding way', () => {
+    // 400 points along a wave 60 m high: far more corners than one polyline may hold.
+    const wave = Array.from({ length: 400 }, (_, i) => [38.7 + i * 0.0004, 9.0 + 0.00054 * Math.sin(i / 3)]);
+    const pieces = decoded(buildRoads(collection(road('trunk', wave)), 'extract').major);
+
+    it('is split into polylines of 2 to 48 points, each starting where the last ended', () => {
+      expect(pieces.length).toBeGreaterThan(1);
+      for (const piece of pieces) expect(piece.length).toBeGreaterThanOrEqual(2);
+      for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(maxPointsPerPolyline);
+      for (let i = 1; i < pieces.length; i += 1) expect(pieces[i][0]).toEqual(pieces[i - 1].at(-1));
+      expect(pieces[0][0]).toEqual(latLng(wave[0][1], wave[0][0]));
+    });
+
+    it('keeps its shape: every mapped point lies within the tolerance of the result', () => {
+      const joined = pieces.flatMap((piece, i) => (i === 0 ? piece : piece.slice(1)));
+      // Rounding to five decimals moves a point by up to 0.8 m.
+      const allowed = simplifyToleranceMetres + 0.8;
+      const worst = Math.max(...wave.map(([longitude, latitude]) => distanceToPolyline(latLng(latitude, longitude), joined)));
+      expect(worst).toBeLessThanOrEqual(allowed);
+    });
+  });
+});
+
+describe('buildRoadsFile', () => {
+  let folder: string;
+  let output: string;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'roads-'));
+    output = join(folder, 'roads-data.ts');
+  });
+
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  async function extractFile(name: string, text: string): Promise<string> {
+    const path = join(folder, name);
+    await writeFile(path, text, 'utf8');
+    return path;
+  }
+
+  it('writes a module whose lists are the encoded classes, the same bytes for the same extract', async () => {
+    const extract = collection(road('primary', eastward(9.0, 38.8, 3, 0.01)), road('tertiary', [[38.81, 9.01], [38.82, 9.03]]));
+    const path = await extractFile('city.geojson', JSON.stringify(extract));
+    const summary = await buildRoadsFile(path, output);
+    const first = await readFile(output, 'utf8');
+    await buildRoadsFile(path, output);
+    expect(await readFile(output, 'utf8')).toBe(first);
+
+    const written = await import(/* @vite-ignore */ `${output}?${Date.now()}`);
+    const roads = buildRoads(extract, path);
+    expect(written).toMatchObject({ majorRoads: roads.major, secondaryRoads: roads.secondary, minorRoads: [] });
+    expect(summary).toEqual(['minor: 0 polylines, 0 points, 0 characters', 'secondary: 1 polylines, 2 points, 16 characters', 'major: 1 polylines, 2 points, 14 characters']);
+  });
+
+  it.each([
+    ['a missing file', undefined, /^No such file: .*missing\.geojson$/],
+    ['text that is not JSON', '{"type": "FeatureCollection", ', /is not valid JSON/],
+    ['a JSON array', '[]', /is not a GeoJSON FeatureCollection$/],
+    ['a single Feature', JSON.stringify(road('primary', eastward(9.0, 38.8, 2, 0.01))), /is not a GeoJSON FeatureCollection$/],
+    ['a collection without features', '{"type": "FeatureCollection"}', /is not a GeoJSON FeatureCollection$/],
+    ['a feature that is not an object', JSON.stringify(collection(road('primary', eastward(9.0, 38.8, 2, 0.01)), 7)), /feature 2 is not a GeoJSON Feature$/],
+    ['a line of bad positions', JSON.stringify(collection(road('primary', [['38.8', '9.0'], [38.9]]))), /feature 1 has a LineString whose coordinates are not/],
+    ['a MultiLineString of points', JSON.stringify(collection(road('primary', [38.8, 9.0], 'MultiLineString'))), /feature 1 has a MultiLineString/],
+  ])('refuses %s with a clear message and leaves the existing data alone', async (_case, text, message) => {
+    await writeFile(output, 'previous data', 'utf8');
+    const path = text === undefined ? join(folder, 'missing.geojson') : await extractFile('bad.geojson', text);
+    await expect(buildRoadsFile(path, output)).rejects.toThrow(message);
+    expect(await readFile(output, 'utf8')).toBe('previous data');
+  });
+});
+
+describe('npm run roads', () => {
+  it('exits with status 1 and a message on the error stream when the extract is missing', async () => {
+    const run = promisify(execFile)('node_modules/.bin/tsx', ['tools/build-roads.ts', 'no-such-extract.geojson'], { env: { ...process.env, INIT_CWD: tmpdir() } });
+    await expect(run).rejects.toMatchObject({ code: 1, stderr: `No such file: ${join(tmpdir(), 'no-such-extract.geojson')}\n` });
+  });
+});
