@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
 import { Train } from '../models/train';
 import { RailNetwork, UserStation } from './network';
-import { TrainQueries, _build, minutesForStations, type TrainReport } from './train-repository';
+import { ProviderContainer } from '../platform/providers';
+import { TrainQueries, _build, clockProvider, minutesForStations, type TrainReport } from './train-repository';
 
 const minute = 60_000;
 const reportedAt = new Date(2026, 0, 5, 9, 0, 0);
@@ -153,5 +154,30 @@ describe('TrainQueries', () => {
       expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Ayat', undefined, 4)?.id).toBe('oncoming');
       expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Ayat', undefined, 3.2)).toBeUndefined();
     });
+  });
+});
+
+describe('clockProvider', () => {
+  let container: ProviderContainer;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: reportedAt });
+    container = new ProviderContainer();
+  });
+
+  afterEach(() => {
+    container.dispose();
+    vi.useRealTimers();
+  });
+
+  it('ticks with the current time once a second, the first time a second after it is watched', () => {
+    const ticks: number[] = [];
+    container.listen(clockProvider, (_, next) => {
+      if (next.kind === 'data') ticks.push(next.value.getTime() - reportedAt.getTime());
+    });
+    vi.advanceTimersByTime(999);
+    expect(ticks).toEqual([]);
+    vi.advanceTimersByTime(2001);
+    expect(ticks).toEqual([1000, 2000, 3000]);
   });
 });

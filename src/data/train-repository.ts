@@ -1,6 +1,8 @@
 import type { Fullness } from '../models/fullness';
 import type { Line } from '../models/line';
 import { Train } from '../models/train';
+import { clock } from '../platform/clock';
+import { streamProvider, type Ref } from '../platform/providers';
 import { RailNetwork, type UserStation } from './network';
 
 /** The app's one running-time constant: minutes a train needs from one station to the next. */
@@ -12,6 +14,16 @@ const millisecondsPerMinute = 60_000;
 export function minutesForStations(stations: number): number | undefined {
   if (stations < 0) return undefined;
   return Math.max(1, Math.ceil(stations * minutesPerStation));
+}
+
+/** The current local date-time once a second, the first time a second after it is first watched. */
+export const clockProvider = streamProvider<Date>(() => (sink) => clock.every(1000, () => sink.next(clock.now())), {
+  name: 'clockProvider',
+});
+
+/** The latest tick, or the current time while there has been none. */
+export function _now(ref: Ref): Date {
+  return ref.watch(clockProvider).value ?? clock.now();
 }
 
 function clamp(value: number, min: number, max: number): number {
