@@ -56,3 +56,27 @@ export function collectPageErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
+
+/** The device storage key of a preference, as the app's preferences store writes it in a browser. */
+const storageKey = (key: string) => `CapacitorStorage.${key}`;
+
+/**
+ * Stores `account` the way the app stores a signed-in account for `app`'s backend, before any page script runs,
+ * so the app opens on the map. Only on the first load of the page: a journey that signs out stays signed out.
+ */
+export async function storeAccount(page: Page, app: ServedApp, account: RiderAccount): Promise<void> {
+  await page.addInitScript(
+    ({ entries, marker }) => {
+      if (sessionStorage.getItem(marker)) return;
+      sessionStorage.setItem(marker, '1');
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    },
+    {
+      entries: [
+        [storageKey('account'), JSON.stringify(account)],
+        [storageKey('account_api'), `${app.url}api`],
+      ],
+      marker: 'quorin-e2e-account-stored',
+    },
+  );
+}

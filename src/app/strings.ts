@@ -1,0 +1,194 @@
+import { RailNetwork, type UserStation } from '../data/network';
+import type { Fullness } from '../models/fullness';
+import type { Line } from '../models/line';
+import type { Train } from '../models/train';
+
+const lineNames: Readonly<Record<Line, string>> = Object.freeze({ eastWest: 'East–West', northSouth: 'North–South' });
+
+const shortFullness: Readonly<Record<Fullness, string>> = Object.freeze({
+  empty: 'empty',
+  standing: 'standing room',
+  packed: 'packed',
+  full: 'full',
+});
+
+const longFullness: Readonly<Record<Fullness, string>> = Object.freeze({
+  empty: 'seats free',
+  standing: 'standing room',
+  packed: 'packed',
+  full: 'full, hard to board',
+});
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+const walkingMetresPerMinute = 80;
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+function wholeMinutes(milliseconds: number): number {
+  return Math.trunc(milliseconds / 60_000);
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return value < min ? min : value > max ? max : value;
+}
+
+/** The app's sentences built from data. No state; never fails on the inputs its callers give it. */
+export class S {
+  static lineName(line: Line): string {
+    return lineNames[line];
+  }
+
+  static fullness(level: Fullness | undefined): string {
+    return level === undefined ? 'fullness unknown' : shortFullness[level];
+  }
+
+  static fullnessNote(level: Fullness | undefined): string {
+    return level === undefined ? '' : longFullness[level];
+  }
+
+  static riders(n: number): string {
+    return n === 1 ? '1 rider' : `${n} riders`;
+  }
+
+  static ridersOnIt(n: number): string {
+    return `${S.riders(n)} on it`;
+  }
+
+  static minutes(m: number): string {
+    return `${m} min`;
+  }
+
+  static stopIn(m: number): string {
+    return m <= 1 ? 'in 1 min' : `in ${m} min`;
+  }
+
+  static trainCount(total: number, live: number): string {
+    return `${total} trains · ${live} live`;
+  }
+
+  static stepOf(step: number, count: number): string {
+    return `Step ${step} of ${count}`;
+  }
+
+  /** The walk to the station at 80 m a minute, never less than a minute. */
+  static nearestStation(distance: number): string {
+    const minutes = Math.ceil(distance / walkingMetresPerMinute);
+    return `Nearest station · ${minutes > 1 ? minutes : 1} min walk`;
+  }
+
+  static rideWhen(t: Date): string {
+    return `${weekdays[t.getDay()]} ${t.getDate()} ${months[t.getMonth()]} · ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
+  }
+
+  static joined(t: Date): string {
+    return `Joined ${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
+  }
+
+  /** The age of a live train's report. A report stamped ahead of the phone's clock reads as just now. */
+  static updated(train: Train, now: Date): string {
+    if (!train.live) return 'timetable';
+    const seconds = Math.max(0, Math.trunc((now.getTime() - train.updatedAt.getTime()) / 1000));
+    return seconds >= 60 ? `${Math.trunc(seconds / 60)} min ago` : `${seconds} s ago`;
+  }
+
+  static toward(name: string): string {
+    return `→ ${name}`;
+  }
+
+  static towardLong(name: string): string {
+    return `Toward ${name}`;
+  }
+
+  static trainTo(name: string): string {
+    return `To ${name}`;
+  }
+
+  static headingTo(name: string): string {
+    return `Heading to ${name}`;
+  }
+
+  static nextAt(name: string): string {
+    return `Next at ${name}`;
+  }
+
+  static atStation(name: string): string {
+    return `at ${name}`;
+  }
+
+  static sharing(what: string): string {
+    return `Sharing ${what}`;
+  }
+
+  static confirmOff(stop: string): string {
+    return `Confirm · off at ${stop}`;
+  }
+
+  static eta(train: Train): string {
+    if (train.eta === undefined) return '';
+    return `${train.live ? '' : '~'}${wholeMinutes(train.eta)} min`;
+  }
+
+  static rowStatus(train: Train): string {
+    if (!train.live) return 'Estimate · no riders yet';
+    if (train.fullness === undefined) return 'Live';
+    const word = S.fullness(train.fullness);
+    return `${word.charAt(0).toUpperCase()}${word.slice(1)} · live`;
+  }
+
+  /** Only for a train that has an eta. */
+  static candidateSub(train: Train): string {
+    const when = wholeMinutes(train.eta ?? 0) > 4 ? 'Next one' : 'Arriving now';
+    return `${when} · ${train.live ? S.riders(train.riders) : 'no riders yet'}`;
+  }
+
+  /** A live train without a crowd report gets no dangling separator. */
+  static detailsNote(train: Train): string {
+    if (!train.live) return 'No riders sharing yet';
+    const note = S.fullnessNote(train.fullness);
+    return note === '' ? S.riders(train.riders) : `${S.riders(train.riders)} · ${note}`;
+  }
+
+  static markerSemantics(train: Train): string {
+    return `${S.lineName(train.line)} train to ${train.terminus}, ${train.live ? 'live' : 'estimated'}, ${S.fullness(train.fullness)}`;
+  }
+
+  /** Starts with the separator: it follows a bold "Ahead". */
+  static aheadInfo(train: Train, where: string): string {
+    return ` · ${where}${train.fullness === undefined ? '' : `, ${S.fullness(train.fullness)}`}`;
+  }
+
+  /** Follows "Getting off at " and the stop's name. */
+  static stopsAway(stops: number, minutes: number | undefined): string {
+    const count = stops === 1 ? '1 stop' : `${stops} stops`;
+    return ` · ${count}${minutes === undefined ? '' : ` · ${minutes} min`} · sharing stops there`;
+  }
+
+  /** Where a train is between stations, with a note about its data. */
+  static trainWhere(train: Train, userStation: UserStation): string {
+    const place = placeOf(train);
+    if (!train.live) return `${place} · no riders sharing yet`;
+    if (train.line === userStation.line && train.eta === undefined) return `${place} · already past you`;
+    return place;
+  }
+}
+
+function placeOf(train: Train): string {
+  const stations = RailNetwork.stations(train.line);
+  const p = train.progress;
+  const lo = clamp(Math.floor(p), 0, stations.length - 1);
+  const hi = clamp(Math.ceil(p), 0, stations.length - 1);
+  const forward = RailNetwork.isForward(train.line, train.terminus);
+  const from = stations[forward ? lo : hi].name;
+  const to = stations[forward ? hi : lo].name;
+  // Rounded so that a progress written in decimals (3.4) meets the thresholds as written, not as 0.3999…
+  const f = Math.round((p - lo) * 1e9) / 1e9;
+  const travelled = forward ? f : 1 - f;
+  if (lo === hi || f < 0.08 || f > 0.92) return `At ${RailNetwork.nearestStationName(train.line, p)}`;
+  if (travelled < 0.4) return `Leaving ${from}`;
+  if (travelled > 0.6) return `Arriving at ${to}`;
+  return `Between ${from} and ${to}`;
+}
