@@ -13,6 +13,20 @@ const banner = (lines: string[]) => {
   return [rule, ...lines.map((line) => `!! ${line}`), rule].join('\n');
 };
 
+/**
+ * Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build; the journeys are
+ * meant to exercise what users get.
+ */
+async function buildForProduction(): Promise<void> {
+  const testEnvironment = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', mode: 'production' });
+  } finally {
+    process.env.NODE_ENV = testEnvironment;
+  }
+}
+
 export default async function setup(project: TestProject): Promise<void> {
   const chromiumPath = findChromium() ?? null;
   if (!chromiumPath) {
@@ -23,7 +37,7 @@ export default async function setup(project: TestProject): Promise<void> {
     console.warn(banner([message, 'THE BROWSER JOURNEYS IN e2e/ ARE SKIPPED.', 'Install it (apt-get install -y chromium) or set CHROMIUM_PATH.']));
   } else {
     console.log(`e2e: driving ${chromiumPath}`);
-    await build({ logLevel: 'warn' });
+    await buildForProduction();
   }
   project.provide('chromiumPath', chromiumPath);
 }

@@ -1,11 +1,35 @@
+import './app/fonts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { QuorinApp } from './app/router';
+import { CapacitorPreferences, sharedPreferencesProvider } from './platform/preferences';
+import { ProviderContainer } from './platform/providers';
+import { ProviderScope } from './platform/react';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
+const startFailure = 'quorin couldn’t start: the phone’s storage could not be read. Close the app and open it again.';
 
-createRoot(root).render(
-  <StrictMode>
-    <main>quorin</main>
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  const host = document.getElementById('root');
+  if (!host) throw new Error('The page has no #root element');
+  document.title = 'quorin';
+  document.documentElement.lang = 'en-US';
+  const root = createRoot(host);
+  let preferences: CapacitorPreferences;
+  try {
+    preferences = await CapacitorPreferences.load();
+  } catch {
+    // Nothing can work without the stored account and flags; say so instead of leaving a blank screen.
+    root.render(<p role="alert">{startFailure}</p>);
+    return;
+  }
+  const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(preferences)] });
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <QuorinApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+void main();

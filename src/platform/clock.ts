@@ -15,6 +15,11 @@ export const clock = {
     return new Date();
   },
 
+  /** Milliseconds on a monotonic clock, for measuring animations and intervals; unaffected by changes of the date. */
+  elapsed(): number {
+    return performance.now();
+  },
+
   /** Runs `run` once after `ms` milliseconds. */
   after(ms: number, run: () => void): Cancel {
     const id = setTimeout(run, ms);

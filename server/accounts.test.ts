@@ -1,0 +1,151 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { manualClock, startTestServer, type TestServer } from './testing';
+
+const hashA = 'a'.repeat(64);
+const hashB = 'b'.repeat(64);
+const day = 24 * 60 * 60_000;
+const clock = manualClock(Date.parse('2026-11-02T09:00:00+03:00'));
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ now: clock.now });
+});
+afterAll(() => server.close());
+
+function databaseText(path: string): string {
+  const folder = dirname(path);
+  return readdirSync(folder)
+    .map((name) => readFileSync(join(folder, name), 'latin1'))
+    .join('\n');
+}
+
+const register = (username: string, passHash = hashA) => server.call({ action: 'register', username, passHash });
+const login = (username: string, passHash = hashA) => server.call({ action: 'login', username, passHash });
+const leave = (token: unknown) => server.call({ action: 'leave', token });
+
+describe('register', () => {
+  it('creates an account with the name as typed, a random avatar seed, a token and the joining time', async () => {
+    const { status, body } = await register('Selam.T');
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      ok: true,
+      account: { username: 'Selam.T', avatarSeed: expect.any(Number), token: expect.any(String), joinedAt: '2026-11-02T06:00:00.000Z' },
+    });
+    const account = body.account as { token: string; avatarSeed: number };
+    expect(account.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Number.isInteger(account.avatarSeed)).toBe(true);
+  });
+
+  it.each(['Selam.T', 'selam.t', 'SELAM.T'])('refuses %s once Selam.T exists, whatever the case', async (name) => {
+    expect((await register(name, hashB)).body).toEqual({ ok: false, error: 'That username is taken' });
+  });
+
+  it.each([
+    ['ab', 'At least 3 characters'],
+    ['a'.repeat(21), 'At most 20 characters'],
+    ['no spaces', 'Letters, numbers, _ and . only'],
+  ])('refuses the name %j with %j', async (name, error) => {
+    expect((await register(name)).body).toEqual({ ok: false, error });
+  });
+
+  it('lets exactly one of two simultaneous registrations of one name win', async () => {
+    const replies = await Promise.all([register('Twin', hashA), register('twin', hashB)]);
+    expect(replies.filter((reply) => reply.body.ok === true)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.body.error === 'That username is taken')).toHaveLength(1);
+  });
+});
+
+describe('login', () => {
+  beforeAll(() => register('Abebe'));
+
+  it('signs in with any case of the name and answers the name as registered with a new token', async () => {
+    const first = (await login('abebe')).body.account as Record<string, unknown>;
+    const second = (await login('ABEBE')).body.account as Record<string, unknown>;
+    expect(first.username).toBe('Abebe');
+    expect(second.avatarSeed).toBe(first.avatarSeed);
+    expect(second.token).not.toBe(first.token);
+  });
+
+  it('gives one and the same answer for a wrong password and for an unknown name', async () => {
+    expect((await login('Abebe', hashB)).body).toEqual({ ok: false, error: 'Wrong username or password' });
+    expect((await login('Nobody', hashA)).body).toEqual({ ok: false, error: 'Wrong username or password' });
+  });
+
+  it('refuses a name for 15 minutes after 10 failures within 15 minutes, even with the right password', async () => {
+    await register('Target');
+    for (let attempt = 0; attempt < 9; attempt++) {
+      expect((await login('Target', hashB)).body.error).toBe('Wrong username or password');
+      clock.advance(60_000);
+    }
+    expect((await login('Target', hashA)).body.ok).toBe(true);
+    for (let attempt = 0; attempt < 10; attempt++) await login('target', hashB);
+    const locked = await login('Target', hashA);
+    expect(locked.body).toEqual({ ok: false, error: 'Too many attempts. Try again in a few minutes' });
+    expect(locked.status).toBeLessThan(500);
+    expect((await login('Abebe', hashA)).body.ok).toBe(true);
+    clock.advance(15 * 60_000 - 1);
+    expect((await login('Target', hashA)).body.ok).toBe(false);
+    clock.advance(1);
+    expect((await login('Target', hashA)).body.ok).toBe(true);
+  });
+
+  it('locks names that have no account the same way', async () => {
+    for (let attempt = 0; attempt < 10; attempt++) await login('Ghost', hashB);
+    expect((await login('Ghost', hashB)).body.error).toBe('Too many attempts. Try again in a few minutes');
+  });
+
+  it('stores the production scrypt cost when the server is given none', async () => {
+    const production = await startTestServer({ passwordCost: undefined });
+    try {
+      expect((await production.call({ action: 'register', username: 'Slow', passHash: hashA })).body.ok).toBe(true);
+      expect(databaseText(production.databasePath)).toContain('$scrypt$ln=17,r=8,p=1$');
+    } finally {
+      await production.close();
+    }
+  });
+});
+
+describe('tokens', () => {
+  it('are accepted by leave until they go unused for 180 days', async () => {
+    const token = ((await register('Traveller')).body.account as { token: string }).token;
+    clock.advance(179 * day);
+    expect((await leave(token)).body).toEqual({ ok: true });
+    clock.advance(180 * day);
+    expect((await leave(token)).body).toEqual({ ok: true });
+    clock.advance(180 * day + 1);
+    expect((await leave(token)).body).toEqual({ ok: false, error: 'Please sign in again' });
+  });
+
+  it.each([['made-up'], ['']])('%j is answered with exactly "Please sign in again"', async (token) => {
+    const reply = await leave(token);
+    expect(reply.body).toEqual({ ok: false, error: 'Please sign in again' });
+    expect(reply.status).toBeLessThan(500);
+  });
+});
+
+describe('what is stored', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'quorin-restart-'));
+  const databasePath = join(folder, 'quorin.db');
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('keeps accounts and tokens across a restart, and holds neither a pass hash nor a token as sent', async () => {
+    const passHash = 'c0ffee'.repeat(10) + 'beef';
+    const first = await startTestServer({ databasePath });
+    const account = (await first.call({ action: 'register', username: 'Keeper', passHash })).body.account as { token: string };
+    expect(databaseText(databasePath)).not.toContain(passHash);
+    expect(databaseText(databasePath)).not.toContain(account.token);
+    await first.close();
+
+    const second = await startTestServer({ databasePath });
+    try {
+      expect((await second.call({ action: 'leave', token: account.token })).body).toEqual({ ok: true });
+      expect((await second.call({ action: 'login', username: 'keeper', passHash })).body.ok).toBe(true);
+      expect(databaseText(databasePath)).not.toContain(passHash);
+    } finally {
+      await second.close();
+    }
+  });
+});

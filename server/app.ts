@@ -1,0 +1,95 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { fileURLToPath } from 'node:url';
+import { apiRoutes } from './api';
+import { avatarRoutes } from './avatar-route';
+import type { ScryptCost } from './password';
+import { ActionError } from './protocol';
+import { RequestLog } from './request-log';
+import type { Settings } from './settings';
+import { siteRoutes } from './site';
+import { SqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+  }
+}
+
+export interface LogOptions {
+  readonly stream?: NodeJS.WritableStream;
+  readonly level?: string;
+}
+
+export interface ServerOptions {
+  /** The clock in milliseconds since the epoch; tests move it by hand. */
+  readonly now?: () => number;
+  /** The scrypt cost of new password hashes; only tests lower it. */
+  readonly passwordCost?: ScryptCost;
+  /** The folder of the built app; by default `dist/` of this repository. */
+  readonly appRoot?: string;
+  /** Where log lines go and from which level, or `false` for none; by default standard output at the settings' level. */
+  readonly log?: LogOptions | false;
+}
+
+export const requestBodyLimit = 64 * 1024;
+const defaultAppRoot = fileURLToPath(new URL('../dist', import.meta.url));
+
+const storePlugin = fp<{ path: string }>(async (app, { path }) => {
+  const store = new SqliteStore(path);
+  app.decorate('store', store);
+  app.addHook('onClose', () => store.close());
+});
+
+function failureFor(error: FastifyError | ActionError): { statusCode: number; message: string } {
+  if (error instanceof ActionError) return { statusCode: error.statusCode, message: error.message };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { statusCode: 413, message: 'Request too large' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { statusCode: 415, message: 'Send the request as JSON text (text/plain or application/json)' };
+  }
+  const statusCode = error.statusCode ?? 500;
+  if (statusCode < 500) return { statusCode, message: 'The request could not be read' };
+  return { statusCode: 500, message: 'Something went wrong on the server' };
+}
+
+/** The backend as a Fastify instance, not yet listening: the app's endpoint, the avatars and the built app. */
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const log = options.log ?? {};
+  const app = Fastify({
+    bodyLimit: requestBodyLimit,
+    logController: new RequestLog(),
+    logger: log === false ? false : { level: log.level ?? settings.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
+  });
+  const now = options.now ?? Date.now;
+  app.decorateRequest('action', null);
+
+  app.setErrorHandler<FastifyError | ActionError>((error, request, reply) => {
+    const { statusCode, message } = failureFor(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(statusCode).header('cache-control', 'no-store').send({ ok: false, error: message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ ok: false, error: `Nothing here: ${request.method} ${request.url.slice(0, 100)}` }),
+  );
+
+  // Requests still in flight when the server closes are answered, and their connections then ended rather than
+  // kept alive, which would hold the close open until the keep-alive timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
+  await app.register(storePlugin, { path: settings.databasePath });
+  await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
+  await app.register(apiRoutes, { settings, now, passwordCost: options.passwordCost });
+  await app.register(avatarRoutes);
+  await app.register(siteRoutes, { root: options.appRoot ?? defaultAppRoot });
+  return app;
+}

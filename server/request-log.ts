@@ -1,0 +1,29 @@
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { Action } from './protocol';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The action a `POST /api` request named, once it has been read. */
+    action: Action | null;
+  }
+}
+
+/** What every app sends every few seconds: a line for each of them would bury everything else in the log. */
+const routineActions: ReadonlySet<Action | null> = new Set([Action.trains, Action.ping, Action.leave]);
+
+/**
+ * One line per request at level info, written when it is answered; successful polls and pings go to the debug
+ * level, and so does the line for each request as it arrives.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const entry = { req: request, res: reply, action: request.action ?? undefined, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
+    else if (reply.statusCode < 400 && routineActions.has(request.action)) reply.log.debug(entry, 'request completed');
+    else reply.log.info(entry, 'request completed');
+  }
+}

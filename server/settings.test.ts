@@ -1,0 +1,56 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings';
+
+describe('loadSettings', () => {
+  it('falls back to a default for every setting left unset or blank', () => {
+    expect(loadSettings({ QUORIN_PORT: ' ' })).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      databasePath: resolve('data/quorin.db'),
+      timeZone: 'Africa/Addis_Ababa',
+      serviceHours: { start: 360, end: 1320 },
+      headwayMinutes: 10,
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://localhost:8080'],
+      logLevel: 'info',
+    });
+  });
+
+  it('reads each setting from its variable', () => {
+    const settings = loadSettings({
+      QUORIN_PORT: '9000',
+      QUORIN_HOST: '127.0.0.1',
+      QUORIN_DB: '/var/lib/quorin/q.db',
+      QUORIN_TZ: 'Europe/Berlin',
+      QUORIN_SERVICE_HOURS: '05:30-00:30',
+      QUORIN_HEADWAY_MIN: '7',
+      QUORIN_CORS_ORIGINS: 'https://quorin.example, capacitor://localhost',
+      QUORIN_LOG_LEVEL: 'debug',
+    });
+    expect(settings).toEqual({
+      port: 9000,
+      host: '127.0.0.1',
+      databasePath: '/var/lib/quorin/q.db',
+      timeZone: 'Europe/Berlin',
+      serviceHours: { start: 330, end: 30 },
+      headwayMinutes: 7,
+      corsOrigins: ['https://quorin.example', 'capacitor://localhost'],
+      logLevel: 'debug',
+    });
+  });
+
+  it.each([
+    ['QUORIN_PORT', '80a', 'QUORIN_PORT must be a port number from 0 to 65535, not "80a"'],
+    ['QUORIN_PORT', '70000', 'QUORIN_PORT must be a port number'],
+    ['QUORIN_TZ', 'Mars/Olympus', 'QUORIN_TZ must be a time zone name such as Africa/Addis_Ababa, not "Mars/Olympus"'],
+    ['QUORIN_SERVICE_HOURS', '6-22', 'QUORIN_SERVICE_HOURS must be two different times like 06:00-22:00, not "6-22"'],
+    ['QUORIN_SERVICE_HOURS', '06:00-06:00', 'QUORIN_SERVICE_HOURS must be two different times'],
+    ['QUORIN_SERVICE_HOURS', '06:00-24:30', 'QUORIN_SERVICE_HOURS must be two different times'],
+    ['QUORIN_HEADWAY_MIN', '0', 'QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "0"'],
+    ['QUORIN_HEADWAY_MIN', '2.5', 'QUORIN_HEADWAY_MIN must be a whole number of minutes'],
+    ['QUORIN_LOG_LEVEL', 'loud', 'QUORIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
+  ])('refuses %s=%j with a sentence naming it', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+});

@@ -1,0 +1,132 @@
+import { resolve } from 'node:path';
+
+/** A daily service window in minutes after local midnight; an end before the start runs past midnight. */
+export interface ServiceHours {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly databasePath: string;
+  readonly timeZone: string;
+  readonly serviceHours: ServiceHours;
+  readonly headwayMinutes: number;
+  readonly corsOrigins: readonly string[];
+  readonly logLevel: LogLevel;
+}
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** The app's own origins: the backend itself, the development server and the Android and iOS shells. */
+export const defaultCorsOrigins: readonly string[] = Object.freeze([
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:5173',
+  'http://localhost:8080',
+]);
+
+export const settingDefaults = Object.freeze({
+  QUORIN_PORT: '8080',
+  QUORIN_HOST: '0.0.0.0',
+  QUORIN_DB: './data/quorin.db',
+  QUORIN_TZ: 'Africa/Addis_Ababa',
+  QUORIN_SERVICE_HOURS: '06:00-22:00',
+  QUORIN_HEADWAY_MIN: '10',
+  QUORIN_CORS_ORIGINS: defaultCorsOrigins.join(','),
+  QUORIN_LOG_LEVEL: 'info',
+});
+
+export type SettingName = keyof typeof settingDefaults;
+
+/** A setting that cannot be used, with a sentence naming the variable and what it expects. */
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+const clockTime = /^(\d{2}):(\d{2})$/;
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new SettingsError(`QUORIN_PORT must be a port number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+function parseTimeZone(text: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+    return text;
+  } catch {
+    throw new SettingsError(`QUORIN_TZ must be a time zone name such as Africa/Addis_Ababa, not "${text}"`);
+  }
+}
+
+function parseClockTime(text: string): number | undefined {
+  const match = clockTime.exec(text.trim());
+  if (!match) return undefined;
+  const minutes = Number(match[1]) * 60 + Number(match[2]);
+  return Number(match[2]) < 60 && minutes <= 24 * 60 ? minutes : undefined;
+}
+
+function parseServiceHours(text: string): ServiceHours {
+  const [from, to, ...rest] = text.split('-');
+  const start = from === undefined ? undefined : parseClockTime(from);
+  const end = to === undefined ? undefined : parseClockTime(to);
+  if (start === undefined || end === undefined || rest.length > 0 || start === end) {
+    throw new SettingsError(`QUORIN_SERVICE_HOURS must be two different times like 06:00-22:00, not "${text}"`);
+  }
+  return { start, end };
+}
+
+function parseHeadway(text: string): number {
+  const minutes = Number(text);
+  if (!/^\d+$/.test(text) || minutes < 1 || minutes > 24 * 60) {
+    throw new SettingsError(`QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "${text}"`);
+  }
+  return minutes;
+}
+
+function parseLogLevel(text: string): LogLevel {
+  const level = logLevels.find((candidate) => candidate === text);
+  if (!level) throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
+  return level;
+}
+
+function parseOrigins(text: string): readonly string[] {
+  return Object.freeze(
+    text
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+  );
+}
+
+function reader(env: NodeJS.ProcessEnv): (name: SettingName) => string {
+  return (name) => {
+    const value = env[name]?.trim();
+    return value ? value : settingDefaults[name];
+  };
+}
+
+/** The database file named by `QUORIN_DB`, as an absolute path. */
+export function databasePathFrom(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(reader(env)('QUORIN_DB'));
+}
+
+/** The backend's settings from `QUORIN_*` environment variables, each falling back to its default. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const read = reader(env);
+  return Object.freeze({
+    port: parsePort(read('QUORIN_PORT')),
+    host: read('QUORIN_HOST'),
+    databasePath: databasePathFrom(env),
+    timeZone: parseTimeZone(read('QUORIN_TZ')),
+    serviceHours: Object.freeze(parseServiceHours(read('QUORIN_SERVICE_HOURS'))),
+    headwayMinutes: parseHeadway(read('QUORIN_HEADWAY_MIN')),
+    corsOrigins: parseOrigins(read('QUORIN_CORS_ORIGINS')),
+    logLevel: parseLogLevel(read('QUORIN_LOG_LEVEL')),
+  });
+}

@@ -1,0 +1,183 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Line } from '../../src/models/line';
+import type { AccountRow, BroadcastRow, LineStatusRow, NewAccount, NewBroadcast, Store, TokenRow } from './store';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  username_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  avatar_seed INTEGER NOT NULL,
+  joined_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_by_last_use ON tokens(last_used_at);
+CREATE TABLE IF NOT EXISTS line_status (
+  line TEXT PRIMARY KEY,
+  status TEXT NOT NULL,
+  message TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS broadcasts (
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  audience TEXT NOT NULL,
+  send_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  withdrawn_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS broadcasts_by_send_at ON broadcasts(send_at);
+`;
+
+const accountColumns = 'id, username, password_hash AS passwordHash, avatar_seed AS avatarSeed, joined_at AS joinedAt';
+const broadcastColumns =
+  'id, title, body, audience, send_at AS sendAt, created_at AS createdAt, withdrawn_at AS withdrawnAt';
+
+interface StoredBroadcast extends Omit<BroadcastRow, 'withdrawnAt'> {
+  readonly withdrawnAt: number | null;
+}
+
+function broadcastRow(stored: StoredBroadcast): BroadcastRow {
+  return { ...stored, withdrawnAt: stored.withdrawnAt ?? undefined };
+}
+
+function openDatabase(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  // WAL keeps the file consistent on a crash with NORMAL; at worst the last commits before a power loss are lost.
+  db.pragma('synchronous = NORMAL');
+  // The admin commands write to the same file while the server runs.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(schema);
+  return db;
+}
+
+function statements(db: Database.Database) {
+  return {
+    insertAccount: db.prepare<[NewAccount], AccountRow>(
+      `INSERT INTO accounts (username, username_key, password_hash, avatar_seed, joined_at)
+       VALUES (@username, @usernameKey, @passwordHash, @avatarSeed, @joinedAt)
+       ON CONFLICT(username_key) DO NOTHING
+       RETURNING ${accountColumns}`,
+    ),
+    accountByKey: db.prepare<[string], AccountRow>(`SELECT ${accountColumns} FROM accounts WHERE username_key = ?`),
+    insertToken: db.prepare<[string, number, number, number]>(
+      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
+    tokenByHash: db.prepare<[string], TokenRow>(
+      'SELECT account_id AS accountId, last_used_at AS lastUsedAt FROM tokens WHERE token_hash = ?',
+    ),
+    touchToken: db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+    deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteTokensUnusedSince: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at < ?'),
+    lineStatuses: db.prepare<[], LineStatusRow>(
+      'SELECT line, status, message, updated_at AS updatedAt FROM line_status ORDER BY line',
+    ),
+    setLineStatus: db.prepare<[LineStatusRow]>(
+      `INSERT INTO line_status (line, status, message, updated_at) VALUES (@line, @status, @message, @updatedAt)
+       ON CONFLICT(line) DO UPDATE SET status = excluded.status, message = excluded.message, updated_at = excluded.updated_at`,
+    ),
+    insertBroadcast: db.prepare<[NewBroadcast]>(
+      `INSERT INTO broadcasts (id, title, body, audience, send_at, created_at)
+       VALUES (@id, @title, @body, @audience, @sendAt, @createdAt)`,
+    ),
+    broadcastById: db.prepare<[string], StoredBroadcast>(`SELECT ${broadcastColumns} FROM broadcasts WHERE id = ?`),
+    withdrawBroadcast: db.prepare<[number, string]>(
+      'UPDATE broadcasts SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL',
+    ),
+    allBroadcasts: db.prepare<[], StoredBroadcast>(`SELECT ${broadcastColumns} FROM broadcasts ORDER BY send_at DESC, id`),
+    broadcastsSentSince: db.prepare<[number], StoredBroadcast>(
+      `SELECT ${broadcastColumns} FROM broadcasts WHERE withdrawn_at IS NULL AND send_at >= ? ORDER BY send_at, id`,
+    ),
+    withdrawnSince: db.prepare<[number], { id: string }>(
+      'SELECT id FROM broadcasts WHERE withdrawn_at >= ? ORDER BY withdrawn_at, id',
+    ),
+  };
+}
+
+/** The embedded store: one SQLite file in WAL mode, every query a prepared statement. */
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly sql: ReturnType<typeof statements>;
+
+  constructor(path: string) {
+    this.db = openDatabase(path);
+    this.sql = statements(this.db);
+  }
+
+  async insertAccount(account: NewAccount): Promise<AccountRow | undefined> {
+    return this.sql.insertAccount.get(account);
+  }
+
+  async accountByKey(usernameKey: string): Promise<AccountRow | undefined> {
+    return this.sql.accountByKey.get(usernameKey);
+  }
+
+  async insertToken(tokenHash: string, accountId: number, at: number): Promise<void> {
+    this.sql.insertToken.run(tokenHash, accountId, at, at);
+  }
+
+  async tokenByHash(tokenHash: string): Promise<TokenRow | undefined> {
+    return this.sql.tokenByHash.get(tokenHash);
+  }
+
+  async touchToken(tokenHash: string, at: number): Promise<void> {
+    this.sql.touchToken.run(at, tokenHash);
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    this.sql.deleteToken.run(tokenHash);
+  }
+
+  async deleteTokensUnusedSince(cutoff: number): Promise<void> {
+    this.sql.deleteTokensUnusedSince.run(cutoff);
+  }
+
+  async lineStatuses(): Promise<readonly LineStatusRow[]> {
+    return this.sql.lineStatuses.all().map((row) => ({ ...row, line: row.line as Line }));
+  }
+
+  async setLineStatus(row: LineStatusRow): Promise<void> {
+    this.sql.setLineStatus.run(row);
+  }
+
+  async insertBroadcast(row: NewBroadcast): Promise<void> {
+    this.sql.insertBroadcast.run(row);
+  }
+
+  async broadcastById(id: string): Promise<BroadcastRow | undefined> {
+    const stored = this.sql.broadcastById.get(id);
+    return stored && broadcastRow(stored);
+  }
+
+  async withdrawBroadcast(id: string, at: number): Promise<boolean> {
+    return this.sql.withdrawBroadcast.run(at, id).changes > 0;
+  }
+
+  async allBroadcasts(): Promise<readonly BroadcastRow[]> {
+    return this.sql.allBroadcasts.all().map(broadcastRow);
+  }
+
+  async broadcastsSentSince(since: number): Promise<readonly BroadcastRow[]> {
+    return this.sql.broadcastsSentSince.all(since).map(broadcastRow);
+  }
+
+  async withdrawnSince(since: number): Promise<readonly string[]> {
+    return this.sql.withdrawnSince.all(since).map((row) => row.id);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

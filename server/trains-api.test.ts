@@ -1,0 +1,193 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { manualClock, startTestServer, type TestServer } from './testing';
+
+/** 03:00 in the service's time zone: outside service hours, so the timetable lists nothing. */
+const night = Date.parse('2026-11-02T03:00:00+03:00');
+const clock = manualClock(night);
+let server: TestServer;
+const tokens: string[] = [];
+
+interface WireTrain {
+  id: string;
+  line: string;
+  forward: boolean;
+  progress: number;
+  riders: number;
+  fullness: string | null;
+  updatedAt: string;
+  live: boolean;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ now: clock.now });
+  for (let rider = 0; rider < 4; rider++) {
+    const reply = await server.call({ action: 'register', username: `rider${rider}`, passHash: 'a'.repeat(64) });
+    tokens.push((reply.body.account as { token: string }).token);
+  }
+});
+afterAll(() => server.close());
+
+const day = 24 * 60 * 60_000;
+let nightsUsed = 0;
+beforeEach(async () => {
+  // Each case starts on an empty network, a night later: everyone leaves and the estimates run out.
+  for (const token of tokens) await server.call({ action: 'leave', token });
+  nightsUsed++;
+  clock.set(night + nightsUsed * day);
+});
+
+async function ping(rider: number, changes: Record<string, unknown>): Promise<string> {
+  const members = { line: 'eastWest', forward: true, progress: 5, lat: 9, lng: 38.7, fullness: null, trainId: null, ...changes };
+  const reply = await server.call({ action: 'ping', token: tokens[rider], ...members });
+  expect(reply.body.ok).toBe(true);
+  return reply.body.trainId as string;
+}
+
+async function trains(): Promise<WireTrain[]> {
+  clock.advance(1000);
+  return (await server.call({ action: 'trains' })).body.trains as WireTrain[];
+}
+
+describe('riders merged into trains', () => {
+  it('puts two riders at one place on one train, live, at the median of their progress', async () => {
+    const first = await ping(0, { progress: 5.0, fullness: 'standing' });
+    const second = await ping(1, { progress: 5.1 });
+    expect(second).toBe(first);
+    expect(await trains()).toEqual([
+      {
+        id: first,
+        line: 'eastWest',
+        forward: true,
+        progress: 5.05,
+        riders: 2,
+        fullness: 'standing',
+        updatedAt: new Date(clock.now() - 1000).toISOString(),
+        live: true,
+      },
+    ]);
+  });
+
+  it.each([
+    ['further along the line', { progress: 5.31 }],
+    ['in the other direction', { progress: 5, forward: false }],
+    ['on the other line', { progress: 5, line: 'northSouth' }],
+  ])('starts a new train for a rider %s', async (_case, changes) => {
+    const first = await ping(0, { progress: 5 });
+    const second = await ping(1, changes);
+    expect(second).not.toBe(first);
+    expect((await trains()).map((train) => [train.id, train.riders])).toEqual([
+      [first, 1],
+      [second, 1],
+    ]);
+  });
+
+  it('keeps a rider on the train it names, and moves it to another named train', async () => {
+    const front = await ping(0, { progress: 8 });
+    const back = await ping(1, { progress: 4 });
+    expect(await ping(2, { progress: 6, trainId: front })).toBe(front);
+    expect(await ping(2, { progress: 6, trainId: back })).toBe(back);
+    const listed = await trains();
+    expect(listed.map((train) => [train.id, train.riders, train.progress])).toEqual([
+      [front, 1, 8],
+      [back, 2, 5],
+    ]);
+  });
+
+  it('turns a train whose riders go quiet for more than 30 seconds into an estimate moving on at 2.3 minutes a station', async () => {
+    const id = await ping(0, { progress: 10, fullness: 'full' });
+    clock.advance(29_000);
+    expect((await trains())[0]).toMatchObject({ id, live: true, riders: 1, progress: 10 });
+    clock.advance(38_000);
+    expect((await trains())[0]).toMatchObject({ id, live: false, progress: 10.5 });
+    clock.advance(68_000);
+    const [estimate] = await trains();
+    expect(estimate).toEqual({
+      id,
+      line: 'eastWest',
+      forward: true,
+      progress: 11,
+      riders: 0,
+      fullness: null,
+      updatedAt: new Date(clock.now()).toISOString(),
+      live: false,
+    });
+  });
+
+  it('turns a train into an estimate as soon as its last rider leaves, and drops it at its terminus', async () => {
+    const id = await ping(0, { progress: 20, forward: true });
+    await server.call({ action: 'leave', token: tokens[0] });
+    expect((await trains())[0]).toMatchObject({ id, live: false });
+    clock.advance(137_000);
+    expect(await trains()).toEqual([]);
+  });
+
+  it('lets a rider rejoin an estimate it reaches by position', async () => {
+    const id = await ping(0, { progress: 2 });
+    await server.call({ action: 'leave', token: tokens[0] });
+    clock.advance(138_000);
+    expect(await ping(1, { progress: 3.2 })).toBe(id);
+  });
+});
+
+describe('timetable estimates', () => {
+  /** 09:25 local time: with the default headway of 10 minutes, trains left each terminus at 09:20, 09:10… */
+  const morning = () => night + nightsUsed * day + (6 * 60 + 25) * 60_000;
+
+  it('fill the network during service hours, leaving out the one a live train has become', async () => {
+    clock.set(morning());
+    const scheduled = await trains();
+    const fromFirstStation = scheduled.filter((train) => train.line === 'eastWest' && train.forward);
+    // One second after 09:25, the trains that left at 08:40, 08:50 … 09:20 are 45, 35 … 5 minutes out.
+    expect(fromFirstStation.map((train) => train.progress)).toEqual([19.5725, 15.2246, 10.8768, 6.529, 2.1812]);
+    expect(scheduled.every((train) => !train.live && train.riders === 0)).toBe(true);
+
+    const near = fromFirstStation.find((train) => train.progress === 6.529);
+    const live = await ping(0, { progress: 6.1 });
+    const after = await trains();
+    expect(after.find((train) => train.id === live)).toMatchObject({ live: true });
+    expect(after.find((train) => train.id === near?.id)).toBeUndefined();
+    expect(after).toHaveLength(scheduled.length);
+  });
+
+  it('lets a rider take over a timetable train by naming it', async () => {
+    clock.set(morning());
+    const scheduled = (await trains()).find((train) => train.line === 'northSouth' && !train.forward);
+    expect(scheduled).toBeDefined();
+    const id = await ping(0, { line: 'northSouth', forward: true, progress: 12, trainId: scheduled?.id });
+    expect(id).toBe(scheduled?.id);
+    expect((await trains()).find((train) => train.id === id)).toMatchObject({ live: true, forward: false, riders: 1 });
+  });
+});
+
+describe('the train list', () => {
+  it('is rebuilt at most once a second', async () => {
+    await server.call({ action: 'trains' });
+    await ping(0, { progress: 1 });
+    expect((await server.call({ action: 'trains' })).body.trains).toEqual([]);
+    clock.advance(1000);
+    expect((await server.call({ action: 'trains' })).body.trains).toHaveLength(1);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('is sent %s-compressed to clients that accept it, with the same content', async (encoding, decompress) => {
+    await ping(0, { progress: 1 });
+    clock.advance(1000);
+    const plain = await fetch(`${server.url}/api`, { method: 'POST', body: '{"action":"trains"}', headers: { 'accept-encoding': 'identity', 'content-type': 'text/plain' } });
+    const { request } = await import('node:http');
+    const compressed = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const outgoing = request(`${server.url}/api`, { method: 'POST', headers: { 'accept-encoding': `${encoding}, identity`, 'content-type': 'text/plain' } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      });
+      outgoing.on('error', reject);
+      outgoing.end('{"action":"trains"}');
+    });
+    expect(compressed.headers['content-encoding']).toBe(encoding);
+    expect(compressed.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(decompress(compressed.body).toString()).toBe(await plain.text());
+  });
+});

@@ -1,0 +1,63 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpClientProvider } from '../platform/http';
+import { FakeHttpClient } from '../platform/http-fake';
+import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
+import { ProviderContainer } from '../platform/providers';
+import { ProviderScope } from '../platform/react';
+import { apiUrl } from '../services/config';
+import { authProvider } from '../state/auth-controller';
+import { AuthGate } from './router';
+
+const account = { username: 'Alice', avatarSeed: 7, token: 'secret', joinedAt: '2025-11-03T10:00:00.000Z' };
+
+function startGate(stored: Record<string, string>, http = new FakeHttpClient()) {
+  const container = new ProviderContainer({
+    overrides: [sharedPreferencesProvider.overrideWithValue(new MemoryPreferences(stored)), httpClientProvider.overrideWithValue(http)],
+  });
+  render(
+    <ProviderScope container={container}>
+      <AuthGate />
+    </ProviderScope>,
+  );
+  return container;
+}
+
+const shownScreens = () => [...document.querySelectorAll('[data-screen]')].map((element) => element.getAttribute('data-screen'));
+
+describe('AuthGate', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { stored: {} as Record<string, string>, screenName: 'onboarding', case: 'nothing stored' },
+    { stored: { account: JSON.stringify(account), account_api: apiUrl }, screenName: 'map', case: 'an account for this backend' },
+    { stored: { account: JSON.stringify(account), account_api: 'https://elsewhere.example/api' }, screenName: 'onboarding', case: 'an account for another backend' },
+    { stored: { account: '{"username":', account_api: apiUrl }, screenName: 'onboarding', case: 'an unreadable account' },
+  ])('with $case shows the $screenName', ({ stored, screenName }) => {
+    startGate(stored);
+    expect(shownScreens()).toEqual([screenName]);
+  });
+
+  it('swaps onboarding for the map when someone signs in, then lets onboarding go', async () => {
+    const http = new FakeHttpClient().answer('login', { ok: true, account });
+    const container = startGate({}, http);
+    await act(() => container.read(authProvider.notifier).login('Alice', 'password1'));
+    expect(shownScreens()).toEqual(['onboarding', 'map']);
+    expect(document.querySelector('[data-screen="onboarding"]')?.closest('[inert]')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(800));
+    expect(shownScreens()).toEqual(['map']);
+  });
+
+  it('keeps the same map screen when the signed-in account changes', async () => {
+    const http = new FakeHttpClient().answer('login', { ok: true, account: { ...account, token: 'renewed' } });
+    const container = startGate({ account: JSON.stringify(account), account_api: apiUrl }, http);
+    const mapBefore = screen.getByLabelText('Map');
+    await act(() => container.read(authProvider.notifier).login('Alice', 'password1'));
+    expect(container.read(authProvider)?.token).toBe('renewed');
+    expect(screen.getByLabelText('Map')).toBe(mapBefore);
+  });
+});

@@ -1,0 +1,52 @@
+import type { LatLng } from '../models/latlng';
+import type { Cancel } from './clock';
+import type { Geolocation, LocationPermission, WatchOptions } from './geolocation';
+
+interface Watcher {
+  readonly options: WatchOptions;
+  readonly onFix: (fix: LatLng) => void;
+  readonly onError: (error: unknown) => void;
+}
+
+/**
+ * Positioning in memory, for tests: set `permissionState` (or make `permission()` fail with `failPermission`),
+ * then drive every open watch with `emit` and `emitError`. Fixes are delivered as given, as if they had already
+ * passed the platform's distance filter.
+ */
+export class FakeGeolocation implements Geolocation {
+  permissionState: LocationPermission;
+  failPermission: unknown = undefined;
+  /** How many watches were ever opened, and the options of the latest. */
+  watchCount = 0;
+  lastOptions: WatchOptions | undefined;
+  private readonly watchers = new Set<Watcher>();
+
+  constructor(permissionState: LocationPermission = 'whileInUse') {
+    this.permissionState = permissionState;
+  }
+
+  get openWatches(): number {
+    return this.watchers.size;
+  }
+
+  async permission(): Promise<LocationPermission> {
+    if (this.failPermission !== undefined) throw this.failPermission;
+    return this.permissionState;
+  }
+
+  async watch(options: WatchOptions, onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<Cancel> {
+    const watcher = { options, onFix, onError };
+    this.watchers.add(watcher);
+    this.watchCount += 1;
+    this.lastOptions = options;
+    return () => this.watchers.delete(watcher);
+  }
+
+  emit(fix: LatLng): void {
+    for (const watcher of [...this.watchers]) watcher.onFix(fix);
+  }
+
+  emitError(error: unknown = new Error('Position unavailable')): void {
+    for (const watcher of [...this.watchers]) watcher.onError(error);
+  }
+}

@@ -1,0 +1,110 @@
+import { Capacitor, ExceptionCode } from '@capacitor/core';
+import { LocalNotifications as DeviceNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
+import { provider } from './providers';
+
+/** Both modes may fire while the phone is idle; only the exact one fires at the very minute. */
+export type ScheduleMode = 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'default' | 'high';
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+}
+
+export interface LocalNotifications {
+  /** Prepares the service: the icon every notification shows, and the channel where the platform has channels. */
+  initialise(settings: { readonly defaultIcon: string; readonly channel: NotificationChannel }): Promise<void>;
+  /** Asks to post notifications; answers whether they will be displayed. */
+  requestPermission(): Promise<boolean>;
+  /** Whether exact alarms may be scheduled, or `undefined` where the platform cannot say. */
+  canScheduleExactAlarms(): Promise<boolean | undefined>;
+  show(notification: LocalNotification): Promise<void>;
+  schedule(notification: LocalNotification, at: Date, mode: ScheduleMode): Promise<void>;
+  /** Withdraws a notification, scheduled or shown; one that does not exist is no error. */
+  cancel(id: number): Promise<void>;
+}
+
+const importanceLevels = { default: 3, high: 4 } as const;
+
+function isUnavailable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === ExceptionCode.Unavailable;
+}
+
+/** The phone's notifications through the Capacitor plugin (the browser's Notification API on the web). */
+export class CapacitorLocalNotifications implements LocalNotifications {
+  private smallIcon: string | undefined;
+
+  async initialise({ defaultIcon, channel }: { readonly defaultIcon: string; readonly channel: NotificationChannel }): Promise<void> {
+    // The plugin takes a bare resource name ("ic_launcher") rather than "@mipmap/ic_launcher".
+    this.smallIcon = defaultIcon.replace(/^@\w+\//, '');
+    // Only Android has channels; elsewhere there is nothing to create.
+    if (Capacitor.getPlatform() !== 'android') return;
+    await DeviceNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: importanceLevels[channel.importance],
+    });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      return (await DeviceNotifications.requestPermissions()).display === 'granted';
+    } catch (error) {
+      if (isUnavailable(error)) return false;
+      throw error;
+    }
+  }
+
+  async canScheduleExactAlarms(): Promise<boolean | undefined> {
+    // Only Android has an exact-alarm setting to ask; elsewhere the platform cannot say.
+    if (Capacitor.getPlatform() !== 'android') return undefined;
+    return (await DeviceNotifications.checkExactNotificationSetting()).exact_alarm === 'granted';
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    await this.post(this.schemaOf(notification));
+  }
+
+  async schedule(notification: LocalNotification, at: Date, mode: ScheduleMode): Promise<void> {
+    // A Date is an instant, so the time is the same in every zone: no time-zone database is involved.
+    await this.post({
+      ...this.schemaOf(notification),
+      schedule: { at, allowWhileIdle: true },
+      // Without this the plugin would open the system's alarm settings when exact alarms are not allowed.
+      isExactNotification: mode === 'exactAllowWhileIdle',
+    });
+  }
+
+  async cancel(id: number): Promise<void> {
+    // The plugin's cancel drops only what is still pending; a notification already shown is removed apart.
+    await DeviceNotifications.cancel({ notifications: [{ id }] });
+    await DeviceNotifications.removeDeliveredNotificationsById({ ids: [id] });
+  }
+
+  private schemaOf({ id, title, body, channelId }: LocalNotification): LocalNotificationSchema {
+    return { id, title, body, channelId, smallIcon: this.smallIcon };
+  }
+
+  // A browser without notifications (the web side then reports them unavailable) simply shows nothing.
+  private async post(notification: LocalNotificationSchema): Promise<void> {
+    try {
+      await DeviceNotifications.schedule({ notifications: [notification] });
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+    }
+  }
+}
+
+/** The phone's local notifications; tests override it with a `FakeLocalNotifications`. */
+export const localNotificationsProvider = provider<LocalNotifications>(() => new CapacitorLocalNotifications(), {
+  name: 'localNotificationsProvider',
+});

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { RailNetwork } from '../data/network';
+import { FetchHttpClient } from '../platform/http';
+import { BackendException, RemoteBackend, RiderPing } from './backend';
+
+// The app's client against the real backend service on loopback, with a throw-away database. The server's clock
+// stands at noon in the city, in service hours, so that the timetable it mixes in is the same in every run.
+const noonInTheCity = Date.UTC(2026, 2, 2, 9);
+
+let server: TestServer;
+let backend: RemoteBackend;
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => noonInTheCity });
+  backend = new RemoteBackend({ endpoint: `${server.url}/api`, http: new FetchHttpClient() });
+});
+afterAll(() => server.close());
+
+async function failureMessage(call: Promise<unknown>): Promise<string> {
+  const error: unknown = await call.then(() => expect.unreachable('the call succeeded'), (failure: unknown) => failure);
+  expect(error).toBeInstanceOf(BackendException);
+  return (error as BackendException).message;
+}
+
+function pingAt(progress: number, trainId?: string): RiderPing {
+  const point = RailNetwork.pointAt('eastWest', progress);
+  return new RiderPing({ line: 'eastWest', forward: true, progress, lat: point.latitude, lng: point.longitude, trainId });
+}
+
+describe('RemoteBackend against the backend service', () => {
+  it('registers, signs in, shares a ride, sees the train, reads the status and leaves', async () => {
+    const registered = await backend.register('Contract_Rider', 'pass word');
+    expect(registered.username).toBe('Contract_Rider');
+    expect(registered.token).not.toBe('');
+
+    expect(await failureMessage(backend.login('contract_rider', 'wrong'))).toBe('Wrong username or password');
+    const account = await backend.login('contract_rider', 'pass word');
+    expect(account.username).toBe('Contract_Rider');
+
+    const trainId = await backend.ping(account.token, pingAt(4));
+    expect(trainId).toEqual(expect.any(String));
+    await expect(backend.ping(account.token, pingAt(4.2, trainId))).resolves.toBe(trainId);
+
+    const trains = await backend.liveTrains();
+    expect(trains.find((train) => train.id === trainId)).toMatchObject({ line: 'eastWest', forward: true, live: true, riders: 1 });
+
+    const status = await backend.status();
+    expect(status.lines.map((line) => line.line).sort()).toEqual(['eastWest', 'northSouth']);
+
+    await expect(backend.leave(account.token)).resolves.toBeUndefined();
+  });
+
+  it('refuses a ping with a token it does not know with the sentence the app acts on', async () => {
+    expect(await failureMessage(backend.ping('no-such-token', pingAt(2)))).toBe('Please sign in again');
+  });
+});

@@ -1,0 +1,176 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Account } from '../models/account';
+import { type JsonObject, asArray, optionalString, textOf } from '../models/json-decoding';
+import { validateUsername } from '../models/username';
+import { type Cancel, clock } from '../platform/clock';
+import { type HttpClient, type HttpRequest, type HttpResponse, httpClientProvider } from '../platform/http';
+import { provider } from '../platform/providers';
+import { apiUrl } from './config';
+import { LiveTrain, NetworkStatus, type RiderPing } from './wire-records';
+
+export { Broadcast, LineInfo, LiveTrain, NetworkStatus, RiderPing } from './wire-records';
+
+/** A failure of an exchange with the backend, carrying the sentence to show the user. */
+export class BackendException extends Error {
+  override readonly name = 'BackendException';
+}
+
+export const backendMessages = Object.freeze({
+  timeout: 'The server took too long to answer',
+  unreachable: 'Couldn’t reach the server',
+  failed: 'Request failed',
+});
+
+/** What the app asks of the backend service. Every operation fails with `BackendException`. */
+export abstract class Backend {
+  /** The hash sent instead of the password; the same for every spelling of the name's case. */
+  static passHash(username: string, password: string): string {
+    return bytesToHex(sha256(utf8ToBytes(`vexmal:${username.toLowerCase()}:${password}`)));
+  }
+
+  /** The message to show for a name that cannot be used, or `undefined`; the backend applies the same rule. */
+  static validateUsername(name: string): string | undefined {
+    return validateUsername(name);
+  }
+
+  abstract login(username: string, password: string): Promise<Account>;
+  abstract register(username: string, password: string): Promise<Account>;
+  /** Reports the rider's train; answers the id the backend gave that train, when it gave one. */
+  abstract ping(token: string, ping: RiderPing): Promise<string | undefined>;
+  abstract leave(token: string): Promise<void>;
+  abstract liveTrains(): Promise<LiveTrain[]>;
+  abstract status(): Promise<NetworkStatus>;
+}
+
+const defaultTimeLimitMs = 20_000;
+
+/** The backend service at one endpoint, over one HTTP client. Holds no state between exchanges. */
+export class RemoteBackend extends Backend {
+  readonly endpoint: string;
+  private readonly http: HttpClient;
+  private readonly timeLimitMs: number;
+
+  constructor({ endpoint, http, timeLimitMs = defaultTimeLimitMs }: { endpoint: string; http: HttpClient; timeLimitMs?: number }) {
+    super();
+    this.endpoint = endpoint;
+    this.http = http;
+    this.timeLimitMs = timeLimitMs;
+  }
+
+  async login(username: string, password: string): Promise<Account> {
+    return this.signIn('login', username, password);
+  }
+
+  async register(username: string, password: string): Promise<Account> {
+    return this.signIn('register', username, password);
+  }
+
+  async ping(token: string, ping: RiderPing): Promise<string | undefined> {
+    const reply = await this._call('ping', { token, ...ping.toJson() });
+    return optionalString(reply, 'trainId');
+  }
+
+  async leave(token: string): Promise<void> {
+    await this._call('leave', { token });
+  }
+
+  async liveTrains(): Promise<LiveTrain[]> {
+    const reply = await this._call('trains');
+    return asArray(reply.trains, '"trains"').map((train) => LiveTrain.fromJson(train));
+  }
+
+  async status(): Promise<NetworkStatus> {
+    return NetworkStatus.fromJson(await this._call('status'));
+  }
+
+  private async signIn(action: 'login' | 'register', username: string, password: string): Promise<Account> {
+    const reply = await this._call(action, { username, passHash: Backend.passHash(username, password) });
+    return Account.fromJson(reply.account);
+  }
+
+  /** One exchange: the request object is "action" followed by `members` in their order. */
+  private async _call(action: string, members: Readonly<Record<string, unknown>> = {}): Promise<JsonObject> {
+    const url = new URL(this.endpoint);
+    let response = await this.exchange({
+      method: 'POST',
+      url: url.toString(),
+      headers: { 'Content-Type': 'text/plain;charset=utf-8' },
+      body: utf8ToBytes(JSON.stringify({ action, ...members })),
+    });
+    if (response.isRedirect || (isRedirectRange(response.status) && response.location !== undefined)) {
+      response = await this.exchange({ method: 'GET', url: redirectTarget(response, url) });
+    }
+    return replyOf(response);
+  }
+
+  /** Sends one request and reads it to the last byte, within the time limit. */
+  private async exchange(request: HttpRequest): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let cancelTimer: Cancel | undefined;
+    const timeLimit = new Promise<never>((_, reject) => {
+      cancelTimer = clock.after(this.timeLimitMs, () => {
+        abort.abort();
+        reject(new BackendException(backendMessages.timeout));
+      });
+    });
+    const sent = this.http.send(request, abort.signal).catch((error: unknown) => {
+      if (abort.signal.aborted) return timeLimit;
+      throw new BackendException(backendMessages.unreachable, { cause: error });
+    });
+    try {
+      return await Promise.race([sent, timeLimit]);
+    } finally {
+      cancelTimer?.();
+    }
+  }
+}
+
+/** The one backend of the run, at the build's endpoint, over the app's HTTP client. */
+export const backendProvider = provider<Backend>((ref) => new RemoteBackend({ endpoint: apiUrl, http: ref.watch(httpClientProvider) }), {
+  name: 'backendProvider',
+});
+
+function isRedirectRange(status: number): boolean {
+  return status >= 300 && status < 400;
+}
+
+function redirectTarget(response: HttpResponse, from: URL): string {
+  if (response.location === undefined) throw new BackendException(backendMessages.unreachable);
+  try {
+    return new URL(response.location, from).toString();
+  } catch (error) {
+    throw new BackendException(backendMessages.unreachable, { cause: error });
+  }
+}
+
+function replyOf(response: HttpResponse): JsonObject {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(decodeBody(response));
+  } catch (error) {
+    throw new BackendException(backendMessages.unreachable, { cause: error });
+  }
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new BackendException(backendMessages.unreachable);
+  const object = reply as JsonObject;
+  if (object.ok === true) return object;
+  throw new BackendException(object.error === undefined || object.error === null ? backendMessages.failed : textOf(object.error));
+}
+
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = contentType && /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
+  return match ? match[2] : undefined;
+}
+
+/** The body as text in its named charset, or Latin-1 (each byte one character) when none is named. */
+function decodeBody(response: HttpResponse): string {
+  const charset = charsetOf(response.contentType);
+  if (charset) return new TextDecoder(charset).decode(response.body);
+  // TextDecoder's "latin1" is really windows-1252, which differs in 0x80–0x9F; decode the bytes directly.
+  let text = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < response.body.length; start += chunk) {
+    text += String.fromCharCode(...response.body.subarray(start, start + chunk));
+  }
+  return text;
+}

@@ -1,0 +1,102 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { AppColors, AppText, cssColor } from '../app/theme';
+import { Curves } from '../widgets/curves';
+import { clock } from '../platform/clock';
+import { prefersReducedMotion } from '../widgets/reduced-motion';
+import { playAnimation } from '../widgets/web-animation';
+
+/** Short messages along the bottom of the screen, one at a time. */
+export interface SnackBars {
+  /** Shows `message` for `duration` milliseconds, replacing any message that is showing. */
+  show(message: string, duration: number): void;
+  hide(): void;
+}
+
+const SnackBarContext = createContext<SnackBars | undefined>(undefined);
+
+/** Hook: the nearest snack-bar host above, undefined when there is none. */
+export function useSnackBars(): SnackBars | undefined {
+  return useContext(SnackBarContext);
+}
+
+interface Shown {
+  readonly id: number;
+  readonly message: string;
+  readonly duration: number;
+}
+
+function SnackBar({ message }: { readonly message: string }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || prefersReducedMotion()) return;
+    return playAnimation(
+      element,
+      [
+        { opacity: 0, transform: 'translateY(8px)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: 250, easing: Curves.easeOutCubic.css },
+    );
+  }, []);
+  return (
+    <div
+      ref={ref}
+      role="status"
+      style={{
+        ...AppText.body(14, AppColors.white, 1.35, 500),
+        pointerEvents: 'auto',
+        maxWidth: 'min(100%, 420px)',
+        boxSizing: 'border-box',
+        padding: '12px 18px',
+        borderRadius: 10,
+        background: cssColor(AppColors.ink),
+        boxShadow: `0 2px 8px ${cssColor(AppColors.sheetShadow)}`,
+        textAlign: 'center',
+      }}
+    >
+      {message}
+    </div>
+  );
+}
+
+/** Holds the snack bar of the screens inside it, floating above them near the bottom edge. */
+export function SnackBarHost({ children }: { readonly children?: ReactNode }): ReactElement {
+  const [shown, setShown] = useState<Shown>();
+  const shownCount = useRef(0);
+  const snackBars = useMemo<SnackBars>(
+    () => ({
+      show: (message, duration) => {
+        // A new identity each time, so a message shown again enters again.
+        shownCount.current += 1;
+        setShown({ id: shownCount.current, message, duration });
+      },
+      hide: () => setShown(undefined),
+    }),
+    [],
+  );
+  useEffect(() => {
+    if (!shown) return;
+    return clock.after(shown.duration, () => setShown((current) => (current === shown ? undefined : current)));
+  }, [shown]);
+  return (
+    <SnackBarContext.Provider value={snackBars}>
+      {children}
+      {shown && (
+        <div
+          style={{
+            position: 'fixed',
+            insetInline: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            zIndex: 1000,
+          }}
+        >
+          <SnackBar key={shown.id} message={shown.message} />
+        </div>
+      )}
+    </SnackBarContext.Provider>
+  );
+}
