@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
 import { Train } from '../models/train';
 import { RailNetwork, UserStation } from './network';
 import { clock } from '../platform/clock';
 import { BackendException, LiveTrain } from '../services/backend';
-import { besideTrack, closeFlows, liveTrain, startFlow } from '../state/flow-test-support';
+import { besideTrack, liveTrain, runOnFlowClock, startFlow } from '../state/flow-test-support';
 import {
   TrainQueries,
   _build,
@@ -20,14 +20,7 @@ import {
 const minute = 60_000;
 const reportedAt = new Date(2026, 0, 5, 9, 0, 0);
 const secondsLater = (seconds: number) => new Date(reportedAt.getTime() + seconds * 1000);
-beforeEach(() => {
-  vi.useFakeTimers({ now: reportedAt });
-});
-
-afterEach(() => {
-  closeFlows();
-  vi.useRealTimers();
-});
+runOnFlowClock(reportedAt);
 
 const userAt5 = new UserStation({ line: Line.eastWest, index: 5, distance: 40 });
 

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { RailNetwork } from '../data/network';
 import { trainsProvider } from '../data/train-repository';
 import { Account } from '../models/account';
@@ -75,6 +75,19 @@ export interface FlowOptions {
 
 const started: ProviderContainer[] = [];
 
+export const second = 1000;
+
+/** Runs each test of the file on fake timers from `now`, closing the containers `startFlow` made after it. */
+export function runOnFlowClock(now: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now });
+  });
+  afterEach(() => {
+    closeFlows();
+    vi.useRealTimers();
+  });
+}
+
 /** Disposes every container `startFlow` made; for `afterEach`. */
 export function closeFlows(): void {
   for (const container of started.splice(0)) container.dispose();
@@ -112,4 +125,27 @@ export async function startFlow({ located = false, signedIn = true, trains = [] 
       await vi.advanceTimersByTimeAsync(0);
     },
   };
+}
+
+export type Flow = Awaited<ReturnType<typeof startFlow>>;
+
+export const onTrack = (progress: number, line: Line = 'eastWest'): LatLng => RailNetwork.pointAt(line, progress);
+
+export function boardNewTrain({ flow }: Flow, line?: Line): void {
+  flow.openManual();
+  if (line !== undefined) flow.setNewLine(line);
+  flow.confirmManual();
+}
+
+export function boardListed({ flow }: Flow, id: string): void {
+  flow.openManual();
+  flow.tapTrain(id);
+  flow.confirmManual();
+}
+
+/** A rider standing on the east–west track at `progress`, with a forward train "a" due there. */
+export async function locatedAt(progress: number): Promise<Flow> {
+  const app = await startFlow({ located: true, trains: [liveTrain({ progress: progress - 1 })] });
+  await app.moveTo(onTrack(progress));
+  return app;
 }

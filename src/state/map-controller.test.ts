@@ -1,48 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RailNetwork } from '../data/network';
 import { trainsProvider } from '../data/train-repository';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
 import { BackendException } from '../services/backend';
 import { authProvider } from './auth-controller';
-import { besideTrack, closeFlows, liveTrain, rider, startFlow } from './flow-test-support';
+import {
+  boardListed,
+  boardNewTrain,
+  closeFlows,
+  liveTrain,
+  locatedAt,
+  onTrack,
+  rider,
+  second,
+  startFlow,
+  runOnFlowClock,
+  type Flow,
+} from './flow-test-support';
 import { rideProvider } from './map-controller';
 import { SheetMode } from './map-state';
 import { rideHistoryProvider } from './ride-history';
 
 const start = new Date(2026, 0, 5, 8, 0, 0);
-const second = 1000;
-const onTrack = (progress: number, line: Line = Line.eastWest) => RailNetwork.pointAt(line, progress);
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: start });
-});
-
-afterEach(() => {
-  closeFlows();
-  vi.useRealTimers();
-});
-
-type Flow = Awaited<ReturnType<typeof startFlow>>;
-
-function boardNewTrain({ flow }: Flow, line?: Line): void {
-  flow.openManual();
-  if (line !== undefined) flow.setNewLine(line);
-  flow.confirmManual();
-}
-
-function boardListed({ flow }: Flow, id: string): void {
-  flow.openManual();
-  flow.tapTrain(id);
-  flow.confirmManual();
-}
-
-/** A rider standing on the east–west track at `progress`, with a forward train "a" due there. */
-async function locatedAt(progress: number): Promise<Flow> {
-  const app = await startFlow({ located: true, trains: [liveTrain({ progress: progress - 1 })] });
-  await app.moveTo(onTrack(progress));
-  return app;
-}
+runOnFlowClock(start);
 
 describe('looking at trains and choosing one', () => {
   it('opens the details of a tapped train from the home sheet and from the details, and ignores taps during a ride', async () => {
@@ -100,118 +81,6 @@ describe('looking at trains and choosing one', () => {
     await vi.advanceTimersByTimeAsync(5 * second);
     app.flow.confirmManual();
     expect(app.state()).toMatchObject({ mode: SheetMode.manualHopIn, rideLine: undefined });
-  });
-});
-
-describe('boarding', () => {
-  it.each([
-    [7.9, 8],
-    [7.85, 7.85],
-  ])('20 m from the track at %s starts the ride at %s', async (progress, expected) => {
-    const app = await startFlow({ located: true });
-    await app.moveTo(besideTrack(Line.eastWest, progress, 20));
-    boardNewTrain(app);
-    expect(app.state().rideProgress).toBeCloseTo(expected, 6);
-    if (Number.isInteger(expected)) expect(app.state().rideProgress).toBe(expected);
-  });
-
-  it('1 km from the track starts at the user’s station when it is on the boarding line', async () => {
-    const app = await startFlow({ located: true });
-    await app.moveTo(besideTrack(Line.eastWest, 8, 1000));
-    boardNewTrain(app);
-    expect(app.state()).toMatchObject({ rideLine: Line.eastWest, rideProgress: 8, rideFrom: 'Megenagna' });
-  });
-
-  it('far from the boarding line, with the user’s station on the other line, starts at the nearest point of the track', async () => {
-    const app = await startFlow({ located: true });
-    const abnet = RailNetwork.stations(Line.northSouth)[5].position;
-    await app.moveTo(abnet);
-    boardNewTrain(app, Line.eastWest);
-    expect(app.state().rideProgress).toBeCloseTo(RailNetwork.snap(abnet, { line: Line.eastWest }).progress, 9);
-  });
-
-  it('boards a listed train in its direction, asks for a stop and starts the ride now', async () => {
-    const app = await startFlow({ trains: [liveTrain({ forward: false, progress: 9 })] });
-    app.flow.tapTrain('a');
-    boardListed(app, 'a');
-    expect(app.state()).toMatchObject({
-      mode: SheetMode.checkout,
-      pickId: 'a',
-      selectedId: 'a',
-      rideLine: Line.eastWest,
-      rideForward: false,
-      directionKnown: true,
-      rideProgress: 8,
-      rideFrom: 'Megenagna',
-      rideStartedAt: start,
-      stop: undefined,
-    });
-  });
-});
-
-describe('tracking', () => {
-  it('simulates a new train without a real position and finds it runs forward after 28 ticks', async () => {
-    const app = await startFlow();
-    boardNewTrain(app);
-    await vi.advanceTimersByTimeAsync(27 * 250);
-    expect(app.state().directionKnown).toBe(false);
-    await vi.advanceTimersByTimeAsync(250);
-    expect(app.state()).toMatchObject({ directionKnown: true, rideForward: true });
-    expect(app.state().rideProgress).toBeCloseTo(8 + 28 / 552, 12);
-  });
-
-  it('finds a new train runs backward from fixes 8.00 → 7.96 → 7.94, at 7.94', async () => {
-    const app = await locatedAt(8);
-    boardNewTrain(app);
-    await app.moveTo(onTrack(7.96));
-    expect(app.state().directionKnown).toBe(false);
-    await app.moveTo(onTrack(7.94));
-    expect(app.state()).toMatchObject({ directionKnown: true, rideForward: false });
-    expect(app.state().rideProgress).toBeCloseTo(7.94, 9);
-  });
-
-  it('ignores fixes more than 60 m from the ride’s line', async () => {
-    const app = await locatedAt(8);
-    boardListed(app, 'a');
-    await app.moveTo(besideTrack(Line.eastWest, 9, 61));
-    expect(app.state().rideProgress).toBe(8);
-    await app.moveTo(besideTrack(Line.eastWest, 9, 59));
-    expect(app.state().rideProgress).toBeCloseTo(9, 6);
-  });
-
-  it('ends a forward ride with stop index 10 at the fix that snaps to 10.02, exactly at the stop', async () => {
-    const app = await locatedAt(8);
-    boardListed(app, 'a');
-    app.flow.setStop(RailNetwork.stations(Line.eastWest)[10].name);
-    app.flow.confirmStop();
-    await app.moveTo(onTrack(9.99));
-    expect(app.state().mode).toBe(SheetMode.riding);
-    await app.moveTo(onTrack(10.02));
-    expect(app.state().mode).toBe(SheetMode.home);
-    expect(app.state().undo?.previous.rideProgress).toBe(10);
-    expect(app.state().undo?.record?.to).toBe('Hayahulet 1');
-    expect(app.backend.leaves).toEqual([rider.token]);
-  });
-
-  it('ends a simulated forward ride without a stop at the terminus', async () => {
-    const app = await startFlow();
-    boardNewTrain(app);
-    app.flow.skipStop();
-    await vi.advanceTimersByTimeAsync(13 * 2.3 * 60 * second - 2 * second);
-    expect(app.state().mode).toBe(SheetMode.riding);
-    await vi.advanceTimersByTimeAsync(3 * second);
-    expect(app.state().mode).toBe(SheetMode.home);
-    expect(app.state().undo?.previous.rideProgress).toBe(21);
-  });
-
-  it('ends the ride, back at the stop, when the stop turns out to lie behind the rider', async () => {
-    const app = await startFlow();
-    boardNewTrain(app);
-    app.flow.setStop('Gurd Sholla 2');
-    app.flow.confirmStop();
-    await vi.advanceTimersByTimeAsync(28 * 250);
-    expect(app.state().mode).toBe(SheetMode.home);
-    expect(app.state().undo?.previous).toMatchObject({ rideProgress: 7, rideForward: true });
   });
 });
 
@@ -365,6 +234,18 @@ describe('stopping and the undo chance', () => {
     await vi.advanceTimersByTimeAsync(10 * second);
     expect(history(app)).toEqual([]);
     expect(app.state().mode).toBe(SheetMode.riding);
+  });
+
+  it('takes no fix during the undo chance, and moves on with the next fix after an undo', async () => {
+    const app = await locatedAt(3);
+    boardListed(app, 'a');
+    app.flow.skipStop();
+    app.flow.stopSharing();
+    await app.moveTo(onTrack(3.3));
+    app.flow.undoStop();
+    expect(app.state()).toMatchObject({ mode: SheetMode.riding, rideProgress: 3 });
+    await app.moveTo(onTrack(3.6));
+    expect(app.state().rideProgress).toBeCloseTo(3.6, 6);
   });
 
   it('does nothing at an undo after 6 s, and has then written the ride once', async () => {

@@ -3,6 +3,7 @@ import { TrainQueries, trainsProvider, userStationProvider } from '../data/train
 import type { Fullness } from '../models/fullness';
 import type { LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
+import type { RideRecord } from '../models/ride-record';
 import type { Train } from '../models/train';
 import { clock, type Cancel } from '../platform/clock';
 import { Notifier, notifierProvider, provider, type ProviderSubscription } from '../platform/providers';
@@ -138,8 +139,7 @@ export class FlowController extends Notifier<MapState> {
     const token = this._token;
     if (token !== undefined) this.ref.read(backendProvider).leave(token).catch(() => undefined);
     const previous = state.copyWith({ mode: SheetMode.riding, undo: () => undefined });
-    const now = clock.now();
-    const undo = new UndoStop({ previous, expiresAt: new Date(now.getTime() + undoWindowMs), record: recordOf(previous, now) });
+    const undo = new UndoStop({ previous, expiresAt: new Date(clock.now().getTime() + undoWindowMs), record: this._recordOf(previous) });
     this.state = new MapState({ alerts: state.alerts, undo });
     this._cancelUndoTimer();
     this._undoTimer = clock.after(undoWindowMs, () => this.dismissUndo());
@@ -213,9 +213,13 @@ export class FlowController extends Notifier<MapState> {
     this._fixSubscription = undefined;
   }
 
+  /**
+   * Moves the rider to a fix on the ride's line. A fix from far outside the city reaches here as the sample
+   * position, which is no fix of the rider and would put them at Megenagna.
+   */
   private _onFix(position: LatLng): void {
     const { rideLine: line, isRideActive } = this.state;
-    if (line === undefined || !isRideActive) return;
+    if (line === undefined || !isRideActive || !this._realLocation) return;
     const snap = RailNetwork.snap(position, { line });
     if (snap.distance <= fixReachMetres) this._advanceTo(snap.progress);
   }
@@ -275,6 +279,11 @@ export class FlowController extends Notifier<MapState> {
       this.state = this.state.copyWith({ undo: () => new UndoStop({ previous: undo.previous, expiresAt: undo.expiresAt, record: undefined }) });
     }
     void this.ref.read(authProvider.notifier).signOut();
+  }
+
+  /** The ride of `state` as it ends now, or nothing for a state without a ride. */
+  private _recordOf(state: MapState): RideRecord | undefined {
+    return recordOf(state, clock.now());
   }
 
   private _commitStopped(): void {
