@@ -15,5 +15,9 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // The development server has no backend of its own: it hands the app's calls to `npm run server`.
+    proxy: { '/api': 'http://localhost:8080', '/10.x': 'http://localhost:8080' },
+  },
 });

@@ -42,7 +42,7 @@ describe.skipIf(!chromiumPath)('the gallery page in Chromium', () => {
 
   it('renders every section without console errors, with its fonts from the app itself', async () => {
     const { context, page, errors, foreign } = await openGallery({ reducedMotion: 'no-preference' });
-    await expect(page.locator('h2').allInnerTexts()).resolves.toEqual(['Colours', 'Type', 'Buttons', 'Tags and dots', 'Train badges and dashed outlines', 'Avatars', 'Motion', 'Icons', 'Illustrations']);
+    await expect(page.locator('h2').allInnerTexts()).resolves.toEqual(['Colours', 'Type', 'Buttons', 'Tags and dots', 'Train badges and dashed outlines', 'Avatars', 'Motion', 'Toolkit', 'Icons', 'Illustrations']);
 
     const loadedFamilies = await page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/["']/g, '')));
     expect(new Set(loadedFamilies)).toEqual(new Set(['IBM Plex Sans', 'IBM Plex Mono', 'Bricolage Grotesque']));

@@ -3,6 +3,7 @@ import { StrictMode, useState, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppColors, AppText, buildTheme, cssColor, RideColors, Tone, tones } from './app/theme';
 import { MotionDemos } from './gallery-motion';
+import { ToolkitDemos } from './gallery-toolkit';
 import { fullnessLevels, type Fullness } from './models/fullness';
 import { Line } from './models/line';
 import { SnackBarHost } from './toolkit/snack-bar';
@@ -258,6 +259,9 @@ function Gallery(): ReactElement {
           <Avatars />
           <Section title="Motion">
             <MotionDemos caption={caption} />
+          </Section>
+          <Section title="Toolkit">
+            <ToolkitDemos caption={caption} />
           </Section>
           <IconSet />
           <Illustrations />
