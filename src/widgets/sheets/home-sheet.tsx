@@ -1,0 +1,81 @@
+import type { ReactElement } from 'react';
+import { S } from '../../app/strings';
+import { AppColors, AppText, cssColor, Tone } from '../../app/theme';
+import { nearLineProvider, TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
+import { Line } from '../../models/line';
+import type { Train } from '../../models/train';
+import { useWatch } from '../../platform/react';
+import { AppButton, FullnessDot, Pill, TrainBadge } from '../common';
+import { Icon, Icons } from '../icons';
+import { SlideFadeIn } from '../motion';
+import { TapSurface, useFlowController } from './sheet-parts';
+
+/** The home sheet lists no more than this many trains. */
+const shownTrains = 4;
+const staggerMs = 45;
+
+/** The user's nearest station, the trains about to arrive there, and the button that starts a ride by hand. */
+export function HomeSheet(): ReactElement {
+  const flow = useFlowController();
+  const user = useWatch(userStationProvider);
+  const nearLine = useWatch(nearLineProvider);
+  const arriving = TrainQueries.arrivingAtUser(useWatch(trainsProvider)).slice(0, shownTrains);
+  const eastWest = user.line === Line.eastWest;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '4px 20px 20px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span style={{ display: 'grid', placeItems: 'center', flex: 'none', width: 44, height: 44, borderRadius: 14, background: cssColor(AppColors.sand) }}>
+          <Icon icon={Icons.locationOn} size={22} color={AppColors.ink} />
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={AppText.body(12, AppColors.slate, undefined, 600)}>{S.nearestStation(user.distance)}</div>
+          <div style={AppText.display(26, undefined, 1.1)}>{user.name}</div>
+        </div>
+        <Pill text={S.lineName(user.line)} tone={eastWest ? Tone.good : Tone.info} />
+      </div>
+      {arriving.length > 0 && (
+        <div>
+          {arriving.map((train, index) => (
+            <SlideFadeIn key={train.id} delay={staggerMs * index}>
+              <_TrainRow train={train} divider={index >= 1} onTap={() => flow.tapTrain(train.id)} />
+            </SlideFadeIn>
+          ))}
+        </div>
+      )}
+      {nearLine ? (
+        <AppButton label="I’m on a train" icon={Icons.tram} onTap={() => flow.openManual()} height={52} radius={14} fontSize={15} />
+      ) : (
+        <AppButton label="Get within 30 m of the line to hop on" icon={Icons.navigation} height={52} radius={14} fontSize={15} />
+      )}
+    </div>
+  );
+}
+
+interface TrainRowProps {
+  readonly train: Train;
+  /** A rule along the top edge, for every row but the first. */
+  readonly divider: boolean;
+  readonly onTap: () => void;
+}
+
+/** One train due at the user's station: where it runs, how full it is, and the minutes until it arrives. */
+export function _TrainRow({ train, divider, onTap }: TrainRowProps): ReactElement {
+  return (
+    <TapSurface
+      onTap={onTap}
+      rippleColor={AppColors.ink}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', minHeight: 50, paddingBlock: 8, border: 'none', background: 'transparent' }}
+    >
+      {divider && <span aria-hidden="true" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 1, background: cssColor(AppColors.rule) }} />}
+      <TrainBadge live={train.live} color={AppColors.lineColor(train.line)} width={38} height={30} radius={999} iconSize={16} />
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1, minWidth: 0 }}>
+        <span style={AppText.body(14, undefined, undefined, 600)}>{S.toward(train.terminus)}</span>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <FullnessDot level={train.fullness} size={12} />
+          <span style={AppText.body(12, AppColors.slate)}>{S.rowStatus(train)}</span>
+        </span>
+      </span>
+      <span style={AppText.display(20)}>{S.eta(train)}</span>
+    </TapSurface>
+  );
+}

@@ -1,0 +1,180 @@
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { S } from '../../app/strings';
+import { AppColors, AppText, cssColor, RideColors, withAlpha } from '../../app/theme';
+import { RailNetwork } from '../../data/network';
+import { TrainQueries, trainsProvider } from '../../data/train-repository';
+import type { Train } from '../../models/train';
+import { useWatch } from '../../platform/react';
+import { flowProvider, rideProvider } from '../../state/map-controller';
+import type { MapState, Ride } from '../../state/map-state';
+import { Curves } from '../curves';
+import { AppButton, TrainBadge } from '../common';
+import { Icon, Icons } from '../icons';
+import { Alignment, SizeSwitcher } from '../motion';
+import { prefersReducedMotion } from '../reduced-motion';
+import { playAnimation } from '../web-animation';
+import { _FullnessSlider } from './fullness-slider';
+import { TapSurface, useFlowController } from './sheet-parts';
+
+const onLine = AppColors.onLineText;
+
+/**
+ * The nearest train ahead of the rider on the same line and bound the same way. Besides the picked train, the
+ * train the backend placed the rider on is left out: a rider on a new train would otherwise see their own train,
+ * reported a few seconds ago and moved on since, as the one ahead.
+ */
+function aheadTrain(trains: readonly Train[], ride: Ride, state: MapState): Train | undefined {
+  const others = state.rideTrainId === undefined ? trains : trains.filter((train) => train.id !== state.rideTrainId);
+  return TrainQueries.aheadOf(others, ride.line, RailNetwork.terminus(ride.line, ride.forward), ride.train?.id, ride.progress);
+}
+
+/** The rider's sheet while sharing: the next stop, the direction, the countdown, the crowding and the way out. */
+export function RidingSheet(): ReactElement | null {
+  const flow = useFlowController();
+  const state = useWatch(flowProvider);
+  const ride = useWatch(rideProvider);
+  const trains = useWatch(trainsProvider);
+  const { dark } = RideColors.of();
+  if (ride === undefined) return null;
+  const ahead = aheadTrain(trains, ride, state);
+  const stopPosition = state.stop === undefined ? -1 : ride.remainingStops.findIndex((station) => station.name === state.stop);
+  const minutesToStop = ride.minutesToStop;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 20px 20px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <SharingDot />
+        <span style={{ ...AppText.body(13, AppColors.mint, undefined, 600), flex: 1, minWidth: 0 }}>
+          {S.sharing(state.isNewTrain ? 'new train · you’re first' : 'your train')}
+        </span>
+        <span style={AppText.body(13, onLine)}>{ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ride.train.riders + 1)}</span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={AppText.body(13, onLine)}>Next stop</div>
+          <SizeSwitcher alignment={Alignment.centerLeft}>
+            <div key={ride.directionKnown ? ride.nextStop : undefined} style={AppText.display(34, AppColors.white, 1)}>
+              {ride.directionKnown ? ride.nextStop : '…'}
+            </div>
+          </SizeSwitcher>
+        </div>
+        <span style={AppText.mono(15, AppColors.white)}>{ride.directionKnown ? S.minutes(ride.minutesToNext) : ''}</span>
+      </div>
+      <SizeSwitcher alignment={Alignment.centerLeft}>
+        {ride.directionKnown ? (
+          <div key="heading" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <span style={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', background: cssColor(AppColors.lineColor(ride.line)) }} />
+            <span style={AppText.body(12, onLine)}>{S.headingTo(ride.towards)}</span>
+          </div>
+        ) : (
+          <div key="detecting" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <Spinner />
+            <span style={{ ...AppText.body(12, onLine), flex: 1, minWidth: 0 }}>Working out the direction from your movement…</span>
+          </div>
+        )}
+      </SizeSwitcher>
+      {ride.directionKnown && minutesToStop !== undefined && state.stop !== undefined && <_StopCountdown stop={state.stop} minutes={minutesToStop} />}
+      <_FullnessSlider value={state.crowd} onChanged={(level) => flow.setCrowd(level)} />
+      <div style={{ display: 'flex', flexDirection: 'column', borderRadius: 14, background: cssColor(dark), paddingInline: 14 }}>
+        <_CardRow>
+          <span style={{ ...AppText.body(13, onLine), flex: 1, minWidth: 0 }}>
+            {stopPosition < 0 || state.stop === undefined ? (
+              'Getting off: not set'
+            ) : (
+              <>
+                {'Getting off at '}
+                <span style={{ color: cssColor(AppColors.white), fontWeight: 700 }}>{state.stop}</span>
+                {ride.directionKnown ? S.stopsAway(stopPosition + 1, minutesToStop) : ' · sharing stops there'}
+              </>
+            )}
+          </span>
+          <TapSurface
+            onTap={() => flow.changeStop()}
+            rippleColor={AppColors.mint}
+            style={{ flex: 'none', minWidth: 44, minHeight: 44, paddingInline: 8, borderRadius: 10, border: 'none', background: 'transparent', color: cssColor(AppColors.mint) }}
+          >
+            <span style={AppText.body(13, undefined, undefined, 600)}>{stopPosition < 0 ? 'Set stop' : 'Change'}</span>
+          </TapSurface>
+        </_CardRow>
+        {ahead && (
+          <>
+            <div aria-hidden="true" style={{ height: 1, background: cssColor(onLine) }} />
+            <_CardRow>
+              <TrainBadge live={ahead.live} color={AppColors.lineColor(ahead.line)} width={30} height={22} radius={999} iconSize={13} />
+              <span style={{ ...AppText.body(13, onLine), flex: 1, minWidth: 0 }}>
+                <span style={{ color: cssColor(AppColors.white), fontWeight: 700 }}>Ahead</span>
+                {S.aheadInfo(ahead, S.atStation(RailNetwork.nearestStationName(ahead.line, ahead.progress)))}
+              </span>
+            </_CardRow>
+          </>
+        )}
+      </div>
+      <AppButton label="Stop sharing" onTap={() => flow.stopSharing()} background={dark} foreground={AppColors.white} outline={onLine} height={48} radius={14} fontSize={15} />
+    </div>
+  );
+}
+
+/** One row of the stop card, at least a finger high. */
+export function _CardRow({ children }: { readonly children?: ReactNode }): ReactElement {
+  return <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, paddingBlock: 4 }}>{children}</div>;
+}
+
+/** The countdown to the rider's own stop. */
+export function _StopCountdown({ stop, minutes }: { readonly stop: string; readonly minutes: number }): ReactElement {
+  const { dark } = RideColors.of();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px', borderRadius: 14, background: cssColor(dark) }}>
+      <Icon icon={Icons.flag} size={18} color={AppColors.mint} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={AppText.body(11, AppColors.mint)}>Your stop</div>
+        <div style={AppText.body(15, AppColors.white, undefined, 600)}>{stop}</div>
+      </div>
+      <SizeSwitcher alignment={Alignment.centerRight}>
+        <span key={minutes} style={{ ...AppText.display(22, AppColors.white), display: 'block', whiteSpace: 'nowrap' }}>
+          {S.stopIn(minutes)}
+        </span>
+      </SizeSwitcher>
+    </div>
+  );
+}
+
+const haloColor = cssColor(withAlpha(AppColors.signal, 0.25));
+const halo = (spread: number) => `0 0 0 ${spread}px ${haloColor}`;
+
+/** The pulsing light that says sharing is on: its halo swells from 2 to 6 and back every 2.8 s. */
+function SharingDot(): ReactElement {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || prefersReducedMotion()) return;
+    return playAnimation(element, [{ boxShadow: halo(2) }, { boxShadow: halo(6) }], {
+      duration: 1400,
+      direction: 'alternate',
+      iterations: Infinity,
+      easing: Curves.easeInOut.css,
+    });
+  }, []);
+  return (
+    <span
+      ref={ref}
+      aria-hidden="true"
+      style={{ flex: 'none', width: 8, height: 8, borderRadius: '50%', background: cssColor(AppColors.signal), boxShadow: halo(2) }}
+    />
+  );
+}
+
+/** An endless thin ring turning round, for while the direction is being found. */
+function Spinner(): ReactElement {
+  const ref = useRef<SVGSVGElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || prefersReducedMotion()) return;
+    return playAnimation(element, [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 1000, iterations: Infinity });
+  }, []);
+  return (
+    <svg ref={ref} aria-hidden="true" width={12} height={12} viewBox="0 0 12 12" style={{ flex: 'none' }}>
+      <circle cx={6} cy={6} r={5} fill="none" stroke={cssColor(AppColors.signal)} strokeWidth={2} strokeDasharray="20 12" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export { SharingDot as _SharingDot };

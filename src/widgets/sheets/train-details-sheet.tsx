@@ -1,0 +1,133 @@
+import type { ReactElement } from 'react';
+import { S } from '../../app/strings';
+import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../../app/theme';
+import { RailNetwork } from '../../data/network';
+import { TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
+import { Fullness } from '../../models/fullness';
+import type { Train } from '../../models/train';
+import { clock } from '../../platform/clock';
+import { useWatch } from '../../platform/react';
+import { flowProvider } from '../../state/map-controller';
+import { AppButton, FullnessDot, Pill } from '../common';
+import { Icons } from '../icons';
+import { ScaleIn } from '../motion';
+import { SheetIcons } from './sheet-icons';
+import { useFlowController } from './sheet-parts';
+
+/** A tapped train: live or estimated, where it is, when it reaches the user, how full it is, and what follows it. */
+export function TrainDetailsSheet(): ReactElement | null {
+  const flow = useFlowController();
+  const state = useWatch(flowProvider);
+  const trains = useWatch(trainsProvider);
+  const user = useWatch(userStationProvider);
+  const train = TrainQueries.byId(trains, state.selectedId);
+  if (train === undefined) return null;
+  const alertOn = state.alerts.has(train.id);
+  const termini = [RailNetwork.terminus(user.line, true), RailNetwork.terminus(user.line, false)];
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '4px 20px 20px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {train.live ? <Pill text="Live" tone={Tone.good} /> : <Pill text="Estimate" tone={Tone.plain} />}
+        <span style={AppText.body(12, AppColors.dim)}>{S.lineName(train.line)}</span>
+        <span style={{ flex: 1 }} />
+        <span style={{ ...AppText.mono(12, AppColors.dim), fontWeight: 400 }}>{S.updated(train, clock.now())}</span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={AppText.display(24)}>{S.trainTo(train.terminus)}</div>
+          <div style={AppText.body(13, AppColors.slate)}>{S.trainWhere(train, user)}</div>
+        </div>
+        <span style={AppText.display(30, undefined, 1)}>{S.eta(train)}</span>
+      </div>
+      <_Note train={train} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 14, borderRadius: 14, background: cssColor(AppColors.paper) }}>
+        <span style={AppText.body(12, AppColors.slate, undefined, 600)}>{S.nextAt(user.name)}</span>
+        <div style={{ display: 'flex', gap: 12 }}>
+          {termini.map((terminus) => (
+            <div key={terminus} style={{ flex: 1, minWidth: 0 }}>
+              {_next(TrainQueries.nextTowards(trains, terminus), terminus)}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div style={{ display: 'flex', gap: 10 }}>
+        <AppButton
+          label="Back"
+          icon={Icons.arrowBack}
+          onTap={() => flow.closeDetails()}
+          background={AppColors.sand}
+          foreground={AppColors.ink}
+          height={52}
+          radius={14}
+          fontSize={14}
+          style={{ flex: 1, minWidth: 0 }}
+        />
+        {alertOn ? (
+          <AppButton
+            key="alert-on"
+            label="Alert on"
+            icon={SheetIcons.bellRinging}
+            onTap={() => flow.toggleAlert()}
+            background={toneFill(Tone.good)}
+            foreground={toneInk(Tone.good)}
+            height={52}
+            radius={14}
+            fontSize={14}
+            style={{ flex: 1, minWidth: 0 }}
+          />
+        ) : (
+          <AppButton
+            key="alert-off"
+            label="Alert me"
+            icon={SheetIcons.bell}
+            onTap={() => flow.toggleAlert()}
+            background={AppColors.ink}
+            foreground={AppColors.white}
+            height={52}
+            radius={14}
+            fontSize={14}
+            style={{ flex: 1, minWidth: 0 }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The next train towards a terminus, with its minutes in bold; only the direction when none is due. */
+export function _next(train: Train | undefined, terminus: string): ReactElement {
+  return (
+    <span style={AppText.body(13)}>
+      {S.toward(terminus)}
+      {train && (
+        <>
+          {' '}
+          <span style={{ fontWeight: 700 }}>{S.eta(train)}</span>
+        </>
+      )}
+    </span>
+  );
+}
+
+/** Estimates say nothing about crowding; a live train is good when seats are free, bad when full, otherwise a warning. */
+function noteTone(train: Train): Tone {
+  if (!train.live) return Tone.plain;
+  if (train.fullness === Fullness.empty) return Tone.good;
+  if (train.fullness === Fullness.full) return Tone.bad;
+  return Tone.warn;
+}
+
+/** The coloured note on a train's riders and crowding, popping in when first shown. */
+export function _Note({ train }: { readonly train: Train }): ReactElement {
+  const tone = noteTone(train);
+  return (
+    <ScaleIn style={{ alignSelf: 'flex-start' }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 8, width: 'fit-content', padding: '8px 12px', borderRadius: 10, background: cssColor(toneFill(tone)) }}
+      >
+        <FullnessDot level={train.fullness} size={12} />
+        <span style={AppText.body(13, toneInk(tone), undefined, 500)}>{S.detailsNote(train)}</span>
+      </div>
+    </ScaleIn>
+  );
+}
