@@ -1,0 +1,104 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { toneFill, Tone, cssColor } from '../../app/theme';
+import { besideTrack, liveTrain, onTrack, startFlow } from '../../state/flow-test-support';
+import { SheetMode } from '../../state/map-state';
+import { HomeSheet } from './home-sheet';
+import { button, setUpSheetTests, showSheet, wait } from './sheets-test-support';
+
+setUpSheetTests();
+
+/** The rows of the list, each as its spoken text. */
+const rows = () => screen.queryAllByRole('button').filter((row) => row.textContent?.startsWith('→'));
+
+describe('the home sheet', () => {
+  it('names the nearest station, the walk there and its line', async () => {
+    const app = await startFlow();
+    showSheet(app, <HomeSheet />);
+    expect(screen.getByText('Megenagna')).toBeTruthy();
+    expect(screen.getByText(/^Nearest station · \d+ min walk$/)).toBeTruthy();
+    expect(screen.getByText('East–West').style.background).toBe(cssColor(toneFill(Tone.good)));
+  });
+
+  it('reads North–South in the info tone at a station of that line', async () => {
+    const app = await startFlow({ located: true });
+    await app.moveTo(onTrack(2, 'northSouth'));
+    showSheet(app, <HomeSheet />);
+    expect(screen.getByText('Gojam Berenda')).toBeTruthy();
+    expect(screen.getByText('North–South').style.background).toBe(cssColor(toneFill(Tone.info)));
+  });
+
+  it('lists only the four soonest of six trains due, soonest first, with their minutes and status', async () => {
+    const trains = [
+      liveTrain({ id: 'e', progress: 2 }),
+      liveTrain({ id: 'b', progress: 6.5, fullness: 'full' }),
+      liveTrain({ id: 'f', progress: 1 }),
+      liveTrain({ id: 'a', progress: 7.5, live: false }),
+      liveTrain({ id: 'c', progress: 5 }),
+      liveTrain({ id: 'passed', progress: 4, forward: false }),
+      liveTrain({ id: 'x', progress: 10, forward: false }),
+    ];
+    const app = await startFlow({ trains });
+    showSheet(app, <HomeSheet />);
+    expect(rows().map((row) => row.textContent)).toEqual([
+      '→ Tor HailochEstimate · no riders yet~2 min',
+      '→ Tor HailochFull · live4 min',
+      '→ AyatLive5 min',
+      '→ Tor HailochLive7 min',
+    ]);
+  });
+
+  it('shows the header and the button alone when no train is due', async () => {
+    const app = await startFlow({ trains: [liveTrain({ progress: 12 })] });
+    showSheet(app, <HomeSheet />);
+    expect(rows()).toEqual([]);
+    expect(screen.getAllByRole('button').map((element) => element.textContent)).toEqual(['I’m on a train']);
+  });
+
+  it('opens the details of a tapped train', async () => {
+    const app = await startFlow({ trains: [liveTrain({ id: 'a' }), liveTrain({ id: 'b', progress: 7 })] });
+    showSheet(app, <HomeSheet />);
+    fireEvent.click(rows()[1]!);
+    expect(app.state().mode).toBe(SheetMode.trainDetails);
+    expect(app.state().selectedId).toBe('a');
+  });
+
+  it('keeps a row that stays listed across the clock ticks, and slides in a train that joins', async () => {
+    const app = await startFlow({ trains: [liveTrain({ id: 'a' })] });
+    showSheet(app, <HomeSheet />);
+    const first = rows()[0]!;
+    app.backend.trains = [liveTrain({ id: 'a' }), liveTrain({ id: 'b', progress: 5 })];
+    await wait(5000);
+    expect(rows()).toHaveLength(2);
+    expect(rows()[0]).toBe(first);
+    expect(first.parentElement!.style.opacity).toBe('1');
+    const entering = rows()[1]!.parentElement!;
+    expect(entering.style.opacity).toBe('0');
+    await wait(500);
+    expect(entering.style.opacity).toBe('1');
+  });
+});
+
+describe('the hop-on button', () => {
+  it.each([
+    { metres: 31, label: 'Get within 30 m of the line to hop on', opens: false },
+    { metres: 29, label: 'I’m on a train', opens: true },
+  ])('$metres m from the track reads “$label”', async ({ metres, label, opens }) => {
+    const app = await startFlow({ located: true });
+    await app.moveTo(besideTrack('eastWest', 8.3, metres));
+    showSheet(app, <HomeSheet />);
+    const hopOn = within(screen.getByText(label).closest('button')!);
+    fireEvent.click(hopOn.getByText(label));
+    expect(app.state().mode).toBe(opens ? SheetMode.manualHopIn : SheetMode.home);
+  });
+
+  it('follows the user walking up to the track', async () => {
+    const app = await startFlow({ located: true });
+    await app.moveTo(besideTrack('eastWest', 8.3, 80));
+    showSheet(app, <HomeSheet />);
+    expect(button('Get within 30 m of the line to hop on')).toHaveProperty('disabled', true);
+    await app.moveTo(besideTrack('eastWest', 8.3, 10));
+    await wait(0);
+    expect(button('I’m on a train')).toHaveProperty('disabled', false);
+  });
+});
