@@ -68,6 +68,15 @@ describe('the riding sheet on a listed train', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  it('counts the rider once when the backend already counts them among the train’s riders', async () => {
+    const app = await riding((app) => boardListed(app, 'a'), { trains: [liveTrain({ id: 'a', progress: 7.5, riders: 1 })] });
+    app.backend.answerPing = async () => 'a';
+    app.backend.trains = [liveTrain({ id: 'a', progress: 7.5, riders: 2 })];
+    await wait(5000);
+    expect(app.state().rideTrainId).toBe('a');
+    expect(screen.getByText('2 riders on it')).toBeTruthy();
+  });
+
   it('shows the nearest train ahead bound the same way, with its place and crowding', async () => {
     const trains = [
       liveTrain({ id: 'a', progress: 7.5 }),

@@ -28,6 +28,14 @@ function aheadTrain(trains: readonly Train[], ride: Ride, state: MapState): Trai
   return TrainQueries.aheadOf(others, ride.line, RailNetwork.terminus(ride.line, ride.forward), ride.train?.id, ride.progress);
 }
 
+/**
+ * Everyone sharing the train, the rider included. Once the backend has placed the rider on it (its answer named
+ * this train) its count holds the rider already, and adding one would count them twice.
+ */
+function ridersWithYou(train: Train, state: MapState): number {
+  return state.rideTrainId === train.id ? Math.max(train.riders, 1) : train.riders + 1;
+}
+
 /** The rider's sheet while sharing: the next stop, the direction, the countdown, the crowding and the way out. */
 export function RidingSheet(): ReactElement | null {
   const flow = useFlowController();
@@ -46,7 +54,7 @@ export function RidingSheet(): ReactElement | null {
         <span style={{ ...AppText.body(13, AppColors.mint, undefined, 600), flex: 1, minWidth: 0 }}>
           {S.sharing(state.isNewTrain ? 'new train · you’re first' : 'your train')}
         </span>
-        <span style={AppText.body(13, onLine)}>{ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ride.train.riders + 1)}</span>
+        <span style={AppText.body(13, onLine)}>{ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ridersWithYou(ride.train, state))}</span>
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>

@@ -1,0 +1,121 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { RailNetwork } from '../src/data/network';
+import type { Fullness } from '../src/models/fullness';
+import type { LatLng } from '../src/models/latlng';
+import type { Line } from '../src/models/line';
+import type { Settings } from '../server/settings';
+import { collectPageErrors, storeAccount, type RiderAccount, type ServedApp } from './harness';
+
+const screenshotFolder = fileURLToPath(new URL('../test-results/sheets/', import.meta.url));
+const minutesPerDay = 24 * 60;
+
+/**
+ * A service window of one minute, six hours away from now, so that the backend's timetable puts no estimated
+ * trains on the network while a journey runs: every train on the map is one the journey arranged.
+ */
+export function quietTimetable(now = new Date()): Partial<Settings> {
+  const minutes = now.getUTCHours() * 60 + now.getUTCMinutes();
+  const start = (minutes + 6 * 60) % (minutesPerDay - 1);
+  return { timeZone: 'UTC', serviceHours: { start, end: start + 1 } };
+}
+
+export interface TrainReport {
+  readonly line?: Line;
+  readonly forward?: boolean;
+  readonly progress: number;
+  readonly fullness?: Fullness;
+}
+
+/** A train a journey put on the network, and the rider who reports it. */
+export interface ArrangedTrain {
+  readonly id: string;
+  readonly rider: RiderAccount;
+  readonly report: TrainReport;
+}
+
+/** One rider reporting a train from its place on the track; answers the id the backend gave the train. */
+async function reportTrain(app: ServedApp, rider: RiderAccount, report: TrainReport, trainId: string | null): Promise<string> {
+  const { line = 'eastWest', forward = true, progress, fullness } = report;
+  const { latitude, longitude } = RailNetwork.pointAt(line, progress);
+  const reply = await app.call({ action: 'ping', token: rider.token, line, forward, progress, lat: latitude, lng: longitude, fullness: fullness ?? null, trainId });
+  if (reply.body.ok !== true) throw new Error(`The backend refused the report: ${String(reply.body.error)}`);
+  return reply.body.trainId as string;
+}
+
+/** Puts trains on the network, one new rider each, in the same order. */
+export async function arrangeTrains(app: ServedApp, reports: readonly TrainReport[]): Promise<ArrangedTrain[]> {
+  const trains: ArrangedTrain[] = [];
+  for (const report of reports) {
+    const rider = await app.addRider(`rider${Math.random().toString(36).slice(2, 10)}`);
+    trains.push({ id: await reportTrain(app, rider, report, null), rider, report });
+  }
+  return trains;
+}
+
+/** Reports an arranged train again, so that it stays live for another 30 seconds. */
+export async function reportAgain(app: ServedApp, train: ArrangedTrain): Promise<void> {
+  await reportTrain(app, train.rider, train.report, train.id);
+}
+
+export interface WireTrain {
+  readonly id: string;
+  readonly fullness: Fullness | null;
+  readonly riders: number;
+  readonly live: boolean;
+}
+
+/** The backend's own list of trains, as any app would be sent it. */
+export async function backendTrains(app: ServedApp): Promise<WireTrain[]> {
+  const reply = await app.call({ action: 'trains' });
+  return reply.body.trains as WireTrain[];
+}
+
+export interface PhoneSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+  readonly rider: RiderAccount;
+  /** The bottom sheet; its `data-sheet` names the mode it shows. */
+  readonly sheet: Locator;
+  moveTo(position: LatLng): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A phone-sized page signed in as a new rider, who stands at `position` with location allowed. */
+export async function openPhone(browser: Browser, app: ServedApp, position: LatLng): Promise<PhoneSession> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+  await context.setGeolocation({ ...position, accuracy: 5 });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const rider = await app.addRider(`phone${Math.random().toString(36).slice(2, 10)}`);
+  await storeAccount(page, app, rider);
+  await page.goto(app.url);
+  const sheet = page.getByRole('region', { name: 'Sheet' });
+  await sheet.waitFor();
+  return {
+    context,
+    page,
+    errors,
+    rider,
+    sheet,
+    moveTo: (to) => context.setGeolocation({ ...to, accuracy: 5 }),
+    close: () => context.close(),
+  };
+}
+
+/** Waits for the sheet of a mode to be shown and its entrance to settle. */
+export async function expectSheet(phone: PhoneSession, mode: string): Promise<void> {
+  await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe(mode);
+  await phone.page.waitForTimeout(700);
+}
+
+/** Saves what the phone shows under test-results/sheets/, for a person to look at, once its motion has settled. */
+export async function saveScreenshot(phone: PhoneSession, name: string): Promise<void> {
+  mkdirSync(screenshotFolder, { recursive: true });
+  await phone.page.waitForTimeout(900);
+  await phone.page.screenshot({ path: `${screenshotFolder}${name}.png` });
+}
