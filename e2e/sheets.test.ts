@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/data/network';
 import { besideTrack } from '../src/state/flow-test-support';
 import { servedAppInChromium } from './harness';
-import { arrangeTrains, backendTrains, expectSheet, openPhone, quietTimetable, reportAgain, saveScreenshot, type PhoneSession } from './sheets-world';
+import { arrangeTrains, backendTrains, expectSheet, openPhone, phoneScreen, quietTimetable, reportAgain, saveScreenshot, type PhoneSession } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -16,6 +16,7 @@ const pressed = (control: Locator) => control.getAttribute('aria-pressed');
 
 /** Waits until the sheet shows a text, whole. */
 const shows = (phone: PhoneSession, text: string | RegExp) => phone.sheet.getByText(text, { exact: true }).first().waitFor();
+const frameHeight = async (phone: PhoneSession) => (await phone.sheet.boundingBox())?.height ?? 0;
 const tapButton = (phone: PhoneSession, name: string | RegExp) => phone.sheet.getByRole('button', { name, exact: true }).tap();
 
 describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
@@ -108,6 +109,7 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
 
       await expectSheet(phone, 'checkout');
       await shows(phone, 'Where are you getting off?');
+      await expect(frameHeight(phone)).resolves.toBeLessThanOrEqual(phoneScreen.height * 0.78 + 0.5);
       const chips = phone.sheet.getByRole('group', { name: 'Next stops' }).getByRole('button');
       await expect(textsOf(chips)).resolves.toEqual(['Lem Hotel', 'Hayahulet 1', 'Hayahulet 2']);
       await expect(phone.sheet.getByRole('button', { name: 'Confirm' }).isDisabled()).resolves.toBe(true);
@@ -133,6 +135,7 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await shows(phone, 'in 5 min');
       await shows(phone, 'Getting off at Hayahulet 1 · 2 stops · 5 min · sharing stops there');
       await shows(phone, 'Ahead · at Hayahulet 2, packed');
+      await expect(frameHeight(phone)).resolves.toBeLessThanOrEqual(phoneScreen.height * 0.6 + 0.5);
 
       const reportedFullness = async (id: string) => (await backendTrains(world.app)).find((train) => train.id === id)?.fullness;
       const slider = phone.sheet.getByRole('slider', { name: 'How full is it now?' });
@@ -212,6 +215,22 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await phone.moveTo(onTrack(8.1));
       await shows(phone, 'Heading to Tor Hailoch');
       await shows(phone, 'Lem Hotel');
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    });
+
+    it('keeps the crowd words on one line on a narrow screen, fading those that do not fit', async () => {
+      const phone = await openPhone(world.browser, world.app, megenagna, { width: 300 });
+      await tapButton(phone, 'I’m on a train');
+      await expectSheet(phone, 'manualHopIn');
+      const words = ['Seats', 'Standing', 'Packed', 'Full'].map((word) => phone.sheet.getByRole('button', { name: word, exact: true }).getByText(word));
+      const looks = await Promise.all(
+        words.map((word) => word.evaluate((text) => ({ lineHeight: text.getBoundingClientRect().height, faded: getComputedStyle(text).maskImage !== 'none' }))),
+      );
+      expect(looks.every(({ lineHeight }) => lineHeight < 24)).toBe(true);
+      expect(looks[1]?.faded).toBe(true);
+      expect(looks[3]?.faded).toBe(false);
+      await saveScreenshot(phone, 'manual-hop-in-narrow');
       expect(phone.errors).toEqual([]);
       await phone.close();
     });
