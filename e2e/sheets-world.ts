@@ -88,7 +88,7 @@ export interface PhoneSession {
 export const phoneScreen = Object.freeze({ width: 412, height: 892 });
 
 /** A phone-sized page signed in as a new rider, who stands at `position` with location allowed. */
-export async function openPhone(browser: Browser, app: ServedApp, position: LatLng, { width = phoneScreen.width } = {}): Promise<PhoneSession> {
+export async function openPhone(browser: Browser, app: ServedApp, position: LatLng, { width = phoneScreen.width }: { width?: number } = {}): Promise<PhoneSession> {
   const context = await browser.newContext({ viewport: { width, height: phoneScreen.height }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
   await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
   await context.setGeolocation({ ...position, accuracy: 5 });
