@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { useContainer } from '../../platform/react';
-import { flowProvider } from '../../state/map-controller';
-import type { FlowController } from '../../state/map-controller';
+import { flowProvider, type FlowController } from '../../state/map-controller';
 import { Curves } from '../curves';
 import { prefersReducedMotion } from '../reduced-motion';
 import { useRipple } from '../ripple';
