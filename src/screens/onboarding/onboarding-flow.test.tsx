@@ -63,6 +63,24 @@ describe('a returning user', () => {
   });
 });
 
+describe('a new user who moves on before the permissions are known', () => {
+  it('stays on the page reached while the pages of granted permissions drop out', async () => {
+    const world = renderInWorld(<OnboardingFlow />, { statuses: granted('locationWhenInUse', 'locationAlways', 'activityRecognition') });
+    let answer: () => void = () => undefined;
+    const known = new Promise<void>((resolve) => (answer = resolve));
+    const status = world.permissions.status.bind(world.permissions);
+    vi.spyOn(world.permissions, 'status').mockImplementation(async (permission) => {
+      await known;
+      return status(permission);
+    });
+    tapNext();
+    expect(step()).toBe('Step 2 of 7');
+    await act(async () => answer());
+    await settle();
+    expect(step()).toBe('Step 2 of 4');
+  });
+});
+
 describe('moving through the pages', () => {
   it('stores that onboarding was seen once the last page is reached', async () => {
     const world = await startFlow({ statuses: granted('locationWhenInUse', 'locationAlways', 'activityRecognition') });

@@ -22,7 +22,7 @@ const nothingGranted: PermissionSnapshot = Object.freeze({ always: false, locati
 
 interface Granted {
   readonly snapshot: PermissionSnapshot;
-  /** Whether the user had left the first page when the snapshot came, and so goes on to the (new) last page. */
+  /** Whether the user was on the account page when the snapshot came, and so stays on it wherever it moves. */
   readonly toLastPage: boolean;
 }
 
@@ -74,6 +74,10 @@ class _Navigation {
     return this.pageKeys.length - 1;
   }
 
+  get onLastPage(): boolean {
+    return this.currentPage === this.lastPage;
+  }
+
   readonly _markSeen = (index: number): void => {
     // The flag only saves a returning user the way to the account page; a lost write costs no more than that.
     if (index === this.lastPage) this.preferences.setBool(onboardingSeenKey, true).catch(() => undefined);
@@ -119,12 +123,12 @@ export function OnboardingFlow(): ReactElement {
       .read(locationServiceProvider)
       .granted()
       .then((snapshot) => {
-        if (shown) setGranted({ snapshot, toLastPage: Math.round(controller.page) !== 0 });
+        if (shown) setGranted({ snapshot, toLastPage: navigation.onLastPage });
       });
     return () => {
       shown = false;
     };
-  }, [container, controller]);
+  }, [container, navigation]);
 
   const pageCount = pages.length;
   useLayoutEffect(() => {
