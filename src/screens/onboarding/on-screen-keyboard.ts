@@ -7,7 +7,7 @@ const keyboardCutShare = 0.75;
  * Whether an on-screen keyboard covers part of the page. Phone browsers leave the layout viewport alone when
  * the keyboard opens and shrink only the visual viewport; a pinch zoom shrinks it too, which its scale undoes.
  */
-export function isKeyboardShown(view: Pick<Window, 'visualViewport' | 'innerHeight'> = window): boolean {
+function isKeyboardShown(view: Pick<Window, 'visualViewport' | 'innerHeight'> = window): boolean {
   const viewport = view.visualViewport;
   if (!viewport) return false;
   return viewport.height * viewport.scale < view.innerHeight * keyboardCutShare;

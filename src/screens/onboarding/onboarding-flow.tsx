@@ -13,7 +13,7 @@ import { OnboardingFooter } from './onboarding-footer';
 import { _pages, type AskedPermission, type PageActions, permissionPageKey } from './onboarding-pages';
 import { useKeyboardShown } from './on-screen-keyboard';
 
-export const onboardingSeenKey = 'onboarding_seen';
+const onboardingSeenKey = 'onboarding_seen';
 
 /** The account page's place when no permission page is left out. */
 const lastPageOfAll = 6;

@@ -47,33 +47,33 @@ function ArrowButton({ icon, label, shown, onTap }: ArrowButtonProps): ReactElem
   return (
     <div style={{ flex: 'none', opacity: shown ? 1 : 0, transition: prefersReducedMotion() ? 'none' : 'opacity 200ms linear', pointerEvents: shown ? 'auto' : 'none' }}>
       <Pressable enabled={shown}>
-      <button
-        type="button"
-        aria-label={label}
-        title={label}
-        inert={!shown}
-        onClick={onTap}
-        onPointerDown={ripple.onPointerDown}
-        style={{
-          position: 'relative',
-          display: 'grid',
-          placeItems: 'center',
-          width: arrowSide,
-          height: arrowSide,
-          margin: 0,
-          padding: 0,
-          border: `1px solid ${cssColor(AppColors.hairline)}`,
-          borderRadius: '50%',
-          background: cssColor(AppColors.white),
-          color: cssColor(AppColors.ink),
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-          touchAction: 'manipulation',
-        }}
-      >
-        <Icon icon={icon} size={22} />
-        {ripple.layer}
-      </button>
+        <button
+          type="button"
+          aria-label={label}
+          title={label}
+          inert={!shown}
+          onClick={onTap}
+          onPointerDown={ripple.onPointerDown}
+          style={{
+            position: 'relative',
+            display: 'grid',
+            placeItems: 'center',
+            width: arrowSide,
+            height: arrowSide,
+            margin: 0,
+            padding: 0,
+            border: `1px solid ${cssColor(AppColors.hairline)}`,
+            borderRadius: '50%',
+            background: cssColor(AppColors.white),
+            color: cssColor(AppColors.ink),
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+            touchAction: 'manipulation',
+          }}
+        >
+          <Icon icon={icon} size={22} />
+          {ripple.layer}
+        </button>
       </Pressable>
     </div>
   );

@@ -7,7 +7,7 @@ const dotHeight = 6;
 const stretch = 18;
 
 /** How much dot `index` is the current one at the fractional `page`: 1 on its page, 0 a page away or more. */
-export function dotWeight(page: number, index: number): number {
+function dotWeight(page: number, index: number): number {
   return Math.min(1, Math.max(0, 1 - Math.abs(page - index)));
 }
 
@@ -18,7 +18,7 @@ function mixChannel(from: number, to: number, shift: number, weight: number): nu
 }
 
 /** The colour `weight` of the way from `from` to `to`, channel by channel. */
-export function mixColor(from: number, to: number, weight: number): number {
+function mixColor(from: number, to: number, weight: number): number {
   return (mixChannel(from, to, 24, weight) | mixChannel(from, to, 16, weight) | mixChannel(from, to, 8, weight) | mixChannel(from, to, 0, weight)) >>> 0;
 }
 
