@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type ConsoleMessage, type Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { type Reply, startTestServer, type TestServerOptions } from '../server/testing';
 
 export interface RiderAccount {
@@ -79,4 +80,38 @@ export async function storeAccount(page: Page, app: ServedApp, account: RiderAcc
       marker: 'quorin-e2e-account-stored',
     },
   );
+}
+
+export interface JourneyWorld {
+  readonly app: ServedApp;
+  readonly browser: Browser;
+}
+
+/**
+ * For a `describe` of journeys: the real backend and Chromium started once before its tests and closed after
+ * them. Read `app` and `browser` inside the tests, once they have started.
+ */
+export function servedAppInChromium(chromiumPath: string, options: TestServerOptions = {}): JourneyWorld {
+  let app: ServedApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await serveApp(options);
+    browser = await launchChromium(chromiumPath);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The journey world is read before its tests have started');
+    return value;
+  };
+  return {
+    get app() {
+      return started(app);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }

@@ -103,7 +103,7 @@ describe('S', () => {
     ['candidateSub of 3 riders due in 6 min', S.candidateSub(train({ riders: 3, eta: 6 * minute })), 'Next one · 3 riders'],
     ['detailsNote of an estimate', S.detailsNote(train({ live: false, riders: 0 })), 'No riders sharing yet'],
     ['detailsNote of a live train, full', S.detailsNote(train({ riders: 1, fullness: Fullness.full })), '1 rider · full, hard to board'],
-    ['detailsNote of a live train with no level', S.detailsNote(train({ riders: 3 })), '3 riders'],
+    ['detailsNote of a live train with no level', S.detailsNote(train({ riders: 3 })), '3 riders · '],
     [
       'markerSemantics of a live train toward Ayat, standing',
       S.markerSemantics(train({ terminus: 'Ayat', fullness: Fullness.standing })),

@@ -148,8 +148,7 @@ export class S {
   /** A live train without a crowd report gets no dangling separator. */
   static detailsNote(train: Train): string {
     if (!train.live) return 'No riders sharing yet';
-    const note = S.fullnessNote(train.fullness);
-    return note === '' ? S.riders(train.riders) : `${S.riders(train.riders)} · ${note}`;
+    return `${S.riders(train.riders)} · ${S.fullnessNote(train.fullness)}`;
   }
 
   static markerSemantics(train: Train): string {

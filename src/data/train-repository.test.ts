@@ -1,18 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
 import { Train } from '../models/train';
 import { RailNetwork, UserStation } from './network';
-import { ProviderContainer } from '../platform/providers';
-import { TrainQueries, _build, clockProvider, minutesForStations, type TrainReport } from './train-repository';
+import { clock } from '../platform/clock';
+import { BackendException, LiveTrain } from '../services/backend';
+import { besideTrack, liveTrain, runOnFlowClock, startFlow } from '../state/flow-test-support';
+import {
+  TrainQueries,
+  _build,
+  clockProvider,
+  liveTrainsProvider,
+  minutesForStations,
+  nearLineProvider,
+  trainsProvider,
+  userStationProvider,
+} from './train-repository';
 
 const minute = 60_000;
 const reportedAt = new Date(2026, 0, 5, 9, 0, 0);
 const secondsLater = (seconds: number) => new Date(reportedAt.getTime() + seconds * 1000);
+runOnFlowClock(reportedAt);
+
 const userAt5 = new UserStation({ line: Line.eastWest, index: 5, distance: 40 });
 
-function report(fields: Partial<TrainReport> = {}): TrainReport {
-  return { id: 'a', line: Line.eastWest, forward: true, progress: 4, riders: 2, fullness: Fullness.packed, updatedAt: reportedAt, live: true, ...fields };
+type ReportFields = ConstructorParameters<typeof LiveTrain>[0];
+
+function report(fields: Partial<ReportFields> = {}): LiveTrain {
+  return new LiveTrain({ id: 'a', line: Line.eastWest, forward: true, progress: 4, riders: 2, fullness: Fullness.packed, updatedAt: reportedAt, live: true, ...fields });
 }
 
 describe('the minutes rule', () => {
@@ -71,14 +86,14 @@ describe('_build', () => {
   });
 
   it.each([
-    ['forward at 4.0', report({ progress: 4 }), 3],
-    ['forward at 4.9', report({ progress: 4.9 }), 1],
-    ['forward at 5.0', report({ progress: 5 }), 1],
-    ['forward at 5.1', report({ progress: 5.1 }), undefined],
-    ['backward at 7', report({ forward: false, progress: 7 }), 5],
-    ['backward at 4.9', report({ forward: false, progress: 4.9 }), undefined],
-    ['on the other line', report({ line: Line.northSouth, progress: 4 }), undefined],
-  ])('gives a train %s an eta of %s min at a station at index 5', (_case, subject, minutes) => {
+    ['forward at 4.0', 3, report({ progress: 4 })],
+    ['forward at 4.9', 1, report({ progress: 4.9 })],
+    ['forward at 5.0', 1, report({ progress: 5 })],
+    ['forward at 5.1', undefined, report({ progress: 5.1 })],
+    ['backward at 7', 5, report({ forward: false, progress: 7 })],
+    ['backward at 4.9', undefined, report({ forward: false, progress: 4.9 })],
+    ['on the other line', undefined, report({ line: Line.northSouth, progress: 4 })],
+  ])('gives a train %s an eta of %s min at the station at index 5', (_case, minutes, subject) => {
     expect(_build(subject, reportedAt, userAt5).eta).toBe(minutes === undefined ? undefined : minutes * minute);
   });
 
@@ -91,7 +106,7 @@ describe('_build', () => {
   });
 });
 
-function train(id: string, fields: Partial<TrainReport> = {}, user = userAt5): Train {
+function train(id: string, fields: Partial<ReportFields> = {}, user = userAt5): Train {
   return _build(report({ id, ...fields }), reportedAt, user);
 }
 
@@ -158,26 +173,85 @@ describe('TrainQueries', () => {
 });
 
 describe('clockProvider', () => {
-  let container: ProviderContainer;
-
-  beforeEach(() => {
-    vi.useFakeTimers({ now: reportedAt });
-    container = new ProviderContainer();
-  });
-
-  afterEach(() => {
-    container.dispose();
-    vi.useRealTimers();
-  });
-
-  it('ticks with the current time once a second, the first time a second after it is watched', () => {
+  it('ticks with the current time once a second, the first time a second after it is watched', async () => {
+    const { container } = await startFlow();
     const ticks: number[] = [];
     container.listen(clockProvider, (_, next) => {
       if (next.kind === 'data') ticks.push(next.value.getTime() - reportedAt.getTime());
     });
-    vi.advanceTimersByTime(999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(ticks).toEqual([]);
-    vi.advanceTimersByTime(2001);
+    await vi.advanceTimersByTimeAsync(2001);
     expect(ticks).toEqual([1000, 2000, 3000]);
+  });
+});
+
+describe('the train list', () => {
+  const since = (times: readonly number[]) => times.map((time) => (time - reportedAt.getTime()) / 1000);
+
+  it('asks at once, then 5 s after each answer, a slow answer delaying the next request', async () => {
+    const { backend, container } = await startFlow();
+    let answer: (trains: LiveTrain[]) => void = () => undefined;
+    backend.answerTrains = () => new Promise((resolve) => (answer = resolve));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(since(backend.trainRequests)).toEqual([0, 5]);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(since(backend.trainRequests)).toEqual([0, 5]);
+    answer([liveTrain({ updatedAt: clock.now() })]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(since(backend.trainRequests)).toEqual([0, 5, 17]);
+    expect(container.read(trainsProvider).map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('moves each train on every second, with its eta at the user’s station', async () => {
+    // The user stands at Megenagna (index 8) until a fix arrives.
+    const { container } = await startFlow({ trains: [liveTrain({ progress: 7 }), liveTrain({ id: 'b', line: Line.northSouth })] });
+    const [first, second] = container.read(trainsProvider);
+    expect([first.progress, first.eta, second.eta]).toEqual([7, 3 * minute, undefined]);
+    await vi.advanceTimersByTimeAsync(69_000);
+    expect(container.read(trainsProvider)[0].progress).toBeCloseTo(7.5, 12);
+    expect(container.read(trainsProvider)[0].eta).toBe(2 * minute);
+  });
+
+  it('keeps the last list through three failed polls, moving it on by at most one station', async () => {
+    const { backend, container } = await startFlow({ trains: [liveTrain({ progress: 7 })] });
+    backend.answerTrains = () => Promise.reject(new BackendException('Couldn’t reach the server'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(backend.trainRequests).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(container.read(trainsProvider).map((t) => t.progress)).toEqual([8]);
+  });
+
+  it('stops polling at a reply that does not decode, and goes on showing the last list', async () => {
+    const { backend, container } = await startFlow({ trains: [liveTrain()] });
+    backend.answerTrains = () => Promise.reject(new TypeError('"progress" must be a number'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.trainRequests).toHaveLength(2);
+    expect(container.read(liveTrainsProvider).kind).toBe('error');
+    expect(container.read(trainsProvider).map((t) => t.id)).toEqual(['a']);
+  });
+});
+
+describe('the user’s station and the near-line flag', () => {
+  it('is Megenagna on the east–west line before any fix', async () => {
+    const { container } = await startFlow({ located: true });
+    expect(container.read(userStationProvider).name).toBe('Megenagna');
+    expect(container.read(userStationProvider).line).toBe(Line.eastWest);
+  });
+
+  it('follows the user’s fixes', async () => {
+    const { container, moveTo } = await startFlow({ located: true });
+    const kality = RailNetwork.stations(Line.northSouth).at(-1)!;
+    await moveTo(kality.position);
+    expect(container.read(userStationProvider)).toMatchObject({ line: Line.northSouth, index: 21 });
+  });
+
+  it.each([
+    [29.999, true],
+    [30.5, false],
+  ])('counts a user %s m from the track as near the line: %s', async (metres, near) => {
+    const { container, moveTo } = await startFlow({ located: true });
+    await moveTo(besideTrack(Line.eastWest, 9.5, metres));
+    expect(container.read(nearLineProvider)).toBe(near);
   });
 });

@@ -1,14 +1,18 @@
-import type { Fullness } from '../models/fullness';
 import type { Line } from '../models/line';
 import { Train } from '../models/train';
 import { clock } from '../platform/clock';
-import { streamProvider, type Ref } from '../platform/providers';
+import { provider, streamProvider, type Ref } from '../platform/providers';
+import { BackendException, backendProvider, type LiveTrain } from '../services/backend';
+import { userPositionProvider } from '../services/location-service';
 import { RailNetwork, type UserStation } from './network';
 
 /** The app's one running-time constant: minutes a train needs from one station to the next. */
 export const minutesPerStation = 2.3;
 
 const millisecondsPerMinute = 60_000;
+const pollPauseMs = 5000;
+/** Within this many metres of a line's track the rider may hop on by hand. */
+const nearLineMetres = 30;
 
 /** Whole minutes for a distance in stations: nothing when negative, otherwise rounded up and at least 1. */
 export function minutesForStations(stations: number): number | undefined {
@@ -26,24 +30,52 @@ export function _now(ref: Ref): Date {
   return ref.watch(clockProvider).value ?? clock.now();
 }
 
+/**
+ * The backend's trains, asked for at once and then 5 seconds after each answer, so requests never overlap. A
+ * failed exchange keeps the last list; any other failure (a reply that does not decode) ends the stream.
+ */
+export const liveTrainsProvider = streamProvider<readonly LiveTrain[]>(
+  async function* poll(ref) {
+    const backend = ref.watch(backendProvider);
+    while (ref.mounted) {
+      let trains: readonly LiveTrain[] | undefined;
+      try {
+        trains = await backend.liveTrains();
+      } catch (error) {
+        if (!(error instanceof BackendException)) throw error;
+      }
+      if (trains !== undefined && ref.mounted) yield trains;
+      await clock.delay(pollPauseMs);
+    }
+  },
+  { name: 'liveTrainsProvider' },
+);
+
+export const userStationProvider = provider((ref) => RailNetwork.nearestStation(ref.watch(userPositionProvider)), {
+  name: 'userStationProvider',
+});
+
+export const nearLineProvider = provider((ref) => RailNetwork.snap(ref.watch(userPositionProvider)).distance <= nearLineMetres, {
+  name: 'nearLineProvider',
+});
+
+/** Every live train moved on to now, in the backend's order; rebuilt each second. */
+export const trainsProvider = provider<readonly Train[]>(
+  (ref) => {
+    const now = _now(ref);
+    const user = ref.watch(userStationProvider);
+    const trains = ref.watch(liveTrainsProvider).value ?? [];
+    return trains.map((train) => _build(train, now, user));
+  },
+  { name: 'trainsProvider' },
+);
+
 function clamp(value: number, min: number, max: number): number {
   return value < min ? min : value > max ? max : value;
 }
 
-/** The fields of the backend's train report that the app moves on. */
-export interface TrainReport {
-  readonly id: string;
-  readonly line: Line;
-  readonly forward: boolean;
-  readonly progress: number;
-  readonly riders: number;
-  readonly fullness: Fullness | undefined;
-  readonly updatedAt: Date;
-  readonly live: boolean;
-}
-
 /** A reported train moved on by the time since its report: at most one station, never off the line. */
-export function _build(train: TrainReport, now: Date, user: UserStation): Train {
+export function _build(train: LiveTrain, now: Date, user: UserStation): Train {
   const lastIndex = RailNetwork.stations(train.line).length - 1;
   const elapsed = Math.trunc(now.getTime() - train.updatedAt.getTime());
   const advance = clamp(elapsed / millisecondsPerMinute / minutesPerStation, 0, 1);
@@ -62,7 +94,7 @@ export function _build(train: TrainReport, now: Date, user: UserStation): Train 
   });
 }
 
-function etaAt(train: TrainReport, progress: number, user: UserStation): number | undefined {
+function etaAt(train: LiveTrain, progress: number, user: UserStation): number | undefined {
   if (train.line !== user.line) return undefined;
   const remaining = train.forward ? user.index - progress : progress - user.index;
   const minutes = minutesForStations(remaining);

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { RailNetwork } from '../data/network';
+import { trainsProvider } from '../data/train-repository';
+import { Account } from '../models/account';
+import { latLng, metresPerDegree, type LatLng } from '../models/latlng';
+import type { Line } from '../models/line';
+import { geolocationProvider } from '../platform/geolocation';
+import { FakeGeolocation } from '../platform/geolocation-fake';
+import { permissionsProvider } from '../platform/permissions';
+import { FakePermissions } from '../platform/permissions-fake';
+import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
+import { ProviderContainer } from '../platform/providers';
+import { Backend, BackendException, LiveTrain, NetworkStatus, backendProvider, type RiderPing } from '../services/backend';
+import { apiUrl } from '../services/config';
+import { accountApiKey, accountKey } from './auth-controller';
+import { flowProvider, rideProvider } from './map-controller';
+
+/** A backend in memory that records what the app sends and answers what a test tells it to. */
+export class RecordingBackend extends Backend {
+  readonly pings: { token: string; ping: RiderPing; at: number }[] = [];
+  readonly leaves: string[] = [];
+  readonly trainRequests: number[] = [];
+  trains: readonly LiveTrain[] = [];
+  answerPing: (ping: RiderPing) => Promise<string | undefined> = async () => undefined;
+  answerTrains: () => Promise<readonly LiveTrain[]> = async () => this.trains;
+
+  async login(): Promise<Account> {
+    throw new BackendException('Not offered by this backend');
+  }
+
+  async register(): Promise<Account> {
+    throw new BackendException('Not offered by this backend');
+  }
+
+  ping(token: string, ping: RiderPing): Promise<string | undefined> {
+    this.pings.push({ token, ping, at: Date.now() });
+    return this.answerPing(ping);
+  }
+
+  async leave(token: string): Promise<void> {
+    this.leaves.push(token);
+  }
+
+  async liveTrains(): Promise<LiveTrain[]> {
+    this.trainRequests.push(Date.now());
+    return [...(await this.answerTrains())];
+  }
+
+  async status(): Promise<NetworkStatus> {
+    return new NetworkStatus({ lines: [], broadcasts: [], cancelled: [] });
+  }
+}
+
+export const rider = new Account({ username: 'Abebe', avatarSeed: 7, token: 'tok-abebe', joinedAt: new Date(Date.UTC(2025, 10, 3)) });
+
+export function liveTrain(fields: Partial<ConstructorParameters<typeof LiveTrain>[0]> = {}): LiveTrain {
+  return new LiveTrain({ id: 'a', line: 'eastWest', forward: true, progress: 6, riders: 2, updatedAt: new Date(Date.now()), live: true, ...fields });
+}
+
+/** A point `metres` to the left of the line's track at `progress`, seen in its forward direction. */
+export function besideTrack(line: Line, progress: number, metres: number): LatLng {
+  const on = RailNetwork.pointAt(line, progress);
+  const left = ((RailNetwork.bearingAt(line, true, progress) - 90) * Math.PI) / 180;
+  const north = (Math.cos(left) * metres) / metresPerDegree;
+  const east = (Math.sin(left) * metres) / (metresPerDegree * Math.cos((on.latitude * Math.PI) / 180));
+  return latLng(on.latitude + north, on.longitude + east);
+}
+
+export interface FlowOptions {
+  /** Whether the phone delivers real position fixes; without them a ride is simulated. */
+  readonly located?: boolean;
+  readonly signedIn?: boolean;
+  readonly trains?: readonly LiveTrain[];
+}
+
+const started: ProviderContainer[] = [];
+
+export const second = 1000;
+
+/** Runs each test of the file on fake timers from `now`, closing the containers `startFlow` made after it. */
+export function runOnFlowClock(now: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now });
+  });
+  afterEach(() => {
+    closeFlows();
+    vi.useRealTimers();
+  });
+}
+
+/** Disposes every container `startFlow` made; for `afterEach`. */
+export function closeFlows(): void {
+  for (const container of started.splice(0)) container.dispose();
+}
+
+/** The app's state as the map screen holds it: a container with the in-memory platform and a recording backend. */
+export async function startFlow({ located = false, signedIn = true, trains = [] }: FlowOptions = {}) {
+  const backend = new RecordingBackend();
+  backend.trains = trains;
+  const geolocation = new FakeGeolocation(located ? 'whileInUse' : 'denied');
+  const stored: Record<string, string> = signedIn ? { [accountKey]: JSON.stringify(rider.toJson()), [accountApiKey]: apiUrl } : {};
+  const preferences = new MemoryPreferences(stored);
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(preferences),
+      backendProvider.overrideWithValue(backend),
+      geolocationProvider.overrideWithValue(geolocation),
+      permissionsProvider.overrideWithValue(new FakePermissions({}, { geolocation })),
+    ],
+  });
+  started.push(container);
+  container.listen(flowProvider, () => undefined);
+  container.listen(rideProvider, () => undefined);
+  container.listen(trainsProvider, () => undefined);
+  await vi.advanceTimersByTimeAsync(0);
+  return {
+    container,
+    backend,
+    preferences,
+    flow: container.read(flowProvider.notifier),
+    state: () => container.read(flowProvider),
+    /** Delivers a position fix, as the phone does after moving. */
+    moveTo: async (position: LatLng) => {
+      geolocation.emit(position);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+export type Flow = Awaited<ReturnType<typeof startFlow>>;
+
+export const onTrack = (progress: number, line: Line = 'eastWest'): LatLng => RailNetwork.pointAt(line, progress);
+
+export function boardNewTrain({ flow }: Flow, line?: Line): void {
+  flow.openManual();
+  if (line !== undefined) flow.setNewLine(line);
+  flow.confirmManual();
+}
+
+export function boardListed({ flow }: Flow, id: string): void {
+  flow.openManual();
+  flow.tapTrain(id);
+  flow.confirmManual();
+}
+
+/** A rider standing on the east–west track at `progress`, with a forward train "a" due there. */
+export async function locatedAt(progress: number): Promise<Flow> {
+  const app = await startFlow({ located: true, trains: [liveTrain({ progress: progress - 1 })] });
+  await app.moveTo(onTrack(progress));
+  return app;
+}

@@ -1,0 +1,320 @@
+import { RailNetwork, type UserStation } from '../data/network';
+import { TrainQueries, trainsProvider, userStationProvider } from '../data/train-repository';
+import type { Fullness } from '../models/fullness';
+import type { LatLng } from '../models/latlng';
+import type { Line } from '../models/line';
+import type { RideRecord } from '../models/ride-record';
+import type { Train } from '../models/train';
+import { clock, type Cancel } from '../platform/clock';
+import { Notifier, notifierProvider, provider, type ProviderSubscription } from '../platform/providers';
+import { BackendException, RiderPing, backendProvider } from '../services/backend';
+import { userPositionProvider } from '../services/location-service';
+import { authProvider } from './auth-controller';
+import { MapState, Ride, SheetMode, UndoStop, newTrainId } from './map-state';
+import { advancedTo, boardingProgress, fixReachMetres, recordOf, simulationStep } from './ride-tracking';
+import { rideHistoryProvider } from './ride-history';
+
+const pingPeriodMs = 5000;
+const simulationTickMs = 250;
+const undoWindowMs = 5000;
+/** The one backend answer the app acts on: the token is no longer accepted. */
+const signInAgain = 'Please sign in again';
+
+/**
+ * The ride flow: which sheet is shown, the train picked, and the ride itself, tracked from position fixes or
+ * simulated, reported to the backend every 5 seconds, and kept undoable for 5 seconds after it ends.
+ */
+export class FlowController extends Notifier<MapState> {
+  private _simTimer: Cancel | undefined;
+  private _undoTimer: Cancel | undefined;
+  private _pingTimer: Cancel | undefined;
+  private _fixSubscription: ProviderSubscription<LatLng> | undefined;
+  /** Where the rider boarded: the anchor for finding out a new train's direction. */
+  private _boardProgress: number | undefined;
+  /** Counts boardings, so that a ping answer for an earlier ride never lands on a later one. */
+  private _rideNumber = 0;
+  private _alive = false;
+
+  build(): MapState {
+    this._alive = true;
+    this.ref.onDispose(() => {
+      this._alive = false;
+      this._stopTracking();
+      this._cancelUndoTimer();
+    });
+    return new MapState();
+  }
+
+  private get _user(): UserStation {
+    return this.ref.read(userStationProvider);
+  }
+
+  private get _trains(): readonly Train[] {
+    return this.ref.read(trainsProvider);
+  }
+
+  private get _candidateIds(): string[] {
+    return TrainQueries.hopInCandidates(this._trains).map((train) => train.id);
+  }
+
+  private get _realLocation(): boolean {
+    return this.ref.read(userPositionProvider.notifier).isReal;
+  }
+
+  tapTrain(id: string): void {
+    const { mode } = this.state;
+    if (mode === SheetMode.home || mode === SheetMode.trainDetails) {
+      this.state = this.state.copyWith({ mode: SheetMode.trainDetails, selectedId: () => id });
+    } else if (mode === SheetMode.manualHopIn && this._candidateIds.includes(id)) {
+      this.state = this.state.copyWith({ pickId: id });
+    }
+  }
+
+  openManual(): void {
+    this.state = this.state.copyWith({
+      mode: SheetMode.manualHopIn,
+      pickId: newTrainId,
+      newLine: () => this._user.line,
+      crowd: () => undefined,
+    });
+  }
+
+  pick(id: string): void {
+    this.state = this.state.copyWith({ pickId: id });
+  }
+
+  setNewLine(line: Line): void {
+    this.state = this.state.copyWith({ newLine: () => line });
+  }
+
+  cancelManual(): void {
+    this.state = this.state.copyWith({ mode: this.state.selectedId === undefined ? SheetMode.home : SheetMode.trainDetails });
+  }
+
+  closeDetails(): void {
+    this.state = this.state.copyWith({ mode: SheetMode.home, selectedId: () => undefined });
+  }
+
+  toggleCrowd(level: Fullness): void {
+    this.state = this.state.copyWith({ crowd: () => (this.state.crowd === level ? undefined : level) });
+  }
+
+  setCrowd(level: Fullness): void {
+    this.state = this.state.copyWith({ crowd: () => level });
+    void this._sendPing();
+  }
+
+  confirmManual(): void {
+    const { state } = this;
+    if (state.isNewTrain) {
+      this._board(state.newLine ?? this._user.line, true, { directionKnown: false });
+    } else {
+      const train = TrainQueries.byId(this._trains, state.pickId);
+      if (train === undefined) return;
+      this._board(train.line, RailNetwork.isForward(train.line, train.terminus));
+    }
+    this.state = this.state.copyWith({ mode: SheetMode.checkout, stop: () => undefined });
+  }
+
+  setStop(name: string): void {
+    this.state = this.state.copyWith({ stop: () => name });
+  }
+
+  confirmStop(): void {
+    this.state = this.state.copyWith({ mode: SheetMode.riding });
+  }
+
+  skipStop(): void {
+    this.state = this.state.copyWith({ mode: SheetMode.riding, stop: () => undefined });
+  }
+
+  changeStop(): void {
+    this.state = this.state.copyWith({ mode: SheetMode.checkout });
+  }
+
+  stopSharing(): void {
+    const { state } = this;
+    if (!state.isRideActive) return;
+    this._stopTracking();
+    const token = this._token;
+    if (token !== undefined) this.ref.read(backendProvider).leave(token).catch(() => undefined);
+    const previous = state.copyWith({ mode: SheetMode.riding, undo: () => undefined });
+    const undo = new UndoStop({ previous, expiresAt: new Date(clock.now().getTime() + undoWindowMs), record: this._recordOf(previous) });
+    this.state = new MapState({ alerts: state.alerts, undo });
+    this._cancelUndoTimer();
+    this._undoTimer = clock.after(undoWindowMs, () => this.dismissUndo());
+  }
+
+  undoStop(): void {
+    const { undo } = this.state;
+    if (undo === undefined) return;
+    this._cancelUndoTimer();
+    this.state = undo.previous.copyWith({ undo: () => undefined });
+    this._startTracking();
+  }
+
+  dismissUndo(): void {
+    this._cancelUndoTimer();
+    if (this.state.undo === undefined) return;
+    this._commitStopped();
+    this.state = this.state.copyWith({ undo: () => undefined });
+  }
+
+  toggleAlert(): void {
+    const { selectedId, alerts } = this.state;
+    if (selectedId === undefined) return;
+    const next = new Set(alerts);
+    if (!next.delete(selectedId)) next.add(selectedId);
+    this.state = this.state.copyWith({ alerts: next });
+  }
+
+  private get _token(): string | undefined {
+    return this.ref.read(authProvider)?.token || undefined;
+  }
+
+  private _board(line: Line, forward: boolean, { directionKnown = true }: { directionKnown?: boolean } = {}): void {
+    this._cancelUndoTimer();
+    this._commitStopped();
+    const progress = boardingProgress(this.ref.read(userPositionProvider), line, this._user);
+    this._boardProgress = progress;
+    this._rideNumber += 1;
+    this.state = this.state.copyWith({
+      rideLine: () => line,
+      rideForward: forward,
+      directionKnown,
+      rideProgress: () => progress,
+      rideTrainId: () => undefined,
+      rideStartedAt: () => clock.now(),
+      rideFrom: () => RailNetwork.nearestStationName(line, progress),
+      undo: () => undefined,
+    });
+    this._startTracking();
+  }
+
+  /** Fixes or simulation, chosen now and kept for the ride; pings every 5 s and once at once. */
+  private _startTracking(): void {
+    this._stopTracking();
+    this._boardProgress ??= this.state.rideProgress;
+    if (this._realLocation) {
+      this._fixSubscription = this.ref.listen(userPositionProvider, (_, position) => this._onFix(position));
+    } else {
+      this._simulate();
+    }
+    this._pingTimer = clock.every(pingPeriodMs, () => void this._sendPing());
+    void this._sendPing();
+  }
+
+  private _stopTracking(): void {
+    this._simTimer?.();
+    this._simTimer = undefined;
+    this._pingTimer?.();
+    this._pingTimer = undefined;
+    this._fixSubscription?.close();
+    this._fixSubscription = undefined;
+  }
+
+  /**
+   * Moves the rider to a fix on the ride's line. A fix from far outside the city reaches here as the sample
+   * position, which is no fix of the rider and would put them at Megenagna.
+   */
+  private _onFix(position: LatLng): void {
+    const { rideLine: line, isRideActive } = this.state;
+    if (line === undefined || !isRideActive || !this._realLocation) return;
+    const snap = RailNetwork.snap(position, { line });
+    if (snap.distance <= fixReachMetres) this._advanceTo(snap.progress);
+  }
+
+  private _simulate(): void {
+    this._simTimer = clock.every(simulationTickMs, () => {
+      const { rideProgress, rideForward, isRideActive } = this.state;
+      if (rideProgress === undefined || !isRideActive) return;
+      this._advanceTo(rideForward ? rideProgress + simulationStep : rideProgress - simulationStep);
+    });
+  }
+
+  private _advanceTo(progress: number): void {
+    const { state, ended } = advancedTo(this.state, progress, this._boardProgress);
+    this.state = state;
+    if (ended) this.stopSharing();
+  }
+
+  private async _sendPing(): Promise<void> {
+    const token = this._token;
+    const { state } = this;
+    const { rideLine: line, rideProgress: progress } = state;
+    if (token === undefined || line === undefined || progress === undefined || !state.isRideActive) return;
+    const position = RailNetwork.pointAt(line, progress);
+    const ping = new RiderPing({
+      line,
+      forward: state.rideForward,
+      progress,
+      lat: position.latitude,
+      lng: position.longitude,
+      fullness: state.crowd,
+      trainId: state.rideTrainId ?? (state.isNewTrain ? undefined : state.pickId),
+    });
+    const ride = this._rideNumber;
+    let trainId: string | undefined;
+    try {
+      trainId = await this.ref.read(backendProvider).ping(token, ping);
+    } catch (error) {
+      if (!(error instanceof BackendException)) throw error;
+      if (error.message === signInAgain && this._alive) this._signInAgain();
+      return;
+    }
+    if (trainId !== undefined && this._alive && ride === this._rideNumber && this.state.isRideActive) {
+      this.state = this.state.copyWith({ rideTrainId: () => trainId });
+    }
+  }
+
+  /**
+   * Ends the ride and signs out. The stopped ride is written to the history before the account goes: written
+   * after it, when the undo chance ends, it would belong to nobody and be lost. The undo chance stays open.
+   */
+  private _signInAgain(): void {
+    this.stopSharing();
+    this._commitStopped();
+    const { undo } = this.state;
+    if (undo?.record !== undefined) {
+      this.state = this.state.copyWith({ undo: () => new UndoStop({ previous: undo.previous, expiresAt: undo.expiresAt, record: undefined }) });
+    }
+    void this.ref.read(authProvider.notifier).signOut();
+  }
+
+  /** The ride of `state` as it ends now, or nothing for a state without a ride. */
+  private _recordOf(state: MapState): RideRecord | undefined {
+    return recordOf(state, clock.now());
+  }
+
+  private _commitStopped(): void {
+    const record = this.state.undo?.record;
+    if (record !== undefined) this.ref.read(rideHistoryProvider.notifier).add(record).catch(() => undefined);
+  }
+
+  private _cancelUndoTimer(): void {
+    this._undoTimer?.();
+    this._undoTimer = undefined;
+  }
+}
+
+export const flowProvider = notifierProvider(() => new FlowController(), { name: 'flowProvider' });
+
+/** The current ride, or nothing outside the ride modes; follows the picked train's listing every second. */
+export const rideProvider = provider<Ride | undefined>(
+  (ref) => {
+    const state = ref.watch(flowProvider);
+    const { rideLine: line, rideProgress: progress } = state;
+    if (!state.isRideActive || line === undefined || progress === undefined) return undefined;
+    const train = state.isNewTrain ? undefined : TrainQueries.byId(ref.watch(trainsProvider), state.pickId);
+    return new Ride({
+      train,
+      isNewTrain: state.isNewTrain,
+      line,
+      forward: state.rideForward,
+      directionKnown: state.directionKnown,
+      progress,
+      stop: state.stop,
+    });
+  },
+  { name: 'rideProvider' },
+);

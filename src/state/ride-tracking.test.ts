@@ -1,0 +1,131 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RailNetwork } from '../data/network';
+import { Line } from '../models/line';
+import { besideTrack, boardListed, boardNewTrain, liveTrain, locatedAt, onTrack, rider, second, startFlow, runOnFlowClock } from './flow-test-support';
+import { SheetMode } from './map-state';
+
+// Where a ride starts, how it moves on and where it ends, driven through the flow controller.
+
+const start = new Date(2026, 0, 5, 8, 0, 0);
+runOnFlowClock(start);
+
+describe('boarding', () => {
+  it.each([
+    [7.9, 8],
+    [7.85, 7.85],
+  ])('20 m from the track at %s starts the ride at %s', async (progress, expected) => {
+    const app = await startFlow({ located: true });
+    await app.moveTo(besideTrack(Line.eastWest, progress, 20));
+    boardNewTrain(app);
+    expect(app.state().rideProgress).toBeCloseTo(expected, 6);
+    if (Number.isInteger(expected)) expect(app.state().rideProgress).toBe(expected);
+  });
+
+  it('1 km from the track starts at the user’s station when it is on the boarding line', async () => {
+    const app = await startFlow({ located: true });
+    await app.moveTo(besideTrack(Line.eastWest, 8, 1000));
+    boardNewTrain(app);
+    expect(app.state()).toMatchObject({ rideLine: Line.eastWest, rideProgress: 8, rideFrom: 'Megenagna' });
+  });
+
+  it('far from the boarding line, with the user’s station on the other line, starts at the nearest point of the track', async () => {
+    const app = await startFlow({ located: true });
+    const abnet = RailNetwork.stations(Line.northSouth)[5].position;
+    await app.moveTo(abnet);
+    boardNewTrain(app, Line.eastWest);
+    expect(app.state().rideProgress).toBeCloseTo(RailNetwork.snap(abnet, { line: Line.eastWest }).progress, 9);
+  });
+
+  it('boards a listed train in its direction, asks for a stop and starts the ride now', async () => {
+    const app = await startFlow({ trains: [liveTrain({ forward: false, progress: 9 })] });
+    app.flow.tapTrain('a');
+    boardListed(app, 'a');
+    expect(app.state()).toMatchObject({
+      mode: SheetMode.checkout,
+      pickId: 'a',
+      selectedId: 'a',
+      rideLine: Line.eastWest,
+      rideForward: false,
+      directionKnown: true,
+      rideProgress: 8,
+      rideFrom: 'Megenagna',
+      rideStartedAt: start,
+      stop: undefined,
+    });
+  });
+});
+
+describe('tracking', () => {
+  it('simulates a new train without a real position and finds it runs forward after 28 ticks', async () => {
+    const app = await startFlow();
+    boardNewTrain(app);
+    await vi.advanceTimersByTimeAsync(27 * 250);
+    expect(app.state().directionKnown).toBe(false);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(app.state()).toMatchObject({ directionKnown: true, rideForward: true });
+    expect(app.state().rideProgress).toBeCloseTo(8 + 28 / 552, 12);
+  });
+
+  it('finds a new train runs backward from fixes 8.00 → 7.96 → 7.94, at 7.94', async () => {
+    const app = await locatedAt(8);
+    boardNewTrain(app);
+    await app.moveTo(onTrack(7.96));
+    expect(app.state().directionKnown).toBe(false);
+    await app.moveTo(onTrack(7.94));
+    expect(app.state()).toMatchObject({ directionKnown: true, rideForward: false });
+    expect(app.state().rideProgress).toBeCloseTo(7.94, 9);
+  });
+
+  it('ignores fixes more than 60 m from the ride’s line', async () => {
+    const app = await locatedAt(8);
+    boardListed(app, 'a');
+    await app.moveTo(besideTrack(Line.eastWest, 9, 61));
+    expect(app.state().rideProgress).toBe(8);
+    await app.moveTo(besideTrack(Line.eastWest, 9, 59));
+    expect(app.state().rideProgress).toBeCloseTo(9, 6);
+  });
+
+  it('stays put at a fix from far outside the city, which the position layer replaces by the sample position', async () => {
+    const app = await locatedAt(3);
+    boardListed(app, 'a');
+    await app.moveTo({ latitude: 0, longitude: 0 });
+    expect(app.state().rideProgress).toBe(3);
+    await app.moveTo(onTrack(3.5));
+    expect(app.state().rideProgress).toBeCloseTo(3.5, 6);
+  });
+
+  it('ends a forward ride with stop index 10 at the fix that snaps to 10.02, exactly at the stop', async () => {
+    const app = await locatedAt(8);
+    boardListed(app, 'a');
+    app.flow.setStop(RailNetwork.stations(Line.eastWest)[10].name);
+    app.flow.confirmStop();
+    await app.moveTo(onTrack(9.99));
+    expect(app.state().mode).toBe(SheetMode.riding);
+    await app.moveTo(onTrack(10.02));
+    expect(app.state().mode).toBe(SheetMode.home);
+    expect(app.state().undo?.previous.rideProgress).toBe(10);
+    expect(app.state().undo?.record?.to).toBe('Hayahulet 1');
+    expect(app.backend.leaves).toEqual([rider.token]);
+  });
+
+  it('ends a simulated forward ride without a stop at the terminus', async () => {
+    const app = await startFlow();
+    boardNewTrain(app);
+    app.flow.skipStop();
+    await vi.advanceTimersByTimeAsync(13 * 2.3 * 60 * second - 2 * second);
+    expect(app.state().mode).toBe(SheetMode.riding);
+    await vi.advanceTimersByTimeAsync(3 * second);
+    expect(app.state().mode).toBe(SheetMode.home);
+    expect(app.state().undo?.previous.rideProgress).toBe(21);
+  });
+
+  it('ends the ride, back at the stop, when the stop turns out to lie behind the rider', async () => {
+    const app = await startFlow();
+    boardNewTrain(app);
+    app.flow.setStop('Gurd Sholla 2');
+    app.flow.confirmStop();
+    await vi.advanceTimersByTimeAsync(28 * 250);
+    expect(app.state().mode).toBe(SheetMode.home);
+    expect(app.state().undo?.previous).toMatchObject({ rideProgress: 7, rideForward: true });
+  });
+});
