@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { accountMessages } from '../server/accounts';
-import { launchChromium, serveApp, type ServedApp } from './harness';
+import { serveApp, servedAppInChromium } from './harness';
 import { footerButton, grantLocation, onboardingPage, stepOf, tapNext, visit, waitForPage } from './onboarding-pages';
 
 const chromiumPath = inject('chromiumPath');
@@ -20,22 +20,11 @@ async function fillAccount(page: Page, username: string, password: string): Prom
 }
 
 describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
-  let app: ServedApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await serveApp();
-    browser = await launchChromium(chromiumPath!);
-    mkdirSync(screenshotFolder, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const world = servedAppInChromium(chromiumPath!);
+  beforeAll(() => mkdirSync(screenshotFolder, { recursive: true }));
 
   it('takes a new user with location already granted through the pages to a new account and the map', async () => {
-    const { context, page, errors, actions } = await visit(browser, app, { locationGranted: true });
+    const { context, page, errors, actions } = await visit(world.browser, world.app, { locationGranted: true });
     await expect(page.getByRole('heading', { name: 'See where every train is, right now.' }).isVisible()).resolves.toBe(true);
     await expect.poll(() => stepOf(page)).toBe('Step 1 of 4');
 
@@ -66,8 +55,8 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
   });
 
   it('shows the server’s messages unchanged and holds the form while a request runs', async () => {
-    await app.addRider('takenname');
-    const { context, page, errors } = await visit(browser, app, { seenBefore: true });
+    await world.app.addRider('takenname');
+    const { context, page, errors } = await visit(world.browser, world.app, { seenBefore: true });
     await waitForPage(page, 'account');
 
     await fillAccount(page, 'takenname', 'secret-enough');
@@ -97,7 +86,7 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
   });
 
   it('says “Request failed” for a reply it cannot read', async () => {
-    const { context, page, errors } = await visit(browser, app, { seenBefore: true });
+    const { context, page, errors } = await visit(world.browser, world.app, { seenBefore: true });
     await waitForPage(page, 'account');
     await page.route('**/api', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, account: 'nobody' }) }));
     await fillAccount(page, 'oddreply', 'secret-enough');
@@ -111,7 +100,7 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
 
   it('says the server could not be reached once the backend has stopped', async () => {
     const ownApp = await serveApp();
-    const { context, page } = await visit(browser, ownApp, { seenBefore: true });
+    const { context, page } = await visit(world.browser, ownApp, { seenBefore: true });
     await waitForPage(page, 'account');
     await ownApp.close();
     await fillAccount(page, 'lonely', 'secret-enough');
@@ -124,12 +113,12 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
     { case: 'refused in the browser', grant: false, outcome: 'Not allowed — you can change this in Settings' },
     { case: 'granted on the page', grant: true, outcome: 'Allowed' },
   ])('shows the location permission $case and moves on', async ({ grant, outcome }) => {
-    const { context, page, errors } = await visit(browser, app);
+    const { context, page, errors } = await visit(world.browser, world.app);
     await expect.poll(() => stepOf(page)).toBe('Step 1 of 6');
     await tapNext(page);
     await tapNext(page);
     await waitForPage(page, 'location');
-    if (grant) await grantLocation(context, app);
+    if (grant) await grantLocation(context, world.app);
     const locationPage = onboardingPage(page, 'location');
     await locationPage.getByRole('button', { name: 'Allow' }).click();
     await expect.poll(() => locationPage.getByRole('status').innerText()).toBe(outcome);
@@ -142,7 +131,7 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
   });
 
   it('answers the back button: the exit hint on the first page, one page back on later ones', async () => {
-    const { context, page, errors } = await visit(browser, app);
+    const { context, page, errors } = await visit(world.browser, world.app);
     await expect.poll(() => stepOf(page)).toBe('Step 1 of 6');
     const url = page.url();
     await page.goBack();
@@ -161,7 +150,7 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
   });
 
   it('saves a screenshot of each page for review', async () => {
-    const { context, page, errors } = await visit(browser, app, { reducedMotion: 'reduce' });
+    const { context, page, errors } = await visit(world.browser, world.app, { reducedMotion: 'reduce' });
     await page.evaluate(() => document.fonts.ready);
     const shoot = (name: string) => page.screenshot({ path: `${screenshotFolder}/${name}.png` });
     for (const id of ['welcome', 'ride', 'location', 'background', 'privacy']) {
