@@ -48,7 +48,8 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
     await fillAccount(page, 'newrider', 'secret-enough');
     await field(page, 'Password').press('Enter');
     await page.locator('[data-screen="map"]').waitFor();
-    expect(actions).toEqual(['register']);
+    // Once the map is up it starts polling the backend; onboarding itself sent one registration.
+    expect(actions.filter((action) => action === 'register' || action === 'login')).toEqual(['register']);
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.onboarding_seen'))).resolves.toBe('true');
     expect(errors).toEqual([]);
     await context.close();
