@@ -1,10 +1,82 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
+import { AppColors, cssColor } from '../../app/theme';
+import { useContainer, useListen, useSelect } from '../../platform/react';
+import { networkStatusProvider } from '../../services/notification-service';
+import { flowProvider, rideProvider } from '../../state/map-controller';
+import { BackGuard } from '../../widgets/back-guard';
+import { Curves } from '../../widgets/curves';
+import { _MeasureSize } from '../../widgets/motion';
+import { prefersReducedMotion } from '../../widgets/reduced-motion';
+import { _Sheet } from '../../widgets/sheets/sheet';
+import { easeOutBack } from '../../widgets/train-marker';
+import { MapLibreCameraController } from './camera-controller';
+import { _MapScreenState } from './map-screen-state';
+import { MapAttribution, _LocateButton, _RailMap } from './rail-map';
 
-/** The working screen; for now a stand-in that says where the map will be. */
+/** The share of the screen height kept free below the network at start: the sheet's room. */
+const startSheetShare = 0.45;
+
+/** Placed `bottom` pixels up and moving with the sheet; `transform` changes take 250 ms with a small overshoot. */
+function followsSheet(bottom: number): CSSProperties {
+  return {
+    position: 'absolute',
+    bottom,
+    transition: prefersReducedMotion() ? 'none' : `bottom 425ms ${Curves.emphasized.css}, transform 250ms ${easeOutBack.css}`,
+  };
+}
+
+/** The screen's state object, made once, and the map view's camera that it moves. */
+function useScreenState(onSheetHeight: (height: number) => void, statusBar: RefObject<HTMLDivElement | null>) {
+  const container = useContainer();
+  const [made] = useState(() => {
+    const camera = new MapLibreCameraController();
+    const screen = new _MapScreenState({
+      container,
+      map: camera,
+      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      statusBarInset: () => statusBar.current?.offsetHeight ?? 0,
+      onSheetHeight,
+    });
+    return { camera, screen };
+  });
+  useEffect(() => {
+    made.screen.show();
+    return () => made.screen.dispose();
+  }, [made]);
+  return made;
+}
+
+/**
+ * The app's working screen: the live map, the top bar with its alerts and the undo toast, the locate button and
+ * the sheet of the ride flow. It moves the camera as the ride flow goes, and turns the back button into the
+ * flow's own steps back.
+ */
 export function MapScreen(): ReactElement {
+  const statusBar = useRef<HTMLDivElement>(null);
+  const [sheetHeight, setSheetHeight] = useState(0);
+  const { camera, screen } = useScreenState(setSheetHeight, statusBar);
+  const [options] = useState(() => _RailMap.buildOptions(() => screen._onMapReady(), startSheetShare * window.innerHeight));
+  const rideActive = useSelect(flowProvider, (state) => state.isRideActive);
+  useListen(flowProvider, (previous, next) => screen._onFlowChange(previous, next), { fireImmediately: true });
+  useListen(rideProvider, (_, ride) => screen._onRide(ride), { fireImmediately: true });
+  useListen(networkStatusProvider, (_, value) => screen._onNetworkStatus(value), { fireImmediately: true });
   return (
-    <main aria-label="Map" data-screen="map">
-      quorin map
-    </main>
+    <BackGuard onBack={() => screen._onBack()}>
+      <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.mapGround) }}>
+        <_RailMap controller={camera} options={options} interactive={!rideActive} />
+        <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
+        <div style={{ ...followsSheet(sheetHeight + 12), right: 16, transform: rideActive ? 'scale(0)' : 'none' }} inert={rideActive}>
+          <_LocateButton onTap={() => screen._goToUser()} />
+        </div>
+        <div style={{ ...followsSheet(sheetHeight + 6), left: 12, pointerEvents: 'none' }}>
+          <MapAttribution />
+        </div>
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
+          <_MeasureSize onChange={(size) => screen._onSheetSize(size.height)} style={{ width: '100%' }}>
+            <_Sheet />
+          </_MeasureSize>
+        </div>
+      </main>
+    </BackGuard>
   );
 }

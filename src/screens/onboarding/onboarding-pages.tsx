@@ -1,0 +1,81 @@
+import type { ReactElement } from 'react';
+import type { PermissionSnapshot } from '../../services/location-service';
+import { AccountPage } from './account-page';
+import { OnboardPage } from './onboard-page';
+import { PermissionPage } from './permission-page';
+import { _PrivacyCards } from './privacy-cards';
+
+/** The permissions the flow asks for, each on a page of its own. */
+export const AskedPermission = {
+  location: 'location',
+  background: 'background',
+  motion: 'motion',
+} as const;
+
+export type AskedPermission = (typeof AskedPermission)[keyof typeof AskedPermission];
+
+export const askedPermissions: readonly AskedPermission[] = Object.freeze([AskedPermission.location, AskedPermission.background, AskedPermission.motion]);
+
+export interface PageActions {
+  /** Asks for a permission; answers whether it was granted. */
+  readonly request: (permission: AskedPermission) => Promise<boolean>;
+  /** Moves on from the page of a permission. */
+  readonly nextFrom: (permission: AskedPermission) => void;
+}
+
+interface PermissionText {
+  readonly title: string;
+  readonly body: string;
+  readonly granted: (snapshot: PermissionSnapshot) => boolean;
+}
+
+const permissionTexts: Readonly<Record<AskedPermission, PermissionText>> = Object.freeze({
+  location: {
+    title: 'See trains near you',
+    body: 'quorin uses your location to find your nearest station and to place your train on the map while you ride.',
+    granted: (snapshot) => snapshot.location,
+  },
+  background: {
+    title: 'Keep sharing with the screen off',
+    body: 'So the train stays on the map while your phone is in your pocket. When asked, pick “Allow all the time”.',
+    granted: (snapshot) => snapshot.always,
+  },
+  motion: {
+    title: 'Know when you’re riding',
+    body: 'Motion tells walking from riding, so quorin can recognise your train without you tapping anything.',
+    granted: (snapshot) => snapshot.motion,
+  },
+});
+
+/** The key of a permission's page, which keeps the page's state when pages before it come or go. */
+export function permissionPageKey(permission: AskedPermission): string {
+  return `perm-${permission}`;
+}
+
+/** The onboarding pages in their order, leaving out the pages of permissions already granted. */
+export function _pages(granted: PermissionSnapshot, actions: PageActions): readonly ReactElement[] {
+  const permissionPages = askedPermissions
+    .filter((permission) => !permissionTexts[permission].granted(granted))
+    .map((permission) => (
+      <PermissionPage
+        key={permissionPageKey(permission)}
+        id={permission}
+        title={permissionTexts[permission].title}
+        body={permissionTexts[permission].body}
+        request={() => actions.request(permission)}
+        onNext={() => actions.nextFrom(permission)}
+      />
+    ));
+  return [
+    <OnboardPage
+      key="welcome"
+      id="welcome"
+      title="See where every train is, right now."
+      body="Train positions come from riders already on board, so you know when yours is really coming."
+    />,
+    <OnboardPage key="ride" id="ride" title={'You ride.\nquorin does the rest.'} body="quorin recognises your train from how you’re moving. Nothing to tap or choose." />,
+    ...permissionPages,
+    <OnboardPage key="privacy" id="privacy" title="Share the train, not yourself." body="Here’s exactly what other riders can see." artScale={0.2} child={<_PrivacyCards />} />,
+    <AccountPage key="account" />,
+  ];
+}

@@ -1,0 +1,140 @@
+import { memo, type CSSProperties, type ReactElement } from 'react';
+import { AppColors, AppText, cssColor } from '../app/theme';
+import type { Fullness } from '../models/fullness';
+import { DashedBorder } from './common';
+import { cubicBezier } from './curves';
+import { Icon, Icons } from './icons';
+import { prefersReducedMotion } from './reduced-motion';
+
+/** Overshoots a little before it settles: the grow of a selected marker and the shrink of the locate button. */
+export const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);
+
+/** Everything a train marker shows, apart from what a tap does. */
+export interface TrainMarkerLook {
+  /** Short text beside the crowd dot: "you" on the rider's own train. */
+  readonly label: string | undefined;
+  /** What a screen reader says for the marker. */
+  readonly semanticLabel: string;
+  /** The train's line colour. */
+  readonly color: number;
+  /** Filled with the line colour: the train is live or is the rider's own. */
+  readonly solid: boolean;
+  readonly crowd: Fullness | undefined;
+  readonly selected: boolean;
+  readonly mine: boolean;
+  readonly faded: boolean;
+}
+
+interface TrainMarkerProps extends TrainMarkerLook {
+  /** Absent on the rider's own train, which cannot be picked. */
+  readonly onTap?: () => void;
+}
+
+const pillHeight = 32;
+const stateChangeMs = 180;
+
+/** The crowd level in a disc with a tram on it; an unknown level gets a dashed outline instead of a ring. */
+function CrowdDot({ crowd }: { readonly crowd: Fullness | undefined }): ReactElement {
+  const disc = (
+    <span
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 22,
+        height: 22,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        background: cssColor(AppColors.fullnessFill(crowd)),
+        boxShadow: crowd === undefined ? undefined : `inset 0 0 0 1.5px ${cssColor(AppColors.markerShadow)}`,
+      }}
+    >
+      <Icon icon={Icons.tram} size={13} color={AppColors.fullnessIcon(crowd)} />
+    </span>
+  );
+  if (crowd !== undefined) return disc;
+  return (
+    <DashedBorder color={AppColors.stone} strokeWidth={1.5} radius={999} dash={2.5} gap={2}>
+      {disc}
+    </DashedBorder>
+  );
+}
+
+function pillShadows({ selected, solid, mine }: TrainMarkerLook): string {
+  const ring = selected ? AppColors.ink : solid ? AppColors.white : undefined;
+  const shadows = [`0 2px 6px ${cssColor(AppColors.markerShadow)}`];
+  // The ring is drawn inside the pill, so the pill keeps its size whatever its border.
+  if (ring !== undefined) shadows.unshift(`inset 0 0 0 3px ${cssColor(ring)}`);
+  if (mine) shadows.push(`0 0 0 6px ${cssColor(AppColors.ownTrainHalo)}`);
+  return shadows.join(', ');
+}
+
+function Pill(look: TrainMarkerLook): ReactElement {
+  const { label, color, solid, crowd, selected } = look;
+  const pill = (
+    <span
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        height: pillHeight,
+        boxSizing: 'border-box',
+        padding: label === undefined ? 5 : '5px 10px 5px 5px',
+        borderRadius: pillHeight / 2,
+        background: cssColor(solid ? color : AppColors.white),
+        boxShadow: pillShadows(look),
+      }}
+    >
+      <CrowdDot crowd={crowd} />
+      {label !== undefined && <span style={{ ...AppText.mono(12, solid ? AppColors.white : AppColors.slate), lineHeight: 1 }}>{label}</span>}
+    </span>
+  );
+  if (solid || selected) return pill;
+  return (
+    <DashedBorder color={color} strokeWidth={3} radius={999} dash={5} gap={3}>
+      {pill}
+    </DashedBorder>
+  );
+}
+
+const resetButton: CSSProperties = {
+  display: 'block',
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  font: 'inherit',
+  cursor: 'pointer',
+  // The box around the marker lets touches through to the map; the pill itself takes them.
+  pointerEvents: 'auto',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/**
+ * A train on the map: a pill in its line colour, filled for live trains and dashed for estimates, with the crowd
+ * level in a dot. It is one node for screen readers, a button when it can be tapped. Fading and growing are
+ * animated, so a marker kept by its train's key moves smoothly between its states.
+ */
+function TrainMarkerView({ onTap, ...look }: TrainMarkerProps): ReactElement {
+  const { semanticLabel, selected, faded } = look;
+  const motion = prefersReducedMotion() ? 'none' : `opacity ${stateChangeMs}ms linear, transform ${stateChangeMs}ms ${easeOutBack.css}`;
+  const body = (
+    <span aria-hidden="true" style={{ display: 'block', opacity: faded ? 0.35 : 1, transform: selected ? 'scale(1.1)' : 'none', transition: motion }}>
+      <Pill {...look} />
+    </span>
+  );
+  if (onTap === undefined) {
+    return (
+      <div role="img" aria-label={semanticLabel}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button type="button" aria-label={semanticLabel} aria-pressed={selected} onClick={onTap} style={resetButton}>
+      {body}
+    </button>
+  );
+}
+
+export const TrainMarker = memo(TrainMarkerView);
