@@ -84,7 +84,9 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     expect(await page.getByText('Press back again to exit').count()).toBe(0);
   });
 
-  it('closes the modal sheet on a fling down, and not on a tap inside', async () => {
+  // A drag past half the sheet's height, not a fling: how fast a real mouse moves depends on the machine's
+  // load, and the fling's speed rule is shown on fake time in the component tests.
+  it('closes the modal sheet on a drag down, and not on a tap inside', async () => {
     await openGallery();
     await page.getByRole('button', { name: 'Open a sheet' }).click();
     const dialog = page.getByRole('dialog', { name: 'Example sheet' });
@@ -93,7 +95,8 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     await page.waitForTimeout(400);
     expect(await dialog.count()).toBe(1);
     const box = await centreOf(title);
-    await dragMouse(page, box, { x: box.x, y: box.y + 260 }, 4);
+    const sheet = await centreOf(dialog);
+    await dragMouse(page, box, { x: box.x, y: box.y + sheet.height * 0.6 }, 8);
     await dialog.waitFor({ state: 'detached' });
   });
 

@@ -131,5 +131,6 @@ describe('admin commands', () => {
       code: 1,
       stderr: expect.stringContaining('withdraw needs exactly one announcement id'),
     });
-  });
+    // Two real npm processes, each compiling the command: seconds on a busy machine.
+  }, 60_000);
 });
