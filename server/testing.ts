@@ -55,7 +55,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     post,
     call: (members) => post(JSON.stringify(members)),
     close: async () => {
-      await app.close();
+      // A browser keeps sockets open between requests and may be loading something as a journey ends; a test's
+      // teardown (or a journey that stops its backend) must not wait on them.
+      const closed = app.close();
+      app.server.closeAllConnections();
+      await closed;
       if (folder) rmSync(folder, { recursive: true, force: true });
     },
   };
