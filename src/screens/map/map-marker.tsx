@@ -31,8 +31,8 @@ interface MapMarkerProps {
 const layerSpacing = 10_000;
 
 /**
- * A box centred on a point of the map, holding React content. The map moves the box itself on every frame, so a
- * new position costs one update of the marker and no render of what it holds.
+ * A box centred on a point of the map, holding React content, shown while it is on the screen. The map moves the
+ * box itself on every frame, so a new position costs one update of the marker and no render of what it holds.
  */
 export function MapMarker({ map, position, width, height, layer, order = 0, turnsWithMap = false, touchable = false, children }: MapMarkerProps): ReactPortal {
   const [element] = useState(() => document.createElement('div'));
@@ -57,10 +57,26 @@ export function MapMarker({ map, position, width, height, layer, order = 0, turn
     };
   }, [marker, map]);
   useLayoutEffect(() => {
+    // A marker off the screen is taken out of the page's drawing: every marker the compositor keeps costs
+    // each frame of a camera move, and at the zooms of a ride most of them are far off.
+    const showIfInView = () => {
+      const { x, y } = map.project([longitude, latitude]);
+      const view = map.getContainer();
+      const inView = x > -width / 2 && x < view.clientWidth + width / 2 && y > -height / 2 && y < view.clientHeight + height / 2;
+      Object.assign(element.style, { display: inView ? 'grid' : 'none' });
+    };
+    showIfInView();
+    map.on('move', showIfInView);
+    map.on('resize', showIfInView);
+    return () => {
+      map.off('move', showIfInView);
+      map.off('resize', showIfInView);
+    };
+  }, [map, element, latitude, longitude, width, height]);
+  useLayoutEffect(() => {
     Object.assign(element.style, {
       width: `${width}px`,
       height: `${height}px`,
-      display: 'grid',
       placeItems: 'center',
       overflow: 'visible',
       pointerEvents: touchable ? 'auto' : 'none',

@@ -1,14 +1,19 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import { AppColors, cssColor } from '../../app/theme';
+import { trainsProvider } from '../../data/train-repository';
+import type { Train } from '../../models/train';
 import { useContainer, useListen, useSelect } from '../../platform/react';
 import { networkStatusProvider } from '../../services/notification-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
 import { BackGuard } from '../../widgets/back-guard';
+import { LineAlerts } from '../../widgets/line-alerts';
 import { Curves } from '../../widgets/curves';
 import { _MeasureSize } from '../../widgets/motion';
 import { prefersReducedMotion } from '../../widgets/reduced-motion';
 import { _Sheet } from '../../widgets/sheets/sheet';
+import { TopBar } from '../../widgets/top-bar';
 import { easeOutBack } from '../../widgets/train-marker';
+import { UndoToast } from '../../widgets/undo-toast';
 import { MapLibreCameraController } from './camera-controller';
 import { _MapScreenState } from './map-screen-state';
 import { MapAttribution, _LocateButton, _RailMap } from './rail-map';
@@ -23,6 +28,28 @@ function followsSheet(bottom: number): CSSProperties {
     bottom,
     transition: prefersReducedMotion() ? 'none' : `bottom 425ms ${Curves.emphasized.css}, transform 250ms ${easeOutBack.css}`,
   };
+}
+
+const trainCount = (trains: readonly Train[]) => trains.length;
+const liveCount = (trains: readonly Train[]) => trains.filter((train) => train.live).length;
+
+/** The top bar with the line alerts under it, and the undo toast over both; only what they draw takes touches. */
+function TopArea(): ReactElement {
+  const count = useSelect(trainsProvider, trainCount);
+  const live = useSelect(trainsProvider, liveCount);
+  return (
+    <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', left: 16, right: 16, pointerEvents: 'none' }}>
+      <div style={{ width: 'fit-content', maxWidth: '100%', pointerEvents: 'auto' }}>
+        <TopBar count={count} liveCount={live} />
+      </div>
+      <div style={{ pointerEvents: 'auto' }}>
+        <LineAlerts />
+      </div>
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'auto' }}>
+        <UndoToast />
+      </div>
+    </div>
+  );
 }
 
 /** The screen's state object, made once, and the map view's camera that it moves. */
@@ -65,12 +92,18 @@ export function MapScreen(): ReactElement {
       <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.mapGround) }}>
         <_RailMap controller={camera} options={options} interactive={!rideActive} />
         <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
-        <div style={{ ...followsSheet(sheetHeight + 12), right: 16, transform: rideActive ? 'scale(0)' : 'none' }} inert={rideActive}>
-          <_LocateButton onTap={() => screen._goToUser()} />
-        </div>
-        <div style={{ ...followsSheet(sheetHeight + 6), left: 12, pointerEvents: 'none' }}>
-          <MapAttribution />
-        </div>
+        <TopArea />
+        {/* Placed once the sheet has been measured, so that they start above it instead of rising from below. */}
+        {sheetHeight > 0 && (
+          <>
+            <div style={{ ...followsSheet(sheetHeight + 12), right: 16, transform: rideActive ? 'scale(0)' : 'none' }} inert={rideActive}>
+              <_LocateButton onTap={() => screen._goToUser()} />
+            </div>
+            <div style={{ ...followsSheet(sheetHeight + 6), left: 12, pointerEvents: 'none' }}>
+              <MapAttribution />
+            </div>
+          </>
+        )}
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
           <_MeasureSize onChange={(size) => screen._onSheetSize(size.height)} style={{ width: '100%' }}>
             <_Sheet />

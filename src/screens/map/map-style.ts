@@ -2,7 +2,7 @@ import type { FeatureCollection, LineString } from 'geojson';
 import type { LineLayerSpecification, StyleSpecification } from 'maplibre-gl';
 import { AppColors, cssColor } from '../../app/theme';
 import { Roads } from '../../data/roads';
-import { maxTrackLines, type TrackLine } from './rail-tracks';
+import { maxTrackLines, type TrackLine, wholeLines } from './rail-tracks';
 import { roadLayers, roadsSource, roadsSourceId } from './road-style';
 
 export const tracksSourceId = 'tracks';
@@ -50,11 +50,10 @@ export function trackLayers(): LineLayerSpecification[] {
   return Array.from({ length: maxTrackLines }, (_, slot) => [trackLayer(slot, 'border'), trackLayer(slot, 'fill')]).flat();
 }
 
-const emptyTracks = trackFeatures([]);
-
 /**
  * The whole map style: the ground colour, the roads and the tracks, all from data the app carries. There is no
- * tile source and no glyphs: station names and trains are page elements over the map.
+ * tile source and no glyphs: station names and trains are page elements over the map. The tracks start as both
+ * whole lines, so that the first frame already shows them.
  */
 export function railMapStyle(): StyleSpecification {
   return {
@@ -62,7 +61,7 @@ export function railMapStyle(): StyleSpecification {
     projection: { type: 'mercator' },
     sources: {
       [roadsSourceId]: roadsSource({ minor: Roads.minor, secondary: Roads.secondary, major: Roads.major }),
-      [tracksSourceId]: { type: 'geojson', data: emptyTracks },
+      [tracksSourceId]: { type: 'geojson', data: trackFeatures(wholeLines()) },
     },
     layers: [{ id: 'ground', type: 'background', paint: { 'background-color': cssColor(AppColors.mapGround) } }, ...roadLayers(), ...trackLayers()],
   };

@@ -1,14 +1,15 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { type GeoJSONSource, GPUInitializationError, Map as MapLibreMap, setWorkerUrl } from 'maplibre-gl';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AppColors, AppText, cssColor } from '../../app/theme';
-import { RailNetwork } from '../../data/network';
+import type { UserStation } from '../../data/network';
 import { TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
 import type { Train } from '../../models/train';
 import { useContainer, useSelect, useWatch } from '../../platform/react';
 import { userPositionProvider } from '../../services/location-service';
 import { flowProvider, rideProvider, type FlowController } from '../../state/map-controller';
+import type { MapState, Ride } from '../../state/map-state';
 import { Icon, Icons } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';
 import { useRipple } from '../../widgets/ripple';
@@ -17,10 +18,9 @@ import type { MapLibreCameraController } from './camera-controller';
 import { MapMarker, MarkerLayer } from './map-marker';
 import { buildOptions, mapLibreOptions, type RailMapOptions } from './map-options';
 import { trackFeatures, tracksSourceId } from './map-style';
-import { railTracks } from './rail-tracks';
-import { allLabelsZoom, type StationMark, stationMarks } from './station-marks';
+import { railTracks, type TrackedRide } from './rail-tracks';
+import { StationLayer } from './station-layer';
 import { detailTrainOf, trainMark, trainMarks } from './train-marks';
-import { zoomOfMapLibre } from './web-mercator';
 
 // MapLibre looks for its worker beside its own module, which the bundler folds into the app's chunk; the
 // worker file is shipped as an asset of its own instead.
@@ -36,102 +36,53 @@ function allowGestures(map: MapLibreMap, allowed: boolean): void {
   map.keyboard.disableRotation();
 }
 
+/**
+ * Where the tracks split at the rider's train, to a hundredth of a station: a few pixels at the following zoom,
+ * all under the train's own marker. The split then moves every second or so rather than at every step of the
+ * ride, and the map draws its tracks anew only then.
+ */
+function splitAt(progress: number): number {
+  return Math.round(progress * 100) / 100;
+}
+
+const lineOfRide = (ride: Ride | undefined) => ride?.line;
+const directionOfRide = (ride: Ride | undefined) => ride?.forward;
+const splitOfRide = (ride: Ride | undefined) => ride && splitAt(ride.progress);
+const endOfRide = (ride: Ride | undefined) => ride?.endProgress;
+
+function useTrackedRide(): TrackedRide | undefined {
+  const line = useSelect(rideProvider, lineOfRide);
+  const forward = useSelect(rideProvider, directionOfRide);
+  const progress = useSelect(rideProvider, splitOfRide);
+  const endProgress = useSelect(rideProvider, endOfRide);
+  return useMemo(
+    () => (line === undefined || forward === undefined || progress === undefined || endProgress === undefined ? undefined : { line, forward, progress, endProgress }),
+    [line, forward, progress, endProgress],
+  );
+}
+
+const modeOf = (state: MapState) => state.mode;
+const selectedIdOf = (state: MapState) => state.selectedId;
+const stationLine = (station: UserStation) => station.line;
+const stationIndex = (station: UserStation) => station.index;
+
 function TrackLayer({ map }: { readonly map: MapLibreMap }): null {
-  const ride = useWatch(rideProvider);
-  const state = useWatch(flowProvider);
-  const pickDetailTrain = useCallback((trains: readonly Train[]) => detailTrainOf(trains, state), [state]);
+  const ride = useTrackedRide();
+  const mode = useSelect(flowProvider, modeOf);
+  const selectedId = useSelect(flowProvider, selectedIdOf);
+  const pickDetailTrain = useCallback((trains: readonly Train[]) => detailTrainOf(trains, { mode, selectedId }), [mode, selectedId]);
   const detailTrain = useSelect(trainsProvider, pickDetailTrain);
-  const userStation = useWatch(userStationProvider);
-  const tracks = useMemo(() => trackFeatures(railTracks(ride, detailTrain, userStation)), [ride, detailTrain, userStation]);
+  const line = useSelect(userStationProvider, stationLine);
+  const index = useSelect(userStationProvider, stationIndex);
+  const tracks = useMemo(() => trackFeatures(railTracks(ride, detailTrain, { line, index })), [ride, detailTrain, line, index]);
   useEffect(() => {
     map.getSource<GeoJSONSource>(tracksSourceId)?.setData(tracks);
   }, [map, tracks]);
   return null;
 }
 
-/** A station name with a halo of the map's ground colour, which keeps it readable over tracks and roads. */
-function _OutlinedLabel({ name }: { readonly name: string }): ReactElement {
-  const text = AppText.body(11, AppColors.labelInk, 1.3, 600);
-  return (
-    <span style={{ display: 'grid', whiteSpace: 'nowrap' }}>
-      <span aria-hidden="true" style={{ ...text, gridArea: '1 / 1', color: cssColor(AppColors.mapGround), WebkitTextStroke: `3.5px ${cssColor(AppColors.mapGround)}` }}>
-        {name}
-      </span>
-      <span style={{ ...text, gridArea: '1 / 1' }}>{name}</span>
-    </span>
-  );
-}
-
-/** The ride's stop: a dark tag that says to get off there. */
-function _FlagLabel({ name }: { readonly name: string }): ReactElement {
-  return (
-    <span style={{ ...AppText.body(11, AppColors.white, 1.3, 600), display: 'block', whiteSpace: 'nowrap', padding: '2px 8px', borderRadius: 999, background: cssColor(AppColors.ink) }}>
-      {`Get off · ${name}`}
-    </span>
-  );
-}
-
-const stationBox = { width: 240, height: 40 } as const;
-
-/** A station's circle at the centre of its box, and its name to the right of the circle. */
-const StationMarker = memo(function StationMarker({ mark }: { readonly mark: StationMark }): ReactElement {
-  const { station, isEnd, showLabel, color, radius } = mark;
-  const middle = { x: stationBox.width / 2, y: stationBox.height / 2 };
-  return (
-    <span style={{ position: 'relative', display: 'block', width: stationBox.width, height: stationBox.height }}>
-      <span
-        style={{
-          position: 'absolute',
-          left: middle.x - radius,
-          top: middle.y - radius,
-          width: 2 * radius,
-          height: 2 * radius,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          background: cssColor(isEnd ? AppColors.ink : AppColors.white),
-          border: `3px solid ${cssColor(isEnd ? AppColors.white : color)}`,
-        }}
-      />
-      {showLabel && (
-        <span style={{ position: 'absolute', left: middle.x + radius + 4, top: middle.y, transform: 'translateY(-50%)' }}>
-          {isEnd ? <_FlagLabel name={station.name} /> : <_OutlinedLabel name={station.name} />}
-        </span>
-      )}
-    </span>
-  );
-});
-
-/** The camera zoom, updated only when it crosses `threshold`: what decides which stations are named. */
-function useZoomAcross(map: MapLibreMap, threshold: number): number {
-  const [zoom, setZoom] = useState(() => zoomOfMapLibre(map.getZoom()));
-  useEffect(() => {
-    const onZoom = () => {
-      const now = zoomOfMapLibre(map.getZoom());
-      setZoom((shown) => ((shown >= threshold) === (now >= threshold) ? shown : now));
-    };
-    map.on('zoom', onZoom);
-    return () => {
-      map.off('zoom', onZoom);
-    };
-  }, [map, threshold]);
-  return zoom;
-}
-
-function StationLayer({ map }: { readonly map: MapLibreMap }): ReactElement[] {
-  const userStation = useWatch(userStationProvider);
-  const endStation = useSelect(rideProvider, (ride) => ride && RailNetwork.nearestStationName(ride.line, ride.endProgress));
-  const rideLine = useSelect(rideProvider, (ride) => ride?.line);
-  const zoom = useZoomAcross(map, allLabelsZoom);
-  const marks = useMemo(() => stationMarks({ userStation, endStation, rideLine, zoom }), [userStation, endStation, rideLine, zoom]);
-  return marks.map((mark, order) => (
-    <MapMarker key={mark.station.name} map={map} position={mark.station.position} {...stationBox} layer={MarkerLayer.stations} order={order}>
-      <StationMarker mark={mark} />
-    </MapMarker>
-  ));
-}
-
 /** The user's place: a dark dot ringed in white on a soft halo. */
-export function UserLocationDot({ label }: { readonly label: string }): ReactElement {
+function UserLocationDot({ label }: { readonly label: string }): ReactElement {
   return (
     <span role="img" aria-label={label} style={{ display: 'grid', placeItems: 'center', width: 44, height: 44, borderRadius: '50%', background: cssColor(AppColors.softShadow) }}>
       <span style={{ width: 18, height: 18, boxSizing: 'border-box', borderRadius: '50%', background: cssColor(AppColors.ink), border: `3px solid ${cssColor(AppColors.white)}` }} />
@@ -217,6 +168,8 @@ function RailMapView({ controller, options, interactive }: RailMapProps): ReactE
     allowGestures(created, true);
     controller.attach(created);
     created.once('load', () => {
+      // Written at once rather than at the next render, so that the page says when the map became ready.
+      element.dataset.ready = 'true';
       setReady(true);
       options.onReady();
     });
@@ -224,6 +177,7 @@ function RailMapView({ controller, options, interactive }: RailMapProps): ReactE
     return () => {
       controller.detach(created);
       created.remove();
+      delete element.dataset.ready;
       setMap(undefined);
       setReady(false);
     };
@@ -233,7 +187,8 @@ function RailMapView({ controller, options, interactive }: RailMapProps): ReactE
   }, [map, interactive]);
   return (
     <>
-      <div ref={holder} data-ready={ready} style={{ position: 'absolute', inset: 0, pointerEvents: interactive ? 'auto' : 'none' }} />
+      {/* Its own stacking context, so that no marker can rise over what the screen lays over the map. */}
+      <div ref={holder} style={{ position: 'absolute', inset: 0, isolation: 'isolate', pointerEvents: interactive ? 'auto' : 'none' }} />
       {unavailable && (
         <p role="status" style={{ ...AppText.body(14, AppColors.dim, 1.4), position: 'absolute', top: '30%', left: 32, right: 32, margin: 0, textAlign: 'center' }}>
           {noMapMessage}

@@ -13,6 +13,12 @@ export interface TrackLine {
   readonly border: number;
 }
 
+/** What the tracks show of a ride: where it is, which way it goes and where it ends. */
+export type TrackedRide = Pick<Ride, 'line' | 'forward' | 'progress' | 'endProgress'>;
+
+/** What the tracks need of the user's station: which one it is. */
+export type TrackedStation = Pick<UserStation, 'line' | 'index'>;
+
 /** A line that has stepped back: its colour at this share. */
 const dimmedAlpha = 0.35;
 
@@ -33,24 +39,26 @@ function wholeTrack(line: Line): LatLng[] {
  * Where a train whose details are open is heading for: the user's station when it will call there, else
  * its terminus.
  */
-function detailTarget(train: Train, userStation: UserStation): number {
+function detailTarget(train: Train, userStation: TrackedStation): number {
   if (train.line === userStation.line && train.eta !== undefined) return userStation.index;
   return RailNetwork.isForward(train.line, train.terminus) ? lastIndex(train.line) : 0;
 }
 
-function withoutRide(detailTrain: Train | undefined, userStation: UserStation): TrackLine[] {
-  const tracks = lines.map((line) => {
-    const color = AppColors.lineColor(line);
-    return detailTrain ? track(wholeTrack(line), withAlpha(color, dimmedAlpha), 5) : track(wholeTrack(line), color, 6, 2);
-  });
-  if (detailTrain) {
-    const { line, progress } = detailTrain;
-    tracks.push(track(RailNetwork.path(line, progress, detailTarget(detailTrain, userStation)), AppColors.lineColor(line), 9, 2));
-  }
-  return tracks;
+/** Both lines in full, as the map shows them while nothing else is going on. */
+export function wholeLines(): TrackLine[] {
+  return lines.map((line) => track(wholeTrack(line), AppColors.lineColor(line), 6, 2));
 }
 
-function duringRide(ride: Ride): TrackLine[] {
+function withoutRide(detailTrain: Train | undefined, userStation: TrackedStation): TrackLine[] {
+  if (!detailTrain) return wholeLines();
+  const { line, progress } = detailTrain;
+  return [
+    ...lines.map((each) => track(wholeTrack(each), withAlpha(AppColors.lineColor(each), dimmedAlpha), 5)),
+    track(RailNetwork.path(line, progress, detailTarget(detailTrain, userStation)), AppColors.lineColor(line), 9, 2),
+  ];
+}
+
+function duringRide(ride: TrackedRide): TrackLine[] {
   const { line, forward, progress } = ride;
   const color = AppColors.lineColor(line);
   const start = forward ? 0 : lastIndex(line);
@@ -70,7 +78,7 @@ function duringRide(ride: Ride): TrackLine[] {
  * are open: then the lines step back and that train's way ahead is drawn over them. During a ride the way to the
  * stop stands out and everything else steps back.
  */
-export function railTracks(ride: Ride | undefined, detailTrain: Train | undefined, userStation: UserStation): TrackLine[] {
+export function railTracks(ride: TrackedRide | undefined, detailTrain: Train | undefined, userStation: TrackedStation): TrackLine[] {
   return ride ? duringRide(ride) : withoutRide(detailTrain, userStation);
 }
 

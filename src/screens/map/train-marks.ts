@@ -55,8 +55,8 @@ export interface TrainScene {
 }
 
 /** The train whose details are open, when it is still listed. */
-export function detailTrainOf(trains: readonly Train[], state: MapState): Train | undefined {
-  return state.mode === SheetMode.trainDetails ? trains.find((train) => train.id === state.selectedId) : undefined;
+export function detailTrainOf(trains: readonly Train[], { mode, selectedId }: Pick<MapState, 'mode' | 'selectedId'>): Train | undefined {
+  return mode === SheetMode.trainDetails ? trains.find((train) => train.id === selectedId) : undefined;
 }
 
 function ownTrainMark(ride: Ride, state: MapState): TrainMark {

@@ -1,0 +1,179 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { RailNetwork } from '../src/data/network';
+import type { Fullness } from '../src/models/fullness';
+import type { Line } from '../src/models/line';
+import type { RideRecord } from '../src/models/ride-record';
+import { Train } from '../src/models/train';
+import { collectPageErrors, type RiderAccount, type ServedApp, storeAccount } from './harness';
+import { arrangeTrains, type ArrangedTrain, reportAgain, type TrainReport } from './sheets-world';
+
+/** A narrow phone held upright. */
+export const phone = Object.freeze({ width: 412, height: 892 });
+
+/** The trains the journeys put on the map: two live ones, one on each line, and one left as an estimate. */
+const reports: readonly TrainReport[] = [
+  { line: 'eastWest', forward: true, progress: 5.2, fullness: 'standing' },
+  { line: 'northSouth', forward: false, progress: 14 },
+  { line: 'eastWest', forward: false, progress: 15.5 },
+];
+/** The rider of this train leaves at once, so that the train stays on the map as an estimate. */
+const leftAlone = 2;
+
+interface ListedTrain {
+  readonly id: string;
+  readonly line: Line;
+  readonly forward: boolean;
+  readonly progress: number;
+  readonly riders: number;
+  readonly fullness: Fullness | null;
+  readonly live: boolean;
+}
+
+/** A train of the backend's list as the app shows it: for what its marker says, its place does not matter. */
+function shownTrain(listed: ListedTrain): Train {
+  return new Train({
+    id: listed.id,
+    line: listed.line,
+    terminus: RailNetwork.terminus(listed.line, listed.forward),
+    position: RailNetwork.pointAt(listed.line, listed.progress),
+    progress: listed.progress,
+    live: listed.live,
+    riders: listed.riders,
+    fullness: listed.live ? (listed.fullness ?? undefined) : undefined,
+    updatedAt: new Date(),
+    eta: undefined,
+  });
+}
+
+/**
+ * Riders pinging through the backend's API, as the app would from their trains. Riders count as live for half a
+ * minute after a ping, so each journey reports again before it looks.
+ */
+export class RidersOnTheLines {
+  private arranged: ArrangedTrain[] | undefined;
+
+  constructor(private readonly app: ServedApp) {}
+
+  /** Reports the live trains once more and answers the backend's train list. */
+  async report(): Promise<Train[]> {
+    if (this.arranged) {
+      for (const train of this.arranged.filter((_, index) => index !== leftAlone)) await reportAgain(this.app, train);
+    } else {
+      this.arranged = await arrangeTrains(this.app, reports);
+      await this.app.call({ action: 'leave', token: this.arranged[leftAlone]!.rider.token });
+    }
+    const listed = await this.app.call({ action: 'trains' });
+    return (listed.body.trains as ListedTrain[]).map(shownTrain);
+  }
+}
+
+export interface MapVisit {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+  readonly account: RiderAccount;
+}
+
+export interface MapVisitOptions {
+  readonly username: string;
+  /** The browser's position, granted to the app. */
+  readonly position?: { readonly latitude: number; readonly longitude: number };
+  /** The user's previous rides, stored as the app stores them. */
+  readonly rides?: readonly RideRecord[];
+  /** Holds the page's clock from the start: its time moves only when the journey runs it on. */
+  readonly paused?: boolean;
+}
+
+/**
+ * Opens the app signed in on the map in a fresh phone-sized browser context, with the page's clock under the
+ * journey's control: running as usual, or held from the start.
+ */
+export async function openMap(browser: Browser, app: ServedApp, { username, position, rides = [], paused = false }: MapVisitOptions): Promise<MapVisit> {
+  const context = await browser.newContext({ viewport: phone });
+  if (position) {
+    await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+    await context.setGeolocation(position);
+  }
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const account = await app.addRider(username);
+  await storeAccount(page, app, account);
+  await page.addInitScript(
+    ({ key, value }) => localStorage.setItem(key, value),
+    { key: `CapacitorStorage.rides:${username.toLowerCase()}`, value: JSON.stringify(rides.map((ride) => ride.toJson())) },
+  );
+  await page.addInitScript(recordMapStart);
+  await page.clock.install();
+  if (paused) await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto(app.url);
+  return { context, page, errors, account };
+}
+
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** What the page saw when its map became ready, and when the camera first moved after that, in page time. */
+export interface MapStart {
+  readonly readyAt: number | undefined;
+  /** Where every station was on the screen when the stations were first drawn. */
+  readonly stations: readonly ScreenPoint[] | undefined;
+  readonly movedAt: number | undefined;
+}
+
+declare global {
+  interface Window {
+    mapStart?: MapStart;
+  }
+}
+
+/**
+ * Runs in the page before its scripts: notes the time at which the map says it is ready and where every station
+ * is once they are drawn; then the first time a station moves, which only a camera move does.
+ */
+function recordMapStart(): void {
+  const start: { readyAt?: number; stations?: ScreenPoint[]; movedAt?: number } = {};
+  window.mapStart = start as MapStart;
+  const centre = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  };
+  const observer = new MutationObserver(() => {
+    if (start.readyAt === undefined && document.querySelector('[data-ready="true"]')) start.readyAt = performance.now();
+    if (start.readyAt === undefined) return;
+    const stations = [...document.querySelectorAll<HTMLElement>('.maplibregl-marker')].filter((marker) => marker.style.width === '240px');
+    if (stations.length === 0) return;
+    observer.disconnect();
+    start.stations = stations.map(centre);
+    new MutationObserver((_, moved) => {
+      start.movedAt = performance.now();
+      moved.disconnect();
+    }).observe(stations[0]!, { attributes: true, attributeFilter: ['style'] });
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ready'] });
+}
+
+export function mapStart(page: Page): Promise<MapStart | undefined> {
+  return page.evaluate(() => window.mapStart);
+}
+
+/** The centre on the screen of the marker holding the element found by `selector`'s first match. */
+export async function markerCentre(page: Page, selector: string): Promise<ScreenPoint> {
+  return page.locator(selector).first().evaluate((element) => {
+    const box = element.closest('.maplibregl-marker')!.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  });
+}
+
+/** The station's marker centre, found by its name. */
+export function stationCentre(page: Page, name: string): Promise<ScreenPoint> {
+  return markerCentre(page, `.maplibregl-marker span:text-is("${name}")`);
+}
+
+/** The top of the sheet: the locate button sits 12 above it. */
+export async function sheetTop(page: Page): Promise<number> {
+  const button = await page.getByRole('button', { name: 'Show my location' }).boundingBox();
+  if (!button) throw new Error('The locate button is not shown');
+  return button.y + button.height + 12;
+}

@@ -1,0 +1,130 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Account } from '../models/account';
+import { RideRecord } from '../models/ride-record';
+import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
+import { ProviderContainer } from '../platform/providers';
+import { ProviderScope } from '../platform/react';
+import { MemorySystemBack } from '../platform/system-back';
+import { apiUrl } from '../services/config';
+import { accountApiKey, accountKey, authProvider } from '../state/auth-controller';
+import { SystemBackContext } from './back-guard';
+import { advance, setUpFakeTimeAndLayout } from './test-support';
+import { TopBar } from './top-bar';
+
+setUpFakeTimeAndLayout();
+afterEach(cleanup);
+
+const account = new Account({ username: 'Abebe', avatarSeed: 7, token: 'tok', joinedAt: new Date(2025, 10, 3, 9, 30) });
+const minute = 60_000;
+
+function ride(from: string, to: string, startedAt: Date, duration: number): RideRecord {
+  return new RideRecord({ line: 'eastWest', from, to, towards: 'Tor Hailoch', startedAt, endedAt: new Date(startedAt.getTime() + duration) });
+}
+
+interface Setup {
+  readonly signedIn?: boolean;
+  readonly rides?: readonly RideRecord[];
+  readonly count?: number;
+  readonly liveCount?: number;
+  /** Holds the removal of the stored account until the test lets it finish. */
+  readonly slowSignOut?: boolean;
+}
+
+function showBar({ signedIn = true, rides = [], count = 12, liveCount = 5, slowSignOut = false }: Setup = {}) {
+  let finishSignOut: () => void = () => undefined;
+  const stored: Record<string, string> = signedIn ? { [accountKey]: JSON.stringify(account.toJson()), [accountApiKey]: apiUrl, 'rides:abebe': JSON.stringify(rides.map((record) => record.toJson())) } : {};
+  const preferences = new MemoryPreferences(stored, {
+    onWrite: (key) => (slowSignOut && key === accountKey ? new Promise<void>((resolve) => (finishSignOut = resolve)) : undefined),
+  });
+  const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(preferences)] });
+  const back = new MemorySystemBack();
+  render(
+    <ProviderScope container={container}>
+      <SystemBackContext value={back}>
+        <TopBar count={count} liveCount={liveCount} />
+      </SystemBackContext>
+    </ProviderScope>,
+  );
+  const openProfile = (opening = 300) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Your profile' }));
+    advance(opening);
+    return screen.getByRole('dialog', { name: 'Your profile' });
+  };
+  return { container, back, openProfile, finishSignOut: () => act(() => finishSignOut()) };
+}
+
+describe('TopBar', () => {
+  it.each([
+    { count: 12, liveCount: 5, text: '12 trains · 5 live' },
+    { count: 1, liveCount: 0, text: '1 trains · 0 live' },
+  ])('reads "$text"', ({ count, liveCount, text }) => {
+    showBar({ count, liveCount });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows the avatar button only to a signed-in user', () => {
+    showBar({ signedIn: false });
+    expect(screen.queryByRole('button', { name: 'Your profile' })).toBeNull();
+    cleanup();
+    showBar();
+    expect(screen.getByRole('button', { name: 'Your profile' })).toBeTruthy();
+  });
+});
+
+describe('the profile sheet', () => {
+  it('shows the account and says when there are no rides yet', () => {
+    const { openProfile } = showBar();
+    const sheet = within(openProfile());
+    expect(sheet.getByText('Abebe')).toBeTruthy();
+    expect(sheet.getByText('Joined 3/11/2025')).toBeTruthy();
+    expect(sheet.getByText('Previous rides')).toBeTruthy();
+    expect(sheet.getByText('No rides yet')).toBeTruthy();
+  });
+
+  it('lists the rides in the history’s order, a ride that ended where it began under that one name', () => {
+    const rides = [
+      ride('Megenagna', 'Megenagna', new Date(2026, 4, 7, 8, 5), 30_000),
+      ride('St. Michael', 'Gurd Sholla 1', new Date(2026, 4, 5, 17, 40), 7 * minute + 59_000),
+      ride('Ayat', 'Tor Hailoch', new Date(2026, 4, 4, 6, 0), 20 * 60 * minute),
+    ];
+    const { openProfile } = showBar({ rides });
+    advance(1000);
+    const rows = within(openProfile()).getAllByRole('listitem').map((row) => row.textContent);
+    expect(rows).toEqual(['MegenagnaThu 7 May · 08:051 min', 'St. Michael → Gurd Sholla 1Tue 5 May · 17:407 min', 'Ayat → Tor HailochMon 4 May · 06:00999 min']);
+  });
+
+  it('slides the first nine rows in 45 ms apart and the rest together with the ninth', () => {
+    const rides = Array.from({ length: 12 }, (_, i) => ride('Ayat', 'Meri', new Date(2026, 4, 1, 8, i), 5 * minute));
+    const { openProfile } = showBar({ rides });
+    const rows = within(openProfile(0)).getAllByRole('listitem');
+    const started = () => rows.map((row) => (row.firstElementChild as HTMLElement).style.opacity !== '0');
+    advance(45 * 7 + 30);
+    expect(started()).toEqual([...Array(8).fill(true), ...Array(4).fill(false)]);
+    advance(45);
+    expect(started()).toEqual(Array(12).fill(true));
+  });
+
+  it.each([
+    { case: 'a tap outside', close: (dialog: HTMLElement) => fireEvent.click(dialog.previousElementSibling!) },
+    { case: 'the back button', close: (_: HTMLElement, back: MemorySystemBack) => back.press() },
+  ])('closes on $case', ({ close }) => {
+    const { openProfile, back } = showBar();
+    const dialog = openProfile();
+    act(() => close(dialog, back));
+    advance(300);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closes on "Sign out" before the sign-out has finished, then signs out', async () => {
+    const { openProfile, container, finishSignOut } = showBar({ slowSignOut: true });
+    fireEvent.click(within(openProfile()).getByRole('button', { name: 'Sign out' }));
+    advance(300);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(container.read(authProvider)).toBeDefined();
+    finishSignOut();
+    await act(() => Promise.resolve());
+    expect(container.read(authProvider)).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Your profile' })).toBeNull();
+  });
+});

@@ -1,0 +1,164 @@
+import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { S } from '../app/strings';
+import { AppColors, AppText, cssColor } from '../app/theme';
+import type { RideRecord } from '../models/ride-record';
+import { useContainer, useWatch } from '../platform/react';
+import { systemBack } from '../platform/system-back';
+import { authProvider } from '../state/auth-controller';
+import { rideHistoryProvider } from '../state/ride-history';
+import { ModalSheet, type ModalSheetHandle } from '../toolkit/modal-sheet';
+import { Avatar } from './avatar';
+import { SystemBackContext } from './back-guard';
+import { AppButton, TrainBadge, Wordmark } from './common';
+import { Icons } from './icons';
+import { Pressable, ScaleIn, SlideFadeIn } from './motion';
+
+const softShadow = `0 2px 8px ${cssColor(AppColors.softShadow)}`;
+const rowStagger = 45;
+/** Rows after this one enter together with it. */
+const lastStaggeredRow = 8;
+const maxShownMinutes = 999;
+
+/** Whole minutes of a ride, at least 1 and at most 999. */
+function rideMinutes(duration: number): number {
+  return Math.min(maxShownMinutes, Math.max(1, Math.trunc(duration / 60_000)));
+}
+
+/** One finished ride: its line, where it went, when, and how long it took. */
+function _RideRow({ record }: { readonly record: RideRecord }): ReactElement {
+  const title = record.from === record.to ? record.from : `${record.from} → ${record.to}`;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingBlock: 10 }}>
+      <TrainBadge live color={AppColors.lineColor(record.line)} width={36} height={36} radius={10} iconSize={18} />
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <div style={{ ...AppText.body(15, AppColors.ink, 1.3, 600), overflowWrap: 'anywhere' }}>{title}</div>
+        <div style={AppText.body(12, AppColors.slate, 1.35)}>{S.rideWhen(record.startedAt)}</div>
+      </div>
+      <span style={{ ...AppText.mono(13, AppColors.slate), flex: 'none' }}>{S.minutes(rideMinutes(record.duration))}</span>
+    </div>
+  );
+}
+
+function RideList({ rides }: { readonly rides: readonly RideRecord[] }): ReactElement {
+  if (rides.length === 0) return <p style={{ ...AppText.body(14, AppColors.dim, 1.4), margin: '12px 0', textAlign: 'center' }}>No rides yet</p>;
+  return (
+    <ol aria-label="Previous rides" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', margin: '4px 0 12px', padding: 0, listStyle: 'none' }}>
+      {rides.map((record, index) => (
+        <li key={`${record.startedAt.getTime()}-${index}`} style={{ borderTop: index === 0 ? undefined : `1px solid ${cssColor(AppColors.rule)}` }}>
+          <SlideFadeIn delay={rowStagger * Math.min(index, lastStaggeredRow)} offset={0.35}>
+            <_RideRow record={record} />
+          </SlideFadeIn>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+/** The signed-in user's account and previous rides, and the way out; nothing once nobody is signed in. */
+function ProfileSheet({ onSignOut }: { readonly onSignOut: () => void }): ReactElement | null {
+  const account = useWatch(authProvider);
+  const rides = useWatch(rideHistoryProvider);
+  if (!account) return null;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, padding: '22px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <ScaleIn>
+          <Avatar seed={account.avatarSeed} size={64} />
+        </ScaleIn>
+        <div style={{ minWidth: 0 }}>
+          <div style={{ ...AppText.display(24, AppColors.ink, 1.15), overflowWrap: 'anywhere' }}>{account.username}</div>
+          <div style={AppText.body(13, AppColors.slate, 1.35)}>{S.joined(account.joinedAt)}</div>
+        </div>
+      </div>
+      <div style={{ ...AppText.body(13, AppColors.slate, 1.3, 700), marginTop: 22 }}>Previous rides</div>
+      <RideList rides={rides} />
+      <AppButton label="Sign out" icon={Icons.logout} background={AppColors.sand} foreground={AppColors.ink} height={52} radius={14} fontSize={15} onTap={onSignOut} />
+    </div>
+  );
+}
+
+/** The tallest the profile sheet grows, as a share of the screen height. */
+const profileHeightShare = 0.85;
+
+/**
+ * The profile sheet and the way to open it: `showProfile()` slides it up over the dimmed screen and completes
+ * when it has closed again, by a tap outside, a downward drag, the back button or signing out.
+ */
+function useProfileSheet(): { readonly showProfile: () => Promise<void>; readonly sheet: ReactNode } {
+  const container = useContainer();
+  const handle = useRef<ModalSheetHandle>(null);
+  const waiting = useRef<(() => void)[]>([]);
+  const [open, setOpen] = useState(false);
+  const providedBack = useContext(SystemBackContext);
+  useEffect(() => {
+    if (!open) return;
+    return (providedBack ?? systemBack()).listen(() => handle.current?.close());
+  }, [open, providedBack]);
+  const showProfile = () =>
+    new Promise<void>((resolve) => {
+      waiting.current.push(resolve);
+      setOpen(true);
+    });
+  const onClosed = () => {
+    setOpen(false);
+    for (const resolve of waiting.current.splice(0)) resolve();
+  };
+  const signOut = () => {
+    handle.current?.close();
+    // Signing out takes the app back to onboarding; a failed removal of the stored account has nobody to tell.
+    container
+      .read(authProvider.notifier)
+      .signOut()
+      .catch(() => undefined);
+  };
+  const sheet = open && (
+    <ModalSheet ref={handle} label="Your profile" heightFactor={profileHeightShare} onClosed={onClosed}>
+      <ProfileSheet onSignOut={signOut} />
+    </ModalSheet>
+  );
+  return { showProfile, sheet };
+}
+
+interface TopBarProps {
+  /** The number of trains on the map. */
+  readonly count: number;
+  readonly liveCount: number;
+}
+
+/** The product's name with the number of trains on the map, and the signed-in user's avatar, which opens the profile. */
+export function TopBar({ count, liveCount }: TopBarProps): ReactElement {
+  const account = useWatch(authProvider);
+  const { showProfile, sheet } = useProfileSheet();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: 44, boxSizing: 'border-box', paddingInline: 14, borderRadius: 14, background: cssColor(AppColors.white), boxShadow: softShadow }}>
+        <Wordmark size={20} />
+        <span style={{ ...AppText.body(13, AppColors.slate, 1, 500), whiteSpace: 'nowrap' }}>{S.trainCount(count, liveCount)}</span>
+      </div>
+      {account && (
+        <Pressable enabled>
+          <button
+            type="button"
+            aria-label="Your profile"
+            onClick={() => void showProfile()}
+            style={{
+              display: 'block',
+              margin: 0,
+              padding: 2,
+              border: 'none',
+              borderRadius: '50%',
+              background: cssColor(AppColors.white),
+              boxShadow: softShadow,
+              cursor: 'pointer',
+              touchAction: 'manipulation',
+              WebkitTapHighlightColor: 'transparent',
+            }}
+          >
+            <Avatar seed={account.avatarSeed} size={40} />
+          </button>
+        </Pressable>
+      )}
+      {sheet}
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppColors, cssColor } from '../app/theme';
+import { FakeResizeObservers } from './test-support';
+import { TrainMarker, type TrainMarkerLook } from './train-marker';
+
+const resizes = new FakeResizeObservers();
+beforeEach(() => resizes.install());
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const estimate: TrainMarkerLook = {
+  label: undefined,
+  semanticLabel: 'North–South train to Kality, estimated, fullness unknown',
+  color: AppColors.nsBlue,
+  solid: false,
+  crowd: undefined,
+  selected: false,
+  mine: false,
+  faded: false,
+};
+
+/** The pill's own element, and the colours of the dashed outlines drawn around it and its crowd dot. */
+function drawn(marker: HTMLElement) {
+  const pill = marker.querySelector<HTMLElement>('[style*="height: 32px"]')!;
+  // Every dashed outline draws once it knows its size, as the browser's layout would tell it.
+  for (const outlined of marker.querySelectorAll('svg')) act(() => resizes.resize(outlined.parentElement!, 40, 32));
+  const dashes = [...marker.querySelectorAll('path[stroke]')].map((path) => path.getAttribute('stroke'));
+  return { pill, dashes, motion: pill.closest<HTMLElement>('[aria-hidden="true"]')! };
+}
+
+describe('TrainMarker', () => {
+  it('is one button named for screen readers, marked when selected, whose tap runs its action', () => {
+    const onTap = vi.fn();
+    render(<TrainMarker {...estimate} selected onTap={onTap} />);
+    const button = screen.getByRole('button', { name: estimate.semanticLabel });
+    expect(button.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('without an action is a picture with its name and no button', () => {
+    render(<TrainMarker {...estimate} label="you" solid mine />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByRole('img', { name: estimate.semanticLabel })).toBeTruthy();
+  });
+
+  it.each([
+    { case: 'an estimate', look: {}, fill: '#ffffff', dashes: [cssColor(AppColors.stone), cssColor(AppColors.nsBlue)], ring: undefined },
+    { case: 'a live train', look: { solid: true, crowd: 'packed' as const }, fill: cssColor(AppColors.nsBlue), dashes: [], ring: '#ffffff' },
+    { case: 'a selected estimate', look: { selected: true }, fill: '#ffffff', dashes: [cssColor(AppColors.stone)], ring: cssColor(AppColors.ink) },
+  ])('draws $case with its fill, ring and dashed outlines', ({ look, fill, dashes, ring }) => {
+    render(<TrainMarker {...estimate} {...look} />);
+    const marker = drawn(screen.getByRole('img'));
+    expect(marker.pill.style.background).toBe(fill);
+    expect(marker.dashes.sort()).toEqual([...dashes].sort());
+    expect(marker.pill.style.boxShadow.includes('inset')).toBe(ring !== undefined);
+    if (ring) expect(marker.pill.style.boxShadow.startsWith(`inset 0 0 0 3px ${ring}`)).toBe(true);
+  });
+
+  it('rings the rider’s own train in the green halo, labelled in white', () => {
+    render(<TrainMarker {...estimate} solid mine label="you" crowd="full" />);
+    const { pill } = drawn(screen.getByRole('img'));
+    expect(pill.style.boxShadow).toContain(`0 0 0 6px ${cssColor(AppColors.ownTrainHalo)}`);
+    expect(screen.getByText('you').style.color).toBe('#ffffff');
+  });
+
+  it.each([
+    { faded: true, selected: false, opacity: '0.35', transform: 'none' },
+    { faded: false, selected: true, opacity: '1', transform: 'scale(1.1)' },
+  ])('fades to $opacity and scales to $transform, animated, keeping its element', ({ faded, selected, opacity, transform }) => {
+    const { rerender } = render(<TrainMarker {...estimate} />);
+    const before = drawn(screen.getByRole('img')).motion;
+    rerender(<TrainMarker {...estimate} faded={faded} selected={selected} />);
+    const { motion } = drawn(screen.getByRole('img'));
+    expect(motion).toBe(before);
+    expect(motion.style.opacity).toBe(opacity);
+    expect(motion.style.transform).toBe(transform);
+    expect(motion.style.transition).toContain('180ms');
+  });
+});
