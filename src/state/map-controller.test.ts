@@ -295,6 +295,23 @@ describe('stopping and the undo chance', () => {
     expect(JSON.parse(app.preferences.getString('rides:abebe') ?? '[]')).toEqual([record.toJson()]);
   });
 
+  it.each([
+    { case: 'while riding', stop: false },
+    { case: 'during the undo chance', stop: true },
+  ])('settles a ride before signing out $case: left once, written once into the rider’s own history', async ({ stop }) => {
+    const app = await ridingNewTrain();
+    if (stop) app.flow.stopSharing();
+    app.flow.settleBeforeSignOut();
+    await app.container.read(authProvider.notifier).signOut();
+    expect(app.state()).toMatchObject({ mode: SheetMode.home, undo: undefined, rideLine: undefined });
+    expect(app.backend.leaves).toEqual([rider.token]);
+    expect(JSON.parse(app.preferences.getString('rides:abebe') ?? '[]')).toHaveLength(1);
+    const pingsSoFar = app.backend.pings.length;
+    await vi.advanceTimersByTimeAsync(20 * second);
+    expect(app.backend.pings).toHaveLength(pingsSoFar);
+    expect(JSON.parse(app.preferences.getString('rides:abebe') ?? '[]')).toHaveLength(1);
+  });
+
   it('forgets the timers when the app ends, writing nothing', async () => {
     const app = await ridingNewTrain();
     const pings = app.backend.pings.length;

@@ -160,6 +160,16 @@ export class FlowController extends Notifier<MapState> {
     this.state = this.state.copyWith({ undo: () => undefined });
   }
 
+  /**
+   * Before the rider signs out: a ride still shared ends (the backend hears `leave` with this rider's token) and a
+   * stop waiting for its undo chance is written at once. Left for later, it would go to whoever signs in next,
+   * or to nobody, and a ride would go on tracking under the next account.
+   */
+  settleBeforeSignOut(): void {
+    if (this.state.isRideActive) this.stopSharing();
+    this.dismissUndo();
+  }
+
   toggleAlert(): void {
     const { selectedId, alerts } = this.state;
     if (selectedId === undefined) return;

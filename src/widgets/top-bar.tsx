@@ -5,6 +5,7 @@ import type { RideRecord } from '../models/ride-record';
 import { useContainer, useWatch } from '../platform/react';
 import { systemBack } from '../platform/system-back';
 import { authProvider } from '../state/auth-controller';
+import { flowProvider } from '../state/map-controller';
 import { rideHistoryProvider } from '../state/ride-history';
 import { ModalSheet, type ModalSheetHandle } from '../toolkit/modal-sheet';
 import { Avatar } from './avatar';
@@ -105,6 +106,7 @@ function useProfileSheet(): { readonly showProfile: () => Promise<void>; readonl
   };
   const signOut = () => {
     handle.current?.close();
+    container.read(flowProvider.notifier).settleBeforeSignOut();
     // Signing out takes the app back to onboarding; a failed removal of the stored account has nobody to tell.
     container
       .read(authProvider.notifier)
