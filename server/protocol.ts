@@ -1,5 +1,6 @@
 import { type Fullness, fullnessLevels, isFullness } from '../src/models/fullness';
 import { isLine, type Line, lines } from '../src/models/line';
+import { RiderPing } from '../src/services/wire-records';
 
 export const Action = {
   login: 'login',
@@ -36,26 +37,8 @@ export interface Credentials {
   readonly passHash: string;
 }
 
-/** One position report of a rider's train. */
-export class RiderPing {
-  readonly line: Line;
-  readonly forward: boolean;
-  readonly progress: number;
-  readonly lat: number;
-  readonly lng: number;
-  readonly fullness: Fullness | undefined;
-  readonly trainId: string | undefined;
-
-  constructor(fields: { line: Line; forward: boolean; progress: number; lat: number; lng: number; fullness: Fullness | undefined; trainId: string | undefined }) {
-    this.line = fields.line;
-    this.forward = fields.forward;
-    this.progress = fields.progress;
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.fullness = fields.fullness;
-    this.trainId = fields.trainId;
-  }
-}
+// The server reads the very record the app sends.
+export { RiderPing };
 
 export type ApiRequest =
   | { readonly action: typeof Action.login | typeof Action.register; readonly credentials: Credentials }
