@@ -146,15 +146,22 @@ export function _StopCountdown({ stop, minutes }: { readonly stop: string; reado
 }
 
 const haloColor = cssColor(withAlpha(AppColors.signal, 0.25));
-const halo = (spread: number) => `0 0 0 ${spread}px ${haloColor}`;
+const dotSize = 8;
+/** The halo at its widest: the dot with 6 around it. It swells by scaling, down to the dot with 2 around it. */
+const haloSize = dotSize + 2 * 6;
+const narrowHalo = `scale(${(dotSize + 2 * 2) / haloSize})`;
 
-/** The pulsing light that says sharing is on: its halo swells from 2 to 6 and back every 2.8 s. */
+/**
+ * The pulsing light that says sharing is on: its halo swells from 2 to 6 and back every 2.8 s. The halo is a
+ * disc of its own that is scaled, not a shadow that grows, so that the pulse never repaints the sheet while the
+ * map is following the ride.
+ */
 function SharingDot(): ReactElement {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || prefersReducedMotion()) return;
-    return playAnimation(element, [{ boxShadow: halo(2) }, { boxShadow: halo(6) }], {
+    return playAnimation(element, [{ transform: narrowHalo }, { transform: 'scale(1)' }], {
       duration: 1400,
       direction: 'alternate',
       iterations: Infinity,
@@ -162,11 +169,23 @@ function SharingDot(): ReactElement {
     });
   }, []);
   return (
-    <span
-      ref={ref}
-      aria-hidden="true"
-      style={{ flex: 'none', width: 8, height: 8, borderRadius: '50%', background: cssColor(AppColors.signal), boxShadow: halo(2) }}
-    />
+    <span aria-hidden="true" style={{ position: 'relative', flex: 'none', width: dotSize, height: dotSize }}>
+      <span
+        ref={ref}
+        data-halo=""
+        style={{
+          position: 'absolute',
+          left: (dotSize - haloSize) / 2,
+          top: (dotSize - haloSize) / 2,
+          width: haloSize,
+          height: haloSize,
+          borderRadius: '50%',
+          background: haloColor,
+          transform: narrowHalo,
+        }}
+      />
+      <span style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: cssColor(AppColors.signal) }} />
+    </span>
   );
 }
 
