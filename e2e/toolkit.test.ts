@@ -59,6 +59,17 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     await expect.poll(() => position.innerText(), { timeout: 5000 }).toBe('page 0.00 · 2 changes');
   });
 
+  // Bringing a thing of the next page into view (a test's click, a screen reader, find in page) would scroll a
+  // clipping box sideways and leave every page shifted for good.
+  it('keeps its pages in place when something asks to bring a neighbouring page into view', async () => {
+    await openGallery();
+    const first = page.getByText('Page 1', { exact: true });
+    await first.scrollIntoViewIfNeeded();
+    const before = await centreOf(first);
+    await page.getByText('Page 2', { exact: true }).evaluate((element) => element.scrollIntoView({ inline: 'center' }));
+    expect((await centreOf(first)).x).toBe(before.x);
+  });
+
   it('opens the modal sheet, traps it in front, and closes it by Escape, a tap outside and the back button', async () => {
     await openGallery();
     const opener = page.getByRole('button', { name: 'Open a sheet' });

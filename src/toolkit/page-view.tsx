@@ -105,9 +105,11 @@ export interface PageViewProps {
   readonly style?: CSSProperties;
 }
 
-const viewportStyle: CSSProperties = { position: 'relative', overflow: 'hidden', touchAction: 'pan-y' };
+// Clipped, never hidden: an element of another page brought into view (by focus, a screen reader, find in page)
+// would scroll a hidden-overflow box sideways and leave every page shifted, since only the transform moves them.
+const viewportStyle: CSSProperties = { position: 'relative', overflow: 'clip', touchAction: 'pan-y' };
 const trackStyle: CSSProperties = { display: 'flex', height: '100%', willChange: 'transform' };
-const pageStyle: CSSProperties = { flex: '0 0 100%', minWidth: 0, height: '100%', overflow: 'hidden' };
+const pageStyle: CSSProperties = { flex: '0 0 100%', minWidth: 0, height: '100%', overflow: 'clip' };
 
 function translateFor(page: number): string {
   return `translateX(${-page * 100}%)`;
