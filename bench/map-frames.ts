@@ -111,7 +111,7 @@ const flightEnds = { markers: [0, 5], places: [0, 10] } as const;
 
 /** Taps one train marker after the other, each tap flying the camera to it. */
 async function flyBetweenTrains(page: Page, ms: number): Promise<void> {
-  const markers = page.locator('.maplibregl-marker button[aria-pressed]');
+  const markers = page.locator('[data-marker="trains"] button[aria-pressed]');
   const gap = flight.waitMs + flight.flyMs + 120;
   for (let elapsed = 0, next = 0; elapsed < ms; elapsed += gap, next += 1) {
     await markers.nth(flightEnds.markers[next % 2]!).dispatchEvent('click');

@@ -142,7 +142,7 @@ function recordMapStart(): void {
   const observer = new MutationObserver(() => {
     if (start.readyAt === undefined && document.querySelector('[data-ready="true"]')) start.readyAt = performance.now();
     if (start.readyAt === undefined) return;
-    const stations = [...document.querySelectorAll<HTMLElement>('.maplibregl-marker')].filter((marker) => marker.style.width === '240px');
+    const stations = [...document.querySelectorAll<HTMLElement>('[data-marker="stations"]')];
     if (stations.length === 0) return;
     observer.disconnect();
     start.stations = stations.map(centre);
@@ -161,14 +161,14 @@ export function mapStart(page: Page): Promise<MapStart | undefined> {
 /** The centre on the screen of the marker holding the element found by `selector`'s first match. */
 export async function markerCentre(page: Page, selector: string): Promise<ScreenPoint> {
   return page.locator(selector).first().evaluate((element) => {
-    const box = element.closest('.maplibregl-marker')!.getBoundingClientRect();
+    const box = element.closest('[data-marker]')!.getBoundingClientRect();
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   });
 }
 
 /** The station's marker centre, found by its name. */
 export function stationCentre(page: Page, name: string): Promise<ScreenPoint> {
-  return markerCentre(page, `.maplibregl-marker span:text-is("${name}")`);
+  return markerCentre(page, `[data-marker="stations"] span:text-is("${name}")`);
 }
 
 /** The top of the sheet: the locate button sits 12 above it. */

@@ -92,7 +92,7 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     expect(listed.map((train) => train.live).sort()).toEqual([false, true, true]);
     // Markers are drawn while they are on the screen: held at the start, the map shows the whole network.
     const { context, page, errors } = await openMap(world.browser, world.app, { username: 'markerwatch', paused: true });
-    const markers = page.locator('.maplibregl-marker button[aria-pressed]');
+    const markers = page.locator('[data-marker="trains"] button[aria-pressed]');
     await runUntil(page, async () => (await markers.count()) === listed.length);
     for (const train of listed) {
       const marker = page.getByRole('button', { name: S.markerSemantics(train), exact: true });

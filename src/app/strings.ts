@@ -155,6 +155,11 @@ export class S {
     return `${S.lineName(train.line)} train to ${train.terminus}, ${train.live ? 'live' : 'estimated'}, ${S.fullness(train.fullness)}`;
   }
 
+  /** Several trains drawn as one marker; a tap on it picks `picked`, the one due soonest. */
+  static trainsHereSemantics(count: number, picked: string | undefined): string {
+    return picked === undefined ? `${count} trains here` : `${count} trains here; nearest due: ${picked}`;
+  }
+
   /** Starts with the separator: it follows a bold "Ahead". */
   static aheadInfo(train: Train, where: string): string {
     return ` · ${where}${train.fullness === undefined ? '' : `, ${S.fullness(train.fullness)}`}`;

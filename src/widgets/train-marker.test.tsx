@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, cssColor } from '../app/theme';
-import { FakeResizeObservers } from './test-support';
-import { TrainMarker, type TrainMarkerLook } from './train-marker';
+import { estimatedTrainLook, FakeResizeObservers } from './test-support';
+import { TrainMarker } from './train-marker';
 
 const resizes = new FakeResizeObservers();
 beforeEach(() => resizes.install());
@@ -11,16 +11,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const estimate: TrainMarkerLook = {
-  label: undefined,
-  semanticLabel: 'North–South train to Kality, estimated, fullness unknown',
-  color: AppColors.nsBlue,
-  solid: false,
-  crowd: undefined,
-  selected: false,
-  mine: false,
-  faded: false,
-};
+const estimate = estimatedTrainLook();
 
 /** The pill's own element, and the colours of the dashed outlines drawn around it and its crowd dot. */
 function drawn(marker: HTMLElement) {

@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type ReactElement } from 'react';
+import { memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { AppColors, AppText, cssColor } from '../app/theme';
 import type { Fullness } from '../models/fullness';
 import { DashedBorder } from './common';
@@ -104,11 +104,41 @@ const resetButton: CSSProperties = {
   background: 'none',
   font: 'inherit',
   cursor: 'pointer',
-  // The box around the marker lets touches through to the map; the pill itself takes them.
+  // The box around the marker lets touches through to the map; the marker itself takes them.
   pointerEvents: 'auto',
   touchAction: 'manipulation',
   WebkitTapHighlightColor: 'transparent',
 };
+
+interface MarkerTargetProps {
+  readonly semanticLabel: string;
+  /** Absent on a marker that toggles nothing: it is then an action, not a choice. */
+  readonly selected?: boolean;
+  readonly onTap: (() => void) | undefined;
+  readonly style?: CSSProperties;
+  readonly children: ReactNode;
+}
+
+/** One node for screen readers, whatever a marker draws: a button when it can be tapped, a picture otherwise. */
+export function MarkerTarget({ semanticLabel, selected, onTap, style, children }: MarkerTargetProps): ReactElement {
+  if (onTap === undefined) {
+    return (
+      <div role="img" aria-label={semanticLabel} style={style}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <button type="button" aria-label={semanticLabel} aria-pressed={selected} onClick={onTap} style={{ ...resetButton, ...style }}>
+      {children}
+    </button>
+  );
+}
+
+/** The opacity and scale changes of a marker, animated unless the user asked for less motion. */
+export function markerMotion(): string {
+  return prefersReducedMotion() ? 'none' : `opacity ${stateChangeMs}ms linear, transform ${stateChangeMs}ms ${easeOutBack.css}`;
+}
 
 /**
  * A train on the map: a pill in its line colour, filled for live trains and dashed for estimates, with the crowd
@@ -117,23 +147,12 @@ const resetButton: CSSProperties = {
  */
 function TrainMarkerView({ onTap, ...look }: TrainMarkerProps): ReactElement {
   const { semanticLabel, selected, faded } = look;
-  const motion = prefersReducedMotion() ? 'none' : `opacity ${stateChangeMs}ms linear, transform ${stateChangeMs}ms ${easeOutBack.css}`;
-  const body = (
-    <span aria-hidden="true" style={{ display: 'block', opacity: faded ? 0.35 : 1, transform: selected ? 'scale(1.1)' : 'none', transition: motion }}>
-      <Pill {...look} />
-    </span>
-  );
-  if (onTap === undefined) {
-    return (
-      <div role="img" aria-label={semanticLabel}>
-        {body}
-      </div>
-    );
-  }
   return (
-    <button type="button" aria-label={semanticLabel} aria-pressed={selected} onClick={onTap} style={resetButton}>
-      {body}
-    </button>
+    <MarkerTarget semanticLabel={semanticLabel} selected={selected} onTap={onTap}>
+      <span aria-hidden="true" style={{ display: 'block', opacity: faded ? 0.35 : 1, transform: selected ? 'scale(1.1)' : 'none', transition: markerMotion() }}>
+        <Pill {...look} />
+      </span>
+    </MarkerTarget>
   );
 }
 

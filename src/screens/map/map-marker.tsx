@@ -1,7 +1,7 @@
-import { Marker, type Map as MapLibreMap } from 'maplibre-gl';
-import { useLayoutEffect, useState, type ReactNode, type ReactPortal } from 'react';
-import { createPortal } from 'react-dom';
-import type { LatLng } from '../../models/latlng';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { latLng, type LatLng } from '../../models/latlng';
+import { MarkerPlacement } from './marker-placement';
 
 /** Which marker layer an element belongs to; a higher layer is drawn over a lower one. */
 export const MarkerLayer = {
@@ -11,6 +11,8 @@ export const MarkerLayer = {
 } as const;
 
 export type MarkerLayer = (typeof MarkerLayer)[keyof typeof MarkerLayer];
+
+const layerNames: Readonly<Record<MarkerLayer, string>> = { 1: 'stations', 2: 'user', 3: 'trains' };
 
 interface MapMarkerProps {
   readonly map: MapLibreMap;
@@ -30,58 +32,53 @@ interface MapMarkerProps {
 /** Layers are far enough apart that no layer's order can reach the next one. */
 const layerSpacing = 10_000;
 
+const placements = new WeakMap<MapLibreMap, MarkerPlacement>();
+
+/** The one placement of a map's markers, made with its first marker: one pair of map listeners for them all. */
+export function placementOf(map: MapLibreMap): MarkerPlacement {
+  let placement = placements.get(map);
+  if (!placement) {
+    placement = new MarkerPlacement(map);
+    placements.set(map, placement);
+  }
+  return placement;
+}
+
 /**
- * A box centred on a point of the map, holding React content, shown while it is on the screen. The map moves the
- * box itself on every frame, so a new position costs one update of the marker and no render of what it holds.
+ * A box centred on a point of the map, holding React content, shown while it is on the screen. It is drawn where
+ * the component is rendered, which must be a pane lying exactly over the map: the placement only moves the box,
+ * so a new position costs one write to the page and no render of what it holds.
  */
-export function MapMarker({ map, position, width, height, layer, order = 0, turnsWithMap = false, touchable = false, children }: MapMarkerProps): ReactPortal {
-  const [element] = useState(() => document.createElement('div'));
-  const [marker] = useState(
-    () =>
-      new Marker({
-        element,
-        anchor: 'center',
-        rotationAlignment: turnsWithMap ? 'map' : 'viewport',
-        pitchAlignment: 'viewport',
-        subpixelPositioning: true,
-      }),
-  );
+export function MapMarker({ map, position, width, height, layer, order = 0, turnsWithMap = false, touchable = false, children }: MapMarkerProps): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const placement = placementOf(map);
   const { latitude, longitude } = position;
   useLayoutEffect(() => {
-    marker.setLngLat([longitude, latitude]);
-  }, [marker, latitude, longitude]);
+    const element = box.current;
+    if (!element) return;
+    placement.hold(element, { position: latLng(latitude, longitude), width, height, turnsWithMap });
+  }, [placement, latitude, longitude, width, height, turnsWithMap]);
   useLayoutEffect(() => {
-    marker.addTo(map);
+    const element = box.current;
     return () => {
-      marker.remove();
+      if (element) placement.release(element);
     };
-  }, [marker, map]);
-  useLayoutEffect(() => {
-    // A marker off the screen is taken out of the page's drawing: every marker the compositor keeps costs
-    // each frame of a camera move, and at the zooms of a ride most of them are far off.
-    const showIfInView = () => {
-      const { x, y } = map.project([longitude, latitude]);
-      const view = map.getContainer();
-      const inView = x > -width / 2 && x < view.clientWidth + width / 2 && y > -height / 2 && y < view.clientHeight + height / 2;
-      Object.assign(element.style, { display: inView ? 'grid' : 'none' });
-    };
-    showIfInView();
-    map.on('move', showIfInView);
-    map.on('resize', showIfInView);
-    return () => {
-      map.off('move', showIfInView);
-      map.off('resize', showIfInView);
-    };
-  }, [map, element, latitude, longitude, width, height]);
-  useLayoutEffect(() => {
-    Object.assign(element.style, {
-      width: `${width}px`,
-      height: `${height}px`,
-      placeItems: 'center',
-      overflow: 'visible',
-      pointerEvents: touchable ? 'auto' : 'none',
-      zIndex: String(layer * layerSpacing + order),
-    });
-  }, [element, width, height, layer, order, touchable]);
-  return createPortal(children, element);
+  }, [placement]);
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width,
+    height,
+    placeItems: 'center',
+    overflow: 'visible',
+    pointerEvents: touchable ? 'auto' : 'none',
+    zIndex: layer * layerSpacing + order,
+    willChange: 'transform',
+  };
+  return (
+    <div ref={box} data-marker={layerNames[layer]} style={style}>
+      {children}
+    </div>
+  );
 }

@@ -16,7 +16,7 @@ import { easeOutBack } from '../../widgets/train-marker';
 import { UndoToast } from '../../widgets/undo-toast';
 import { MapLibreCameraController } from './camera-controller';
 import { _MapScreenState } from './map-screen-state';
-import { MapAttribution, _LocateButton, _RailMap } from './rail-map';
+import { MapAttribution, _LocateButton, _RailMap, mapPaneStyle } from './rail-map';
 
 /** The share of the screen height kept free below the network at start: the sheet's room. */
 const startSheetShare = 0.45;
@@ -84,13 +84,15 @@ export function MapScreen(): ReactElement {
   const { camera, screen } = useScreenState(setSheetHeight, statusBar);
   const [options] = useState(() => _RailMap.buildOptions(() => screen._onMapReady(), startSheetShare * window.innerHeight));
   const rideActive = useSelect(flowProvider, (state) => state.isRideActive);
+  const [trainPane, setTrainPane] = useState<HTMLDivElement | null>(null);
   useListen(flowProvider, (previous, next) => screen._onFlowChange(previous, next), { fireImmediately: true });
   useListen(rideProvider, (_, ride) => screen._onRide(ride), { fireImmediately: true });
   useListen(networkStatusProvider, (_, value) => screen._onNetworkStatus(value), { fireImmediately: true });
   return (
     <BackGuard onBack={() => screen._onBack()}>
-      <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.mapGround) }}>
-        <_RailMap controller={camera} options={options} interactive={!rideActive} />
+      {/* Its own stacking context: the map's panes lie beneath everything else in it, whatever their place in the page. */}
+      <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate', background: cssColor(AppColors.mapGround) }}>
+        <_RailMap controller={camera} options={options} interactive={!rideActive} trainPane={trainPane} />
         <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
         <TopArea />
         {/* Placed once the sheet has been measured, so that they start above it instead of rising from below. */}
@@ -109,6 +111,7 @@ export function MapScreen(): ReactElement {
             <_Sheet />
           </_MeasureSize>
         </div>
+        <div ref={setTrainPane} style={{ ...mapPaneStyle, isolation: 'isolate' }} />
       </main>
     </BackGuard>
   );

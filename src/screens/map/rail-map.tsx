@@ -1,7 +1,8 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { type GeoJSONSource, GPUInitializationError, Map as MapLibreMap, setWorkerUrl } from 'maplibre-gl';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import { AppColors, AppText, cssColor } from '../../app/theme';
 import type { UserStation } from '../../data/network';
 import { TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
@@ -13,14 +14,17 @@ import type { MapState, Ride } from '../../state/map-state';
 import { Icon, Icons } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';
 import { useRipple } from '../../widgets/ripple';
-import { TrainMarker, type TrainMarkerLook } from '../../widgets/train-marker';
+import { smallMarkerTarget, TrainDot, TrainGroupMarker } from '../../widgets/train-dots';
+import { TrainMarker } from '../../widgets/train-marker';
 import type { MapLibreCameraController } from './camera-controller';
-import { MapMarker, MarkerLayer } from './map-marker';
+import { MapMarker, MarkerLayer, placementOf } from './map-marker';
 import { buildOptions, mapLibreOptions, type RailMapOptions } from './map-options';
 import { trackFeatures, tracksSourceId } from './map-style';
 import { railTracks, type TrackedRide } from './rail-tracks';
 import { StationLayer } from './station-layer';
+import { dotsBelowZoom, type TrainFigure, trainFigures } from './train-figures';
 import { detailTrainOf, trainMark, trainMarks } from './train-marks';
+import { zoomOfMapLibre } from './web-mercator';
 
 // MapLibre looks for its worker beside its own module, which the bundler folds into the app's chunk; the
 // worker file is shipped as an asset of its own instead.
@@ -101,18 +105,95 @@ function UserLayer({ map }: { readonly map: MapLibreMap }): ReactElement | null 
   );
 }
 
-interface ListedTrainMarkerProps {
-  readonly look: TrainMarkerLook;
-  readonly trainId: string | undefined;
+const trainBox = { width: 140, height: 48 } as const;
+const smallBox = { width: smallMarkerTarget, height: smallMarkerTarget } as const;
+
+const figureKey = (figure: TrainFigure) => (figure.kind === 'group' ? figure.key : (figure.mark.key ?? 'new-train'));
+const figurePosition = (figure: TrainFigure) => (figure.kind === 'group' ? figure.position : figure.mark.position);
+const figureBox = (figure: TrainFigure) => (figure.kind === 'marker' ? trainBox : smallBox);
+
+/** The zoom the train figures are drawn for: any zoom from the dots' limit up draws the same, and below it a quarter step is the finest. */
+function figureZoom(map: MapLibreMap): number {
+  return Math.min(dotsBelowZoom, Math.floor(zoomOfMapLibre(map.getZoom()) * 4) / 4);
+}
+
+function useFigureZoom(map: MapLibreMap): number {
+  const [zoom, setZoom] = useState(() => figureZoom(map));
+  useEffect(() => {
+    const onZoom = () => setZoom(figureZoom(map));
+    map.on('zoom', onZoom);
+    return () => {
+      map.off('zoom', onZoom);
+    };
+  }, [map]);
+  return zoom;
+}
+
+/**
+ * The figures whose boxes show on the screen: the others are not drawn at all. A camera move renders the layer
+ * again only when a figure comes into view or leaves it.
+ */
+function useFiguresInView(map: MapLibreMap, figures: readonly TrainFigure[]): TrainFigure[] {
+  const placement = placementOf(map);
+  const inView = useCallback(
+    (figure: TrainFigure) => {
+      const { width, height } = figureBox(figure);
+      return placement.inView(figurePosition(figure), width, height);
+    },
+    [placement],
+  );
+  const shown = figures.filter(inView);
+  const shownKeys = shown.map(figureKey).join(' ');
+  const latest = useRef({ figures, shownKeys });
+  const [, rendered] = useState(0);
+  useLayoutEffect(() => {
+    latest.current = { figures, shownKeys };
+  });
+  useEffect(
+    () =>
+      placement.onMoved(() => {
+        const { figures: current, shownKeys: drawn } = latest.current;
+        if (current.filter(inView).map(figureKey).join(' ') !== drawn) rendered((count) => count + 1);
+      }),
+    [placement, inView],
+  );
+  return shown;
+}
+
+/**
+ * A keyboard or screen-reader user who reaches their own train goes on to what they can do with it: the ride's
+ * sheet, which the train markers follow in the reading order.
+ */
+function focusRideSheet(): void {
+  document.querySelector<HTMLElement>('[data-sheet] button:not([disabled])')?.focus();
+}
+
+interface TrainFigureMarkerProps {
+  readonly map: MapLibreMap;
+  readonly figure: TrainFigure;
+  readonly order: number;
   readonly flow: FlowController;
 }
 
-/** A train marker whose tap goes to the ride flow; its action stays the same function while its train does. */
-function ListedTrainMarker({ look, trainId, flow }: ListedTrainMarkerProps): ReactElement {
+/** One figure of the train layer; its tap goes to the ride flow and stays the same function while its train does. */
+function TrainFigureMarker({ map, figure, order, flow }: TrainFigureMarkerProps): ReactElement {
+  const tapId = figure.kind === 'group' ? figure.tapId : figure.mark.tapId;
+  const mine = figure.kind !== 'group' && figure.mark.look.mine;
   const tap = useCallback(() => {
-    if (trainId !== undefined) flow.tapTrain(trainId);
-  }, [flow, trainId]);
-  return <TrainMarker {...look} onTap={trainId === undefined ? undefined : tap} />;
+    if (tapId !== undefined) flow.tapTrain(tapId);
+  }, [flow, tapId]);
+  const onTap = mine ? focusRideSheet : tapId === undefined ? undefined : tap;
+  return (
+    <MapMarker map={map} position={figurePosition(figure)} {...figureBox(figure)} layer={MarkerLayer.trains} order={order}>
+      {figure.kind === 'group' ? (
+        <TrainGroupMarker {...figure.look} onTap={onTap} />
+      ) : figure.kind === 'dot' ? (
+        <TrainDot {...figure.mark.look} onTap={onTap} />
+      ) : (
+        <TrainMarker {...figure.mark.look} onTap={onTap} />
+      )}
+    </MapMarker>
+  );
 }
 
 function TrainLayer({ map }: { readonly map: MapLibreMap }): ReactElement[] {
@@ -120,18 +201,23 @@ function TrainLayer({ map }: { readonly map: MapLibreMap }): ReactElement[] {
   const state = useWatch(flowProvider);
   const ride = useWatch(rideProvider);
   const flow = useContainer().read(flowProvider.notifier);
+  const zoom = useFigureZoom(map);
   const candidateIds = useMemo(() => TrainQueries.hopInCandidates(trains).map((train) => train.id), [trains]);
-  const marks = trainMarks({ trains, state, ride, candidateIds });
-  return marks.map((mark, order) => (
-    <MapMarker key={mark.key ?? 'new-train'} map={map} position={mark.position} width={140} height={48} layer={MarkerLayer.trains} order={order}>
-      <ListedTrainMarker look={mark.look} trainId={mark.tapId} flow={flow} />
-    </MapMarker>
-  ));
+  const figures = trainFigures(trainMarks({ trains, state, ride, candidateIds }), zoom);
+  return useFiguresInView(map, figures).map((figure, order) => <TrainFigureMarker key={figureKey(figure)} map={map} figure={figure} order={order} flow={flow} />);
 }
+
+/** A layer of markers lying exactly over the map, beneath what the screen lays over the map. */
+export const mapPaneStyle: CSSProperties = { position: 'absolute', inset: 0, zIndex: -1, pointerEvents: 'none' };
 
 interface RailMapProps {
   readonly controller: MapLibreCameraController;
   readonly options: RailMapOptions;
+  /**
+   * Where the train markers go: a pane over the map that comes after the screen's own controls in the page, so
+   * that those are read and reached first.
+   */
+  readonly trainPane: HTMLElement | null;
   /** False while a ride is active: then the map takes no touches at all. */
   readonly interactive: boolean;
 }
@@ -152,7 +238,7 @@ const noMapMessage = 'This phone can’t draw the map. The trains due at your st
  * The live map: roads, tracks, stations, the user and the trains, bottom to top. The map view is made once per
  * mount; everything over it is drawn once it is ready and then only updated.
  */
-function RailMapView({ controller, options, interactive }: RailMapProps): ReactElement {
+function RailMapView({ controller, options, interactive, trainPane }: RailMapProps): ReactElement {
   const holder = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<MapLibreMap>();
   const [ready, setReady] = useState(false);
@@ -187,8 +273,7 @@ function RailMapView({ controller, options, interactive }: RailMapProps): ReactE
   }, [map, interactive]);
   return (
     <>
-      {/* Its own stacking context, so that no marker can rise over what the screen lays over the map. */}
-      <div ref={holder} style={{ position: 'absolute', inset: 0, isolation: 'isolate', pointerEvents: interactive ? 'auto' : 'none' }} />
+      <div ref={holder} style={{ ...mapPaneStyle, pointerEvents: interactive ? 'auto' : 'none' }} />
       {unavailable && (
         <p role="status" style={{ ...AppText.body(14, AppColors.dim, 1.4), position: 'absolute', top: '30%', left: 32, right: 32, margin: 0, textAlign: 'center' }}>
           {noMapMessage}
@@ -197,9 +282,12 @@ function RailMapView({ controller, options, interactive }: RailMapProps): ReactE
       {map && ready && (
         <>
           <TrackLayer map={map} />
-          <StationLayer map={map} />
-          <UserLayer map={map} />
-          <TrainLayer map={map} />
+          {/* Its own stacking context, so that no marker can rise over what the screen lays over the map. */}
+          <div style={{ ...mapPaneStyle, isolation: 'isolate' }}>
+            <StationLayer map={map} />
+            <UserLayer map={map} />
+          </div>
+          {trainPane && createPortal(<TrainLayer map={map} />, trainPane)}
         </>
       )}
     </>

@@ -2,25 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { AppColors } from '../../app/theme';
 import { RailNetwork } from '../../data/network';
 import type { Fullness } from '../../models/fullness';
-import type { Line } from '../../models/line';
-import { Train } from '../../models/train';
 import { MapState, Ride, SheetMode, newTrainId } from '../../state/map-state';
 import { type TrainMark, trainMarks } from './train-marks';
+import { listedTrain } from './train-test-support';
 
-function train(id: string, line: Line, progress: number, { live = true, fullness }: { live?: boolean; fullness?: Fullness } = {}): Train {
-  return new Train({
-    id,
-    line,
-    terminus: RailNetwork.terminus(line, true),
-    position: RailNetwork.pointAt(line, progress),
-    progress,
-    live,
-    riders: live ? 1 : 0,
-    fullness,
-    updatedAt: new Date(0),
-    eta: undefined,
-  });
-}
+const train = listedTrain;
 
 const trains = [train('a', 'eastWest', 4, { fullness: 'standing' }), train('b', 'eastWest', 9, { live: false }), train('c', 'northSouth', 3)];
 

@@ -15,6 +15,8 @@ export interface TrainMark {
   readonly look: TrainMarkerLook;
   /** The train a tap is for; absent on the rider's own train. */
   readonly tapId: string | undefined;
+  /** When the train is due at the user's station. */
+  readonly eta: number | undefined;
 }
 
 const ownLabel = 'you';
@@ -33,6 +35,7 @@ export function trainMark(train: Train, position: LatLng, { crowd, faded = false
     key: `train-${train.id}`,
     position,
     tapId: tappable ? train.id : undefined,
+    eta: train.eta,
     look: {
       label: mine ? ownLabel : undefined,
       semanticLabel: S.markerSemantics(train),
@@ -66,6 +69,7 @@ function ownTrainMark(ride: Ride, state: MapState): TrainMark {
     key: undefined,
     position,
     tapId: undefined,
+    eta: undefined,
     look: {
       label: ownLabel,
       semanticLabel: 'New train you are tracking',
