@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { signedInPreload } from './tools/signed-in-preload';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), signedInPreload('src/screens/map/map-screen.tsx')],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

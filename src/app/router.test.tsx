@@ -55,6 +55,7 @@ describe('AuthGate', () => {
   it('keeps the same map screen when the signed-in account changes', async () => {
     const http = new FakeHttpClient().answer('login', { ok: true, account: { ...account, token: 'renewed' } });
     const container = startGate({ account: JSON.stringify(account), account_api: apiUrl }, http);
+    await act(() => import('../screens/map/map-screen'));
     const mapBefore = screen.getByLabelText('Map');
     await act(() => container.read(authProvider.notifier).login('Alice', 'password1'));
     expect(container.read(authProvider)?.token).toBe('renewed');

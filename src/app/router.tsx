@@ -1,14 +1,13 @@
-import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, type ReactElement, type ReactNode, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { clock } from '../platform/clock';
 import { useSelect } from '../platform/react';
-import { MapScreen } from '../screens/map/map-screen';
 import { OnboardingFlow } from '../screens/onboarding/onboarding-flow';
 import { authProvider } from '../state/auth-controller';
 import { SnackBarHost } from '../toolkit/snack-bar';
 import { Curves } from '../widgets/curves';
 import { prefersReducedMotion } from '../widgets/reduced-motion';
 import { playAnimation } from '../widgets/web-animation';
-import { buildTheme } from './theme';
+import { AppColors, buildTheme, cssColor } from './theme';
 
 const gateSwitchMs = 700;
 const gateSwitchScale = 1.04;
@@ -24,10 +23,31 @@ export function QuorinApp(): ReactElement {
   );
 }
 
+/**
+ * The map screen and the map view under it are most of the app's code: loaded only once someone is signed in, so
+ * that a first visit shows its welcome page without them. For a signed-in start the page asks for them at once.
+ */
+const MapScreen = lazy(() => import('../screens/map/map-screen').then(({ MapScreen: screen }) => ({ default: screen })));
+
+/** The map's ground while its code arrives. */
+function MapScreenLoading(): ReactElement {
+  return <div data-screen="map" aria-busy="true" style={{ position: 'absolute', inset: 0, background: cssColor(AppColors.mapGround) }} />;
+}
+
 /** Onboarding while nobody is signed in, the map once someone is. */
 export function AuthGate(): ReactElement {
   const signedIn = useSelect(authProvider, (account) => account !== undefined);
-  return <GateSwitch screenKey={signedIn ? 'map' : 'onboarding'}>{signedIn ? <MapScreen /> : <OnboardingFlow />}</GateSwitch>;
+  return (
+    <GateSwitch screenKey={signedIn ? 'map' : 'onboarding'}>
+      {signedIn ? (
+        <Suspense fallback={<MapScreenLoading />}>
+          <MapScreen />
+        </Suspense>
+      ) : (
+        <OnboardingFlow />
+      )}
+    </GateSwitch>
+  );
 }
 
 interface Layer {
