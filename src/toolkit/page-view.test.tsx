@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { advance, setUpFakeTimeAndLayout } from '../widgets/test-support';
 import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
 import { PageController, PageView, usePage } from './page-view';
-import type { Easing } from './tween';
+import type { Easing } from '../motion/tween';
 
 const width = 400;
 const linear: Easing = (t) => t;

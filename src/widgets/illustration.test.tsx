@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Avatar } from './avatar';
-import { Curves } from './curves';
+import { Curves } from '../motion/curves';
 import { FakeResizeObservers } from './test-support';
 import { _packagedPicture, Illustration } from './illustration';
 import { blobPath } from './illustration-drawings';
