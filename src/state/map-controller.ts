@@ -11,11 +11,10 @@ import { BackendException, RiderPing, backendProvider } from '../services/backen
 import { userPositionProvider } from '../services/location-service';
 import { authProvider } from './auth-controller';
 import { MapState, Ride, SheetMode, UndoStop, newTrainId } from './map-state';
-import { advancedTo, boardingProgress, fixReachMetres, recordOf, simulationStep } from './ride-tracking';
+import { advancedTo, boardingProgress, fixReachMetres, recordOf, simulationStep, simulationTickMs } from './ride-tracking';
 import { rideHistoryProvider } from './ride-history';
 
 const pingPeriodMs = 5000;
-const simulationTickMs = 250;
 const undoWindowMs = 5000;
 /** The one backend answer the app acts on: the token is no longer accepted. */
 const signInAgain = 'Please sign in again';
