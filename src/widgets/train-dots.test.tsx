@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, cssColor } from '../app/theme';
-import { estimatedTrainLook, FakeResizeObservers } from './test-support';
+import { FakeResizeObservers } from '../motion/motion-testing';
+import { estimatedTrainLook } from './train-marker-testing';
 import { TrainDot, TrainGroupMarker } from './train-dots';
 
 const resizes = new FakeResizeObservers();

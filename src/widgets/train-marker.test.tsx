@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, cssColor } from '../app/theme';
-import { estimatedTrainLook, FakeResizeObservers } from './test-support';
+import { FakeResizeObservers } from '../motion/motion-testing';
 import { TrainMarker } from './train-marker';
+import { estimatedTrainLook } from './train-marker-testing';
 
 const resizes = new FakeResizeObservers();
 beforeEach(() => resizes.install());

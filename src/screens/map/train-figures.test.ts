@@ -5,7 +5,7 @@ import type { Line } from '../../models/line';
 import type { Train } from '../../models/train';
 import { dotsBelowZoom, nearestDue, type TrainFigure, trainFigures } from './train-figures';
 import { type TrainMark, trainMark } from './train-marks';
-import { listedTrain } from './train-test-support';
+import { listedTrain } from './train-marks-testing';
 
 const minute = 60_000;
 

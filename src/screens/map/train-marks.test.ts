@@ -4,7 +4,7 @@ import { RailNetwork } from '../../data/network';
 import type { Fullness } from '../../models/fullness';
 import { MapState, Ride, SheetMode, newTrainId } from '../../state/map-state';
 import { type TrainMark, trainMarks } from './train-marks';
-import { listedTrain } from './train-test-support';
+import { listedTrain } from './train-marks-testing';
 
 const train = listedTrain;
 

@@ -1,7 +1,5 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { AppColors } from '../app/theme';
-import type { TrainMarkerLook } from './train-marker';
 
 interface Observation {
   readonly callback: ResizeObserverCallback;
@@ -73,19 +71,4 @@ export function setUpFakeTimeAndLayout(): FakeResizeObservers {
 /** Moves the fake clock on, frames included, and lets React apply what that caused. */
 export function advance(ms: number): void {
   act(() => vi.advanceTimersByTime(ms));
-}
-
-/** The look of an estimated North–South train of unknown fullness, changed by `changes`. */
-export function estimatedTrainLook(changes: Partial<TrainMarkerLook> = {}): TrainMarkerLook {
-  return {
-    label: undefined,
-    semanticLabel: 'North–South train to Kality, estimated, fullness unknown',
-    color: AppColors.nsBlue,
-    solid: false,
-    crowd: undefined,
-    selected: false,
-    mine: false,
-    faded: false,
-    ...changes,
-  };
 }

@@ -1,0 +1,17 @@
+import { AppColors } from '../app/theme';
+import type { TrainMarkerLook } from './train-marker';
+
+/** The look of an estimated North–South train of unknown fullness, changed by `changes`. */
+export function estimatedTrainLook(changes: Partial<TrainMarkerLook> = {}): TrainMarkerLook {
+  return {
+    label: undefined,
+    semanticLabel: 'North–South train to Kality, estimated, fullness unknown',
+    color: AppColors.nsBlue,
+    solid: false,
+    crowd: undefined,
+    selected: false,
+    mine: false,
+    faded: false,
+    ...changes,
+  };
+}
