@@ -3,6 +3,7 @@ import { RailNetwork } from '../src/data/network';
 import type { LiveTrainJson } from '../src/models/protocol';
 import type { RideRecord } from '../src/models/ride-record';
 import { Train } from '../src/models/train';
+import { project } from '../src/screens/map/web-mercator';
 import { collectPageErrors, type RiderAccount, type ServedApp, storeAccount } from './harness';
 import { arrangeTrains, type ArrangedTrain, reportAgain, type TrainReport } from './sheets-world';
 
@@ -167,4 +168,13 @@ export async function sheetTop(page: Page): Promise<number> {
   const button = await page.getByRole('button', { name: 'Show my location' }).boundingBox();
   if (!button) throw new Error('The locate button is not shown');
   return button.y + button.height + 12;
+}
+
+export const distance = (a: ScreenPoint, b: ScreenPoint) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/** The zoom at which two East–West stations lie as far apart on the screen as they do now, on a north-up map. */
+export async function zoomBetween(page: Page, first: string, second: string): Promise<number> {
+  const [a, b] = await Promise.all([stationCentre(page, first), stationCentre(page, second)]);
+  const station = (name: string) => RailNetwork.stations('eastWest').find((candidate) => candidate.name === name)!.position;
+  return Math.log2(distance(a, b) / distance(project(station(first), 0), project(station(second), 0)));
 }

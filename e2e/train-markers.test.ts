@@ -1,0 +1,161 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { RailNetwork } from '../src/data/network';
+import { project } from '../src/screens/map/web-mercator';
+import { servedAppInChromium } from './harness';
+import { distance, type ScreenPoint } from './map-page';
+import { arrangeTrains, type ArrangedTrain, openPhone, quietTimetable, type PhoneSession, reportAgain, type TrainReport } from './sheets-world';
+
+const chromiumPath = inject('chromiumPath');
+const screenshotFolder = 'test-results/train-markers';
+
+const megenagna = RailNetwork.pointAt('eastWest', 8);
+
+/**
+ * Trains along the whole East–West line and part of North–South, the way a busy hour has them; two of them run
+ * close together just before Megenagna, the later one due sooner.
+ */
+const busyHour: TrainReport[] = [
+  ...[1, 2.5, 4, 5.5, 6.9, 7.3, 9.5, 12, 14.5, 17, 19.5].map((progress) => ({ progress, fullness: 'standing' as const })),
+  ...[3, 10.5, 13, 16, 18.5].map((progress) => ({ progress, forward: false })),
+  ...[2, 5, 8, 11, 14, 17].map((progress) => ({ line: 'northSouth' as const, progress, forward: progress % 2 === 0 })),
+];
+
+const trainMarkers = (page: Page) => page.locator('[data-marker="trains"] button');
+const fullMarkers = (page: Page) => page.locator('[data-marker="trains"] [style*="height: 32px"]');
+const gatherings = (page: Page) => page.getByRole('button', { name: /^\d+ trains here/ });
+
+/**
+ * The camera's zoom, from two East–West stations on the screen: the station markers come in the order of the
+ * line's stations, the East–West line first.
+ */
+async function cameraZoom(page: Page): Promise<number> {
+  const shown = await page.locator('[data-marker="stations"]').evaluateAll((markers) =>
+    markers.slice(0, 22).flatMap((marker, index) => {
+      const box = marker.getBoundingClientRect();
+      return (marker as HTMLElement).style.display === 'none' ? [] : [{ index, x: box.left + box.width / 2, y: box.top + box.height / 2 }];
+    }),
+  );
+  const [a, b] = [shown[0], shown.at(-1)];
+  if (!a || !b || a === b) return Number.NaN;
+  const at = (index: number) => project(RailNetwork.stations('eastWest')[index]!.position, 0);
+  return Math.log2(distance(a, b) / distance(at(a.index), at(b.index)));
+}
+
+const reaches = (page: Page, zoom: number) => expect.poll(() => cameraZoom(page), { timeout: 15_000 }).toBeCloseTo(zoom, 2);
+
+/** A tap with two fingers, one above the other, which zooms the map out by one level around the point between them. */
+async function twoFingerTap(page: Page, at: ScreenPoint): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = [
+    { x: at.x, y: at.y - 100, id: 1 },
+    { x: at.x, y: at.y + 100, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Zooms out from `zoom` one level at a time, `times` times, as far as the map's lowest zoom, 11. */
+async function zoomOut(phone: PhoneSession, zoom: number, times: number): Promise<void> {
+  for (let step = 1; step <= times; step++) {
+    // Around the middle of the band between the top bar and the sheet, where the camera put Megenagna: the
+    // fingers land well off the track through it, where no marker takes them.
+    await twoFingerTap(phone.page, { x: 206, y: 290 });
+    await reaches(phone.page, Math.max(11, zoom - step));
+  }
+}
+
+async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.screenshot({ path: `${screenshotFolder}/${name}.png` });
+}
+
+/** Where the keyboard goes as Tab is pressed, as far as the first train marker: "sheet", "marker" or its name. */
+async function tabOrder(page: Page, presses: number): Promise<string[]> {
+  const reached: string[] = [];
+  for (let press = 0; press < presses && !reached.includes('marker'); press++) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => {
+        const focused = document.activeElement;
+        if (focused?.closest('[data-marker="trains"]')) return 'marker';
+        return focused?.getAttribute('aria-label') ?? focused?.textContent ?? '';
+      }),
+    );
+  }
+  return reached;
+}
+
+describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
+  const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
+  let trains: ArrangedTrain[] = [];
+  beforeAll(async () => {
+    mkdirSync(screenshotFolder, { recursive: true });
+    trains = await arrangeTrains(world.app, busyHour);
+  });
+  // Riders count as live for half a minute after a ping: each journey starts with every train live.
+  beforeEach(async () => {
+    for (const train of trains) await reportAgain(world.app, train);
+  });
+
+  it('draws dots below zoom 13, one marker with a count for trains at one place, whose tap picks the train due soonest, and full markers above', async () => {
+    const phone = await openPhone(world.browser, world.app, megenagna);
+    const { page } = phone;
+    await reaches(page, 13.8);
+    await expect.poll(() => fullMarkers(page).count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Show my location' }).tap();
+    await reaches(page, 15.5);
+    await zoomOut(phone, 15.5, 3);
+    await expect.poll(() => fullMarkers(page).count()).toBe(0);
+    await expect(trainMarkers(page).count()).resolves.toBeGreaterThan(0);
+    await saveScreenshot(page, 'zoom-12.5');
+
+    await zoomOut(phone, 12.5, 2);
+    await expect.poll(() => gatherings(page).count()).toBeGreaterThan(0);
+    await expect(fullMarkers(page).count()).resolves.toBe(0);
+    await saveScreenshot(page, 'zoom-11');
+
+    const gathering = page.getByRole('button', { name: /^\d+ trains here; nearest due: East–West train to Tor Hailoch/ }).first();
+    const label = (await gathering.getAttribute('aria-label'))!;
+    const picked = label.slice(label.indexOf('nearest due: ') + 'nearest due: '.length);
+    await gathering.tap();
+    await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe('trainDetails');
+    await reaches(page, 15);
+    await expect(page.locator('[data-marker="trains"] button[aria-pressed="true"]').getAttribute('aria-label')).resolves.toBe(picked);
+
+    await zoomOut(phone, 15, 1);
+    await expect.poll(() => gatherings(page).count()).toBe(0);
+    await expect(fullMarkers(page).count()).resolves.toBe(await trainMarkers(page).count());
+    await saveScreenshot(page, 'zoom-14');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('puts the train markers after the top bar and the sheet for the keyboard', async () => {
+    const phone = await openPhone(world.browser, world.app, megenagna);
+    await expect.poll(() => trainMarkers(phone.page).count()).toBeGreaterThan(0);
+    const order = await tabOrder(phone.page, 40);
+    expect(order.at(-1)).toBe('marker');
+    expect(order.indexOf('Your profile')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('I’m on a train')).toBeGreaterThan(order.indexOf('Your profile'));
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('makes the rider’s own train a selected button that leads on to the ride’s sheet', async () => {
+    const phone = await openPhone(world.browser, world.app, megenagna);
+    await phone.sheet.getByRole('button', { name: 'I’m on a train', exact: true }).tap();
+    await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe('manualHopIn');
+    await phone.sheet.getByRole('button', { name: 'Start tracking new train', exact: true }).tap();
+    await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe('checkout');
+    const own = phone.page.getByRole('button', { name: 'New train you are tracking', exact: true });
+    await expect(own.getAttribute('aria-pressed')).resolves.toBe('true');
+    await own.focus();
+    await phone.page.keyboard.press('Enter');
+    await expect.poll(() => phone.page.evaluate(() => document.activeElement?.closest('[data-sheet]') !== null)).toBe(true);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
