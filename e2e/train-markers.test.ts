@@ -148,9 +148,12 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     const phone = await openPhone(world.browser, world.app, megenagna);
     await phone.sheet.getByRole('button', { name: 'I’m on a train', exact: true }).tap();
     await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe('manualHopIn');
-    await phone.sheet.getByRole('button', { name: 'Start tracking new train', exact: true }).tap();
+    // A listed train: its marker stays the same element from the hop on, where a new train's changes once the
+    // backend lists it.
+    await phone.sheet.getByRole('button', { name: /^Toward / }).first().tap();
+    await phone.sheet.getByRole('button', { name: 'Share this train', exact: true }).tap();
     await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe('checkout');
-    const own = phone.page.getByRole('button', { name: 'New train you are tracking', exact: true });
+    const own = phone.page.locator('[data-marker="trains"] button', { hasText: 'you' });
     await expect(own.getAttribute('aria-pressed')).resolves.toBe('true');
     await own.focus();
     await phone.page.keyboard.press('Enter');

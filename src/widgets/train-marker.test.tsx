@@ -33,6 +33,15 @@ describe('TrainMarker', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { case: 'an unselected train', look: {}, pressed: 'false' },
+    { case: 'the selected train', look: { selected: true }, pressed: 'true' },
+    { case: 'the rider’s own train, drawn unselected', look: { mine: true, solid: true, label: 'you' }, pressed: 'true' },
+  ])('tells screen readers whether $case is the chosen one', ({ look, pressed }) => {
+    render(<TrainMarker {...estimate} {...look} onTap={() => undefined} />);
+    expect(screen.getByRole('button', { name: estimate.semanticLabel }).getAttribute('aria-pressed')).toBe(pressed);
+  });
+
   it('without an action is a picture with its name and no button', () => {
     render(<TrainMarker {...estimate} label="you" solid mine />);
     expect(screen.queryByRole('button')).toBeNull();

@@ -146,9 +146,10 @@ export function markerMotion(): string {
  * animated, so a marker kept by its train's key moves smoothly between its states.
  */
 function TrainMarkerView({ onTap, ...look }: TrainMarkerProps): ReactElement {
-  const { semanticLabel, selected, faded } = look;
+  const { semanticLabel, selected, mine, faded } = look;
+  // The rider's own train is the one they chose, whether or not it is drawn as selected.
   return (
-    <MarkerTarget semanticLabel={semanticLabel} selected={selected} onTap={onTap}>
+    <MarkerTarget semanticLabel={semanticLabel} selected={selected || mine} onTap={onTap}>
       <span aria-hidden="true" style={{ display: 'block', opacity: faded ? 0.35 : 1, transform: selected ? 'scale(1.1)' : 'none', transition: markerMotion() }}>
         <Pill {...look} />
       </span>

@@ -1,5 +1,5 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, type Ref, useLayoutEffect, useRef } from 'react';
 import { latLng, type LatLng } from '../../models/latlng';
 import { MarkerPlacement } from './marker-placement';
 
@@ -44,12 +44,47 @@ export function placementOf(map: MapLibreMap): MarkerPlacement {
   return placement;
 }
 
+interface MarkerBoxProps {
+  readonly ref?: Ref<HTMLDivElement>;
+  readonly width: number;
+  readonly height: number;
+  readonly layer: MarkerLayer;
+  /** The place within the layer: later ones on top. */
+  readonly order?: number;
+  /** Whether the box itself takes touches; its content decides for itself either way. */
+  readonly touchable?: boolean;
+  readonly children: ReactNode;
+}
+
 /**
- * A box centred on a point of the map, holding React content, shown while it is on the screen. It is drawn where
- * the component is rendered, which must be a pane lying exactly over the map: the placement only moves the box,
- * so a new position costs one write to the page and no render of what it holds.
+ * The box of a marker, holding React content, for a placement to move: it must be drawn in a pane lying exactly
+ * over the map.
  */
-export function MapMarker({ map, position, width, height, layer, order = 0, turnsWithMap = false, touchable = false, children }: MapMarkerProps): ReactElement {
+export function MarkerBox({ ref, width, height, layer, order = 0, touchable = false, children }: MarkerBoxProps): ReactElement {
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width,
+    height,
+    placeItems: 'center',
+    overflow: 'visible',
+    pointerEvents: touchable ? 'auto' : 'none',
+    zIndex: layer * layerSpacing + order,
+    willChange: 'transform',
+  };
+  return (
+    <div ref={ref} data-marker={layerNames[layer]} style={style}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A box centred on a point of the map, holding React content, shown while it is on the screen. The placement only
+ * moves the box, so a new position costs one write to the page and no render of what it holds.
+ */
+export function MapMarker({ map, position, width, height, layer, order, turnsWithMap = false, touchable, children }: MapMarkerProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const placement = placementOf(map);
   const { latitude, longitude } = position;
@@ -64,21 +99,9 @@ export function MapMarker({ map, position, width, height, layer, order = 0, turn
       if (element) placement.release(element);
     };
   }, [placement]);
-  const style: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width,
-    height,
-    placeItems: 'center',
-    overflow: 'visible',
-    pointerEvents: touchable ? 'auto' : 'none',
-    zIndex: layer * layerSpacing + order,
-    willChange: 'transform',
-  };
   return (
-    <div ref={box} data-marker={layerNames[layer]} style={style}>
+    <MarkerBox ref={box} width={width} height={height} layer={layer} order={order} touchable={touchable}>
       {children}
-    </div>
+    </MarkerBox>
   );
 }

@@ -111,6 +111,16 @@ describe('MarkerPlacement', () => {
     expect(hidden.writes).toEqual(['display=none']);
   });
 
+  it('keeps a box to half a pixel, so that a move too small to see writes nothing', () => {
+    const map = new FakeMap();
+    const placement = new MarkerPlacement(map);
+    const { element, writes } = box();
+    placement.hold(element, place(100.3, 100.1));
+    placement.hold(element, place(100.4, 100.2));
+    placement.hold(element, place(100.8, 100.2));
+    expect(writes).toEqual(['display=grid', 'transform=translate(80px, 90.5px)', 'transform=translate(80px, 91px)']);
+  });
+
   it('turns a round box against the map, so that it turns with it', () => {
     const map = new FakeMap();
     const placement = new MarkerPlacement(map);

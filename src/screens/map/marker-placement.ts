@@ -25,6 +25,14 @@ interface Placed extends BoxPlace {
 }
 
 /**
+ * A train moves a fraction of a pixel each second at most zooms: kept to half a pixel (a device pixel on most
+ * phones), most seconds leave its box where it is, and the page is not drawn again for it.
+ */
+function toHalfPixel(value: number): number {
+  return Math.round(value * 2) / 2;
+}
+
+/**
  * Keeps every box of one map over its point. The view's size is read once and again only when the map resizes,
  * and a camera move only writes to the page: reading a box's layout after moving another one would make the
  * browser lay the page out once per box. A box off the screen is taken out of the drawing, since every box the
@@ -114,9 +122,8 @@ export class MarkerPlacement {
       placed.shown = shown;
     }
     if (!shown) return;
-    const { x, y } = point;
     const turn = placed.turnsWithMap ? ` rotate(${-bearing}deg)` : '';
-    const transform = `translate(${x - width / 2}px, ${y - height / 2}px)${turn}`;
+    const transform = `translate(${toHalfPixel(point.x - width / 2)}px, ${toHalfPixel(point.y - height / 2)}px)${turn}`;
     if (transform !== placed.transform) {
       element.style.transform = transform;
       placed.transform = transform;

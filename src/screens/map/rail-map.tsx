@@ -5,26 +5,23 @@ import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useMemo, u
 import { createPortal } from 'react-dom';
 import { AppColors, AppText, cssColor } from '../../app/theme';
 import type { UserStation } from '../../data/network';
-import { TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
+import { trainsProvider, userStationProvider } from '../../data/train-repository';
 import type { Train } from '../../models/train';
-import { useContainer, useSelect, useWatch } from '../../platform/react';
+import { useSelect, useWatch } from '../../platform/react';
 import { userPositionProvider } from '../../services/location-service';
-import { flowProvider, rideProvider, type FlowController } from '../../state/map-controller';
+import { flowProvider, rideProvider } from '../../state/map-controller';
 import type { MapState, Ride } from '../../state/map-state';
 import { Icon, Icons } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';
 import { useRipple } from '../../widgets/ripple';
-import { smallMarkerTarget, TrainDot, TrainGroupMarker } from '../../widgets/train-dots';
-import { TrainMarker } from '../../widgets/train-marker';
 import type { MapLibreCameraController } from './camera-controller';
-import { MapMarker, MarkerLayer, placementOf } from './map-marker';
+import { MapMarker, MarkerLayer } from './map-marker';
 import { buildOptions, mapLibreOptions, type RailMapOptions } from './map-options';
 import { trackFeatures, tracksSourceId } from './map-style';
 import { railTracks, type TrackedRide } from './rail-tracks';
 import { StationLayer } from './station-layer';
-import { dotsBelowZoom, type TrainFigure, trainFigures } from './train-figures';
-import { detailTrainOf, trainMark, trainMarks } from './train-marks';
-import { zoomOfMapLibre } from './web-mercator';
+import { TrainLayer } from './train-layer';
+import { detailTrainOf, trainMark } from './train-marks';
 
 // MapLibre looks for its worker beside its own module, which the bundler folds into the app's chunk; the
 // worker file is shipped as an asset of its own instead.
@@ -103,108 +100,6 @@ function UserLayer({ map }: { readonly map: MapLibreMap }): ReactElement | null 
       <UserLocationDot label="Your location" />
     </MapMarker>
   );
-}
-
-const trainBox = { width: 140, height: 48 } as const;
-const smallBox = { width: smallMarkerTarget, height: smallMarkerTarget } as const;
-
-const figureKey = (figure: TrainFigure) => (figure.kind === 'group' ? figure.key : (figure.mark.key ?? 'new-train'));
-const figurePosition = (figure: TrainFigure) => (figure.kind === 'group' ? figure.position : figure.mark.position);
-const figureBox = (figure: TrainFigure) => (figure.kind === 'marker' ? trainBox : smallBox);
-
-/** The zoom the train figures are drawn for: any zoom from the dots' limit up draws the same, and below it a quarter step is the finest. */
-function figureZoom(map: MapLibreMap): number {
-  return Math.min(dotsBelowZoom, Math.floor(zoomOfMapLibre(map.getZoom()) * 4) / 4);
-}
-
-function useFigureZoom(map: MapLibreMap): number {
-  const [zoom, setZoom] = useState(() => figureZoom(map));
-  useEffect(() => {
-    const onZoom = () => setZoom(figureZoom(map));
-    map.on('zoom', onZoom);
-    return () => {
-      map.off('zoom', onZoom);
-    };
-  }, [map]);
-  return zoom;
-}
-
-/**
- * The figures whose boxes show on the screen: the others are not drawn at all. A camera move renders the layer
- * again only when a figure comes into view or leaves it.
- */
-function useFiguresInView(map: MapLibreMap, figures: readonly TrainFigure[]): TrainFigure[] {
-  const placement = placementOf(map);
-  const inView = useCallback(
-    (figure: TrainFigure) => {
-      const { width, height } = figureBox(figure);
-      return placement.inView(figurePosition(figure), width, height);
-    },
-    [placement],
-  );
-  const shown = figures.filter(inView);
-  const shownKeys = shown.map(figureKey).join(' ');
-  const latest = useRef({ figures, shownKeys });
-  const [, rendered] = useState(0);
-  useLayoutEffect(() => {
-    latest.current = { figures, shownKeys };
-  });
-  useEffect(
-    () =>
-      placement.onMoved(() => {
-        const { figures: current, shownKeys: drawn } = latest.current;
-        if (current.filter(inView).map(figureKey).join(' ') !== drawn) rendered((count) => count + 1);
-      }),
-    [placement, inView],
-  );
-  return shown;
-}
-
-/**
- * A keyboard or screen-reader user who reaches their own train goes on to what they can do with it: the ride's
- * sheet, which the train markers follow in the reading order.
- */
-function focusRideSheet(): void {
-  document.querySelector<HTMLElement>('[data-sheet] button:not([disabled])')?.focus();
-}
-
-interface TrainFigureMarkerProps {
-  readonly map: MapLibreMap;
-  readonly figure: TrainFigure;
-  readonly order: number;
-  readonly flow: FlowController;
-}
-
-/** One figure of the train layer; its tap goes to the ride flow and stays the same function while its train does. */
-function TrainFigureMarker({ map, figure, order, flow }: TrainFigureMarkerProps): ReactElement {
-  const tapId = figure.kind === 'group' ? figure.tapId : figure.mark.tapId;
-  const mine = figure.kind !== 'group' && figure.mark.look.mine;
-  const tap = useCallback(() => {
-    if (tapId !== undefined) flow.tapTrain(tapId);
-  }, [flow, tapId]);
-  const onTap = mine ? focusRideSheet : tapId === undefined ? undefined : tap;
-  return (
-    <MapMarker map={map} position={figurePosition(figure)} {...figureBox(figure)} layer={MarkerLayer.trains} order={order}>
-      {figure.kind === 'group' ? (
-        <TrainGroupMarker {...figure.look} onTap={onTap} />
-      ) : figure.kind === 'dot' ? (
-        <TrainDot {...figure.mark.look} onTap={onTap} />
-      ) : (
-        <TrainMarker {...figure.mark.look} onTap={onTap} />
-      )}
-    </MapMarker>
-  );
-}
-
-function TrainLayer({ map }: { readonly map: MapLibreMap }): ReactElement[] {
-  const trains = useWatch(trainsProvider);
-  const state = useWatch(flowProvider);
-  const ride = useWatch(rideProvider);
-  const flow = useContainer().read(flowProvider.notifier);
-  const zoom = useFigureZoom(map);
-  const candidateIds = useMemo(() => TrainQueries.hopInCandidates(trains).map((train) => train.id), [trains]);
-  const figures = trainFigures(trainMarks({ trains, state, ride, candidateIds }), zoom);
-  return useFiguresInView(map, figures).map((figure, order) => <TrainFigureMarker key={figureKey(figure)} map={map} figure={figure} order={order} flow={flow} />);
 }
 
 /** A layer of markers lying exactly over the map, beneath what the screen lays over the map. */
