@@ -25,6 +25,8 @@ function databaseText(path: string): string {
 const register = (username: string, passHash = hashA) => server.call({ action: 'register', username, passHash });
 const login = (username: string, passHash = hashA) => server.call({ action: 'login', username, passHash });
 const leave = (token: unknown) => server.call({ action: 'leave', token });
+const logout = (token: unknown) => server.call({ action: 'logout', token });
+const tokenOf = (reply: { body: Record<string, unknown> }) => (reply.body.account as { token: string }).token;
 
 describe('register', () => {
   it('creates an account with the name as typed, a random avatar seed, a token and the joining time', async () => {
@@ -123,6 +125,56 @@ describe('tokens', () => {
     const reply = await leave(token);
     expect(reply.body).toEqual({ ok: false, error: 'Please sign in again' });
     expect(reply.status).toBeLessThan(500);
+  });
+});
+
+describe('logout', () => {
+  it('revokes the token it carries and no other, and answers ok for a token revoked already', async () => {
+    const kept = tokenOf(await register('Leaver'));
+    const revoked = tokenOf(await login('Leaver'));
+    expect((await logout(revoked)).body).toEqual({ ok: true });
+    expect((await leave(revoked)).body).toEqual({ ok: false, error: 'Please sign in again' });
+    expect((await logout(revoked)).body).toEqual({ ok: true });
+    expect((await logout('made-up')).body).toEqual({ ok: true });
+    expect((await leave(kept)).body).toEqual({ ok: true });
+  });
+
+  it('takes the rider off its train even when the leave sent with it arrives later', async () => {
+    const token = tokenOf(await register('Midride'));
+    const ping = { line: 'eastWest', forward: true, progress: 4, lat: 9, lng: 38.7, fullness: null, trainId: null };
+    const trainId = (await server.call({ action: 'ping', token, ...ping })).body.trainId;
+    const riders = async () => {
+      clock.advance(1000);
+      const trains = (await server.call({ action: 'trains' })).body.trains as { id: unknown; riders: number }[];
+      return trains.find((train) => train.id === trainId)?.riders;
+    };
+    expect(await riders()).toBe(1);
+    await logout(token);
+    expect((await leave(token)).body.ok).toBe(false);
+    expect(await riders()).toBe(0);
+  });
+});
+
+describe('live tokens per account', () => {
+  const signIns = async (username: string, count: number) => {
+    const tokens = [tokenOf(await register(username))];
+    while (tokens.length < count) tokens.push(tokenOf(await login(username)));
+    return tokens;
+  };
+  const stillValid = async (tokens: readonly string[]) =>
+    Promise.all(tokens.map(async (token) => (await leave(token)).body.ok === true));
+
+  it('are at most 20: the 21st sign-in revokes the first', async () => {
+    const tokens = await signIns('Collector', 21);
+    expect(await stillValid(tokens)).toEqual([false, ...Array<boolean>(20).fill(true)]);
+  });
+
+  it('lose the one unused longest, so that a phone in daily use keeps its token', async () => {
+    const tokens = await signIns('Daily', 20);
+    clock.advance(2 * 60 * 60_000);
+    await leave(tokens[0]);
+    tokens.push(tokenOf(await login('Daily')));
+    expect(await stillValid(tokens)).toEqual([true, false, ...Array<boolean>(19).fill(true)]);
   });
 });
 

@@ -16,6 +16,8 @@ const day = 24 * 60 * 60_000;
 export const tokenLifetime = 180 * day;
 /** Last use is written at most this often: a ping every 5 seconds need not cost a write every 5 seconds. */
 const touchInterval = 60 * 60_000;
+/** Sign-ins beyond this many revoke the account's longest-unused tokens, so that tokens cannot pile up. */
+export const maxLiveTokens = 20;
 
 /** An account as a sign-in answers it, with the new token and the joining time as ISO-8601 text. */
 export class SignedInAccount {
@@ -91,6 +93,18 @@ export class Accounts {
     return row.accountId;
   }
 
+  /**
+   * Revokes the token and answers whose it was, or `undefined` for a token unknown or revoked already: signing out
+   * twice is no failure.
+   */
+  async logout(token: string): Promise<number | undefined> {
+    const hash = tokenHash(token);
+    const row = await this.store.tokenByHash(hash);
+    if (!row) return undefined;
+    await this.store.deleteToken(hash);
+    return row.accountId;
+  }
+
   /** Drops tokens that can no longer be used, so the table does not keep them for ever. */
   async forgetExpiredTokens(): Promise<void> {
     await this.store.deleteTokensUnusedSince(this.now() - tokenLifetime);
@@ -104,6 +118,7 @@ export class Accounts {
   private async signIn(account: AccountRow): Promise<SignedInAccount> {
     const token = randomBytes(32).toString('base64url');
     await this.store.insertToken(tokenHash(token), account.id, this.now());
+    await this.store.keepNewestTokens(account.id, maxLiveTokens);
     return new SignedInAccount({
       username: account.username,
       avatarSeed: account.avatarSeed,

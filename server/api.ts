@@ -48,6 +48,13 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
       case Action.leave:
         registry.leave(await accounts.authenticate(request.token), now());
         return {};
+      case Action.logout: {
+        // The app sends leave and logout together when a rider signs out mid-ride; whichever arrives first, the
+        // rider is off the train.
+        const riderId = await accounts.logout(request.token);
+        if (riderId !== undefined) registry.leave(riderId, now());
+        return {};
+      }
       case Action.status:
         return status.reply(settings.serviceHours);
     }

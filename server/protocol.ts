@@ -7,6 +7,7 @@ export const Action = {
   register: 'register',
   ping: 'ping',
   leave: 'leave',
+  logout: 'logout',
   trains: 'trains',
   status: 'status',
 } as const;
@@ -43,7 +44,7 @@ export { RiderPing };
 export type ApiRequest =
   | { readonly action: typeof Action.login | typeof Action.register; readonly credentials: Credentials }
   | { readonly action: typeof Action.ping; readonly token: string; readonly ping: RiderPing }
-  | { readonly action: typeof Action.leave; readonly token: string }
+  | { readonly action: typeof Action.leave | typeof Action.logout; readonly token: string }
   | { readonly action: typeof Action.trains }
   | { readonly action: typeof Action.status };
 
@@ -153,6 +154,7 @@ export function parseRequest(body: string): ApiRequest {
     case Action.ping:
       return { action, token: text(members, 'token'), ping: riderPing(members) };
     case Action.leave:
+    case Action.logout:
       return { action, token: text(members, 'token') };
     case Action.trains:
       return { action };
