@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { validateUsername } from '../src/models/username';
+import { maxUsernameLength, validateUsername } from '../src/models/username';
 import { LoginThrottle } from './login-throttle';
 import type { PasswordHasher } from './password';
 import { ActionError, type Credentials } from './protocol';
@@ -66,16 +66,19 @@ export class Accounts {
     return this.signIn(account);
   }
 
-  async login({ username, passHash }: Credentials): Promise<SignedInAccount> {
-    const usernameKey = username.toLowerCase();
-    if (this.throttle.isLocked(usernameKey, this.now())) throw new ActionError(accountMessages.tooManyAttempts, 429);
-    const account = await this.store.accountByKey(usernameKey);
+  /** Signs in from the client `address`, which the lockout counts failures by. */
+  async login({ username, passHash }: Credentials, address: string): Promise<SignedInAccount> {
+    // No account can have such a name, so the answer needs no hashing, and nothing is kept for it.
+    if (username.length > maxUsernameLength) throw new ActionError(accountMessages.wrongCredentials, 401);
+    const attempt = { usernameKey: username.toLowerCase(), address };
+    if (await this.throttle.isLocked(attempt, this.now())) throw new ActionError(accountMessages.tooManyAttempts, 429);
+    const account = await this.store.accountByKey(attempt.usernameKey);
     const matches = account ? await this.hasher.verify(passHash, account.passwordHash) : await this.wasted(passHash);
     if (!account || !matches) {
-      this.throttle.recordFailure(usernameKey, this.now());
+      await this.throttle.recordFailure(attempt, this.now());
       throw new ActionError(accountMessages.wrongCredentials, 401);
     }
-    this.throttle.reset(usernameKey);
+    await this.throttle.reset(attempt);
     return this.signIn(account);
   }
 

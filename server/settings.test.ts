@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       headwayMinutes: 10,
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://localhost:8080'],
       logLevel: 'info',
+      signInRate: 10,
     });
   });
 
@@ -26,6 +27,7 @@ describe('loadSettings', () => {
       QUORIN_HEADWAY_MIN: '7',
       QUORIN_CORS_ORIGINS: 'https://quorin.example, capacitor://localhost',
       QUORIN_LOG_LEVEL: 'debug',
+      QUORIN_SIGNIN_RATE: '0',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -36,6 +38,7 @@ describe('loadSettings', () => {
       headwayMinutes: 7,
       corsOrigins: ['https://quorin.example', 'capacitor://localhost'],
       logLevel: 'debug',
+      signInRate: 0,
     });
   });
 
@@ -49,6 +52,8 @@ describe('loadSettings', () => {
     ['QUORIN_HEADWAY_MIN', '0', 'QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "0"'],
     ['QUORIN_HEADWAY_MIN', '2.5', 'QUORIN_HEADWAY_MIN must be a whole number of minutes'],
     ['QUORIN_LOG_LEVEL', 'loud', 'QUORIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
+    ['QUORIN_SIGNIN_RATE', '-1', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "-1"'],
+    ['QUORIN_SIGNIN_RATE', 'ten', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute'],
   ])('refuses %s=%j with a sentence naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

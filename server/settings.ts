@@ -15,6 +15,8 @@ export interface Settings {
   readonly headwayMinutes: number;
   readonly corsOrigins: readonly string[];
   readonly logLevel: LogLevel;
+  /** Sign-in attempts (`login` and `register` together) allowed per client address per minute; 0 for no limit. */
+  readonly signInRate: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -38,6 +40,7 @@ export const settingDefaults = Object.freeze({
   QUORIN_HEADWAY_MIN: '10',
   QUORIN_CORS_ORIGINS: defaultCorsOrigins.join(','),
   QUORIN_LOG_LEVEL: 'info',
+  QUORIN_SIGNIN_RATE: '10',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -89,6 +92,14 @@ function parseHeadway(text: string): number {
   return minutes;
 }
 
+function parseSignInRate(text: string): number {
+  const rate = Number(text);
+  if (!/^\d+$/.test(text) || rate > 1_000_000) {
+    throw new SettingsError(`QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "${text}"`);
+  }
+  return rate;
+}
+
 function parseLogLevel(text: string): LogLevel {
   const level = logLevels.find((candidate) => candidate === text);
   if (!level) throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
@@ -128,5 +139,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headwayMinutes: parseHeadway(read('QUORIN_HEADWAY_MIN')),
     corsOrigins: parseOrigins(read('QUORIN_CORS_ORIGINS')),
     logLevel: parseLogLevel(read('QUORIN_LOG_LEVEL')),
+    signInRate: parseSignInRate(read('QUORIN_SIGNIN_RATE')),
   });
 }
