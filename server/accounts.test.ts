@@ -148,7 +148,7 @@ describe('password hashing', () => {
   });
 
   it('refuses sign-ins beyond its queue at once, and signs in again once the queue clears', async () => {
-    const busy = await startTestServer({ passwordCost: undefined, hashLimits: { threads: 1, queue: 2 } });
+    const busy = await startTestServer({ passwordCost: undefined, hashLimits: { threads: 1, queue: 2, queuePerAddress: 2 } });
     try {
       const replies = await Promise.all(
         Array.from({ length: 6 }, (_, index) => busy.call({ action: 'register', username: `Queued${index}`, passHash: hashA })),

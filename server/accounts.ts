@@ -48,12 +48,13 @@ export class Accounts {
     private readonly now: () => number,
   ) {}
 
-  async register({ username, passHash }: Credentials): Promise<SignedInAccount> {
+  /** Registers from the client `address`, which the hashing threads are shared out by. */
+  async register({ username, passHash }: Credentials, address: string): Promise<SignedInAccount> {
     const invalid = validateUsername(username);
     if (invalid) throw new ActionError(invalid);
     const usernameKey = username.toLowerCase();
     if (await this.store.accountByKey(usernameKey)) throw new ActionError(accountMessages.taken, 409);
-    const passwordHash = await this.hasher.hash(passHash);
+    const passwordHash = await this.hasher.hash(passHash, address);
     const account = await this.store.insertAccount({
       username,
       usernameKey,
@@ -66,14 +67,14 @@ export class Accounts {
     return this.signIn(account);
   }
 
-  /** Signs in from the client `address`, which the lockout counts failures by. */
+  /** Signs in from the client `address`, which the lockout counts failures by and the hashing threads serve. */
   async login({ username, passHash }: Credentials, address: string): Promise<SignedInAccount> {
     // No account can have such a name, so the answer needs no hashing, and nothing is kept for it.
     if (username.length > maxUsernameLength) throw new ActionError(accountMessages.wrongCredentials, 401);
     const attempt = { usernameKey: username.toLowerCase(), address };
     if (await this.throttle.isLocked(attempt, this.now())) throw new ActionError(accountMessages.tooManyAttempts, 429);
     const account = await this.store.accountByKey(attempt.usernameKey);
-    const matches = account ? await this.hasher.verify(passHash, account.passwordHash) : await this.wasted(passHash);
+    const matches = account ? await this.hasher.verify(passHash, account.passwordHash, address) : await this.wasted(passHash, address);
     if (!account || !matches) {
       await this.throttle.recordFailure(attempt, this.now());
       throw new ActionError(accountMessages.wrongCredentials, 401);
@@ -113,8 +114,8 @@ export class Accounts {
     await this.store.deleteTokensUnusedSince(this.now() - tokenLifetime);
   }
 
-  private async wasted(passHash: string): Promise<false> {
-    await this.hasher.waste(passHash);
+  private async wasted(passHash: string, address: string): Promise<false> {
+    await this.hasher.waste(passHash, address);
     return false;
   }
 

@@ -42,7 +42,7 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
   const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains }>, address: string) => {
     switch (request.action) {
       case Action.register:
-        return { account: await accounts.register(request.credentials) };
+        return { account: await accounts.register(request.credentials, address) };
       case Action.login:
         return { account: await accounts.login(request.credentials, address) };
       case Action.ping: {
