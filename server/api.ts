@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import { type HashLimits, PasswordHasher, type ScryptCost } from './password';
-import { Action, type ApiRequest, parseRequest } from './protocol';
+import { Action } from '../src/models/protocol';
+import { type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
 import { clientAddress, signInLimit } from './sign-in-limit';
 import { StatusBoard } from './status';

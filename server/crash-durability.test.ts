@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './testing';
+import { startTestServer } from './app-testing';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorin-crash-'));
 const databasePath = join(folder, 'quorin.db');
@@ -15,7 +15,7 @@ afterAll(() => {
 });
 
 const serverScript = `
-import { startTestServer } from './server/testing.ts';
+import { startTestServer } from './server/app-testing.ts';
 const server = await startTestServer({ databasePath: process.env.CRASH_DB });
 console.log('listening ' + server.url);
 `;

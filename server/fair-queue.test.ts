@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FairQueue, QueueFull } from './fair-queue';
-import { manualClock } from './testing';
+import { manualClock } from './app-testing';
 
 /** Jobs that finish only when the test says, recording the order they started in. */
 function jobs() {

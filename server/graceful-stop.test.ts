@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stopGracefully } from './graceful-stop';
-import { halfSentRequest, startTestServer, type TestServer } from './testing';
+import { halfSentRequest, startTestServer, type TestServer } from './app-testing';
 
 const servers: TestServer[] = [];
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestBodyLimit } from './app';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './app-testing';
 
 let server: TestServer;
 let token: string;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { halfSentRequest } from './testing';
+import { halfSentRequest } from './app-testing';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorin-main-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

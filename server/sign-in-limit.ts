@@ -1,6 +1,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { Action, ActionError } from './protocol';
+import { Action } from '../src/models/protocol';
+import { ActionError } from './protocol';
 
 export const signInLimitMessage = 'Too many attempts, try again in a minute';
 
