@@ -133,13 +133,13 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await context.close();
   });
 
-  it('lists the user’s rides in the profile sheet, and "Sign out" goes back to onboarding', async () => {
+  it('lists the user’s rides in the profile sheet, and "Sign out" goes back to onboarding and revokes the token', async () => {
     const ended = new Date(2026, 4, 5, 17, 48);
     const rides = [
       new RideRecord({ line: 'eastWest', from: 'St. Michael', to: 'Gurd Sholla 1', towards: 'Tor Hailoch', startedAt: new Date(ended.getTime() - 8 * 60_000), endedAt: ended }),
       new RideRecord({ line: 'northSouth', from: 'Mexico', to: 'Mexico', towards: 'Kality', startedAt: new Date(2026, 4, 4, 6, 0), endedAt: new Date(2026, 4, 4, 6, 0, 30) }),
     ];
-    const { context, page, errors } = await openMap(world.browser, world.app, { username: 'Traveller', rides });
+    const { context, page, errors, account } = await openMap(world.browser, world.app, { username: 'Traveller', rides });
     await page.getByRole('button', { name: 'Your profile' }).click();
     const sheet = page.getByRole('dialog', { name: 'Your profile' });
     await expect(sheet.getByText('Traveller', { exact: true }).isVisible()).resolves.toBe(true);
@@ -150,6 +150,7 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await sheet.getByRole('button', { name: 'Sign out' }).click();
     await expect.poll(() => page.locator('[data-screen]').evaluateAll((screens) => screens.map((screen) => screen.getAttribute('data-screen')))).toEqual(['onboarding']);
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.account'))).resolves.toBeNull();
+    await expect.poll(async () => (await world.app.call({ action: 'leave', token: account.token })).body.error).toBe('Please sign in again');
     expect(errors).toEqual([]);
     await context.close();
   });
