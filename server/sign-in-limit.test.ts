@@ -36,6 +36,24 @@ describe('sign-ins per client address', () => {
     }
   });
 
+  it.each([
+    ['counts clients apart by the address a trusted proxy names', ['127.0.0.1'], 401],
+    ['ignores the address an untrusted client claims', [], 429],
+  ])('%s', async (_case, trustedProxies, fourthStatus) => {
+    const proxied = await startTestServer({ settings: { signInRate: 3, trustedProxies } });
+    try {
+      const from = (client: string) =>
+        proxied.post(JSON.stringify({ action: 'login', username: 'Proxied', passHash: 'b'.repeat(64) }), {
+          'content-type': 'text/plain;charset=utf-8',
+          'x-forwarded-for': client,
+        });
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) expect((await from(client)).status).toBe(401);
+      expect((await from('203.0.113.4')).status).toBe(fourthStatus);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('are not limited when the setting is 0', async () => {
     const unlimited = await startTestServer({ settings: { signInRate: 0 } });
     try {
