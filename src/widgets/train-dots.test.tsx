@@ -13,7 +13,7 @@ const estimate = estimatedTrainLook({ semanticLabel: 'East–West train to Ayat,
 
 /** The disc a small marker draws, and the colours of the dashed outlines around it once they know their size. */
 function drawn(marker: HTMLElement) {
-  for (const outlined of marker.querySelectorAll('svg')) act(() => resizes.resize(outlined.parentElement!, 12, 12));
+  for (const outlined of marker.querySelectorAll('svg')) act(() => resizes.resize(outlined.parentElement!, 14, 14));
   const disc = marker.querySelector<HTMLElement>('[style*="border-radius: 50%"]')!;
   return { disc, dashes: [...marker.querySelectorAll('path[stroke]')].map((path) => path.getAttribute('stroke')) };
 }

@@ -14,7 +14,8 @@ export interface TrainGroupLook {
   readonly semanticLabel: string;
 }
 
-const dotSize = 12;
+/** The diameter of a train seen from far off. */
+export const trainDotSize = 14;
 const groupSize = 22;
 
 /**
@@ -72,7 +73,7 @@ interface TrainDotProps extends TrainMarkerLook {
 function TrainDotView({ semanticLabel, selected, color, solid, faded, onTap }: TrainDotProps): ReactElement {
   return (
     <MarkerTarget semanticLabel={semanticLabel} selected={selected} onTap={onTap} style={target}>
-      <Disc size={dotSize} color={color} solid={solid} faded={faded} />
+      <Disc size={trainDotSize} color={color} solid={solid} faded={faded} />
     </MarkerTarget>
   );
 }

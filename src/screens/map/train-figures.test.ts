@@ -34,7 +34,7 @@ describe('trainFigures', () => {
   });
 
   it('gathers more of the line into one marker the further the map is zoomed out', () => {
-    const spread = [0, 1, 2, 3].map((index) => listed(train(`t${index}`, 'northSouth', 6 + index)));
+    const spread = [0, 1, 2, 3].map((index) => listed(train(`t${index}`, 'northSouth', 6 + 2 * index)));
     const counts = (zoom: number) => trainFigures(spread, zoom).map((figure) => (figure.kind === 'group' ? figure.look.count : 1));
     expect(counts(12.5)).toEqual([1, 1, 1, 1]);
     expect(counts(11).reduce((sum, count) => sum + count)).toBe(4);

@@ -1,7 +1,7 @@
 import { AppColors } from '../../app/theme';
 import { S } from '../../app/strings';
 import { type LatLng, latLng } from '../../models/latlng';
-import type { TrainGroupLook } from '../../widgets/train-dots';
+import { type TrainGroupLook, trainDotSize } from '../../widgets/train-dots';
 import type { TrainMark } from './train-marks';
 import { project, type WorldPoint } from './web-mercator';
 
@@ -11,8 +11,8 @@ import { project, type WorldPoint } from './web-mercator';
  */
 export const dotsBelowZoom = 13;
 
-/** Dots whose centres are closer than this, in screen pixels, are drawn as one marker with a count. */
-export const groupingDistance = 16;
+/** Dots whose centres are closer than this, in screen pixels, would touch: they are drawn as one marker with a count. */
+export const groupingDistance = trainDotSize + 4;
 
 /** How one train, or several at one place, are drawn at the current zoom. */
 export type TrainFigure =
