@@ -24,9 +24,21 @@ function chunkFor(bundle: OutputBundle, matches: (chunk: OutputChunk) => boolean
   return Object.values(bundle).find((output): output is OutputChunk => output.type === 'chunk' && matches(output));
 }
 
-/** The classic script that asks for the given modules and styles when an account is stored. */
-export function preloadScript(modules: readonly string[], styles: readonly string[]): string {
-  const links = [...modules.map((href) => ({ rel: 'modulepreload', href })), ...styles.map((href) => ({ rel: 'preload', as: 'style', href }))];
+/** What a lazily loaded module brings with it: its modules, its styles and the scripts it starts itself (a worker). */
+interface Wanted {
+  readonly modules: readonly string[];
+  readonly styles: readonly string[];
+  readonly scripts: readonly string[];
+}
+
+/** The classic script that asks for what is wanted when an account is stored. */
+export function preloadScript({ modules, styles, scripts }: Wanted): string {
+  const links = [
+    ...modules.map((href) => ({ rel: 'modulepreload', href })),
+    ...styles.map((href) => ({ rel: 'preload', as: 'style', href })),
+    // A worker's script is fetched by the worker itself: fetched now, it is read from the HTTP cache then.
+    ...scripts.map((href) => ({ rel: 'preload', as: 'fetch', href })),
+  ];
   return [
     `try{if(localStorage.getItem(${JSON.stringify(accountStorageKey)})!==null){`,
     `for(const a of ${JSON.stringify(links)}){const l=document.createElement('link');Object.assign(l,a);l.crossOrigin='';document.head.appendChild(l)}`,
@@ -60,7 +72,11 @@ export function signedInPreload(entry: string): Plugin {
       const chunks = chunkClosure(bundle, lazy).filter((chunk) => !loaded.has(chunk.fileName));
       const modules = chunks.map((chunk) => base + chunk.fileName);
       const styles = chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]).map((file) => base + file);
-      const source = preloadScript(modules, styles);
+      const scripts = chunks
+        .flatMap((chunk) => [...(chunk.viteMetadata?.importedAssets ?? [])])
+        .filter((file) => /\.m?js$/.test(file))
+        .map((file) => base + file);
+      const source = preloadScript({ modules, styles, scripts });
       const fileName = `assets/signed-in-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source });
       page.source = String(page.source).replace('<head>', `<head>\n    <script async src="${base}${fileName}"></script>`);
