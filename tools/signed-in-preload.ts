@@ -37,7 +37,7 @@ export function preloadScript({ modules, styles, scripts }: Wanted): string {
     ...modules.map((href) => ({ rel: 'modulepreload', href })),
     ...styles.map((href) => ({ rel: 'preload', as: 'style', href })),
     // A worker's script is fetched by the worker itself: fetched now, it is read from the HTTP cache then.
-    ...scripts.map((href) => ({ rel: 'preload', as: 'fetch', href })),
+    ...scripts.map((href) => ({ rel: 'prefetch', href })),
   ];
   return [
     `try{if(localStorage.getItem(${JSON.stringify(accountStorageKey)})!==null){`,
