@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuorinApp } from './app/router';
 import { CapacitorPreferences, sharedPreferencesProvider } from './platform/preferences';
+import { keepAppForOffline } from './platform/offline-app';
 import { ProviderContainer } from './platform/providers';
 import { ProviderScope } from './platform/react';
 
@@ -33,3 +34,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+keepAppForOffline();
