@@ -6,6 +6,7 @@ import { CapacitorPreferences, sharedPreferencesProvider } from './platform/pref
 import { keepAppForOffline } from './platform/offline-app';
 import { ProviderContainer } from './platform/providers';
 import { ProviderScope } from './platform/react';
+import { keepRidesUp } from './state/ride-upkeep';
 
 const startFailure = 'quorin couldn’t start: the phone’s storage could not be read. Close the app and open it again.';
 
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     return;
   }
   const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(preferences)] });
+  keepRidesUp(container);
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
