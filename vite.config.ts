@@ -2,12 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-/**
- * The page colour of the app's one light look (`AppColors.paper`), written out because the config is loaded
- * before the app's modules resolve; the installable-app journey holds the two equal.
- */
-const pageColour = '#f4f1ea';
+import { pageColour, webIcons } from './tools/web-app-look.ts';
 
 /** Addresses that only ever answer live: the backend endpoint and the avatar pictures. */
 const liveOnly = [/^\/api(\/|$)/, /^\/10\.x\//];
@@ -37,11 +32,7 @@ const installableApp = VitePWA({
     orientation: 'portrait',
     theme_color: pageColour,
     background_color: pageColour,
-    icons: [
-      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-    ],
+    icons: webIcons.map(({ file, size, purpose }) => ({ src: `/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose })),
   },
   workbox: {
     // Every browser that runs a service worker reads woff2, so the woff fallbacks are left to the network.

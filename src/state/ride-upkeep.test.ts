@@ -6,7 +6,7 @@ import { FakeScreenWakeLock } from '../platform/wake-lock-fake';
 import { BackendException, NetworkStatus } from '../services/backend';
 import { networkStatusProvider } from '../services/notification-service';
 import { authProvider } from './auth-controller';
-import { boardNewTrain, liveTrain, second, startFlow, runOnFlowClock, type Flow } from './flow-test-support';
+import { boardNewTrain, liveTrain, second, startFlow, runOnFlowClock, type Flow } from './map-controller-testing';
 import { keepRidesUp, sharingNotice } from './ride-upkeep';
 
 runOnFlowClock(new Date(2026, 0, 5, 8, 0, 0));
