@@ -89,12 +89,14 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
       .toBeGreaterThan(60);
     expect(await page.getByRole('region', { name: 'Sheet' }).getAttribute('data-sheet')).toBe('home');
 
-    // A finger on the bottom sheet moves the sheet's content, never the map beneath it.
+    // A finger on the bottom sheet moves the sheet's content, never the map beneath it; the train itself only
+    // creeps on along its track meanwhile.
     const sheet = page.getByRole('region', { name: 'Sheet' });
     const resting = await settledPlace(page, train);
     await finger.dragFrom(sheet, { x: 0, y: -120 });
     await finger.dragFrom(sheet, { x: 0, y: 120 });
-    expect(await settledPlace(page, train)).toEqual(resting);
+    const after = await settledPlace(page, train);
+    expect(Math.hypot(after.x - resting.x, after.y - resting.y)).toBeLessThan(8);
     expect(finger.refusedCancels).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,5 +1,4 @@
-import type { BackgroundNotice, Geolocation } from '../platform/geolocation';
-import { geolocationProvider } from '../platform/geolocation';
+import { type BackgroundNotice, type Geolocation, geolocationProvider } from '../platform/geolocation';
 import type { ProviderContainer } from '../platform/providers';
 import { screenWakeLockProvider, type ScreenWakeLock } from '../platform/wake-lock';
 import { backgroundWorkProvider, type BackgroundWorkNotifier } from '../services/polling';
