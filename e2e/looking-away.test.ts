@@ -23,8 +23,10 @@ describe.skipIf(!chromiumPath)('the app while nobody looks at it, in Chromium', 
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(world.app.url);
     await page.getByRole('region', { name: 'Sheet' }).waitFor();
-    await page.clock.runFor(6000);
+    // While shown, the page's clock drives the polls: the trains once at start and again 5 seconds on.
     await expect.poll(() => polls(actions)).toContain('trains');
+    await page.clock.runFor(6000);
+    await expect.poll(() => polls(actions).filter((action) => action === 'trains').length).toBeGreaterThanOrEqual(2);
 
     await setPageHidden(page, true);
     const before = polls(actions).length;
