@@ -28,7 +28,7 @@ export class PageVisibility implements AppVisibility {
 }
 
 /** Visibility that is reported from outside, one change at a time, to every listener. */
-class ReportedVisibility implements AppVisibility {
+export class ReportedVisibility implements AppVisibility {
   private readonly listeners = new Set<(visible: boolean) => void>();
 
   constructor(private visible: boolean) {}
@@ -76,29 +76,16 @@ class NativeAppVisibility extends ReportedVisibility {
   }
 }
 
-/** Visibility in memory, for tests: `hide()` and `show()` play the user leaving and coming back. */
-export class MemoryAppVisibility extends ReportedVisibility {
-  constructor(visible = true) {
-    super(visible);
-  }
-
-  show(): void {
-    this.report(true);
-  }
-
-  hide(): void {
-    this.report(false);
-  }
-}
+const alwaysVisible: AppVisibility = Object.freeze({ isVisible: () => true, listen: () => () => undefined });
 
 function platformVisibility(): AppVisibility {
   if (Capacitor.isNativePlatform()) return new NativeAppVisibility();
   // Outside a page (the unit tests' Node) nothing can hide the app.
-  if (typeof document === 'undefined') return new MemoryAppVisibility();
+  if (typeof document === 'undefined') return alwaysVisible;
   return new PageVisibility(document);
 }
 
-/** The platform's visibility; tests override it with a `MemoryAppVisibility`. */
+/** The platform's visibility; tests override it with a `FakeAppVisibility`. */
 export const appVisibilityProvider = provider<AppVisibility>(
   platformVisibility,
   { name: 'appVisibilityProvider' },

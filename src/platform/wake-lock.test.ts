@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAppVisibility } from './app-visibility';
+import { FakeAppVisibility } from './app-visibility-fake';
 import { BrowserScreenWakeLock } from './wake-lock';
 
 /** A stand-in for the browser's `navigator.wakeLock`, which lets every lock go when the page is hidden. */
@@ -42,7 +42,7 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function world() {
   const browser = new BrowserWakeLock();
-  const visibility = new MemoryAppVisibility();
+  const visibility = new FakeAppVisibility();
   return { browser, visibility, lock: new BrowserScreenWakeLock(browser.api, visibility) };
 }
 
@@ -97,7 +97,7 @@ describe('BrowserScreenWakeLock', () => {
   });
 
   it('does nothing where the browser has no wake lock', () => {
-    const lock = new BrowserScreenWakeLock(undefined, new MemoryAppVisibility());
+    const lock = new BrowserScreenWakeLock(undefined, new FakeAppVisibility());
     expect(() => {
       lock.keepOn(true);
       lock.keepOn(false);

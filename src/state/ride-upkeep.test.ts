@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { clockProvider, trainsProvider } from '../data/train-repository';
-import { appVisibilityProvider, MemoryAppVisibility } from '../platform/app-visibility';
+import { appVisibilityProvider } from '../platform/app-visibility';
+import { FakeAppVisibility } from '../platform/app-visibility-fake';
 import { screenWakeLockProvider } from '../platform/wake-lock';
 import { FakeScreenWakeLock } from '../platform/wake-lock-fake';
 import { BackendException, NetworkStatus } from '../services/backend';
@@ -13,7 +14,7 @@ runOnFlowClock(new Date(2026, 0, 5, 8, 0, 0));
 
 /** The app as the entry point starts it, with the platform's visibility and wake lock in memory. */
 async function startApp() {
-  const visibility = new MemoryAppVisibility();
+  const visibility = new FakeAppVisibility();
   const wakeLock = new FakeScreenWakeLock();
   const app = await startFlow({
     trains: [liveTrain()],
