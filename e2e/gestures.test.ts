@@ -1,9 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/data/network';
 import { collectPageErrors, servedAppInChromium, storeAccount } from './harness';
 import { phoneViewport } from './onboarding-pages';
 import { arrangeTrains, expectSheet, openPhone, quietTimetable } from './sheets-world';
+import { cameraRested, motionStopped } from './settled';
 import { centreOf, Finger, touchScreen } from './touch';
 
 const chromiumPath = inject('chromiumPath');
@@ -13,26 +14,6 @@ const megenagna = RailNetwork.pointAt('eastWest', 8);
 
 /** Where the centre of the first element `selector` finds is on the screen. */
 const placeOf = (page: Page, selector: string) => centreOf(page.locator(selector).first());
-
-/** Waits until what `read` measures is the same in two frames running, and answers it. */
-async function settled<T>(page: Page, read: () => Promise<T>): Promise<T> {
-  let last = '';
-  let value = await read();
-  await expect
-    .poll(async () => {
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      value = await read();
-      const seen = JSON.stringify(value);
-      const still = seen === last;
-      last = seen;
-      return still;
-    }, settling)
-    .toBe(true);
-  return value;
-}
-
-const settledPlace = (page: Page, selector: string) => settled(page, () => placeOf(page, selector));
-const settledBox = (page: Page, target: Locator) => settled(page, async () => (await target.boundingBox())!);
 
 describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium', () => {
   const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
@@ -65,7 +46,8 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
     await page.getByRole('button', { name: 'Your profile' }).tap();
     const profile = page.getByRole('dialog', { name: 'Your profile' });
     await profile.waitFor();
-    const box = await settledBox(page, profile);
+    await motionStopped(profile);
+    const box = (await profile.boundingBox())!;
     const header = { x: box.x + box.width / 2, y: box.y + 40 };
     await finger.drag(header, { x: header.x, y: header.y + box.height * 0.7 });
     await profile.waitFor({ state: 'detached', ...settling });
@@ -79,7 +61,8 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
     const { context, page, errors, finger } = await openTouchPage(true);
     const train = '.maplibregl-marker button[aria-label]';
     await page.locator(train).first().waitFor();
-    const before = await settledPlace(page, train);
+    await cameraRested(page);
+    const before = await placeOf(page, train);
     await finger.drag(before, { x: before.x - 90, y: before.y + 60 }, { steps: 12 });
     await expect
       .poll(async () => {
@@ -92,10 +75,12 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
     // A finger on the bottom sheet moves the sheet's content, never the map beneath it; the train itself only
     // creeps on along its track meanwhile.
     const sheet = page.getByRole('region', { name: 'Sheet' });
-    const resting = await settledPlace(page, train);
+    await cameraRested(page, 2);
+    const resting = await placeOf(page, train);
     await finger.dragFrom(sheet, { x: 0, y: -120 });
     await finger.dragFrom(sheet, { x: 0, y: 120 });
-    const after = await settledPlace(page, train);
+    await cameraRested(page, 2);
+    const after = await placeOf(page, train);
     expect(Math.hypot(after.x - resting.x, after.y - resting.y)).toBeLessThan(8);
     expect(finger.refusedCancels).toEqual([]);
     expect(errors).toEqual([]);
