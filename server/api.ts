@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Accounts } from './accounts';
 import { PasswordHasher, type ScryptCost } from './password';
-import { Action, type ApiRequest, parseRequest } from './protocol';
+import { Action, ActionError, type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
-import { TrainRegistry } from './trains';
+import { PingRefusal, TrainRegistry } from './trains';
 
 export interface ApiOptions {
   readonly settings: Settings;
@@ -14,6 +14,11 @@ export interface ApiOptions {
 }
 
 const jsonType = 'application/json; charset=utf-8';
+
+export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze({
+  [PingRefusal.tooSoon]: 'Too many pings: one a second at most',
+  [PingRefusal.tooManyTrains]: 'Too many new trains from this account; try again later',
+});
 
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
 export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost }: ApiOptions): Promise<void> {
@@ -42,11 +47,12 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
       case Action.login:
         return { account: await accounts.login(request.credentials) };
       case Action.ping: {
-        const riderId = await accounts.authenticate(request.token);
-        return { trainId: registry.ping(riderId, request.ping, now()) };
+        const outcome = registry.ping(await accounts.authenticate(request.token), request.ping, now());
+        if ('refused' in outcome) throw new ActionError(pingRefusals[outcome.refused], 429);
+        return { trainId: outcome.trainId };
       }
       case Action.leave:
-        registry.leave(await accounts.authenticate(request.token), now());
+        registry.leave(await accounts.authenticate(request.token));
         return {};
       case Action.status:
         return status.reply(settings.serviceHours);

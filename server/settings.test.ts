@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       headwayMinutes: 10,
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://localhost:8080'],
       logLevel: 'info',
+      pingIntervalMs: 1000,
     });
   });
 
@@ -26,6 +27,7 @@ describe('loadSettings', () => {
       QUORIN_HEADWAY_MIN: '7',
       QUORIN_CORS_ORIGINS: 'https://quorin.example, capacitor://localhost',
       QUORIN_LOG_LEVEL: 'debug',
+      QUORIN_PING_INTERVAL_MS: '0',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -36,6 +38,7 @@ describe('loadSettings', () => {
       headwayMinutes: 7,
       corsOrigins: ['https://quorin.example', 'capacitor://localhost'],
       logLevel: 'debug',
+      pingIntervalMs: 0,
     });
   });
 
@@ -48,6 +51,7 @@ describe('loadSettings', () => {
     ['QUORIN_SERVICE_HOURS', '06:00-24:30', 'QUORIN_SERVICE_HOURS must be two different times'],
     ['QUORIN_HEADWAY_MIN', '0', 'QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "0"'],
     ['QUORIN_HEADWAY_MIN', '2.5', 'QUORIN_HEADWAY_MIN must be a whole number of minutes'],
+    ['QUORIN_PING_INTERVAL_MS', '-1', 'QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "-1"'],
     ['QUORIN_LOG_LEVEL', 'loud', 'QUORIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
   ])('refuses %s=%j with a sentence naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);

@@ -15,6 +15,7 @@ export interface Settings {
   readonly headwayMinutes: number;
   readonly corsOrigins: readonly string[];
   readonly logLevel: LogLevel;
+  readonly pingIntervalMs: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -38,6 +39,7 @@ export const settingDefaults = Object.freeze({
   QUORIN_HEADWAY_MIN: '10',
   QUORIN_CORS_ORIGINS: defaultCorsOrigins.join(','),
   QUORIN_LOG_LEVEL: 'info',
+  QUORIN_PING_INTERVAL_MS: '1000',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -89,6 +91,14 @@ function parseHeadway(text: string): number {
   return minutes;
 }
 
+function parsePingInterval(text: string): number {
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms > 60_000) {
+    throw new SettingsError(`QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`);
+  }
+  return ms;
+}
+
 function parseLogLevel(text: string): LogLevel {
   const level = logLevels.find((candidate) => candidate === text);
   if (!level) throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
@@ -128,5 +138,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headwayMinutes: parseHeadway(read('QUORIN_HEADWAY_MIN')),
     corsOrigins: parseOrigins(read('QUORIN_CORS_ORIGINS')),
     logLevel: parseLogLevel(read('QUORIN_LOG_LEVEL')),
+    pingIntervalMs: parsePingInterval(read('QUORIN_PING_INTERVAL_MS')),
   });
 }

@@ -40,7 +40,8 @@ async function readReply(response: Response): Promise<Reply> {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = options.databasePath ? undefined : mkdtempSync(join(tmpdir(), 'quorin-test-'));
   const databasePath = options.databasePath ?? join(folder ?? '', 'quorin.db');
-  const settings: Settings = { ...loadSettings({}), host: '127.0.0.1', port: 0, databasePath, ...options.settings };
+  // Suites ping many times within a second of their own clock; the limit's own tests ask for it.
+  const settings: Settings = { ...loadSettings({}), host: '127.0.0.1', port: 0, databasePath, pingIntervalMs: 0, ...options.settings };
   const app = await buildServer(settings, { log: false, passwordCost: cheapPasswordCost, ...options });
   await app.listen({ host: settings.host, port: 0 });
   const address = app.server.address();

@@ -1,0 +1,378 @@
+import type { Fullness } from '../src/models/fullness';
+import type { Line } from '../src/models/line';
+import { lastStation } from './protocol';
+import { minutesPerStation } from './timetable';
+
+/**
+ * How riders' pings become trains, as pure functions of riders, trains and the time, so that the registry, its
+ * tests and the rider simulation all apply the very same rules.
+ */
+
+/** A rider joins a train whose position is at most this many stations from its own. */
+export const joinDistance = 0.3;
+/** Two trains going the same way this close together are one train listed twice; their positions are medians, so the margin is tighter than a rider's. */
+export const duplicateDistance = 0.15;
+/** A ping naming a timetable train takes it over only this close to where the timetable has it. */
+export const timetableTakeoverDistance = 0.5;
+/** Motion over a rider's latest pings that tells its direction, well above the spread of two noisy fixes. */
+export const directionEvidence = 0.05;
+/** A light-rail train covers at most this many stations a minute. */
+export const fastestRun = 1.5;
+/** A single fix may be off by this much, on top of the distance the train ran. */
+export const gpsJump = 0.2;
+/** Pings in a row far from the rest of its train that split a rider off. */
+export const straysToSplit = 2;
+export const riderCountsFor = 30_000;
+export const crowdReportCountsFor = 3 * 60_000;
+export const estimateKeptFor = 45 * 60_000;
+/** A train a rider made that nobody reported for longer than this is a ghost once its riders go. */
+export const ghostLifetime = 60_000;
+const fixesKept = 2;
+const msPerStation = minutesPerStation * 60_000;
+
+export const Direction = { forward: 'forward', backward: 'backward', unknown: 'unknown' } as const;
+export type Direction = (typeof Direction)[keyof typeof Direction];
+
+/** A position along a line, in stations, at a time in milliseconds since the epoch. */
+export interface Fix {
+  readonly progress: number;
+  readonly at: number;
+}
+
+export interface CrowdReport {
+  readonly fullness: Fullness;
+  readonly at: number;
+}
+
+/** One rider as the registry keeps it: enough to rebuild its train from a table of riders' latest pings. */
+export interface RiderState {
+  readonly accountId: number;
+  readonly line: Line;
+  readonly trainId: string;
+  /** When the rider joined this train: when riders disagree, the one who was there first speaks for it. */
+  readonly joinedAt: number;
+  /** The rider's first fix on this ride, from which its own motion is measured. */
+  readonly boardedAt: Fix;
+  /** The rider's previous and latest fixes, the latest last. */
+  readonly fixes: readonly Fix[];
+  /** The direction the app sent, where it counts: the rider boarded a train it picked from the list. */
+  readonly reported: Direction;
+  /** The direction of the rider's own motion, once it has moved far enough to tell. */
+  readonly moving: Direction;
+  readonly crowd: CrowdReport | undefined;
+  /** Pings in a row that placed the rider far from the rest of its train. */
+  readonly strays: number;
+  /** The time of the latest fix already compared with the rest of the train. */
+  readonly checkedAt: number;
+}
+
+export interface TrainState {
+  readonly id: string;
+  readonly line: Line;
+  /** Trains are listed in the order they were first tracked. */
+  readonly order: number;
+  /** The account whose ping made the train, or nobody for a train taken over from the timetable. */
+  readonly createdBy: number | undefined;
+  readonly createdAt: number;
+  readonly direction: Direction;
+  /** Where the train was at its latest report; an estimate runs on from here. */
+  readonly position: Fix;
+  readonly riders: number;
+  readonly fullness: Fullness | undefined;
+}
+
+/** A ping's content as the rules need it. */
+export interface PingFix {
+  readonly line: Line;
+  readonly progress: number;
+  readonly fullness: Fullness | undefined;
+}
+
+export function directionFromFlag(forward: boolean): Direction {
+  return forward ? Direction.forward : Direction.backward;
+}
+
+/** The wire's direction flag; a train whose direction is still unknown is listed forward, as the app assumes. */
+export function listedForward(direction: Direction): boolean {
+  return direction !== Direction.backward;
+}
+
+function clampProgress(progress: number): number {
+  return Math.min(lastStation, Math.max(0, progress));
+}
+
+function runFrom(fix: Fix, direction: Direction, now: number): number {
+  if (direction === Direction.unknown) return fix.progress;
+  const run = Math.max(0, now - fix.at) / msPerStation;
+  return direction === Direction.forward ? fix.progress + run : fix.progress - run;
+}
+
+/** Where a train is at `now`: its latest report run on at the timetable speed in its direction. */
+export function progressAt(train: TrainState, now: number): number {
+  return clampProgress(runFrom(train.position, train.direction, now));
+}
+
+export function latestFix(rider: RiderState): Fix {
+  const latest = rider.fixes.at(-1);
+  if (!latest) throw new RangeError(`Rider ${rider.accountId} has no fix`);
+  return latest;
+}
+
+/** The rider's own direction: its motion once that tells, until then what the app reported. */
+export function directionOf(rider: RiderState): Direction {
+  return rider.moving === Direction.unknown ? rider.reported : rider.moving;
+}
+
+export function isSilent(rider: RiderState, now: number): boolean {
+  return now - latestFix(rider).at > riderCountsFor;
+}
+
+/** Whether a rider can have gone from one fix to the next on a train, a GPS jump allowed for. */
+export function isPlausibleMove(from: Fix, to: Fix): boolean {
+  const minutes = Math.max(0, to.at - from.at) / 60_000;
+  // Differences of progress carry rounding: 4.2 − 4 is a hair over 0.2.
+  return Math.abs(to.progress - from.progress) <= fastestRun * minutes + gpsJump + 1e-9;
+}
+
+function motionSince(boardedAt: Fix, fix: Fix | undefined): Direction {
+  if (!fix || Math.abs(fix.progress - boardedAt.progress) < directionEvidence) return Direction.unknown;
+  return fix.progress > boardedAt.progress ? Direction.forward : Direction.backward;
+}
+
+/**
+ * The direction of a rider's own motion since it boarded, after its latest fix. The first evidence decides;
+ * turning a known direction takes the evidence of two pings in a row, so that one GPS jump cannot turn a rider round.
+ */
+export function motionAfter(boardedAt: Fix, fixes: readonly Fix[], current: Direction): Direction {
+  const latest = motionSince(boardedAt, fixes.at(-1));
+  if (latest === Direction.unknown || latest === current) return current;
+  if (current === Direction.unknown) return latest;
+  return motionSince(boardedAt, fixes.at(-2)) === latest ? latest : current;
+}
+
+export function newRider(fields: {
+  accountId: number;
+  trainId: string;
+  ping: PingFix;
+  reported: Direction;
+  now: number;
+}): RiderState {
+  const { accountId, trainId, ping, reported, now } = fields;
+  const fix = { progress: ping.progress, at: now };
+  return {
+    accountId,
+    line: ping.line,
+    trainId,
+    joinedAt: now,
+    boardedAt: fix,
+    fixes: [fix],
+    reported,
+    moving: Direction.unknown,
+    crowd: ping.fullness ? { fullness: ping.fullness, at: now } : undefined,
+    strays: 0,
+    checkedAt: Number.NEGATIVE_INFINITY,
+  };
+}
+
+/** Whether a ping carries on the rider's ride, or starts one afresh: another line, a long silence or a jump. */
+export function continuesRide(rider: RiderState, ping: PingFix, now: number): boolean {
+  return rider.line === ping.line && !isSilent(rider, now) && isPlausibleMove(latestFix(rider), { progress: ping.progress, at: now });
+}
+
+/** The rider after one more ping of its ride. A ping without a crowd level withdraws the rider's report. */
+export function riderAfterPing(rider: RiderState, ping: PingFix, now: number): RiderState {
+  const fixes = [...rider.fixes, { progress: ping.progress, at: now }].slice(-fixesKept);
+  return {
+    ...rider,
+    fixes,
+    moving: motionAfter(rider.boardedAt, fixes, rider.moving),
+    crowd: ping.fullness ? { fullness: ping.fullness, at: now } : undefined,
+  };
+}
+
+function directionsAgree(a: Direction, b: Direction): boolean {
+  return a === Direction.unknown || b === Direction.unknown || a === b;
+}
+
+/** Whether a rider at `progress`, going `direction`, can be on `train`. */
+export function canJoin(train: TrainState, line: Line, progress: number, direction: Direction, now: number): boolean {
+  return train.line === line && directionsAgree(train.direction, direction) && Math.abs(progressAt(train, now) - progress) <= joinDistance;
+}
+
+/** The nearest train a rider can be on, if any. */
+export function nearestJoinable(
+  trains: Iterable<TrainState>,
+  line: Line,
+  progress: number,
+  direction: Direction,
+  now: number,
+): TrainState | undefined {
+  let best: TrainState | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const train of trains) {
+    if (!canJoin(train, line, progress, direction, now)) continue;
+    const distance = Math.abs(progressAt(train, now) - progress);
+    if (distance < bestDistance) {
+      best = train;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/** A timetable train is taken over by a ping that names it only where the rider is near its estimate. */
+export function canTakeOver(scheduled: { readonly line: Line; readonly progress: number }, line: Line, progress: number): boolean {
+  return scheduled.line === line && Math.abs(scheduled.progress - progress) <= timetableTakeoverDistance;
+}
+
+/** A new train with one rider, from that rider's latest fix. */
+export function trainFromRider(fields: { id: string; order: number; rider: RiderState; createdBy: number | undefined; now: number }): TrainState {
+  const { id, order, rider, createdBy, now } = fields;
+  return {
+    id,
+    line: rider.line,
+    order,
+    createdBy,
+    createdAt: now,
+    direction: directionOf(rider),
+    position: latestFix(rider),
+    riders: 1,
+    fullness: crowdOf([rider], now),
+  };
+}
+
+/** A train whose last rider has just gone: an estimate from that rider's latest fix. */
+export function estimateAfter(train: TrainState, lastRider: RiderState): TrainState {
+  return { ...train, position: latestFix(lastRider), riders: 0, fullness: undefined };
+}
+
+/**
+ * Whether a train with no riders is to be dropped: its direction was never known, its riders made it and left it
+ * within a minute, or its estimate has reached the terminus or grown too old to trust.
+ */
+export function isGone(train: TrainState, now: number): boolean {
+  if (train.riders > 0) return false;
+  if (train.direction === Direction.unknown) return true;
+  if (train.createdBy !== undefined && train.position.at - train.createdAt < ghostLifetime) return true;
+  if (now - train.position.at >= estimateKeptFor) return true;
+  const progress = runFrom(train.position, train.direction, now);
+  return train.direction === Direction.forward ? progress >= lastStation : progress <= 0;
+}
+
+function bySeniority(a: RiderState, b: RiderState): number {
+  return a.joinedAt - b.joinedAt || a.accountId - b.accountId;
+}
+
+/** The direction the riders' own motions give a train: the majority, the senior rider on a tie, else as it was. */
+export function trainDirection(current: Direction, riders: readonly RiderState[]): Direction {
+  let balance = 0;
+  let senior: RiderState | undefined;
+  for (const rider of riders) {
+    const direction = directionOf(rider);
+    if (direction === Direction.unknown) continue;
+    balance += direction === Direction.forward ? 1 : -1;
+    if (!senior || bySeniority(rider, senior) < 0) senior = rider;
+  }
+  if (balance !== 0) return balance > 0 ? Direction.forward : Direction.backward;
+  return senior ? directionOf(senior) : current;
+}
+
+function crowdOf(riders: readonly RiderState[], now: number): Fullness | undefined {
+  let latest: CrowdReport | undefined;
+  for (const { crowd } of riders) {
+    if (crowd && now - crowd.at <= crowdReportCountsFor && (!latest || crowd.at >= latest.at)) latest = crowd;
+  }
+  return latest?.fullness;
+}
+
+interface Placed {
+  readonly rider: RiderState;
+  readonly progress: number;
+}
+
+/** Each rider's latest fix run on to one instant, the latest report, so that riders who pinged earlier count where they are now. */
+function placedAt(riders: readonly RiderState[], direction: Direction): { at: number; placed: Placed[] } {
+  const at = Math.max(...riders.map((rider) => latestFix(rider).at));
+  const placed = riders.map((rider) => ({ rider, progress: runFrom(latestFix(rider), direction, at) }));
+  return { at, placed: placed.sort((a, b) => a.progress - b.progress) };
+}
+
+function median(sorted: readonly Placed[]): number {
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle]?.progress ?? 0;
+  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1]?.progress ?? upper) + upper) / 2;
+}
+
+/** The rider whose place the others are measured against: the median one, the more senior of the two middle ones. */
+function referenceOf(sorted: readonly Placed[]): Placed | undefined {
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle];
+  const lower = sorted.length % 2 === 0 ? sorted[middle - 1] : undefined;
+  return lower && upper && bySeniority(lower.rider, upper.rider) < 0 ? lower : upper;
+}
+
+/** A train's position, rider count and crowding from the riders on it now. */
+export function summarize(train: TrainState, riders: readonly RiderState[], now: number): TrainState {
+  const direction = trainDirection(train.direction, riders);
+  const { at, placed } = placedAt(riders, direction);
+  return {
+    ...train,
+    direction,
+    position: { progress: clampProgress(median(placed)), at },
+    riders: riders.length,
+    fullness: crowdOf(riders, now),
+  };
+}
+
+export interface Settled {
+  readonly train: TrainState;
+  /** The riders that stay, their comparisons with the train brought up to date. */
+  readonly riders: readonly RiderState[];
+  /** The riders whose own direction or position contradicts the rest: each goes to a train of its own. */
+  readonly split: readonly RiderState[];
+}
+
+/** A train and its riders after the once-a-second rebuild: contradicting riders split off, the rest summarized. */
+export function settle(train: TrainState, riders: readonly RiderState[], now: number): Settled {
+  const direction = trainDirection(train.direction, riders);
+  const opposed = (rider: RiderState) => direction !== Direction.unknown && !directionsAgree(directionOf(rider), direction);
+  const split = riders.filter(opposed);
+  const { placed } = placedAt(
+    riders.filter((rider) => !opposed(rider)),
+    direction,
+  );
+  const reference = referenceOf(placed);
+  const stay: RiderState[] = [];
+  for (const { rider, progress } of placed) {
+    const fix = latestFix(rider);
+    if (!reference || fix.at <= rider.checkedAt) {
+      stay.push(rider);
+      continue;
+    }
+    const strays = Math.abs(progress - reference.progress) > joinDistance ? rider.strays + 1 : 0;
+    const checked = { ...rider, strays, checkedAt: fix.at };
+    if (strays >= straysToSplit) split.push({ ...checked, strays: 0 });
+    else stay.push(checked);
+  }
+  return { train: stay.length > 0 ? summarize(train, stay, now) : train, riders: stay, split };
+}
+
+/**
+ * Live trains that are one train listed twice, each with the older train it joins: same line, both going the same
+ * known way, close together. Chains end at the oldest.
+ */
+export function duplicates(trains: readonly TrainState[], now: number): ReadonlyMap<string, string> {
+  const into = new Map<string, string>();
+  const kept: TrainState[] = [];
+  for (const train of [...trains].sort((a, b) => a.order - b.order)) {
+    if (train.riders === 0) continue;
+    const older = train.direction === Direction.unknown ? undefined : kept.find((other) => isDuplicate(other, train, now));
+    if (older) into.set(train.id, older.id);
+    else kept.push(train);
+  }
+  return into;
+}
+
+function isDuplicate(a: TrainState, b: TrainState, now: number): boolean {
+  return a.line === b.line && a.direction === b.direction && Math.abs(progressAt(a, now) - progressAt(b, now)) <= duplicateDistance;
+}
