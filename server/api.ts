@@ -5,12 +5,13 @@ import { Action, ActionError, type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
-import { PingRefusal, TrainRegistry } from './trains';
+import { PingRefusal, type TrainRegistry } from './trains';
 
 export interface ApiOptions {
   readonly settings: Settings;
   readonly now: () => number;
   readonly passwordCost: ScryptCost | undefined;
+  readonly trains: TrainRegistry;
 }
 
 const jsonType = 'application/json; charset=utf-8';
@@ -21,9 +22,8 @@ export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze
 });
 
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
-export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost }: ApiOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, trains: registry }: ApiOptions): Promise<void> {
   const accounts = new Accounts(app.store, new PasswordHasher(passwordCost), now);
-  const registry = new TrainRegistry(settings);
   const feed = new TrainFeed(registry, now);
   const status = new StatusBoard(app.store, now);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());

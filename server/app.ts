@@ -10,6 +10,7 @@ import { RequestLog } from './request-log';
 import type { Settings } from './settings';
 import { siteRoutes } from './site';
 import { SqliteStore } from './store/sqlite';
+import { TrainRegistry } from './trains';
 import type { Store } from './store/store';
 
 declare module 'fastify' {
@@ -32,6 +33,8 @@ export interface ServerOptions {
   readonly appRoot?: string;
   /** Where log lines go and from which level, or `false` for none; by default standard output at the settings' level. */
   readonly log?: LogOptions | false;
+  /** The riders and trains to serve; by default a new, empty registry. The rider simulation reads the one it passes. */
+  readonly trains?: TrainRegistry;
 }
 
 export const requestBodyLimit = 64 * 1024;
@@ -88,7 +91,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   await app.register(storePlugin, { path: settings.databasePath });
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
-  await app.register(apiRoutes, { settings, now, passwordCost: options.passwordCost });
+  await app.register(apiRoutes, { settings, now, passwordCost: options.passwordCost, trains: options.trains ?? new TrainRegistry(settings) });
   await app.register(avatarRoutes);
   await app.register(siteRoutes, { root: options.appRoot ?? defaultAppRoot });
   return app;

@@ -8,14 +8,21 @@ import { minutesPerStation } from './timetable';
  * tests and the rider simulation all apply the very same rules.
  */
 
-/** A rider joins a train whose position is at most this many stations from its own. */
-export const joinDistance = 0.3;
+/**
+ * A rider joins a train at most this many stations from it. Trains can run bunched 0.3 station apart, and a rider's
+ * fix and a train's median each carry noise, so joining stays well inside the distance that splits a rider off.
+ */
+export const joinDistance = 0.2;
+/** A rider this far from the rest of its train, for `straysToSplit` pings in a row, is on another train. */
+export const splitDistance = 0.3;
 /** Two trains going the same way this close together are one train listed twice; their positions are medians, so the margin is tighter than a rider's. */
 export const duplicateDistance = 0.15;
 /** A ping naming a timetable train takes it over only this close to where the timetable has it. */
 export const timetableTakeoverDistance = 0.5;
 /** Motion over a rider's latest pings that tells its direction, well above the spread of two noisy fixes. */
 export const directionEvidence = 0.05;
+/** Motion against a rider's known direction that turns it, on two pings in a row. */
+export const turnEvidence = 2 * directionEvidence;
 /** A light-rail train covers at most this many stations a minute. */
 export const fastestRun = 1.5;
 /** A single fix may be off by this much, on top of the distance the train ran. */
@@ -28,6 +35,7 @@ export const estimateKeptFor = 45 * 60_000;
 /** A train a rider made that nobody reported for longer than this is a ghost once its riders go. */
 export const ghostLifetime = 60_000;
 const fixesKept = 2;
+const boardingFixesKept = 3;
 const msPerStation = minutesPerStation * 60_000;
 
 export const Direction = { forward: 'forward', backward: 'backward', unknown: 'unknown' } as const;
@@ -51,8 +59,8 @@ export interface RiderState {
   readonly trainId: string;
   /** When the rider joined this train: when riders disagree, the one who was there first speaks for it. */
   readonly joinedAt: number;
-  /** The rider's first fix on this ride, from which its own motion is measured. */
-  readonly boardedAt: Fix;
+  /** The rider's first fixes on this ride, at most three, from which its own motion is measured. */
+  readonly boarding: readonly Fix[];
   /** The rider's previous and latest fixes, the latest last. */
   readonly fixes: readonly Fix[];
   /** The direction the app sent, where it counts: the rider boarded a train it picked from the list. */
@@ -77,6 +85,8 @@ export interface TrainState {
   readonly direction: Direction;
   /** Where the train was at its latest report; an estimate runs on from here. */
   readonly position: Fix;
+  /** Where its riders' previous pings placed it: two trains are one only where they agreed on both. */
+  readonly earlier: Fix;
   readonly riders: number;
   readonly fullness: Fullness | undefined;
 }
@@ -95,6 +105,11 @@ export function directionFromFlag(forward: boolean): Direction {
 /** The wire's direction flag; a train whose direction is still unknown is listed forward, as the app assumes. */
 export function listedForward(direction: Direction): boolean {
   return direction !== Direction.backward;
+}
+
+/** Whether two progress values are at most `limit` apart; their difference carries rounding, 5 − 4.8 being a hair over 0.2. */
+function within(a: number, b: number, limit: number): boolean {
+  return Math.abs(a - b) <= limit + 1e-9;
 }
 
 function clampProgress(progress: number): number {
@@ -118,6 +133,11 @@ export function latestFix(rider: RiderState): Fix {
   return latest;
 }
 
+/** The rider's fix before its latest, or the latest for a rider who pinged once. */
+export function previousFix(rider: RiderState): Fix {
+  return rider.fixes.at(-2) ?? latestFix(rider);
+}
+
 /** The rider's own direction: its motion once that tells, until then what the app reported. */
 export function directionOf(rider: RiderState): Direction {
   return rider.moving === Direction.unknown ? rider.reported : rider.moving;
@@ -130,24 +150,43 @@ export function isSilent(rider: RiderState, now: number): boolean {
 /** Whether a rider can have gone from one fix to the next on a train, a GPS jump allowed for. */
 export function isPlausibleMove(from: Fix, to: Fix): boolean {
   const minutes = Math.max(0, to.at - from.at) / 60_000;
-  // Differences of progress carry rounding: 4.2 − 4 is a hair over 0.2.
-  return Math.abs(to.progress - from.progress) <= fastestRun * minutes + gpsJump + 1e-9;
+  return within(to.progress, from.progress, fastestRun * minutes + gpsJump);
 }
 
-function motionSince(boardedAt: Fix, fix: Fix | undefined): Direction {
-  if (!fix || Math.abs(fix.progress - boardedAt.progress) < directionEvidence) return Direction.unknown;
-  return fix.progress > boardedAt.progress ? Direction.forward : Direction.backward;
+/** A step between two pings longer than a train runs in a ping period and noise explains: one of the two fixes jumped. */
+const suspectStep = 0.12;
+
+/**
+ * Where the rider's motion is measured from: its first fix, unless the next two fixes agree with each other and
+ * not with it, which makes the first fix a GPS jump.
+ */
+export function anchorOf(boarding: readonly Fix[]): Fix | undefined {
+  const [first, second, third] = boarding;
+  if (first && second && third && Math.abs(second.progress - first.progress) > suspectStep && Math.abs(third.progress - second.progress) <= suspectStep) {
+    return second;
+  }
+  return first;
+}
+
+function motionSince(anchor: Fix | undefined, fix: Fix | undefined, evidence: number): Direction {
+  if (!anchor || !fix || Math.abs(fix.progress - anchor.progress) < evidence) return Direction.unknown;
+  return fix.progress > anchor.progress ? Direction.forward : Direction.backward;
 }
 
 /**
- * The direction of a rider's own motion since it boarded, after its latest fix. The first evidence decides;
- * turning a known direction takes the evidence of two pings in a row, so that one GPS jump cannot turn a rider round.
+ * The direction of a rider's own motion since it boarded, after its latest fix. Without a direction so far the
+ * first evidence decides; turning one, the app's reported direction included, takes twice that evidence on two
+ * pings in a row, so that a GPS jump, even two, cannot turn a rider round.
  */
-export function motionAfter(boardedAt: Fix, fixes: readonly Fix[], current: Direction): Direction {
-  const latest = motionSince(boardedAt, fixes.at(-1));
-  if (latest === Direction.unknown || latest === current) return current;
-  if (current === Direction.unknown) return latest;
-  return motionSince(boardedAt, fixes.at(-2)) === latest ? latest : current;
+export function motionAfter(boarding: readonly Fix[], fixes: readonly Fix[], current: Direction): Direction {
+  const anchor = anchorOf(boarding);
+  if (current === Direction.unknown) {
+    const latest = motionSince(anchor, fixes.at(-1), directionEvidence);
+    return latest === Direction.unknown ? current : latest;
+  }
+  const latest = motionSince(anchor, fixes.at(-1), turnEvidence);
+  const turns = latest !== Direction.unknown && latest !== current && motionSince(anchor, fixes.at(-2), turnEvidence) === latest;
+  return turns ? latest : current;
 }
 
 export function newRider(fields: {
@@ -164,7 +203,7 @@ export function newRider(fields: {
     line: ping.line,
     trainId,
     joinedAt: now,
-    boardedAt: fix,
+    boarding: [fix],
     fixes: [fix],
     reported,
     moving: Direction.unknown,
@@ -181,11 +220,16 @@ export function continuesRide(rider: RiderState, ping: PingFix, now: number): bo
 
 /** The rider after one more ping of its ride. A ping without a crowd level withdraws the rider's report. */
 export function riderAfterPing(rider: RiderState, ping: PingFix, now: number): RiderState {
-  const fixes = [...rider.fixes, { progress: ping.progress, at: now }].slice(-fixesKept);
+  const fix = { progress: ping.progress, at: now };
+  const fixes = [...rider.fixes, fix].slice(-fixesKept);
+  const boarding = rider.boarding.length < boardingFixesKept ? [...rider.boarding, fix] : rider.boarding;
+  // A first fix found to be a jump leaves nothing of the motion measured from it.
+  const reanchored = anchorOf(boarding) !== anchorOf(rider.boarding);
   return {
     ...rider,
+    boarding,
     fixes,
-    moving: motionAfter(rider.boardedAt, fixes, rider.moving),
+    moving: motionAfter(boarding, fixes, reanchored ? rider.reported : directionOf(rider)),
     crowd: ping.fullness ? { fullness: ping.fullness, at: now } : undefined,
   };
 }
@@ -196,7 +240,7 @@ function directionsAgree(a: Direction, b: Direction): boolean {
 
 /** Whether a rider at `progress`, going `direction`, can be on `train`. */
 export function canJoin(train: TrainState, line: Line, progress: number, direction: Direction, now: number): boolean {
-  return train.line === line && directionsAgree(train.direction, direction) && Math.abs(progressAt(train, now) - progress) <= joinDistance;
+  return train.line === line && directionsAgree(train.direction, direction) && within(progressAt(train, now), progress, joinDistance);
 }
 
 /** The nearest train a rider can be on, if any. */
@@ -222,7 +266,7 @@ export function nearestJoinable(
 
 /** A timetable train is taken over by a ping that names it only where the rider is near its estimate. */
 export function canTakeOver(scheduled: { readonly line: Line; readonly progress: number }, line: Line, progress: number): boolean {
-  return scheduled.line === line && Math.abs(scheduled.progress - progress) <= timetableTakeoverDistance;
+  return scheduled.line === line && within(scheduled.progress, progress, timetableTakeoverDistance);
 }
 
 /** A new train with one rider, from that rider's latest fix. */
@@ -236,6 +280,7 @@ export function trainFromRider(fields: { id: string; order: number; rider: Rider
     createdAt: now,
     direction: directionOf(rider),
     position: latestFix(rider),
+    earlier: previousFix(rider),
     riders: 1,
     fullness: crowdOf([rider], now),
   };
@@ -290,17 +335,27 @@ interface Placed {
   readonly progress: number;
 }
 
-/** Each rider's latest fix run on to one instant, the latest report, so that riders who pinged earlier count where they are now. */
-function placedAt(riders: readonly RiderState[], direction: Direction): { at: number; placed: Placed[] } {
-  const at = Math.max(...riders.map((rider) => latestFix(rider).at));
-  const placed = riders.map((rider) => ({ rider, progress: runFrom(latestFix(rider), direction, at) }));
-  return { at, placed: placed.sort((a, b) => a.progress - b.progress) };
+/** The latest time among the riders' fixes: their positions are all taken at that instant. */
+function latestAmong(riders: readonly RiderState[], fixOf: (rider: RiderState) => Fix): number {
+  let at = Number.NEGATIVE_INFINITY;
+  for (const rider of riders) at = Math.max(at, fixOf(rider).at);
+  return at;
 }
 
-function median(sorted: readonly Placed[]): number {
-  const middle = Math.floor(sorted.length / 2);
-  const upper = sorted[middle]?.progress ?? 0;
-  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1]?.progress ?? upper) + upper) / 2;
+/** Each rider's latest fix run on to one instant, so that riders who pinged earlier count where they are now. */
+function placedAt(riders: readonly RiderState[], direction: Direction): Placed[] {
+  const at = latestAmong(riders, latestFix);
+  return riders.map((rider) => ({ rider, progress: runFrom(latestFix(rider), direction, at) })).sort((a, b) => a.progress - b.progress);
+}
+
+/** The median position of the riders' fixes, run on to the latest of them. */
+function medianPosition(riders: readonly RiderState[], direction: Direction, fixOf: (rider: RiderState) => Fix): Fix {
+  const at = latestAmong(riders, fixOf);
+  const values = Float64Array.from(riders, (rider) => runFrom(fixOf(rider), direction, at)).sort();
+  const middle = Math.floor(values.length / 2);
+  const upper = values[middle] ?? 0;
+  const progress = values.length % 2 === 1 ? upper : ((values[middle - 1] ?? upper) + upper) / 2;
+  return { progress: clampProgress(progress), at };
 }
 
 /** The rider whose place the others are measured against: the median one, the more senior of the two middle ones. */
@@ -314,11 +369,11 @@ function referenceOf(sorted: readonly Placed[]): Placed | undefined {
 /** A train's position, rider count and crowding from the riders on it now. */
 export function summarize(train: TrainState, riders: readonly RiderState[], now: number): TrainState {
   const direction = trainDirection(train.direction, riders);
-  const { at, placed } = placedAt(riders, direction);
   return {
     ...train,
     direction,
-    position: { progress: clampProgress(median(placed)), at },
+    position: medianPosition(riders, direction, latestFix),
+    earlier: medianPosition(riders, direction, previousFix),
     riders: riders.length,
     fullness: crowdOf(riders, now),
   };
@@ -337,7 +392,7 @@ export function settle(train: TrainState, riders: readonly RiderState[], now: nu
   const direction = trainDirection(train.direction, riders);
   const opposed = (rider: RiderState) => direction !== Direction.unknown && !directionsAgree(directionOf(rider), direction);
   const split = riders.filter(opposed);
-  const { placed } = placedAt(
+  const placed = placedAt(
     riders.filter((rider) => !opposed(rider)),
     direction,
   );
@@ -349,7 +404,7 @@ export function settle(train: TrainState, riders: readonly RiderState[], now: nu
       stay.push(rider);
       continue;
     }
-    const strays = Math.abs(progress - reference.progress) > joinDistance ? rider.strays + 1 : 0;
+    const strays = within(progress, reference.progress, splitDistance) ? 0 : rider.strays + 1;
     const checked = { ...rider, strays, checkedAt: fix.at };
     if (strays >= straysToSplit) split.push({ ...checked, strays: 0 });
     else stay.push(checked);
@@ -359,7 +414,7 @@ export function settle(train: TrainState, riders: readonly RiderState[], now: nu
 
 /**
  * Live trains that are one train listed twice, each with the older train it joins: same line, both going the same
- * known way, close together. Chains end at the oldest.
+ * known way, close together at their riders' latest pings and at the pings before. Chains end at the oldest.
  */
 export function duplicates(trains: readonly TrainState[], now: number): ReadonlyMap<string, string> {
   const into = new Map<string, string>();
@@ -374,5 +429,11 @@ export function duplicates(trains: readonly TrainState[], now: number): Readonly
 }
 
 function isDuplicate(a: TrainState, b: TrainState, now: number): boolean {
-  return a.line === b.line && a.direction === b.direction && Math.abs(progressAt(a, now) - progressAt(b, now)) <= duplicateDistance;
+  const earlier = (train: TrainState) => progressAt({ ...train, position: train.earlier }, now);
+  return (
+    a.line === b.line &&
+    a.direction === b.direction &&
+    within(progressAt(a, now), progressAt(b, now), duplicateDistance) &&
+    within(earlier(a), earlier(b), duplicateDistance)
+  );
 }

@@ -28,20 +28,26 @@ function world(settings: Partial<RegistrySettings> = {}) {
 }
 
 describe('riders going opposite ways', () => {
-  it('are split into two trains once the rider who joined as new moves against the train', () => {
+  it.each([
+    ['0.22 station ahead', 9.72, false],
+    ['0.12 station ahead, close enough to join it', 9.62, true],
+  ])('are two trains after 14 pings each when the second rider boards "new" %s of the first', (_case, boardsAt, joinsAtFirst) => {
     const { ping, live } = world();
     let a = '';
     let b = '';
+    const boarded: string[] = [];
     for (let step = 0; step < 14; step++) {
       const at = night + step * 5 * second;
       a = ping(1, 9.5 + step * 0.02, at, { trainId: step === 0 ? undefined : a });
       const moved = step * 0.02;
-      b = ping(2, 9.72 - moved, at + 2 * second, { trainId: step === 0 ? undefined : b, forward: moved < 0.05 });
+      b = ping(2, boardsAt - moved, at + 2 * second, { trainId: step === 0 ? undefined : b, forward: moved < 0.05 });
+      if (step === 0) boarded.push(a, b);
     }
+    expect(boarded[0] === boarded[1]).toBe(joinsAtFirst);
     expect(b).not.toBe(a);
     expect(live(night + 70 * second).map(({ id, forward, riders, progress }) => ({ id, forward, riders, progress }))).toEqual([
       { id: a, forward: true, riders: 1, progress: expect.closeTo(9.76, 5) },
-      { id: b, forward: false, riders: 1, progress: expect.closeTo(9.46, 5) },
+      { id: b, forward: false, riders: 1, progress: expect.closeTo(boardsAt - 0.26, 5) },
     ]);
   });
 
@@ -77,14 +83,18 @@ describe('the direction of a train', () => {
     expect(live(night + 20 * second)[0]).toMatchObject({ id, forward: false });
   });
 
-  it('takes the flag of a rider who picked the train from the list, until that rider’s motion tells otherwise', () => {
+  it('takes the flag of a rider who picked the train from the list, until that rider’s motion clearly says otherwise twice', () => {
     const { ping, live } = world();
     const id = ping(1, 6.0, night, { forward: false });
     expect(live(night)[0]?.forward).toBe(true);
     ping(2, 6.05, night + 2 * second, { trainId: id, forward: false });
     expect(live(night + 2 * second)).toEqual([expect.objectContaining({ id, forward: false, riders: 2 })]);
     ping(2, 6.11, night + 7 * second, { trainId: id, forward: false });
-    expect(live(night + 7 * second)).toEqual([expect.objectContaining({ id, forward: true, riders: 2 })]);
+    expect(live(night + 7 * second)).toEqual([expect.objectContaining({ id, forward: false, riders: 2 })]);
+    ping(2, 6.16, night + 12 * second, { trainId: id, forward: false });
+    expect(live(night + 12 * second)).toEqual([expect.objectContaining({ id, forward: false, riders: 2 })]);
+    ping(2, 6.21, night + 17 * second, { trainId: id, forward: false });
+    expect(live(night + 17 * second)).toEqual([expect.objectContaining({ id, forward: true, riders: 2 })]);
   });
 });
 
@@ -92,11 +102,11 @@ describe('a train whose riders change', () => {
   it('is placed, counted and given its crowding from the riders on board now', () => {
     const { ping, trains, live } = world();
     const id = ping(1, 6.0, night);
-    ping(2, 6.2, night, { fullness: 'packed' });
-    ping(3, 6.25, night);
-    expect(live(night)).toEqual([expect.objectContaining({ id, progress: 6.2, riders: 3, fullness: 'packed' })]);
+    ping(2, 6.1, night, { fullness: 'packed' });
+    ping(3, 6.15, night);
+    expect(live(night)).toEqual([expect.objectContaining({ id, progress: 6.1, riders: 3, fullness: 'packed' })]);
     trains.leave(2);
-    expect(live(night)).toEqual([expect.objectContaining({ id, progress: 6.125, riders: 2, fullness: undefined })]);
+    expect(live(night)).toEqual([expect.objectContaining({ id, progress: 6.075, riders: 2, fullness: undefined })]);
   });
 
   it('starts its estimate from its last rider, not from riders who went quiet before', () => {
@@ -135,6 +145,32 @@ describe('a train whose riders change', () => {
     }
     expect(live(night + 31 * second)).toEqual([expect.objectContaining({ id: front, riders: 2, forward: true })]);
     expect(ping(2, 5.7, night + 35 * second, { trainId: back })).toBe(front);
+  });
+});
+
+describe('trains close together', () => {
+  it('stay two when they run bunched 0.3 station apart, through a GPS jump of the rear one’s rider', () => {
+    const { ping, live } = world();
+    const front = ping(1, 5.3, night);
+    const rear = ping(2, 5.0, night + second);
+    for (let step = 1; step <= 8; step++) {
+      const run = step * 0.036;
+      ping(1, 5.3 + run, night + step * 5 * second, { trainId: front });
+      ping(2, 5.0 + run + (step === 5 ? 0.2 : 0), night + step * 5 * second + second, { trainId: rear });
+      expect(live(night + step * 5 * second + 2 * second).map((train) => [train.id, train.riders])).toEqual([
+        [front, 1],
+        [rear, 1],
+      ]);
+    }
+    expect(ping(3, 5.3, night + 42 * second)).toBe(rear);
+  });
+
+  it('on two lines keep a rider who changes lines at an interchange without leaving apart from the train it left', () => {
+    const { ping, live } = world();
+    const east = ping(1, 15, night);
+    const south = ping(1, 11, night + 5 * second, { line: 'northSouth', trainId: east });
+    expect(south).not.toBe(east);
+    expect(live(night + 6 * second)).toEqual([expect.objectContaining({ id: south, line: 'northSouth', riders: 1 })]);
   });
 });
 

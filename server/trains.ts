@@ -179,6 +179,7 @@ export class TrainRegistry {
       createdAt: now,
       direction: directionFromFlag(scheduled.forward),
       position: { progress: scheduled.progress, at: now },
+      earlier: { progress: scheduled.progress, at: now },
       riders: 0,
       fullness: undefined,
     };
