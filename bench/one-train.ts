@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
+import { minutesPerStation } from '../src/models/protocol';
 import { loadSettings } from '../server/settings';
-import { cheapPasswordCost } from '../server/testing';
+import { cheapPasswordCost } from '../server/app-testing';
 
 /**
  * Pings at 1 000 a second from 5 000 riders, each pinging every 5 seconds as the app does, so that the limit of one
@@ -17,7 +18,7 @@ import { cheapPasswordCost } from '../server/testing';
 const riderCount = 5000;
 const rate = 1000;
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
-const msPerStation = 2.3 * 60_000;
+const msPerStation = minutesPerStation * 60_000;
 const self = fileURLToPath(import.meta.url);
 
 interface Layout {

@@ -1,7 +1,6 @@
 import type { Fullness } from '../src/models/fullness';
 import type { Line } from '../src/models/line';
-import { lastStation } from './protocol';
-import { minutesPerStation } from './timetable';
+import { lastStation, minutesPerStation } from '../src/models/protocol';
 
 /**
  * How riders' pings become trains, as pure functions of riders, trains and the time, so that the registry, its

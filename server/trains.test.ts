@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RiderPing } from './protocol';
+import { RiderPing } from '../src/models/protocol';
 import { loadSettings } from './settings';
 import { PingRefusal, type RegistrySettings, TrainRegistry, trainsPerAccountHour } from './trains';
 
@@ -218,7 +218,7 @@ describe('an estimate', () => {
     const { listed, id, leftAt, leftFrom } = shared(0.5, true);
     expect(listed(leftAt + 69 * second)).toEqual([expect.objectContaining({ id, live: false, progress: expect.closeTo(leftFrom + 0.5, 5) })]);
     const later = leftAt + 45 * 60_000;
-    expect(listed(later - 1)).toEqual([expect.objectContaining({ id, live: false, riders: 0, updatedAt: later - 1 })]);
+    expect(listed(later - 1)).toEqual([expect.objectContaining({ id, live: false, riders: 0, updatedAt: new Date(later - 1) })]);
     expect(listed(later)).toEqual([]);
   });
 

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Fullness } from '../src/models/fullness';
-import { type Line, lines } from '../src/models/line';
+import { lines } from '../src/models/line';
 import {
   canJoin,
   canTakeOver,
@@ -22,7 +21,7 @@ import {
   trainFromRider,
   type TrainState,
 } from './merge-rules';
-import type { RiderPing } from './protocol';
+import { LiveTrain, type RiderPing } from '../src/models/protocol';
 import { type TimetableSettings, type TimetableTrain, timetableTrains } from './timetable';
 
 /** A timetable train this close to a tracked one in the same direction is that train, and is not listed. */
@@ -31,38 +30,6 @@ const rebuildInterval = 1000;
 /** Trains one account may make in an hour: a rider boards a few, a ghost-maker many. */
 export const trainsPerAccountHour = 10;
 const hour = 60 * 60_000;
-
-/** One train as the app is told about it; `updatedAt` in milliseconds since the epoch. */
-export class TrainView {
-  readonly id: string;
-  readonly line: Line;
-  readonly forward: boolean;
-  readonly progress: number;
-  readonly riders: number;
-  readonly fullness: Fullness | undefined;
-  readonly updatedAt: number;
-  readonly live: boolean;
-
-  constructor(fields: {
-    id: string;
-    line: Line;
-    forward: boolean;
-    progress: number;
-    riders: number;
-    fullness: Fullness | undefined;
-    updatedAt: number;
-    live: boolean;
-  }) {
-    this.id = fields.id;
-    this.line = fields.line;
-    this.forward = fields.forward;
-    this.progress = fields.progress;
-    this.riders = fields.riders;
-    this.fullness = fields.fullness;
-    this.updatedAt = fields.updatedAt;
-    this.live = fields.live;
-  }
-}
 
 export interface RegistrySettings extends TimetableSettings {
   /** The shortest time between two pings of one account that are taken; 0 for no limit. */
@@ -123,7 +90,7 @@ export class TrainRegistry {
   }
 
   /** Every train to list at `now`, by line, the tracked ones in the order they appeared, then the timetable's. */
-  trainsAt(now: number): readonly TrainView[] {
+  trainsAt(now: number): readonly LiveTrain[] {
     this.rebuild(now);
     const tracked = [...this.trains.values()].sort((a, b) => a.order - b.order).map((train) => this.view(train, now));
     const scheduled = timetableTrains(this.settings, now)
@@ -271,27 +238,27 @@ export class TrainRegistry {
     }
   }
 
-  private view(train: TrainState, now: number): TrainView {
+  private view(train: TrainState, now: number): LiveTrain {
     const base = { id: train.id, line: train.line, forward: listedForward(train.direction) };
     if (train.riders === 0) {
-      return new TrainView({ ...base, progress: progressAt(train, now), riders: 0, fullness: undefined, updatedAt: now, live: false });
+      return new LiveTrain({ ...base, progress: progressAt(train, now), riders: 0, updatedAt: new Date(now), live: false });
     }
-    return new TrainView({
+    return new LiveTrain({
       ...base,
       progress: train.position.progress,
       riders: train.riders,
       fullness: train.fullness,
-      updatedAt: train.position.at,
+      updatedAt: new Date(train.position.at),
       live: true,
     });
   }
 }
 
-function scheduledView(train: TimetableTrain, now: number): TrainView {
+function scheduledView(train: TimetableTrain, now: number): LiveTrain {
   const { id, line, forward, progress } = train;
-  return new TrainView({ id, line, forward, progress, riders: 0, fullness: undefined, updatedAt: now, live: false });
+  return new LiveTrain({ id, line, forward, progress, riders: 0, updatedAt: new Date(now), live: false });
 }
 
-function covers(view: TrainView, train: TimetableTrain): boolean {
+function covers(view: LiveTrain, train: TimetableTrain): boolean {
   return view.line === train.line && view.forward === train.forward && Math.abs(view.progress - train.progress) <= timetableClearance;
 }

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { loadSettings } from '../../server/settings';
-import { cheapPasswordCost } from '../../server/testing';
+import { cheapPasswordCost } from '../../server/app-testing';
 import { TrainRegistry } from '../../server/trains';
 import { Figures } from './figures';
-import { lastStation, minute, msPerStation, noisy, type Ride, randomSource, type Scenario, second, timeAt, type TrueTrain, trueProgress } from './world';
+import { lastStation } from '../../src/models/protocol';
+import { minute, msPerStation, noisy, type Ride, randomSource, type Scenario, second, timeAt, type TrueTrain, trueProgress } from './world';
 
 /** One scenario played against the real backend in this process, on a simulated clock, through its own request handling. */
 

@@ -1,5 +1,6 @@
 import { type Line, lines } from '../../src/models/line';
-import { lastStation, minute, msPerStation, type Ride, randomSource, type Scenario, stationsOn, timeAt, type TrueTrain } from './world';
+import { lastStation } from '../../src/models/protocol';
+import { minute, msPerStation, type Ride, randomSource, type Scenario, stationsOn, timeAt, type TrueTrain } from './world';
 
 /** 08:00 in the city: the backend's timetable has trains along both lines. */
 const morning = Date.parse('2026-11-02T08:00:00+03:00');

@@ -1,11 +1,11 @@
 import type { Line } from '../../src/models/line';
+import { lastStation, minutesPerStation } from '../../src/models/protocol';
 
 /** The true trains and the rides on them that a scenario plays; the backend never sees any of this. */
 
 export const second = 1000;
 export const minute = 60 * second;
-export const msPerStation = 2.3 * minute;
-export const lastStation = 21;
+export const msPerStation = minutesPerStation * minute;
 
 export interface TrueTrain {
   readonly id: string;
