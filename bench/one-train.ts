@@ -11,8 +11,8 @@ import { cheapPasswordCost } from '../server/app-testing';
 
 /**
  * Pings at 1 000 a second from 5 000 riders, each pinging every 5 seconds as the app does, so that the limit of one
- * ping a second per account stays on and every ping does its real work: first with the riders spread over 200 trains
- * of 25 (the baseline), then with all of them on one train. A ping's cost must not grow with its train.
+ * ping a second per account stays on and every ping does its real work: first with the riders spread over 160 trains
+ * of about 31 (the baseline), then with all of them on one train. A ping's cost must not grow with its train.
  */
 
 const riderCount = 5000;
@@ -29,9 +29,9 @@ interface Layout {
 
 const layouts: readonly Layout[] = [
   {
-    name: 'baseline: 200 trains of 25 riders',
-    // 100 trains a line, 0.205 station apart: farther than a rider joins, so each train keeps its own riders.
-    startOf: (rider) => ({ line: rider % 2 === 0 ? 'eastWest' : 'northSouth', progress: 0.2 + (Math.floor(rider / 2) % 100) * 0.205 }),
+    name: 'baseline: 160 trains of 31 riders',
+    // 80 trains a line, 0.25 station apart: farther than a rider joins, so each train keeps its own riders.
+    startOf: (rider) => ({ line: rider % 2 === 0 ? 'eastWest' : 'northSouth', progress: 0.2 + (Math.floor(rider / 2) % 80) * 0.25 }),
   },
   { name: `one train of ${riderCount} riders`, startOf: () => ({ line: 'eastWest', progress: 5 }) },
 ];

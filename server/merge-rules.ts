@@ -69,8 +69,6 @@ export interface RiderState {
   readonly crowd: CrowdReport | undefined;
   /** Pings in a row that placed the rider far from the rest of its train. */
   readonly strays: number;
-  /** The time of the latest fix already compared with the rest of the train. */
-  readonly checkedAt: number;
 }
 
 export interface TrainState {
@@ -87,7 +85,12 @@ export interface TrainState {
   /** Where its riders' previous pings placed it: two trains are one only where they agreed on both. */
   readonly earlier: Fix;
   readonly riders: number;
-  readonly fullness: Fullness | undefined;
+  /** The latest crowd report of a rider on board, and who sent it. */
+  readonly crowd: TrainCrowd | undefined;
+}
+
+export interface TrainCrowd extends CrowdReport {
+  readonly by: number;
 }
 
 /** A ping's content as the rules need it. */
@@ -208,7 +211,6 @@ export function newRider(fields: {
     moving: Direction.unknown,
     crowd: ping.fullness ? { fullness: ping.fullness, at: now } : undefined,
     strays: 0,
-    checkedAt: Number.NEGATIVE_INFINITY,
   };
 }
 
@@ -281,13 +283,13 @@ export function trainFromRider(fields: { id: string; order: number; rider: Rider
     position: latestFix(rider),
     earlier: previousFix(rider),
     riders: 1,
-    fullness: crowdOf([rider], now),
+    crowd: latestCrowd([rider], now),
   };
 }
 
 /** A train whose last rider has just gone: an estimate from that rider's latest fix. */
 export function estimateAfter(train: TrainState, lastRider: RiderState): TrainState {
-  return { ...train, position: latestFix(lastRider), riders: 0, fullness: undefined };
+  return { ...train, position: latestFix(lastRider), riders: 0, crowd: undefined };
 }
 
 /**
@@ -321,12 +323,13 @@ export function trainDirection(current: Direction, riders: readonly RiderState[]
   return senior ? directionOf(senior) : current;
 }
 
-function crowdOf(riders: readonly RiderState[], now: number): Fullness | undefined {
-  let latest: CrowdReport | undefined;
-  for (const { crowd } of riders) {
-    if (crowd && now - crowd.at <= crowdReportCountsFor && (!latest || crowd.at >= latest.at)) latest = crowd;
+/** The latest crowd report among the riders that still counts. */
+function latestCrowd(riders: Iterable<RiderState>, now: number): TrainCrowd | undefined {
+  let latest: TrainCrowd | undefined;
+  for (const { crowd, accountId } of riders) {
+    if (crowd && now - crowd.at <= crowdReportCountsFor && (!latest || crowd.at >= latest.at)) latest = { ...crowd, by: accountId };
   }
-  return latest?.fullness;
+  return latest;
 }
 
 interface Placed {
@@ -341,9 +344,8 @@ function latestAmong(riders: readonly RiderState[], fixOf: (rider: RiderState) =
   return at;
 }
 
-/** Each rider's latest fix run on to one instant, so that riders who pinged earlier count where they are now. */
-function placedAt(riders: readonly RiderState[], direction: Direction): Placed[] {
-  const at = latestAmong(riders, latestFix);
+/** Each rider's latest fix run on to the instant `at`, in order along the line. */
+function placedAt(riders: readonly RiderState[], direction: Direction, at: number): Placed[] {
   return riders.map((rider) => ({ rider, progress: runFrom(latestFix(rider), direction, at) })).sort((a, b) => a.progress - b.progress);
 }
 
@@ -365,50 +367,76 @@ function referenceOf(sorted: readonly Placed[]): Placed | undefined {
   return lower && upper && bySeniority(lower.rider, upper.rider) < 0 ? lower : upper;
 }
 
-/** A train's position, rider count and crowding from the riders on it now. */
-export function summarize(train: TrainState, riders: readonly RiderState[], now: number): TrainState {
-  const direction = trainDirection(train.direction, riders);
+/**
+ * A train's position, direction, rider count and crowding: position and direction from `sample`, its most senior
+ * riders, which keeps the cost flat however many ride; `riders` counts them all; the crowding is the latest report
+ * among `reporting`.
+ */
+export function summarize(
+  train: TrainState,
+  group: { sample: readonly RiderState[]; riders: number; reporting: Iterable<RiderState> },
+  now: number,
+): TrainState {
+  const direction = trainDirection(train.direction, group.sample);
   return {
     ...train,
     direction,
-    position: medianPosition(riders, direction, latestFix),
-    earlier: medianPosition(riders, direction, previousFix),
-    riders: riders.length,
-    fullness: crowdOf(riders, now),
+    position: medianPosition(group.sample, direction, latestFix),
+    earlier: medianPosition(group.sample, direction, previousFix),
+    riders: group.riders,
+    crowd: latestCrowd(group.reporting, now),
   };
 }
 
 export interface Settled {
   readonly train: TrainState;
-  /** The riders that stay, their comparisons with the train brought up to date. */
-  readonly riders: readonly RiderState[];
+  /** The riders who pinged since the last rebuild and stay, their count of pings far from the train brought up to date. */
+  readonly checked: readonly RiderState[];
   /** The riders whose own direction or position contradicts the rest: each goes to a train of its own. */
   readonly split: readonly RiderState[];
 }
 
-/** A train and its riders after the once-a-second rebuild: contradicting riders split off, the rest summarized. */
-export function settle(train: TrainState, riders: readonly RiderState[], now: number): Settled {
-  const direction = trainDirection(train.direction, riders);
+/** A train's riders as the rebuild looks at them. */
+export interface RiderGroup {
+  /** The train's most senior riders, a bounded number of them. */
+  readonly sample: readonly RiderState[];
+  /** The riders who pinged since the last rebuild. */
+  readonly pinged: readonly RiderState[];
+  /** The rider whose crowd report the train shows, while on board. */
+  readonly reporter: RiderState | undefined;
+  /** How many riders the train has in all. */
+  readonly riders: number;
+}
+
+/**
+ * A train after the once-a-second rebuild. Each rider who pinged since the last one is compared with the train its
+ * senior riders make: one moving against it, or far from it for `straysToSplit` pings in a row, is split off; the
+ * rest is summarized.
+ */
+export function settle(train: TrainState, group: RiderGroup, now: number): Settled {
+  const direction = trainDirection(train.direction, group.sample);
   const opposed = (rider: RiderState) => direction !== Direction.unknown && !directionsAgree(directionOf(rider), direction);
-  const split = riders.filter(opposed);
-  const placed = placedAt(
-    riders.filter((rider) => !opposed(rider)),
-    direction,
-  );
-  const reference = referenceOf(placed);
-  const stay: RiderState[] = [];
-  for (const { rider, progress } of placed) {
-    const fix = latestFix(rider);
-    if (!reference || fix.at <= rider.checkedAt) {
-      stay.push(rider);
+  const agreeing = group.sample.filter((rider) => !opposed(rider));
+  const at = latestAmong([...agreeing, ...group.pinged], latestFix);
+  const reference = referenceOf(placedAt(agreeing, direction, at));
+  const split: RiderState[] = [];
+  const checked: RiderState[] = [];
+  for (const rider of group.pinged) {
+    if (opposed(rider)) {
+      split.push(rider);
       continue;
     }
-    const strays = within(progress, reference.progress, splitDistance) ? 0 : rider.strays + 1;
-    const checked = { ...rider, strays, checkedAt: fix.at };
-    if (strays >= straysToSplit) split.push({ ...checked, strays: 0 });
-    else stay.push(checked);
+    const progress = runFrom(latestFix(rider), direction, at);
+    const strays = !reference || within(progress, reference.progress, splitDistance) ? 0 : rider.strays + 1;
+    if (strays >= straysToSplit) split.push({ ...rider, strays: 0 });
+    else checked.push(strays === rider.strays ? rider : { ...rider, strays });
   }
-  return { train: stay.length > 0 ? summarize(train, stay, now) : train, riders: stay, split };
+  const leaving = new Set(split.map((rider) => rider.accountId));
+  const stays = (rider: RiderState) => !leaving.has(rider.accountId);
+  const sample = group.sample.filter(stays);
+  const reporting = [...sample, ...checked, ...(group.reporter && stays(group.reporter) ? [group.reporter] : [])];
+  const riders = group.riders - leaving.size;
+  return { train: sample.length > 0 ? summarize(train, { sample, riders, reporting }, now) : { ...train, riders }, checked, split };
 }
 
 /**
@@ -428,7 +456,7 @@ export function duplicates(trains: readonly TrainState[], now: number): Readonly
 }
 
 function isDuplicate(a: TrainState, b: TrainState, now: number): boolean {
-  const earlier = (train: TrainState) => progressAt({ ...train, position: train.earlier }, now);
+  const earlier = (train: TrainState) => clampProgress(runFrom(train.earlier, train.direction, now));
   return (
     a.line === b.line &&
     a.direction === b.direction &&

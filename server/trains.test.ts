@@ -148,6 +148,25 @@ describe('a train whose riders change', () => {
   });
 });
 
+describe('a train with more riders than it takes its position from', () => {
+  it('counts them all, shows a junior rider’s crowding and splits off a junior going the other way', () => {
+    const { ping, live } = world();
+    const id = ping(1, 5.0, night);
+    for (let rider = 2; rider <= 100; rider++) ping(rider, 5.0 + (rider % 5) * 0.01, night);
+    for (let step = 1; step <= 3; step++) {
+      const at = night + step * 5 * second;
+      for (let rider = 1; rider < 100; rider++) ping(rider, 5.0 + step * 0.036, at, { trainId: id });
+      ping(100, 5.0 - step * 0.036, at, { trainId: id, fullness: 'packed' });
+    }
+    expect(live(night + 16 * second).map(({ riders, forward, fullness }) => ({ riders, forward, fullness }))).toEqual([
+      { riders: 99, forward: true, fullness: undefined },
+      { riders: 1, forward: false, fullness: 'packed' },
+    ]);
+    ping(99, 5.15, night + 20 * second, { trainId: id, fullness: 'full' });
+    expect(live(night + 21 * second)[0]).toMatchObject({ id, riders: 99, fullness: 'full' });
+  });
+});
+
 describe('trains close together', () => {
   it('stay two when they run bunched 0.3 station apart, through a GPS jump of the rear one’s rider', () => {
     const { ping, live } = world();

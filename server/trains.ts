@@ -4,6 +4,7 @@ import {
   canJoin,
   canTakeOver,
   continuesRide,
+  crowdReportCountsFor,
   Direction,
   directionFromFlag,
   duplicates,
@@ -14,6 +15,7 @@ import {
   nearestJoinable,
   newRider,
   progressAt,
+  type RiderGroup,
   type RiderState,
   riderAfterPing,
   settle,
@@ -30,6 +32,8 @@ const rebuildInterval = 1000;
 /** Trains one account may make in an hour: a rider boards a few, a ghost-maker many. */
 export const trainsPerAccountHour = 10;
 const hour = 60 * 60_000;
+/** A train's position and direction come from this many of its most senior riders: plenty for a median, and a flat cost however many ride. */
+const sampleSize = 64;
 
 export interface RegistrySettings extends TimetableSettings {
   /** The shortest time between two pings of one account that are taken; 0 for no limit. */
@@ -59,6 +63,9 @@ export class TrainRegistry {
   private readonly members = new Map<string, Set<number>>();
   private readonly lastPingAt = new Map<number, number>();
   private readonly trainsMade = new Map<number, number[]>();
+  /** Riders who pinged since the last rebuild, and trains whose riders changed otherwise: what the rebuild looks at. */
+  private readonly pinged = new Set<number>();
+  private readonly touched = new Set<string>();
   private trainsCreated = 0;
   private rebuiltAt = Number.NEGATIVE_INFINITY;
 
@@ -72,7 +79,9 @@ export class TrainRegistry {
     this.lastPingAt.set(accountId, now);
     const known = this.riders.get(accountId);
     if (known && continuesRide(known, ping, now)) {
+      this.riders.delete(accountId);
       this.riders.set(accountId, riderAfterPing(known, ping, now));
+      this.pinged.add(accountId);
       return { trainId: known.trainId };
     }
     if (known) this.detach(known);
@@ -106,13 +115,22 @@ export class TrainRegistry {
    */
   rebuild(now: number): void {
     this.rebuiltAt = now;
+    // Riders are kept in the order of their latest pings, so the silent ones come first.
     for (const rider of this.riders.values()) {
-      if (isSilent(rider, now)) this.detach(rider);
+      if (!isSilent(rider, now)) break;
+      this.detach(rider);
     }
-    for (const [trainId, accountIds] of [...this.members]) {
-      const train = this.trains.get(trainId);
-      if (train) this.settleTrain(train, [...accountIds].map((id) => this.rider(id)), now);
+    const pinged = new Map<string, RiderState[]>();
+    for (const accountId of this.pinged) {
+      const rider = this.riders.get(accountId);
+      if (!rider) continue;
+      const group = pinged.get(rider.trainId);
+      if (group) group.push(rider);
+      else pinged.set(rider.trainId, [rider]);
     }
+    for (const trainId of new Set([...pinged.keys(), ...this.touched])) this.settleTrain(trainId, pinged.get(trainId) ?? [], now);
+    this.pinged.clear();
+    this.touched.clear();
     for (const [from, into] of duplicates([...this.trains.values()], now)) this.merge(from, into, now);
     for (const [id, train] of this.trains) {
       if (isGone(train, now)) this.trains.delete(id);
@@ -148,7 +166,7 @@ export class TrainRegistry {
       position: { progress: scheduled.progress, at: now },
       earlier: { progress: scheduled.progress, at: now },
       riders: 0,
-      fullness: undefined,
+      crowd: undefined,
     };
     this.add(train);
     return train;
@@ -157,6 +175,7 @@ export class TrainRegistry {
   private join(accountId: number, trainId: string, ping: RiderPing, reported: Direction, now: number): string {
     this.riders.set(accountId, newRider({ accountId, trainId, ping, reported, now }));
     this.membersOf(trainId).add(accountId);
+    this.pinged.add(accountId);
     return trainId;
   }
 
@@ -182,26 +201,48 @@ export class TrainRegistry {
   /** Takes a rider off its train; the last rider to go leaves the train as an estimate from where it was. */
   private detach(rider: RiderState): void {
     this.riders.delete(rider.accountId);
+    this.leaveTrain(rider);
+  }
+
+  private leaveTrain(rider: RiderState): void {
     const accountIds = this.members.get(rider.trainId);
     accountIds?.delete(rider.accountId);
+    this.touched.add(rider.trainId);
     const train = this.trains.get(rider.trainId);
     if (!train || (accountIds && accountIds.size > 0)) return;
     this.trains.set(train.id, estimateAfter(train, rider));
     this.members.delete(train.id);
   }
 
-  private settleTrain(train: TrainState, riders: readonly RiderState[], now: number): void {
-    if (riders.length === 0) return;
-    const settled = settle(train, riders, now);
+  /** The train's most senior riders: members are kept in the order they joined. */
+  private sampleOf(accountIds: ReadonlySet<number>): RiderState[] {
+    const sample: RiderState[] = [];
+    for (const accountId of accountIds) {
+      if (sample.length === sampleSize) break;
+      sample.push(this.rider(accountId));
+    }
+    return sample;
+  }
+
+  private groupOf(train: TrainState, accountIds: ReadonlySet<number>, pinged: readonly RiderState[]): RiderGroup {
+    const reporter = train.crowd && accountIds.has(train.crowd.by) ? this.riders.get(train.crowd.by) : undefined;
+    return { sample: this.sampleOf(accountIds), pinged, reporter, riders: accountIds.size };
+  }
+
+  private settleTrain(trainId: string, pinged: readonly RiderState[], now: number): void {
+    const train = this.trains.get(trainId);
+    const accountIds = this.members.get(trainId);
+    if (!train || !accountIds || accountIds.size === 0) return;
+    const settled = settle(train, this.groupOf(train, accountIds, pinged), now);
     this.trains.set(train.id, settled.train);
-    for (const rider of settled.riders) this.riders.set(rider.accountId, rider);
+    for (const rider of settled.checked) this.riders.set(rider.accountId, rider);
     for (const rider of settled.split) this.splitOff(rider, now);
   }
 
   /** Moves a contradicting rider to a train of its own; one that may make no more trains is taken off instead. */
   private splitOff(rider: RiderState, now: number): void {
-    this.members.get(rider.trainId)?.delete(rider.accountId);
     this.riders.delete(rider.accountId);
+    this.leaveTrain(rider);
     if (!this.mayMakeTrain(rider.accountId, now)) return;
     const moved: RiderState = { ...rider, trainId: freshTrainId(), joinedAt: now };
     this.add(trainFromRider({ id: moved.trainId, order: this.trainsCreated++, rider: moved, createdBy: rider.accountId, now }));
@@ -212,14 +253,15 @@ export class TrainRegistry {
   private merge(fromId: string, intoId: string, now: number): void {
     const into = this.trains.get(intoId);
     if (!into) return;
-    const members = this.membersOf(intoId);
+    const accountIds = this.membersOf(intoId);
     for (const accountId of this.members.get(fromId) ?? []) {
       this.riders.set(accountId, { ...this.rider(accountId), trainId: intoId });
-      members.add(accountId);
+      accountIds.add(accountId);
     }
     this.members.delete(fromId);
     this.trains.delete(fromId);
-    this.trains.set(intoId, summarize(into, [...members].map((id) => this.rider(id)), now));
+    const { sample, riders, reporter } = this.groupOf(into, accountIds, []);
+    this.trains.set(intoId, summarize(into, { sample, riders, reporting: reporter ? [...sample, reporter] : sample }, now));
   }
 
   private mayMakeTrain(accountId: number, now: number): boolean {
@@ -247,7 +289,7 @@ export class TrainRegistry {
       ...base,
       progress: train.position.progress,
       riders: train.riders,
-      fullness: train.fullness,
+      fullness: train.crowd && now - train.crowd.at <= crowdReportCountsFor ? train.crowd.fullness : undefined,
       updatedAt: new Date(train.position.at),
       live: true,
     });
