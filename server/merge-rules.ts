@@ -11,28 +11,28 @@ import { lastStation, minutesPerStation } from '../src/models/protocol';
  * A rider joins a train at most this many stations from it. Trains can run bunched 0.3 station apart, and a rider's
  * fix and a train's median each carry noise, so joining stays well inside the distance that splits a rider off.
  */
-export const joinDistance = 0.2;
+const joinDistance = 0.2;
 /** A rider this far from the rest of its train, for `straysToSplit` pings in a row, is on another train. */
-export const splitDistance = 0.3;
+const splitDistance = 0.3;
 /** Two trains going the same way this close together are one train listed twice; their positions are medians, so the margin is tighter than a rider's. */
-export const duplicateDistance = 0.15;
+const duplicateDistance = 0.15;
 /** A ping naming a timetable train takes it over only this close to where the timetable has it. */
-export const timetableTakeoverDistance = 0.5;
+const timetableTakeoverDistance = 0.5;
 /** Motion over a rider's latest pings that tells its direction, well above the spread of two noisy fixes. */
-export const directionEvidence = 0.05;
+const directionEvidence = 0.05;
 /** Motion against a rider's known direction that turns it, on two pings in a row. */
-export const turnEvidence = 2 * directionEvidence;
+const turnEvidence = 2 * directionEvidence;
 /** A light-rail train covers at most this many stations a minute. */
-export const fastestRun = 1.5;
+const fastestRun = 1.5;
 /** A single fix may be off by this much, on top of the distance the train ran. */
-export const gpsJump = 0.2;
+const gpsJump = 0.2;
 /** Pings in a row far from the rest of its train that split a rider off. */
-export const straysToSplit = 2;
-export const riderCountsFor = 30_000;
+const straysToSplit = 2;
+const riderCountsFor = 30_000;
 export const crowdReportCountsFor = 3 * 60_000;
-export const estimateKeptFor = 45 * 60_000;
+const estimateKeptFor = 45 * 60_000;
 /** A train a rider made that nobody reported for longer than this is a ghost once its riders go. */
-export const ghostLifetime = 60_000;
+const ghostLifetime = 60_000;
 const fixesKept = 2;
 const boardingFixesKept = 3;
 const msPerStation = minutesPerStation * 60_000;
@@ -129,14 +129,14 @@ export function progressAt(train: TrainState, now: number): number {
   return clampProgress(runFrom(train.position, train.direction, now));
 }
 
-export function latestFix(rider: RiderState): Fix {
+function latestFix(rider: RiderState): Fix {
   const latest = rider.fixes.at(-1);
   if (!latest) throw new RangeError(`Rider ${rider.accountId} has no fix`);
   return latest;
 }
 
 /** The rider's fix before its latest, or the latest for a rider who pinged once. */
-export function previousFix(rider: RiderState): Fix {
+function previousFix(rider: RiderState): Fix {
   return rider.fixes.at(-2) ?? latestFix(rider);
 }
 
@@ -150,7 +150,7 @@ export function isSilent(rider: RiderState, now: number): boolean {
 }
 
 /** Whether a rider can have gone from one fix to the next on a train, a GPS jump allowed for. */
-export function isPlausibleMove(from: Fix, to: Fix): boolean {
+function isPlausibleMove(from: Fix, to: Fix): boolean {
   const minutes = Math.max(0, to.at - from.at) / 60_000;
   return within(to.progress, from.progress, fastestRun * minutes + gpsJump);
 }
@@ -162,7 +162,7 @@ const suspectStep = 0.12;
  * Where the rider's motion is measured from: its first fix, unless the next two fixes agree with each other and
  * not with it, which makes the first fix a GPS jump.
  */
-export function anchorOf(boarding: readonly Fix[]): Fix | undefined {
+function anchorOf(boarding: readonly Fix[]): Fix | undefined {
   const [first, second, third] = boarding;
   if (first && second && third && Math.abs(second.progress - first.progress) > suspectStep && Math.abs(third.progress - second.progress) <= suspectStep) {
     return second;
@@ -180,7 +180,7 @@ function motionSince(anchor: Fix | undefined, fix: Fix | undefined, evidence: nu
  * first evidence decides; turning one, the app's reported direction included, takes twice that evidence on two
  * pings in a row, so that a GPS jump, even two, cannot turn a rider round.
  */
-export function motionAfter(boarding: readonly Fix[], fixes: readonly Fix[], current: Direction): Direction {
+function motionAfter(boarding: readonly Fix[], fixes: readonly Fix[], current: Direction): Direction {
   const anchor = anchorOf(boarding);
   if (current === Direction.unknown) {
     const latest = motionSince(anchor, fixes.at(-1), directionEvidence);
@@ -310,7 +310,7 @@ function bySeniority(a: RiderState, b: RiderState): number {
 }
 
 /** The direction the riders' own motions give a train: the majority, the senior rider on a tie, else as it was. */
-export function trainDirection(current: Direction, riders: readonly RiderState[]): Direction {
+function trainDirection(current: Direction, riders: readonly RiderState[]): Direction {
   let balance = 0;
   let senior: RiderState | undefined;
   for (const rider of riders) {
