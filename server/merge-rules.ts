@@ -18,7 +18,7 @@ const splitDistance = 0.3;
 const duplicateDistance = 0.15;
 /** A ping naming a timetable train takes it over only this close to where the timetable has it. */
 const timetableTakeoverDistance = 0.5;
-/** Motion over a rider's latest pings that tells its direction, well above the spread of two noisy fixes. */
+/** Motion since boarding that tells a rider's direction, above the spread of two noisy fixes. */
 const directionEvidence = 0.05;
 /** Motion against a rider's known direction that turns it, on two pings in a row. */
 const turnEvidence = 2 * directionEvidence;
@@ -31,7 +31,7 @@ const straysToSplit = 2;
 const riderCountsFor = 30_000;
 export const crowdReportCountsFor = 3 * 60_000;
 const estimateKeptFor = 45 * 60_000;
-/** A train a rider made that nobody reported for longer than this is a ghost once its riders go. */
+/** A train a rider made and that was reported for less than this is a ghost once its riders go. */
 const ghostLifetime = 60_000;
 const fixesKept = 2;
 const boardingFixesKept = 3;
