@@ -17,6 +17,7 @@ import { cheapPasswordCost } from '../server/app-testing';
 
 const riderCount = 5000;
 const rate = 1000;
+const registeringAtOnce = 4;
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const msPerStation = minutesPerStation * 60_000;
 const self = fileURLToPath(import.meta.url);
@@ -60,13 +61,18 @@ async function post(url: string, members: Record<string, unknown>): Promise<Reco
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** Registers the riders a few at a time: the backend queues only a few sign-ins per client address. */
 async function registerRiders(url: string): Promise<string[]> {
   const tokens: string[] = [];
-  for (let first = 0; first < riderCount; first += 50) {
-    const batch = Array.from({ length: Math.min(50, riderCount - first) }, (_, index) =>
+  for (let first = 0; first < riderCount; first += registeringAtOnce) {
+    const batch = Array.from({ length: Math.min(registeringAtOnce, riderCount - first) }, (_, index) =>
       post(url, { action: 'register', username: `ride_${first + index}`, passHash: 'b'.repeat(64) }),
     );
-    for (const reply of await Promise.all(batch)) tokens.push((reply.account as { token: string }).token);
+    for (const reply of await Promise.all(batch)) {
+      const token = (reply.account as { token?: string } | undefined)?.token;
+      if (!token) throw new Error(`Registering a rider failed: ${JSON.stringify(reply)}`);
+      tokens.push(token);
+    }
   }
   return tokens;
 }
@@ -103,7 +109,10 @@ async function measure(layout: Layout): Promise<{ p99: number; answered: number;
     const failed = result.errors + result.timeouts + result.non2xx;
     return { p99: result.latency.p99, answered: result.requests.total - failed, sent: result.requests.sent, failed };
   } finally {
+    // The next layout's server must not share the machine with this one's shutdown.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill();
+    await exited;
   }
 }
 
