@@ -1,6 +1,6 @@
 import autocannon from 'autocannon';
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,20 +38,19 @@ const layouts: readonly Layout[] = [
 ];
 
 async function serve(): Promise<void> {
-  const settings = {
-    ...loadSettings({ QUORIN_SIGNIN_RATE: '0', QUORIN_LOG_LEVEL: 'warn' }),
-    databasePath: join(mkdtempSync(join(tmpdir(), 'quorin-one-train-')), 'quorin.db'),
-  };
-  const app = await buildServer(settings, { passwordCost: cheapPasswordCost, log: false });
+  const folder = mkdtempSync(join(tmpdir(), 'quorin-one-train-'));
+  const settings = { ...loadSettings({ QUORIN_SIGNIN_RATE: '0' }), databasePath: join(folder, 'quorin.db') };
+  // The folder holds no built app, so none is served or compressed: the riders only ping.
+  const app = await buildServer(settings, { passwordCost: cheapPasswordCost, log: false, appRoot: folder });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
-  process.send?.(typeof address === 'object' && address ? address.port : 0);
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0, folder });
 }
 
-function startServer(): Promise<{ child: ChildProcess; port: number }> {
+function startServer(): Promise<{ child: ChildProcess; port: number; folder: string }> {
   const child = fork(self, ['serve'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
-    child.once('message', (port) => resolve({ child, port: Number(port) }));
+    child.once('message', (started) => resolve({ child, ...(started as { port: number; folder: string }) }));
     child.once('exit', (code) => reject(new Error(`The server ended with code ${code}`)));
   });
 }
@@ -78,7 +77,7 @@ async function registerRiders(url: string): Promise<string[]> {
 }
 
 async function measure(layout: Layout): Promise<{ p99: number; answered: number; sent: number; failed: number }> {
-  const { child, port } = await startServer();
+  const { child, port, folder } = await startServer();
   try {
     const url = `http://127.0.0.1:${port}/api`;
     const tokens = await registerRiders(url);
@@ -113,6 +112,7 @@ async function measure(layout: Layout): Promise<{ p99: number; answered: number;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill();
     await exited;
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
