@@ -80,6 +80,20 @@ describe('requests from pages of other sites', () => {
     expect(await reply.json()).toMatchObject({ ok: true });
   });
 
+  it('are not what its own pages send through a trusted proxy, which names the public host', async () => {
+    const proxied = await startTestServer({ settings: { trustedProxies: ['127.0.0.1'] } });
+    try {
+      const reply = await proxied.post('{"action":"status"}', {
+        'content-type': 'text/plain;charset=utf-8',
+        origin: 'https://quorin.example',
+        'x-forwarded-host': 'quorin.example',
+      });
+      expect(reply.status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('are not what the backend’s own pages send', async () => {
     const reply = await apiPost('{"action":"status"}', { origin: server.url });
     expect(reply.status).toBe(200);
