@@ -40,6 +40,8 @@ function isSameOrigin(origin: string, request: FastifyRequest): boolean {
 const helmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: { ...contentSecurityPolicy } },
   referrerPolicy: { policy: 'no-referrer' },
+  // For browsers that predate frame-ancestors.
+  xFrameOptions: { action: 'deny' },
   // Plain HTTP here; whoever terminates TLS in front decides on strict transport.
   strictTransportSecurity: false,
 } as const;
