@@ -223,7 +223,8 @@ describe('logout', () => {
     const riders = async () => {
       clock.advance(1000);
       const trains = (await server.call({ action: 'trains' })).body.trains as { id: unknown; riders: number }[];
-      return trains.find((train) => train.id === trainId)?.riders;
+      // A train its one rider made and left at once is dropped rather than listed without riders.
+      return trains.find((train) => train.id === trainId)?.riders ?? 0;
     };
     expect(await riders()).toBe(1);
     await logout(token);

@@ -60,8 +60,9 @@ function postFrom(url: string, address: string, members: Record<string, unknown>
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = options.databasePath ? undefined : mkdtempSync(join(tmpdir(), 'quorin-test-'));
   const databasePath = options.databasePath ?? join(folder ?? '', 'quorin.db');
-  // The suites register many accounts from one address; a test of the sign-in limit sets its own rate.
-  const settings: Settings = { ...loadSettings({}), host: '127.0.0.1', port: 0, databasePath, signInRate: 0, ...options.settings };
+  // The suites register many accounts from one address and ping many times within a second of their own clock;
+  // the tests of those limits set their own.
+  const settings: Settings = { ...loadSettings({}), host: '127.0.0.1', port: 0, databasePath, signInRate: 0, pingIntervalMs: 0, ...options.settings };
   const app = await buildServer(settings, { log: false, passwordCost: cheapPasswordCost, ...options });
   await app.listen({ host: settings.host, port: 0 });
   const address = app.server.address();
