@@ -71,10 +71,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const requestTimeout = options.requestTimeoutMs ?? requestTimeoutMs;
   const app = Fastify({
     bodyLimit: requestBodyLimit,
-    // Node looks for requests past their time only every connectionsCheckingInterval, 30 s unless told.
     requestTimeout,
     // Behind a proxy every client would have the proxy's address, and share one sign-in limit and one lockout.
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+    // Node looks for requests past their time only every connectionsCheckingInterval, 30 s unless told.
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
     logController: new RequestLog(),
     logger: log === false ? false : { level: log.level ?? settings.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
