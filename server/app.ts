@@ -9,7 +9,7 @@ import { ActionError } from './protocol';
 import { RequestLog } from './request-log';
 import type { Settings } from './settings';
 import { siteRoutes } from './site';
-import { SqliteStore } from './store/sqlite';
+import { openStore } from './store/open-store';
 import type { Store } from './store/store';
 
 declare module 'fastify' {
@@ -37,8 +37,8 @@ export interface ServerOptions {
 export const requestBodyLimit = 64 * 1024;
 const defaultAppRoot = fileURLToPath(new URL('../dist', import.meta.url));
 
-const storePlugin = fp<{ path: string }>(async (app, { path }) => {
-  const store = new SqliteStore(path);
+const storePlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
+  const store = await openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', () => store.close());
 });
@@ -86,7 +86,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (closing) reply.header('connection', 'close');
   });
 
-  await app.register(storePlugin, { path: settings.databasePath });
+  await app.register(storePlugin, { settings });
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(apiRoutes, { settings, now, passwordCost: options.passwordCost });
   await app.register(avatarRoutes);
