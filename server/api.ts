@@ -5,7 +5,7 @@ import { Action, type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
-import { TrainRegistry } from './trains';
+import { liveTrainsFor } from './live-trains';
 
 export interface ApiOptions {
   readonly settings: Settings;
@@ -18,8 +18,9 @@ const jsonType = 'application/json; charset=utf-8';
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
 export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost }: ApiOptions): Promise<void> {
   const accounts = new Accounts(app.store, new PasswordHasher(passwordCost), now);
-  const registry = new TrainRegistry(settings);
-  const feed = new TrainFeed(registry, now);
+  const trains = liveTrainsFor(app.store, settings, now, app.log);
+  app.addHook('onClose', () => trains.close());
+  const feed = new TrainFeed(trains, now);
   const status = new StatusBoard(app.store, now);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());
 
@@ -43,10 +44,10 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
         return { account: await accounts.login(request.credentials) };
       case Action.ping: {
         const riderId = await accounts.authenticate(request.token);
-        return { trainId: registry.ping(riderId, request.ping, now()) };
+        return { trainId: (await trains.ping(riderId, request.ping, now())) ?? null };
       }
       case Action.leave:
-        registry.leave(await accounts.authenticate(request.token), now());
+        await trains.leave(await accounts.authenticate(request.token), now());
         return {};
       case Action.status:
         return status.reply(settings.serviceHours);

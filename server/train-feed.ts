@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { TrainRegistry, TrainView } from './trains';
+import type { LiveTrains } from './live-trains';
+import type { TrainView } from './trains';
 
 export const Encoding = { br: 'br', gzip: 'gzip', identity: 'identity' } as const;
 export type Encoding = (typeof Encoding)[keyof typeof Encoding];
@@ -54,7 +55,7 @@ export class TrainFeed {
   private readonly bodies = new Map<Encoding, Buffer>();
 
   constructor(
-    private readonly registry: TrainRegistry,
+    private readonly registry: Pick<LiveTrains, 'trainsAt'>,
     private readonly now: () => number,
   ) {}
 

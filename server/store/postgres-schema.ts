@@ -36,4 +36,29 @@ CREATE TABLE broadcasts (
 );
 CREATE INDEX broadcasts_by_send_at ON broadcasts(send_at);
 `,
+  // Riders' live state, shared by every instance. Unlogged: it is rebuilt from pings within seconds, so a crash
+  // may lose it, and it costs no write-ahead log at every ping.
+  `
+CREATE SEQUENCE rider_ping_seq;
+CREATE UNLOGGED TABLE rider_pings (
+  rider_id integer PRIMARY KEY,
+  line text NOT NULL,
+  forward boolean NOT NULL,
+  progress double precision NOT NULL,
+  lat double precision NOT NULL,
+  lng double precision NOT NULL,
+  fullness text,
+  train_id text,
+  pinged_at bigint NOT NULL,
+  left_ride boolean NOT NULL,
+  seq bigint NOT NULL
+);
+CREATE UNLOGGED TABLE published_trains (
+  id boolean PRIMARY KEY DEFAULT true CHECK (id),
+  version bigint NOT NULL,
+  built_at bigint NOT NULL,
+  trains text NOT NULL,
+  assignments text NOT NULL
+);
+`,
 ]);

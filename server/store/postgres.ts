@@ -20,7 +20,7 @@ const int8 = 20;
  * Milliseconds since the epoch are `bigint` columns, which node-postgres hands over as text by default; every
  * such time stays far below 2^53, so a number holds it exactly.
  */
-const types = {
+export const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === int8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
@@ -61,7 +61,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 /** The shared store: a PostgreSQL database reached through a pool of connections. */
 export class PostgresStore implements Store {
-  private constructor(readonly pool: pg.Pool) {}
+  private constructor(
+    readonly pool: pg.Pool,
+    /** The database's URL, for sessions of their own outside the pool. */
+    readonly url: string,
+  ) {}
 
   /** Connects, migrates the schema and answers the store; fails with a sentence naming the database otherwise. */
   static async open(url: string, poolSize = 10): Promise<PostgresStore> {
@@ -76,7 +80,7 @@ export class PostgresStore implements Store {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`Could not open the PostgreSQL database ${redactedUrl(url)}: ${reason}`, { cause: error });
     }
-    return new PostgresStore(pool);
+    return new PostgresStore(pool, url);
   }
 
   private async rows<Row extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<Row[]> {

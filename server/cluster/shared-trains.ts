@@ -1,0 +1,143 @@
+import type { LiveTrains } from '../live-trains';
+import type { RiderPing } from '../protocol';
+import type { PostgresStore } from '../store/postgres';
+import type { TrainRegistry, TrainView } from '../trains';
+import { MergeLock } from './merge-lock';
+import { type Assignment, newerPublishedSql, nothingPublished, publishSql, publishValues, type PublishedTrains, readPublished } from './published-trains';
+import { allPingsSql, forgetPingsSql, leaveSql, riderPingRow, type StoredPing, upsertPingSql, upsertPingValues } from './rider-pings';
+
+export const mergeInterval = 1000;
+/** Rows this old are of no more use to any merge: a rider counts for 30 seconds after its last ping. */
+const pingsKeptFor = 2 * 60_000;
+
+export interface SharedTrainsOptions {
+  readonly store: PostgresStore;
+  /** A registry of its own for each time this instance becomes the one that merges. */
+  readonly newRegistry: () => TrainRegistry;
+  readonly now: () => number;
+  /** Told about a merge or a fetch that failed; the next second tries again. */
+  readonly onError?: (error: unknown) => void;
+  /** Told when this instance becomes the one that merges. */
+  readonly onMerging?: () => void;
+}
+
+/** The merging instance's memory: its registry and the newest row of each rider that it has merged. */
+interface Merge {
+  readonly registry: TrainRegistry;
+  readonly merged: Map<number, number>;
+  readonly assignments: Map<number, Assignment>;
+  lastCleanup: number;
+}
+
+/**
+ * Several instances serving one city from one PostgreSQL database. Every instance writes its riders' pings to the
+ * database; once a second the one instance holding the merge lock reads them all, merges them into its registry
+ * and publishes the train list, which every other instance fetches and serves. When that instance dies its lock
+ * goes with its session, and the next instance to try takes over within a second or two.
+ */
+export class SharedTrains implements LiveTrains {
+  private readonly lock: MergeLock;
+  private published: PublishedTrains = nothingPublished;
+  private merge: Merge | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(private readonly options: SharedTrainsOptions) {
+    this.lock = new MergeLock(options.store.url);
+  }
+
+  /** Whether this instance is the one that merges. */
+  get merging(): boolean {
+    return this.merge !== undefined;
+  }
+
+  /** Runs a step now and then one every second until closed. */
+  start(): void {
+    const step = () => {
+      this.running = this.step().finally(() => {
+        this.running = undefined;
+        if (!this.closed) this.timer = setTimeout(step, mergeInterval).unref();
+      });
+    };
+    step();
+  }
+
+  async ping(riderId: number, ping: RiderPing, now: number): Promise<string | undefined> {
+    await this.options.store.pool.query(upsertPingSql, upsertPingValues(riderId, ping, now));
+    const assigned = this.published.assignments.get(riderId);
+    // The merge answers a second or so later; until then the train the rider asked for stands.
+    return assigned && assigned.asked === ping.trainId ? assigned.trainId : ping.trainId;
+  }
+
+  async leave(riderId: number, now: number): Promise<void> {
+    await this.options.store.pool.query(leaveSql, [riderId, now]);
+  }
+
+  trainsAt(): readonly TrainView[] {
+    return this.published.trains;
+  }
+
+  /** Merges when this instance holds the lock or can take it, and otherwise fetches what the merging one published. */
+  async step(): Promise<void> {
+    try {
+      if (await this.lock.acquire()) {
+        if (!this.merge) this.options.onMerging?.();
+        await this.mergeAndPublish();
+      } else {
+        this.merge = undefined;
+        await this.fetchPublished();
+      }
+    } catch (error) {
+      this.merge = undefined;
+      this.options.onError?.(error);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.timer);
+    await this.running;
+    await this.lock.release();
+  }
+
+  private async mergeAndPublish(): Promise<void> {
+    const now = this.options.now();
+    this.merge ??= { registry: this.options.newRegistry(), merged: new Map(), assignments: new Map(), lastCleanup: now };
+    const merge = this.merge;
+    const rows = (await this.lock.query<StoredPing>(allPingsSql)).map(riderPingRow);
+    const present = new Set<number>();
+    for (const row of rows) {
+      present.add(row.riderId);
+      if (merge.merged.get(row.riderId) === row.seq) continue;
+      merge.merged.set(row.riderId, row.seq);
+      if (row.left) {
+        merge.registry.leave(row.riderId, row.at);
+        merge.assignments.delete(row.riderId);
+      } else {
+        const trainId = merge.registry.ping(row.riderId, row.ping, row.at);
+        merge.assignments.set(row.riderId, { trainId, asked: row.ping.trainId });
+      }
+    }
+    for (const riderId of merge.merged.keys()) {
+      if (present.has(riderId)) continue;
+      merge.merged.delete(riderId);
+      merge.assignments.delete(riderId);
+    }
+    const trains = merge.registry.trainsAt(now);
+    const [published] = await this.lock.query<{ version: number }>(publishSql, publishValues(trains, merge.assignments, now));
+    this.published = { version: published?.version ?? 0, trains, assignments: new Map(merge.assignments) };
+    if (now - merge.lastCleanup >= pingsKeptFor) {
+      merge.lastCleanup = now;
+      await this.lock.query(forgetPingsSql, [now - pingsKeptFor]);
+    }
+  }
+
+  private async fetchPublished(): Promise<void> {
+    const { rows } = await this.options.store.pool.query<{ version: number; trains: string; assignments: string }>(newerPublishedSql, [
+      this.published.version,
+    ]);
+    const [row] = rows;
+    if (row) this.published = readPublished(row);
+  }
+}
