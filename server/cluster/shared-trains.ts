@@ -4,7 +4,8 @@ import type { PostgresStore } from '../store/postgres';
 import type { TrainRegistry, TrainView } from '../trains';
 import { MergeLock } from './merge-lock';
 import { type Assignment, newerPublishedSql, nothingPublished, publishSql, publishValues, type PublishedTrains, readPublished } from './published-trains';
-import { allPingsSql, forgetPingsSql, leaveSql, riderPingRow, type StoredPing, upsertPingSql, upsertPingValues } from './rider-pings';
+import { PingWriter } from './ping-writer';
+import { allPingsSql, forgetPingsSql, riderPingRow, type StoredPing } from './rider-pings';
 
 export const mergeInterval = 1000;
 /** Rows this old are of no more use to any merge: a rider counts for 30 seconds after its last ping. */
@@ -37,6 +38,7 @@ interface Merge {
  */
 export class SharedTrains implements LiveTrains {
   private readonly lock: MergeLock;
+  private readonly writer: PingWriter;
   private published: PublishedTrains = nothingPublished;
   private merge: Merge | undefined;
   private timer: NodeJS.Timeout | undefined;
@@ -45,6 +47,7 @@ export class SharedTrains implements LiveTrains {
 
   constructor(private readonly options: SharedTrainsOptions) {
     this.lock = new MergeLock(options.store.url);
+    this.writer = new PingWriter(options.store.pool);
   }
 
   /** Whether this instance is the one that merges. */
@@ -64,14 +67,14 @@ export class SharedTrains implements LiveTrains {
   }
 
   async ping(riderId: number, ping: RiderPing, now: number): Promise<string | undefined> {
-    await this.options.store.pool.query(upsertPingSql, upsertPingValues(riderId, ping, now));
+    await this.writer.ping(riderId, ping, now);
     const assigned = this.published.assignments.get(riderId);
     // The merge answers a second or so later; until then the train the rider asked for stands.
     return assigned && assigned.asked === ping.trainId ? assigned.trainId : ping.trainId;
   }
 
   async leave(riderId: number, now: number): Promise<void> {
-    await this.options.store.pool.query(leaveSql, [riderId, now]);
+    await this.writer.leave(riderId, now);
   }
 
   trainsAt(): readonly TrainView[] {
