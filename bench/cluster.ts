@@ -17,7 +17,7 @@ import type { LoadOrder, LoadResult } from './cluster-load';
 const serverUrl = process.env.QUORIN_BENCH_PG_URL ?? process.env.QUORIN_TEST_PG_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connectionsPerInstance = 32;
-/** Pings spread over this many accounts, each pinging about once a second or less: no account comes near a limit. */
+/** Pings spread over this many accounts, so that no account pings anywhere near as often as the load. */
 const riders = Number(process.env.BENCH_RIDERS ?? 6000);
 const sizes = (process.env.BENCH_SIZES ?? '1,2,4').split(',').map(Number);
 const loadClient = fileURLToPath(new URL('./cluster-load.ts', import.meta.url));
@@ -164,7 +164,9 @@ for (const row of rows) {
     column(String(row.trains.failures), 5),
   );
 }
+const busiest = Math.max(...rows.map((row) => row.pings.requestsPerSecond));
+console.log(`\nat the busiest, each account pinged once every ${(riders / busiest).toFixed(1)} s`);
 const two = rows.find((row) => row.size === 2);
 const pingRatio = (two?.pings.requestsPerSecond ?? 0) / (base?.pings.requestsPerSecond ?? 1);
-console.log(`\naim: two instances carry at least 1.60× the pings of one — measured ${pingRatio.toFixed(2)}×`);
+console.log(`aim: two instances carry at least 1.60× the pings of one — measured ${pingRatio.toFixed(2)}×`);
 console.log(`aim: another instance merges within 5 s of a kill -9 — measured ${two?.takeover?.toFixed(2) ?? '?'} s`);
