@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { SharedTrains } from './cluster/shared-trains';
-import type { RiderPing } from './protocol';
+import type { RiderPing } from '../src/models/protocol';
 import type { Settings } from './settings';
 import { PostgresStore } from './store/postgres';
 import type { Store } from './store/store';

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { RiderPing } from '../protocol';
+import type { RiderPing } from '../../src/models/protocol';
 
 interface Pending {
   readonly riderId: number;

@@ -1,5 +1,5 @@
 import type { Fullness } from '../../src/models/fullness';
-import { RiderPing } from '../protocol';
+import { RiderPing } from '../../src/models/protocol';
 
 /** A rider's latest ping, or its leave, as every instance writes it and the merging instance reads it. */
 export interface RiderPingRow {

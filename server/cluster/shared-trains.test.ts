@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { RiderPing } from '../protocol';
+import { RiderPing } from '../../src/models/protocol';
 import { loadSettings } from '../settings';
 import { PostgresStore } from '../store/postgres';
 import { describePostgres, freshSchema, type TestSchema } from '../store/postgres-testing';
-import { manualClock } from '../testing';
+import { manualClock } from '../app-testing';
 import { TrainRegistry } from '../trains';
 import { SharedTrains } from './shared-trains';
 

@@ -1,5 +1,5 @@
 import type { LiveTrains } from '../live-trains';
-import type { RiderPing } from '../protocol';
+import type { RiderPing } from '../../src/models/protocol';
 import type { PostgresStore } from '../store/postgres';
 import type { TrainRegistry, TrainView } from '../trains';
 import { MergeLock } from './merge-lock';
