@@ -1,6 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { accountMessages } from '../accounts';
+import { failuresPerName } from '../login-throttle';
 import { describePostgres, freshSchema, type TestSchema } from '../store/postgres-testing';
 import { type InstanceProcess, startInstance } from './instance-process';
 
@@ -42,7 +44,8 @@ describePostgres('two instances on one database', (serverUrl) => {
 
   beforeAll(async () => {
     schema = await freshSchema(serverUrl);
-    const env = { QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'info' };
+    // No per-minute limit on sign-ins from one address, which would refuse this file's own before the lockout counts them.
+    const env = { QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'info', QUORIN_SIGNIN_RATE: '0' };
     a = await startInstance(env);
     await a.waitFor(/now merges the train list/);
     b = await startInstance(env);
@@ -51,6 +54,14 @@ describePostgres('two instances on one database', (serverUrl) => {
     await Promise.all([a?.kill(), b?.kill()]);
     await schema?.drop();
   });
+
+  it('share the lockout: wrong passwords on one lock the name on the other', async () => {
+    await call(a, { action: 'register', username: 'Cleo', passHash });
+    for (let attempt = 0; attempt < failuresPerName; attempt++) {
+      expect(await call(a, { action: 'login', username: 'cleo', passHash: 'd'.repeat(64) })).toMatchObject({ error: accountMessages.wrongCredentials });
+    }
+    expect(await call(b, { action: 'login', username: 'Cleo', passHash })).toEqual({ ok: false, error: accountMessages.tooManyAttempts });
+  }, 60_000);
 
   it('serve one city: an account made on one signs in on the other, and riders on one train are one train on both', async () => {
     const registered = await call(a, { action: 'register', username: 'Ann', passHash });

@@ -16,9 +16,18 @@ CREATE TABLE tokens (
   token_hash text PRIMARY KEY,
   account_id integer NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   created_at bigint NOT NULL,
-  last_used_at bigint NOT NULL
+  last_used_at bigint NOT NULL,
+  -- The order of issue, which tells the newest of tokens made in one millisecond.
+  issued bigint GENERATED ALWAYS AS IDENTITY
 );
 CREATE INDEX tokens_by_last_use ON tokens(last_used_at);
+CREATE INDEX tokens_by_account ON tokens(account_id, last_used_at);
+CREATE TABLE login_failures (
+  key text NOT NULL,
+  failed_at bigint NOT NULL
+);
+CREATE INDEX login_failures_by_key ON login_failures(key, failed_at);
+CREATE INDEX login_failures_by_time ON login_failures(failed_at);
 CREATE TABLE line_status (
   line text PRIMARY KEY,
   status text NOT NULL,

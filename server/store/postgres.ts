@@ -125,6 +125,14 @@ export class PostgresStore implements Store {
     await this.pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
   }
 
+  async keepNewestTokens(accountId: number, limit: number): Promise<void> {
+    await this.pool.query(
+      `DELETE FROM tokens WHERE account_id = $1 AND token_hash NOT IN (
+         SELECT token_hash FROM tokens WHERE account_id = $1 ORDER BY last_used_at DESC, created_at DESC, issued DESC LIMIT $2)`,
+      [accountId, limit],
+    );
+  }
+
   async deleteTokensUnusedSince(cutoff: number): Promise<void> {
     await this.pool.query('DELETE FROM tokens WHERE last_used_at < $1', [cutoff]);
   }

@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_by_last_use ON tokens(last_used_at);
+CREATE INDEX IF NOT EXISTS tokens_by_account ON tokens(account_id, last_used_at);
 CREATE TABLE IF NOT EXISTS line_status (
   line TEXT PRIMARY KEY,
   status TEXT NOT NULL,

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from './open-store';
+import { failureWindow } from '../login-throttle';
+import { failureCountsFor, openStore } from './open-store';
 import { describePostgres, freshSchema } from './postgres-testing';
 import type { NewAccount, NewBroadcast, Store } from './store';
 
@@ -92,11 +93,46 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
       expect(await store.tokenByHash('touched')).toEqual({ accountId, lastUsedAt: t0 + minute });
     });
 
+    it('keeps an account’s most recently used tokens, the later issued among equals, and every other account’s', async () => {
+      const otherId = (await store.insertAccount(account('erin')))!.id;
+      await store.insertToken('oldest', accountId, t0 - 2 * minute);
+      await store.insertToken('tie-first', accountId, t0);
+      await store.insertToken('tie-second', accountId, t0);
+      await store.insertToken('used', accountId, t0 - 5 * minute);
+      await store.touchToken('used', t0 + minute);
+      await store.insertToken('other', otherId, t0 - 9 * minute);
+      await store.keepNewestTokens(accountId, 2);
+      const hashes = ['oldest', 'tie-first', 'tie-second', 'used', 'other'];
+      const kept = [];
+      for (const hash of hashes) if (await store.tokenByHash(hash)) kept.push(hash);
+      expect(kept).toEqual(['tie-second', 'used', 'other']);
+    });
+
     it.each([
       ['a token of no account', async (s: Store) => s.insertToken('h2', 999_999, t0)],
       ['a token hash twice', async (s: Store, id: number) => s.insertToken('h3', id, t0).then(() => s.insertToken('h3', id, t0))],
     ])('refuses %s', async (_case, insert) => {
       await expect(insert(store, accountId)).rejects.toThrow();
+    });
+  });
+
+  describe(`failed sign-ins on ${engineName}`, () => {
+    it('counts a key’s failures at or after a time, apart from other keys, until cleared', async () => {
+      const counts = failureCountsFor(store);
+      for (const at of [t0 - minute, t0, t0 + 1]) await counts.add('name 1.2.3.4 dave', at);
+      await counts.add('address 1.2.3.4', t0);
+      expect(await counts.count('name 1.2.3.4 dave', t0)).toBe(2);
+      expect(await counts.count('name 1.2.3.4 dave', t0 - minute)).toBe(3);
+      await counts.clear('name 1.2.3.4 dave');
+      expect(await counts.count('name 1.2.3.4 dave', 0)).toBe(0);
+      expect(await counts.count('address 1.2.3.4', 0)).toBe(1);
+    });
+
+    it('forgets failures once they are too old to count', async () => {
+      const counts = failureCountsFor(store);
+      await counts.add('name 1.2.3.4 old', t0);
+      await counts.add('name 1.2.3.4 new', t0 + 2 * failureWindow);
+      expect(await counts.count('name 1.2.3.4 old', 0)).toBe(0);
     });
   });
 
