@@ -18,7 +18,7 @@ const serverUrl = process.env.QUORIN_BENCH_PG_URL ?? process.env.QUORIN_TEST_PG_
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connectionsPerInstance = 32;
 /** Pings spread over this many accounts, so that no account pings anywhere near as often as the load. */
-const riders = Number(process.env.BENCH_RIDERS ?? 6000);
+const riders = Number(process.env.BENCH_RIDERS ?? 20_000);
 const sizes = (process.env.BENCH_SIZES ?? '1,2,4').split(',').map(Number);
 const loadClient = fileURLToPath(new URL('./cluster-load.ts', import.meta.url));
 

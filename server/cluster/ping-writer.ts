@@ -1,11 +1,17 @@
 import type pg from 'pg';
 import type { RiderPing } from '../../src/models/protocol';
+import type { Assignment } from './rider-pings';
 
 interface Pending {
   readonly riderId: number;
   /** The ping, or `undefined` for a leave. */
   readonly ping: RiderPing | undefined;
   readonly at: number;
+}
+
+interface Waiter {
+  readonly resolve: (assignment: Assignment | undefined) => void;
+  readonly reject: (error: unknown) => void;
 }
 
 const upsertPingsSql = `
@@ -15,11 +21,19 @@ FROM unnest($1::integer[], $2::text[], $3::boolean[], $4::float8[], $5::float8[]
   AS given(rider_id, line, forward, progress, lat, lng, fullness, train_id, pinged_at)
 ON CONFLICT (rider_id) DO UPDATE SET line = excluded.line, forward = excluded.forward, progress = excluded.progress,
   lat = excluded.lat, lng = excluded.lng, fullness = excluded.fullness, train_id = excluded.train_id,
-  pinged_at = excluded.pinged_at, left_ride = false, seq = excluded.seq`;
+  pinged_at = excluded.pinged_at, left_ride = false, seq = excluded.seq
+RETURNING rider_id AS "riderId", assigned_train AS "trainId", refusal, assigned_for AS "askedFor"`;
 
 const leavesSql = `
 UPDATE rider_pings SET left_ride = true, pinged_at = given.at, seq = nextval('rider_ping_seq')
 FROM unnest($1::integer[], $2::bigint[]) AS given(rider_id, at) WHERE rider_pings.rider_id = given.rider_id`;
+
+interface StoredAssignment {
+  readonly riderId: number;
+  readonly trainId: string | null;
+  readonly refusal: string | null;
+  readonly askedFor: string | null;
+}
 
 function pingColumns(pending: readonly Pending[]): unknown[][] {
   const columns: unknown[][] = Array.from({ length: 9 }, () => []);
@@ -33,29 +47,33 @@ function pingColumns(pending: readonly Pending[]): unknown[][] {
 
 /**
  * Writes riders' pings and leaves to the shared table, many in one statement: while one write is on its way the
- * next ones gather, so a busy instance costs the database a few statements a second, not one per ping. Each
- * call resolves once its own event is stored.
+ * next ones gather, so a busy instance costs the database a few statements a second, not one per ping. A ping
+ * resolves, once stored, with what the latest merge made of its rider.
  */
 export class PingWriter {
   private gathering = new Map<number, Pending>();
-  private waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private waiting = new Map<number, Waiter[]>();
   private writing = false;
 
   constructor(private readonly pool: pg.Pool) {}
 
-  ping(riderId: number, ping: RiderPing, at: number): Promise<void> {
+  ping(riderId: number, ping: RiderPing, at: number): Promise<Assignment | undefined> {
     return this.add({ riderId, ping, at });
   }
 
-  leave(riderId: number, at: number): Promise<void> {
-    return this.add({ riderId, ping: undefined, at });
+  async leave(riderId: number, at: number): Promise<void> {
+    await this.add({ riderId, ping: undefined, at });
   }
 
-  private add(event: Pending): Promise<void> {
+  private add(event: Pending): Promise<Assignment | undefined> {
     // Only a rider's latest event matters, and one statement may not change one row twice.
     this.gathering.delete(event.riderId);
     this.gathering.set(event.riderId, event);
-    const stored = new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
+    const stored = new Promise<Assignment | undefined>((resolve, reject) => {
+      const waiters = this.waiting.get(event.riderId) ?? [];
+      waiters.push({ resolve, reject });
+      this.waiting.set(event.riderId, waiters);
+    });
     if (!this.writing) void this.writeGathered();
     return stored;
   }
@@ -66,22 +84,29 @@ export class PingWriter {
       const batch = [...this.gathering.values()];
       const waiting = this.waiting;
       this.gathering = new Map();
-      this.waiting = [];
+      this.waiting = new Map();
       try {
-        await this.write(batch);
-        for (const waiter of waiting) waiter.resolve();
+        const assignments = await this.write(batch);
+        for (const [riderId, waiters] of waiting) {
+          for (const waiter of waiters) waiter.resolve(assignments.get(riderId));
+        }
       } catch (error) {
-        for (const waiter of waiting) waiter.reject(error);
+        for (const waiter of [...waiting.values()].flat()) waiter.reject(error);
       }
     }
     this.writing = false;
   }
 
-  private async write(batch: readonly Pending[]): Promise<void> {
+  private async write(batch: readonly Pending[]): Promise<Map<number, Assignment>> {
     const leaves = batch.filter((event) => !event.ping);
-    const writes: Promise<unknown>[] = [];
-    if (leaves.length < batch.length) writes.push(this.pool.query(upsertPingsSql, pingColumns(batch)));
-    if (leaves.length > 0) writes.push(this.pool.query(leavesSql, [leaves.map((event) => event.riderId), leaves.map((event) => event.at)]));
-    await Promise.all(writes);
+    const [pinged] = await Promise.all([
+      leaves.length < batch.length ? this.pool.query<StoredAssignment>(upsertPingsSql, pingColumns(batch)) : undefined,
+      leaves.length > 0 ? this.pool.query(leavesSql, [leaves.map((event) => event.riderId), leaves.map((event) => event.at)]) : undefined,
+    ]);
+    const assignments = new Map<number, Assignment>();
+    for (const row of pinged?.rows ?? []) {
+      assignments.set(row.riderId, { trainId: row.trainId ?? undefined, refusal: row.refusal ?? undefined, askedFor: row.askedFor ?? undefined });
+    }
+    return assignments;
   }
 }

@@ -2,20 +2,13 @@ import type { Fullness } from '../../src/models/fullness';
 import type { Line } from '../../src/models/line';
 import { TrainView } from '../trains';
 
-/** The train the merge put a rider on, and the train the rider's ping asked for. */
-export interface Assignment {
-  readonly trainId: string;
-  readonly asked: string | undefined;
-}
-
 /** What the merging instance last published for every instance to serve. */
 export interface PublishedTrains {
   readonly version: number;
   readonly trains: readonly TrainView[];
-  readonly assignments: ReadonlyMap<number, Assignment>;
 }
 
-export const nothingPublished: PublishedTrains = Object.freeze({ version: -1, trains: [], assignments: new Map() });
+export const nothingPublished: PublishedTrains = Object.freeze({ version: -1, trains: [] });
 
 interface StoredTrain {
   readonly id: string;
@@ -28,24 +21,18 @@ interface StoredTrain {
   readonly live: boolean;
 }
 
-type StoredAssignment = readonly [riderId: number, trainId: string, asked: string | null];
-
 export const publishSql = `
-INSERT INTO published_trains (id, version, built_at, trains, assignments) VALUES (true, 1, $1, $2, $3)
-ON CONFLICT (id) DO UPDATE SET version = published_trains.version + 1, built_at = excluded.built_at,
-  trains = excluded.trains, assignments = excluded.assignments
+INSERT INTO published_trains (id, version, built_at, trains) VALUES (true, 1, $1, $2)
+ON CONFLICT (id) DO UPDATE SET version = published_trains.version + 1, built_at = excluded.built_at, trains = excluded.trains
 RETURNING version`;
 
-export const newerPublishedSql = 'SELECT version, trains, assignments FROM published_trains WHERE version <> $1';
+export const newerPublishedSql = 'SELECT version, trains FROM published_trains WHERE version <> $1';
 
-export function publishValues(trains: readonly TrainView[], assignments: ReadonlyMap<number, Assignment>, at: number): unknown[] {
-  const stored: StoredAssignment[] = [...assignments].map(([riderId, { trainId, asked }]) => [riderId, trainId, asked ?? null]);
-  return [at, JSON.stringify(trains), JSON.stringify(stored)];
+export function publishValues(trains: readonly TrainView[], at: number): unknown[] {
+  return [at, JSON.stringify(trains)];
 }
 
-export function readPublished(row: { version: number; trains: string; assignments: string }): PublishedTrains {
+export function readPublished(row: { version: number; trains: string }): PublishedTrains {
   const trains = (JSON.parse(row.trains) as StoredTrain[]).map((train) => new TrainView({ ...train, fullness: train.fullness }));
-  const stored = JSON.parse(row.assignments) as StoredAssignment[];
-  const assignments = new Map(stored.map(([riderId, trainId, asked]) => [riderId, { trainId, asked: asked ?? undefined }]));
-  return { version: row.version, trains, assignments };
+  return { version: row.version, trains };
 }

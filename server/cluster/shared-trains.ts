@@ -3,9 +3,18 @@ import type { RiderPing } from '../../src/models/protocol';
 import type { PostgresStore } from '../store/postgres';
 import type { TrainRegistry, TrainView } from '../trains';
 import { MergeLock } from './merge-lock';
-import { type Assignment, newerPublishedSql, nothingPublished, publishSql, publishValues, type PublishedTrains, readPublished } from './published-trains';
+import { newerPublishedSql, nothingPublished, publishSql, publishValues, type PublishedTrains, readPublished } from './published-trains';
 import { PingWriter } from './ping-writer';
-import { allPingsSql, forgetPingsSql, riderPingRow, type StoredPing } from './rider-pings';
+import {
+  allPingsSql,
+  type Assignment,
+  assignSql,
+  assignValues,
+  forgetPingsSql,
+  riderPingRow,
+  sameAssignment,
+  type StoredPing,
+} from './rider-pings';
 
 export const mergeInterval = 1000;
 /** Rows this old are of no more use to any merge: a rider counts for 30 seconds after its last ping. */
@@ -67,10 +76,9 @@ export class SharedTrains implements LiveTrains {
   }
 
   async ping(riderId: number, ping: RiderPing, now: number): Promise<string | undefined> {
-    await this.writer.ping(riderId, ping, now);
-    const assigned = this.published.assignments.get(riderId);
+    const assigned = await this.writer.ping(riderId, ping, now);
     // The merge answers a second or so later; until then the train the rider asked for stands.
-    return assigned && assigned.asked === ping.trainId ? assigned.trainId : ping.trainId;
+    return assigned && assigned.askedFor === ping.trainId ? assigned.trainId : ping.trainId;
   }
 
   async leave(riderId: number, now: number): Promise<void> {
@@ -110,6 +118,7 @@ export class SharedTrains implements LiveTrains {
     const merge = this.merge;
     const rows = (await this.lock.query<StoredPing>(allPingsSql)).map(riderPingRow);
     const present = new Set<number>();
+    const changed = new Map<number, Assignment>();
     for (const row of rows) {
       present.add(row.riderId);
       if (merge.merged.get(row.riderId) === row.seq) continue;
@@ -117,10 +126,10 @@ export class SharedTrains implements LiveTrains {
       if (row.left) {
         merge.registry.leave(row.riderId, row.at);
         merge.assignments.delete(row.riderId);
-      } else {
-        const trainId = merge.registry.ping(row.riderId, row.ping, row.at);
-        merge.assignments.set(row.riderId, { trainId, asked: row.ping.trainId });
+        continue;
       }
+      const assignment = { trainId: merge.registry.ping(row.riderId, row.ping, row.at), refusal: undefined, askedFor: row.ping.trainId };
+      if (!sameAssignment(merge.assignments.get(row.riderId), assignment)) changed.set(row.riderId, assignment);
     }
     for (const riderId of merge.merged.keys()) {
       if (present.has(riderId)) continue;
@@ -128,18 +137,24 @@ export class SharedTrains implements LiveTrains {
       merge.assignments.delete(riderId);
     }
     const trains = merge.registry.trainsAt(now);
-    const [published] = await this.lock.query<{ version: number }>(publishSql, publishValues(trains, merge.assignments, now));
-    this.published = { version: published?.version ?? 0, trains, assignments: new Map(merge.assignments) };
+    const [published] = await this.lock.query<{ version: number }>(publishSql, publishValues(trains, now));
+    this.published = { version: published?.version ?? 0, trains };
+    await this.writeAssignments(merge, changed);
     if (now - merge.lastCleanup >= pingsKeptFor) {
       merge.lastCleanup = now;
       await this.lock.query(forgetPingsSql, [now - pingsKeptFor]);
     }
   }
 
+  /** Tells the riders' rows what the merge made of each rider whose train changed, for their next pings to answer. */
+  private async writeAssignments(merge: Merge, changed: ReadonlyMap<number, Assignment>): Promise<void> {
+    if (changed.size === 0) return;
+    await this.lock.query(assignSql, assignValues(changed));
+    for (const [riderId, assignment] of changed) merge.assignments.set(riderId, assignment);
+  }
+
   private async fetchPublished(): Promise<void> {
-    const { rows } = await this.options.store.pool.query<{ version: number; trains: string; assignments: string }>(newerPublishedSql, [
-      this.published.version,
-    ]);
+    const { rows } = await this.options.store.pool.query<{ version: number; trains: string }>(newerPublishedSql, [this.published.version]);
     const [row] = rows;
     if (row) this.published = readPublished(row);
   }

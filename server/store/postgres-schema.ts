@@ -60,14 +60,17 @@ CREATE UNLOGGED TABLE rider_pings (
   train_id text,
   pinged_at bigint NOT NULL,
   left_ride boolean NOT NULL,
-  seq bigint NOT NULL
+  seq bigint NOT NULL,
+  -- What the merge made of the rider: its train, or why it has none, and the train its ping asked for then.
+  assigned_train text,
+  refusal text,
+  assigned_for text
 );
 CREATE UNLOGGED TABLE published_trains (
   id boolean PRIMARY KEY DEFAULT true CHECK (id),
   version bigint NOT NULL,
   built_at bigint NOT NULL,
-  trains text NOT NULL,
-  assignments text NOT NULL
+  trains text NOT NULL
 );
 `,
 ]);
