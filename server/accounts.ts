@@ -45,8 +45,8 @@ export class Accounts {
     private readonly store: Store,
     private readonly hasher: PasswordHasher,
     private readonly now: () => number,
-    /** Where failed sign-ins are counted; in this process unless several instances must share the counts. */
-    private readonly throttle = new LoginThrottle(),
+    /** Counts failed sign-ins; instances that share a database share it through counts kept there. */
+    private readonly throttle: LoginThrottle = new LoginThrottle(),
   ) {}
 
   /** Registers from the client `address`, which the hashing threads are shared out by. */

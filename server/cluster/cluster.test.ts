@@ -44,8 +44,9 @@ describePostgres('two instances on one database', (serverUrl) => {
 
   beforeAll(async () => {
     schema = await freshSchema(serverUrl);
-    // No per-minute limit on sign-ins from one address, which would refuse this file's own before the lockout counts them.
-    const env = { QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'info', QUORIN_SIGNIN_RATE: '0' };
+    // No per-minute limit on sign-ins from one address, which would refuse this file's own before the lockout counts
+    // them, and no shortest time between one rider's pings, which this file sends far faster than a phone.
+    const env = { QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'info', QUORIN_SIGNIN_RATE: '0', QUORIN_PING_INTERVAL_MS: '0' };
     a = await startInstance(env);
     await a.waitFor(/now merges the train list/);
     b = await startInstance(env);

@@ -22,6 +22,8 @@ FROM unnest($1::integer[], $2::text[], $3::boolean[], $4::float8[], $5::float8[]
 ON CONFLICT (rider_id) DO UPDATE SET line = excluded.line, forward = excluded.forward, progress = excluded.progress,
   lat = excluded.lat, lng = excluded.lng, fullness = excluded.fullness, train_id = excluded.train_id,
   pinged_at = excluded.pinged_at, left_ride = false, seq = excluded.seq
+-- A ping sooner than the interval after the rider's last is refused, and so missing from what this returns.
+WHERE rider_pings.left_ride OR excluded.pinged_at - rider_pings.pinged_at >= $10 OR excluded.pinged_at < rider_pings.pinged_at
 RETURNING rider_id AS "riderId", assigned_train AS "trainId", refusal, assigned_for AS "askedFor"`;
 
 const leavesSql = `
@@ -48,14 +50,17 @@ function pingColumns(pending: readonly Pending[]): unknown[][] {
 /**
  * Writes riders' pings and leaves to the shared table, many in one statement: while one write is on its way the
  * next ones gather, so a busy instance costs the database a few statements a second, not one per ping. A ping
- * resolves, once stored, with what the latest merge made of its rider.
+ * resolves, once stored, with what the latest merge made of its rider, or `undefined` when it came too soon.
  */
 export class PingWriter {
   private gathering = new Map<number, Pending>();
   private waiting = new Map<number, Waiter[]>();
   private writing = false;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly pingIntervalMs: number,
+  ) {}
 
   ping(riderId: number, ping: RiderPing, at: number): Promise<Assignment | undefined> {
     return this.add({ riderId, ping, at });
@@ -100,7 +105,7 @@ export class PingWriter {
   private async write(batch: readonly Pending[]): Promise<Map<number, Assignment>> {
     const leaves = batch.filter((event) => !event.ping);
     const [pinged] = await Promise.all([
-      leaves.length < batch.length ? this.pool.query<StoredAssignment>(upsertPingsSql, pingColumns(batch)) : undefined,
+      leaves.length < batch.length ? this.pool.query<StoredAssignment>(upsertPingsSql, [...pingColumns(batch), this.pingIntervalMs]) : undefined,
       leaves.length > 0 ? this.pool.query(leavesSql, [leaves.map((event) => event.riderId), leaves.map((event) => event.at)]) : undefined,
     ]);
     const assignments = new Map<number, Assignment>();

@@ -1,25 +1,12 @@
-import type { Fullness } from '../../src/models/fullness';
-import type { Line } from '../../src/models/line';
-import { TrainView } from '../trains';
+import { LiveTrain } from '../../src/models/protocol';
 
 /** What the merging instance last published for every instance to serve. */
 export interface PublishedTrains {
   readonly version: number;
-  readonly trains: readonly TrainView[];
+  readonly trains: readonly LiveTrain[];
 }
 
 export const nothingPublished: PublishedTrains = Object.freeze({ version: -1, trains: [] });
-
-interface StoredTrain {
-  readonly id: string;
-  readonly line: Line;
-  readonly forward: boolean;
-  readonly progress: number;
-  readonly riders: number;
-  readonly fullness?: Fullness;
-  readonly updatedAt: number;
-  readonly live: boolean;
-}
 
 export const publishSql = `
 INSERT INTO published_trains (id, version, built_at, trains) VALUES (true, 1, $1, $2)
@@ -28,11 +15,11 @@ RETURNING version`;
 
 export const newerPublishedSql = 'SELECT version, trains FROM published_trains WHERE version <> $1';
 
-export function publishValues(trains: readonly TrainView[], at: number): unknown[] {
-  return [at, JSON.stringify(trains)];
+export function publishValues(trains: readonly LiveTrain[], at: number): unknown[] {
+  return [at, JSON.stringify(trains.map((train) => train.toJson()))];
 }
 
 export function readPublished(row: { version: number; trains: string }): PublishedTrains {
-  const trains = (JSON.parse(row.trains) as StoredTrain[]).map((train) => new TrainView({ ...train, fullness: train.fullness }));
+  const trains = (JSON.parse(row.trains) as unknown[]).map((train) => LiveTrain.fromJson(train));
   return { version: row.version, trains };
 }

@@ -1,10 +1,10 @@
-import type { LiveTrains } from '../live-trains';
-import type { RiderPing } from '../../src/models/protocol';
+import type { LiveTrain, RiderPing } from '../../src/models/protocol';
+import type { LivePingOutcome, LiveTrains } from '../live-trains';
 import type { PostgresStore } from '../store/postgres';
-import type { TrainRegistry, TrainView } from '../trains';
+import { PingRefusal, type TrainRegistry } from '../trains';
 import { MergeLock } from './merge-lock';
-import { newerPublishedSql, nothingPublished, publishSql, publishValues, type PublishedTrains, readPublished } from './published-trains';
 import { PingWriter } from './ping-writer';
+import { newerPublishedSql, nothingPublished, publishSql, publishValues, type PublishedTrains, readPublished } from './published-trains';
 import {
   allPingsSql,
   type Assignment,
@@ -24,6 +24,8 @@ export interface SharedTrainsOptions {
   readonly store: PostgresStore;
   /** A registry of its own for each time this instance becomes the one that merges. */
   readonly newRegistry: () => TrainRegistry;
+  /** The shortest time between two pings of one account that are taken, whichever instances they reach. */
+  readonly pingIntervalMs: number;
   readonly now: () => number;
   /** Told about a merge or a fetch that failed; the next second tries again. */
   readonly onError?: (error: unknown) => void;
@@ -31,19 +33,32 @@ export interface SharedTrainsOptions {
   readonly onMerging?: () => void;
 }
 
-/** The merging instance's memory: its registry and the newest row of each rider that it has merged. */
+/** What the merge knows of a rider beyond the registry: its newest row merged and what that ping asked and got. */
+interface MergedRider {
+  readonly seq: number;
+  readonly left: boolean;
+  readonly askedFor: string | undefined;
+  readonly refusal: PingRefusal | undefined;
+}
+
+/** The merging instance's memory: its registry, the riders it has merged, and what their rows were last told. */
 interface Merge {
   readonly registry: TrainRegistry;
-  readonly merged: Map<number, number>;
-  readonly assignments: Map<number, Assignment>;
+  readonly riders: Map<number, MergedRider>;
+  readonly told: Map<number, Assignment>;
   lastCleanup: number;
+}
+
+function isRefusal(text: string | undefined): text is PingRefusal {
+  return Object.values<string | undefined>(PingRefusal).includes(text);
 }
 
 /**
  * Several instances serving one city from one PostgreSQL database. Every instance writes its riders' pings to the
- * database; once a second the one instance holding the merge lock reads them all, merges them into its registry
- * and publishes the train list, which every other instance fetches and serves. When that instance dies its lock
- * goes with its session, and the next instance to try takes over within a second or two.
+ * database; once a second the one instance holding the merge lock reads them all, merges them into its registry,
+ * publishes the train list, which every other instance fetches and serves, and tells each rider's row its train.
+ * When that instance dies its lock goes with its session, and the next instance to try takes over within a second
+ * or two.
  */
 export class SharedTrains implements LiveTrains {
   private readonly lock: MergeLock;
@@ -56,7 +71,7 @@ export class SharedTrains implements LiveTrains {
 
   constructor(private readonly options: SharedTrainsOptions) {
     this.lock = new MergeLock(options.store.url);
-    this.writer = new PingWriter(options.store.pool);
+    this.writer = new PingWriter(options.store.pool, options.pingIntervalMs);
   }
 
   /** Whether this instance is the one that merges. */
@@ -75,17 +90,19 @@ export class SharedTrains implements LiveTrains {
     step();
   }
 
-  async ping(riderId: number, ping: RiderPing, now: number): Promise<string | undefined> {
-    const assigned = await this.writer.ping(riderId, ping, now);
+  async ping(riderId: number, ping: RiderPing, now: number): Promise<LivePingOutcome> {
+    const stored = await this.writer.ping(riderId, ping, now);
+    if (!stored) return { refused: PingRefusal.tooSoon };
     // The merge answers a second or so later; until then the train the rider asked for stands.
-    return assigned && assigned.askedFor === ping.trainId ? assigned.trainId : ping.trainId;
+    if (stored.askedFor !== ping.trainId) return { trainId: ping.trainId };
+    return isRefusal(stored.refusal) ? { refused: stored.refusal } : { trainId: stored.trainId };
   }
 
   async leave(riderId: number, now: number): Promise<void> {
     await this.writer.leave(riderId, now);
   }
 
-  trainsAt(): readonly TrainView[] {
+  trainsAt(): readonly LiveTrain[] {
     return this.published.trains;
   }
 
@@ -114,43 +131,52 @@ export class SharedTrains implements LiveTrains {
 
   private async mergeAndPublish(): Promise<void> {
     const now = this.options.now();
-    this.merge ??= { registry: this.options.newRegistry(), merged: new Map(), assignments: new Map(), lastCleanup: now };
+    this.merge ??= { registry: this.options.newRegistry(), riders: new Map(), told: new Map(), lastCleanup: now };
     const merge = this.merge;
     const rows = (await this.lock.query<StoredPing>(allPingsSql)).map(riderPingRow);
     const present = new Set<number>();
-    const changed = new Map<number, Assignment>();
     for (const row of rows) {
       present.add(row.riderId);
-      if (merge.merged.get(row.riderId) === row.seq) continue;
-      merge.merged.set(row.riderId, row.seq);
+      if (merge.riders.get(row.riderId)?.seq === row.seq) continue;
       if (row.left) {
-        merge.registry.leave(row.riderId, row.at);
-        merge.assignments.delete(row.riderId);
+        merge.registry.leave(row.riderId);
+        merge.riders.set(row.riderId, { seq: row.seq, left: true, askedFor: undefined, refusal: undefined });
         continue;
       }
-      const assignment = { trainId: merge.registry.ping(row.riderId, row.ping, row.at), refusal: undefined, askedFor: row.ping.trainId };
-      if (!sameAssignment(merge.assignments.get(row.riderId), assignment)) changed.set(row.riderId, assignment);
+      const outcome = merge.registry.ping(row.riderId, row.ping, row.at);
+      const refusal = 'refused' in outcome ? outcome.refused : undefined;
+      merge.riders.set(row.riderId, { seq: row.seq, left: false, askedFor: row.ping.trainId, refusal });
     }
-    for (const riderId of merge.merged.keys()) {
+    for (const riderId of merge.riders.keys()) {
       if (present.has(riderId)) continue;
-      merge.merged.delete(riderId);
-      merge.assignments.delete(riderId);
+      merge.riders.delete(riderId);
+      merge.told.delete(riderId);
     }
     const trains = merge.registry.trainsAt(now);
     const [published] = await this.lock.query<{ version: number }>(publishSql, publishValues(trains, now));
     this.published = { version: published?.version ?? 0, trains };
-    await this.writeAssignments(merge, changed);
+    await this.tellRiders(merge);
     if (now - merge.lastCleanup >= pingsKeptFor) {
       merge.lastCleanup = now;
       await this.lock.query(forgetPingsSql, [now - pingsKeptFor]);
     }
   }
 
-  /** Tells the riders' rows what the merge made of each rider whose train changed, for their next pings to answer. */
-  private async writeAssignments(merge: Merge, changed: ReadonlyMap<number, Assignment>): Promise<void> {
+  /**
+   * Writes, to the row of each rider whose train changed (it boarded, its train merged into another, it was split
+   * off or refused), what its next ping is to be answered, whichever instance that ping reaches.
+   */
+  private async tellRiders(merge: Merge): Promise<void> {
+    const changed = new Map<number, Assignment>();
+    for (const [riderId, rider] of merge.riders) {
+      if (rider.left) continue;
+      const trainId = merge.registry.trainOf(riderId);
+      const assignment = { trainId, refusal: trainId ? undefined : rider.refusal, askedFor: rider.askedFor };
+      if (!sameAssignment(merge.told.get(riderId), assignment)) changed.set(riderId, assignment);
+    }
     if (changed.size === 0) return;
     await this.lock.query(assignSql, assignValues(changed));
-    for (const [riderId, assignment] of changed) merge.assignments.set(riderId, assignment);
+    for (const [riderId, assignment] of changed) merge.told.set(riderId, assignment);
   }
 
   private async fetchPublished(): Promise<void> {
