@@ -4,7 +4,7 @@ import { loadSettings } from '../settings';
 import { PostgresStore } from '../store/postgres';
 import { describePostgres, freshSchema, type TestSchema } from '../store/postgres-testing';
 import { manualClock } from '../app-testing';
-import { TrainRegistry } from '../trains';
+import { PingRefusal, TrainRegistry, trainsPerAccountHour } from '../trains';
 import { SharedTrains } from './shared-trains';
 
 /** 03:00 in the service's time zone: outside service hours, so only riders' trains are listed. */
@@ -60,6 +60,24 @@ describePostgres('trains shared through the database', (serverUrl) => {
     expect(await a.ping(1, riderPing(5.1, train?.id), clock.now())).toEqual({ trainId: train?.id });
     // A train the merge has not seen yet is the rider's word until the merge answers.
     expect(await a.ping(1, riderPing(9, 'r-elsewhere'), clock.now())).toEqual({ trainId: 'r-elsewhere' });
+  });
+
+  it('holds one account to its limits whichever instance its pings reach', async () => {
+    const a = await instance(1000);
+    const b = await instance(1000);
+    expect(await a.ping(1, riderPing(5), clock.now())).toEqual({ trainId: undefined });
+    clock.advance(500);
+    expect(await b.ping(1, riderPing(5.01), clock.now())).toEqual({ refused: PingRefusal.tooSoon });
+    clock.advance(500);
+    expect(await b.ping(1, riderPing(5.02), clock.now())).toEqual({ trainId: undefined });
+
+    for (let train = 0; train <= trainsPerAccountHour; train++) {
+      clock.advance(1000);
+      await b.ping(2, riderPing(0.5 + train * 1.8), clock.now());
+      await a.step();
+    }
+    clock.advance(1000);
+    expect(await b.ping(2, riderPing(20), clock.now())).toEqual({ refused: PingRefusal.tooManyTrains });
   });
 
   it('lets one instance merge, the other serve its list, and the other take over when it stops', async () => {
