@@ -5,6 +5,7 @@ import { RailNetwork } from '../src/data/network';
 import { project } from '../src/screens/map/web-mercator';
 import { servedAppInChromium } from './harness';
 import { distance, type ScreenPoint } from './map-page';
+import { screenSettled } from './settled';
 import { arrangeTrains, type ArrangedTrain, openPhone, quietTimetable, type PhoneSession, reportAgain, type TrainReport } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -153,6 +154,8 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await phone.sheet.getByRole('button', { name: /^Toward / }).first().tap();
     await phone.sheet.getByRole('button', { name: 'Share this train', exact: true }).tap();
     await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe('checkout');
+    // The camera flies in to the train and the sheet settles first: the keyboard then stays where it is put.
+    await screenSettled(phone.page, phone.sheet);
     const own = phone.page.locator('[data-marker="trains"] button', { hasText: 'you' });
     await expect(own.getAttribute('aria-pressed')).resolves.toBe('true');
     await own.focus();

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { Engine, engineOf } from './store/engine';
 
 /** A daily service window in minutes after local midnight; an end before the start runs past midnight. */
 export interface ServiceHours {
@@ -10,6 +11,7 @@ export interface ServiceHours {
 export interface Settings {
   readonly port: number;
   readonly host: string;
+  /** The SQLite file as an absolute path, or the PostgreSQL URL as given. */
   readonly databasePath: string;
   readonly timeZone: string;
   readonly serviceHours: ServiceHours;
@@ -20,6 +22,7 @@ export interface Settings {
   readonly signInRate: number;
   /** Addresses or CIDR ranges of the proxies in front whose X-Forwarded-For names the client; none by default. */
   readonly trustedProxies: readonly string[];
+  readonly pingIntervalMs: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -45,6 +48,7 @@ export const settingDefaults = Object.freeze({
   QUORIN_LOG_LEVEL: 'info',
   QUORIN_SIGNIN_RATE: '10',
   QUORIN_TRUSTED_PROXIES: '',
+  QUORIN_PING_INTERVAL_MS: '1000',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -96,6 +100,14 @@ function parseHeadway(text: string): number {
   return minutes;
 }
 
+function parsePingInterval(text: string): number {
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms > 60_000) {
+    throw new SettingsError(`QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`);
+  }
+  return ms;
+}
+
 function parseSignInRate(text: string): number {
   const rate = Number(text);
   if (!/^\d+$/.test(text) || rate > 1_000_000) {
@@ -143,9 +155,10 @@ function reader(env: NodeJS.ProcessEnv): (name: SettingName) => string {
   };
 }
 
-/** The database file named by `QUORIN_DB`, as an absolute path. */
+/** The database named by `QUORIN_DB`: a PostgreSQL URL unchanged, a SQLite file as an absolute path. */
 export function databasePathFrom(env: NodeJS.ProcessEnv = process.env): string {
-  return resolve(reader(env)('QUORIN_DB'));
+  const database = reader(env)('QUORIN_DB');
+  return engineOf(database) === Engine.postgres ? database : resolve(database);
 }
 
 /** The backend's settings from `QUORIN_*` environment variables, each falling back to its default. */
@@ -162,5 +175,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: parseLogLevel(read('QUORIN_LOG_LEVEL')),
     signInRate: parseSignInRate(read('QUORIN_SIGNIN_RATE')),
     trustedProxies: parseTrustedProxies(read('QUORIN_TRUSTED_PROXIES')),
+    pingIntervalMs: parsePingInterval(read('QUORIN_PING_INTERVAL_MS')),
   });
 }

@@ -61,4 +61,41 @@ describe('AuthGate', () => {
     expect(container.read(authProvider)?.token).toBe('renewed');
     expect(screen.getByLabelText('Map')).toBe(mapBefore);
   });
+
+  it('says so when the map’s code cannot be loaded, and loads it when asked to try again', async () => {
+    // A fresh copy of the app's modules, so that the map screen's code has not been loaded by the tests above.
+    vi.resetModules();
+    vi.doMock('../screens/map/map-screen', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const [{ AuthGate: FreshGate }, fresh, preferences, providers, http, httpFake] = await Promise.all([
+      import('./router'),
+      import('../platform/react'),
+      import('../platform/preferences'),
+      import('../platform/providers'),
+      import('../platform/http'),
+      import('../platform/http-fake'),
+    ]);
+    const container = new providers.ProviderContainer({
+      overrides: [
+        preferences.sharedPreferencesProvider.overrideWithValue(new preferences.MemoryPreferences({ account: JSON.stringify(account), account_api: apiUrl })),
+        http.httpClientProvider.overrideWithValue(new httpFake.FakeHttpClient()),
+      ],
+    });
+    render(
+      <fresh.ProviderScope container={container}>
+        <FreshGate />
+      </fresh.ProviderScope>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByRole('alert').textContent).toBe('quorin couldn’t load the map. Check the connection and try again. Try again');
+    vi.doUnmock('../screens/map/map-screen');
+    await act(async () => {
+      screen.getByRole('button', { name: 'Try again' }).click();
+      await import('../screens/map/map-screen');
+    });
+    await act(async () => undefined);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Map')).toBeTruthy();
+  });
 });

@@ -1,4 +1,4 @@
-import { lazy, type ReactElement, type ReactNode, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clock } from '../platform/clock';
 import { useSelect } from '../platform/react';
 import { OnboardingFlow } from '../screens/onboarding/onboarding-flow';
@@ -8,7 +8,7 @@ import { snackBarLook } from '../widgets/common';
 import { Curves } from '../motion/curves';
 import { prefersReducedMotion } from '../motion/reduced-motion';
 import { playAnimation } from '../motion/web-animation';
-import { AppColors, buildTheme, cssColor } from './theme';
+import { AppColors, AppText, buildTheme, cssColor } from './theme';
 
 const gateSwitchMs = 700;
 const gateSwitchScale = 1.04;
@@ -24,31 +24,66 @@ export function QuorinApp(): ReactElement {
   );
 }
 
+type ScreenComponent = () => ReactElement;
+
+let mapScreenCode: Promise<ScreenComponent> | undefined;
+
 /**
  * The map screen and the map view under it are most of the app's code: loaded only once someone is signed in, so
- * that a first visit shows its welcome page without them. For a signed-in start the page asks for them at once.
+ * that a first visit shows its welcome page without them. For a signed-in start the page has asked for them with
+ * its first bytes already. A failed load is forgotten, so that trying again loads anew.
  */
-const MapScreen = lazy(() => import('../screens/map/map-screen').then(({ MapScreen: screen }) => ({ default: screen })));
+function loadMapScreen(): Promise<ScreenComponent> {
+  mapScreenCode ??= import('../screens/map/map-screen').then(
+    ({ MapScreen }) => MapScreen,
+    (error: unknown) => {
+      mapScreenCode = undefined;
+      throw error;
+    },
+  );
+  return mapScreenCode;
+}
 
-/** The map's ground while its code arrives. */
-function MapScreenLoading(): ReactElement {
-  return <div data-screen="map" aria-busy="true" style={{ position: 'absolute', inset: 0, background: cssColor(AppColors.mapGround) }} />;
+const mapLoadFailure = 'quorin couldn’t load the map. Check the connection and try again.';
+
+type MapScreenCode = { readonly kind: 'loading' } | { readonly kind: 'loaded'; readonly Screen: ScreenComponent } | { readonly kind: 'failed' };
+
+/**
+ * The map screen once its code has arrived, the map's ground until then. Loaded by hand rather than suspended,
+ * since a suspended screen shown again is held back by a timer, which a page on a held clock never runs.
+ */
+function LazyMapScreen(): ReactElement {
+  const [code, setCode] = useState<MapScreenCode>({ kind: 'loading' });
+  useEffect(() => {
+    if (code.kind !== 'loading') return;
+    let current = true;
+    loadMapScreen().then(
+      (Screen) => current && setCode({ kind: 'loaded', Screen }),
+      () => current && setCode({ kind: 'failed' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [code]);
+  if (code.kind === 'loaded') return <code.Screen />;
+  return (
+    <div data-screen="map" aria-busy={code.kind === 'loading'} style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: cssColor(AppColors.mapGround) }}>
+      {code.kind === 'failed' && (
+        <p role="alert" style={{ ...AppText.body(14, AppColors.dim, 1.4), margin: 32, textAlign: 'center' }}>
+          {mapLoadFailure}{' '}
+          <button type="button" onClick={() => setCode({ kind: 'loading' })} style={{ font: 'inherit', color: cssColor(AppColors.ink), textDecoration: 'underline', background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}>
+            Try again
+          </button>
+        </p>
+      )}
+    </div>
+  );
 }
 
 /** Onboarding while nobody is signed in, the map once someone is. */
 export function AuthGate(): ReactElement {
   const signedIn = useSelect(authProvider, (account) => account !== undefined);
-  return (
-    <GateSwitch screenKey={signedIn ? 'map' : 'onboarding'}>
-      {signedIn ? (
-        <Suspense fallback={<MapScreenLoading />}>
-          <MapScreen />
-        </Suspense>
-      ) : (
-        <OnboardingFlow />
-      )}
-    </GateSwitch>
-  );
+  return <GateSwitch screenKey={signedIn ? 'map' : 'onboarding'}>{signedIn ? <LazyMapScreen /> : <OnboardingFlow />}</GateSwitch>;
 }
 
 interface Layer {
