@@ -22,7 +22,7 @@ describe('a client that never finishes its request', () => {
   it.each([
     ['its body', halfSentBody],
     ['its headers', 'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty'],
-  ])('is answered 408 and let go once the request time is up, stopping within %s', async (_case, text) => {
+  ])('is answered 408 and let go once the request time is up, when it stops in %s', async (_case, text) => {
     const { server } = await start(400);
     const client = halfSentRequest(server.url, text);
     await client.sent;
