@@ -97,7 +97,7 @@ export async function openPhone(browser: Browser, app: ServedApp, position: LatL
   const rider = await app.addRider(`phone${Math.random().toString(36).slice(2, 10)}`);
   await storeAccount(page, app, rider);
   await page.goto(app.url);
-  const sheet = page.getByRole('region', { name: 'Sheet' });
+  const sheet = page.locator('section[data-sheet]');
   await sheet.waitFor();
   return {
     context,

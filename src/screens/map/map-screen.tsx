@@ -33,18 +33,26 @@ function followsSheet(bottom: number): CSSProperties {
 const trainCount = (trains: readonly Train[]) => trains.length;
 const liveCount = (trains: readonly Train[]) => trains.filter((train) => train.live).length;
 
-/** The top bar with the line alerts under it, and the undo toast over both; only what they draw takes touches. */
-function TopArea(): ReactElement {
+/** The top area's distance from the top of the status bar's inset. */
+const topAreaOffset = 12;
+
+/**
+ * The top bar with the line alerts under it, and the undo toast over both; only what they draw takes touches.
+ * Reports the height of the bar and its alerts, which the map keeps its station names clear of.
+ */
+function TopArea({ onHeight }: { readonly onHeight: (height: number) => void }): ReactElement {
   const count = useSelect(trainsProvider, trainCount);
   const live = useSelect(trainsProvider, liveCount);
   return (
-    <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', left: 16, right: 16, pointerEvents: 'none' }}>
-      <div style={{ width: 'fit-content', maxWidth: '100%', pointerEvents: 'auto' }}>
-        <TopBar count={count} liveCount={live} />
-      </div>
-      <div style={{ pointerEvents: 'auto' }}>
-        <LineAlerts />
-      </div>
+    <div style={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${topAreaOffset}px)`, left: 16, right: 16, pointerEvents: 'none' }}>
+      <_MeasureSize onChange={(size) => onHeight(size.height)}>
+        <div style={{ width: 'fit-content', maxWidth: '100%', pointerEvents: 'auto' }}>
+          <TopBar count={count} liveCount={live} />
+        </div>
+        <div style={{ pointerEvents: 'auto' }}>
+          <LineAlerts />
+        </div>
+      </_MeasureSize>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'auto' }}>
         <UndoToast />
       </div>
@@ -81,6 +89,8 @@ function useScreenState(onSheetHeight: (height: number) => void, statusBar: RefO
 export function MapScreen(): ReactElement {
   const statusBar = useRef<HTMLDivElement>(null);
   const [sheetHeight, setSheetHeight] = useState(0);
+  const [topAreaBottom, setTopAreaBottom] = useState(0);
+  const onTopAreaHeight = (height: number) => setTopAreaBottom((statusBar.current?.offsetHeight ?? 0) + topAreaOffset + height);
   const { camera, screen } = useScreenState(setSheetHeight, statusBar);
   const [options] = useState(() => _RailMap.buildOptions(() => screen._onMapReady(), startSheetShare * window.innerHeight));
   const rideActive = useSelect(flowProvider, (state) => state.isRideActive);
@@ -90,9 +100,9 @@ export function MapScreen(): ReactElement {
   return (
     <BackGuard onBack={() => screen._onBack()}>
       <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.mapGround) }}>
-        <_RailMap controller={camera} options={options} interactive={!rideActive} />
+        <_RailMap controller={camera} options={options} interactive={!rideActive} coveredTop={topAreaBottom} />
         <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
-        <TopArea />
+        <TopArea onHeight={onTopAreaHeight} />
         {/* Placed once the sheet has been measured, so that they start above it instead of rising from below. */}
         {sheetHeight > 0 && (
           <>
