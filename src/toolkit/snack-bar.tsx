@@ -60,8 +60,17 @@ function SnackBar({ message }: { readonly message: string }): ReactElement {
   );
 }
 
-/** Holds the snack bar of the screens inside it, floating above them near the bottom edge. */
-export function SnackBarHost({ children }: { readonly children?: ReactNode }): ReactElement {
+interface SnackBarHostProps {
+  /** How far above the bottom edge (and its system inset) the message floats. */
+  readonly bottom?: number;
+  readonly children?: ReactNode;
+}
+
+/**
+ * Holds the snack bar of the screens inside it, floating above them near the bottom edge, or higher where a
+ * screen keeps its own controls there. The nearest host takes the messages of what it holds.
+ */
+export function SnackBarHost({ bottom = 16, children }: SnackBarHostProps): ReactElement {
   const [shown, setShown] = useState<Shown>();
   const shownCount = useRef(0);
   const snackBars = useMemo<SnackBars>(
@@ -87,7 +96,7 @@ export function SnackBarHost({ children }: { readonly children?: ReactNode }): R
           style={{
             position: 'fixed',
             insetInline: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
             display: 'flex',
             justifyContent: 'center',
             pointerEvents: 'none',

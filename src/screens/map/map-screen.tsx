@@ -5,6 +5,7 @@ import type { Train } from '../../models/train';
 import { useContainer, useListen, useSelect } from '../../platform/react';
 import { networkStatusProvider } from '../../services/notification-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
+import { SnackBarHost } from '../../toolkit/snack-bar';
 import { BackGuard } from '../../widgets/back-guard';
 import { LineAlerts } from '../../widgets/line-alerts';
 import { Curves } from '../../widgets/curves';
@@ -20,6 +21,9 @@ import { MapAttribution, _LocateButton, _RailMap } from './rail-map';
 
 /** The share of the screen height kept free below the network at start: the sheet's room. */
 const startSheetShare = 0.45;
+/** The locate button's gap above the sheet, and its size. */
+const aboveSheet = 12;
+const locateSize = 48;
 
 /** Placed `bottom` pixels up and moving with the sheet; `transform` changes take 250 ms with a small overshoot. */
 function followsSheet(bottom: number): CSSProperties {
@@ -98,28 +102,31 @@ export function MapScreen(): ReactElement {
   useListen(rideProvider, (_, ride) => screen._onRide(ride), { fireImmediately: true });
   useListen(networkStatusProvider, (_, value) => screen._onNetworkStatus(value), { fireImmediately: true });
   return (
-    <BackGuard onBack={() => screen._onBack()}>
-      <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.mapGround) }}>
-        <_RailMap controller={camera} options={options} interactive={!rideActive} coveredTop={topAreaBottom} />
-        <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
-        <TopArea onHeight={onTopAreaHeight} />
-        {/* Placed once the sheet has been measured, so that they start above it instead of rising from below. */}
-        {sheetHeight > 0 && (
-          <>
-            <div style={{ ...followsSheet(sheetHeight + 12), right: 16, transform: rideActive ? 'scale(0)' : 'none' }} inert={rideActive}>
-              <_LocateButton onTap={() => screen._goToUser()} />
-            </div>
-            <div style={{ ...followsSheet(sheetHeight + 6), left: 12, pointerEvents: 'none' }}>
-              <MapAttribution />
-            </div>
-          </>
-        )}
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
-          <_MeasureSize onChange={(size) => screen._onSheetSize(size.height)} style={{ width: '100%' }}>
-            <_Sheet />
-          </_MeasureSize>
-        </div>
-      </main>
-    </BackGuard>
+    // Messages such as the exit hint float above the sheet and the locate button, never over the sheet's button.
+    <SnackBarHost bottom={sheetHeight + aboveSheet + locateSize + aboveSheet}>
+      <BackGuard onBack={() => screen._onBack()}>
+        <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.mapGround) }}>
+          <_RailMap controller={camera} options={options} interactive={!rideActive} coveredTop={topAreaBottom} />
+          <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
+          <TopArea onHeight={onTopAreaHeight} />
+          {/* Placed once the sheet has been measured, so that they start above it instead of rising from below. */}
+          {sheetHeight > 0 && (
+            <>
+              <div style={{ ...followsSheet(sheetHeight + aboveSheet), right: 16, transform: rideActive ? 'scale(0)' : 'none' }} inert={rideActive}>
+                <_LocateButton onTap={() => screen._goToUser()} />
+              </div>
+              <div style={{ ...followsSheet(sheetHeight + 6), left: 12, pointerEvents: 'none' }}>
+                <MapAttribution />
+              </div>
+            </>
+          )}
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
+            <_MeasureSize onChange={(size) => screen._onSheetSize(size.height)} style={{ width: '100%' }}>
+              <_Sheet />
+            </_MeasureSize>
+          </div>
+        </main>
+      </BackGuard>
+    </SnackBarHost>
   );
 }

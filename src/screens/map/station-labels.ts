@@ -150,6 +150,12 @@ function anchorOffsets(distance: number): (string | [number, number])[] {
 /** Beyond any station's offset; between 0 and this the offsets grow in proportion. */
 const maxOffset = 10;
 
+/**
+ * A hair below the zoom that names every station: a camera brought to exactly that zoom may hold it a rounding
+ * error lower once MapLibre has turned it into a scale and back.
+ */
+const allNamesMinZoom = mapLibreZoom(allLabelsZoom) - 1e-6;
+
 const covered: ExpressionSpecification = ['boolean', ['feature-state', 'covered'], false];
 
 function labelLayer(id: string, tier: LabelTier, layout: SymbolLayerSpecification['layout'], paint: SymbolLayerSpecification['paint']): SymbolLayerSpecification {
@@ -159,7 +165,7 @@ function labelLayer(id: string, tier: LabelTier, layout: SymbolLayerSpecificatio
     type: 'symbol',
     source: labelSourceId,
     filter,
-    ...(tier === LabelTier.other ? { minzoom: mapLibreZoom(allLabelsZoom) } : {}),
+    ...(tier === LabelTier.other ? { minzoom: allNamesMinZoom } : {}),
     layout: {
       'text-field': ['get', 'text'],
       'text-font': [labelFont],
