@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { localTime } from '../server/local-time';
 import { loadSettings } from '../server/settings';
-import { cheapPasswordCost } from '../server/testing';
+import { cheapPasswordCost } from '../server/app-testing';
 
 /** The servers measured by bench/server.ts, each in a process of its own so the load generator does not share its thread. */
 

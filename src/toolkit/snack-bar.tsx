@@ -1,9 +1,8 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { AppColors, AppText, cssColor } from '../app/theme';
-import { Curves } from '../widgets/curves';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Curves } from '../motion/curves';
 import { clock } from '../platform/clock';
-import { prefersReducedMotion } from '../widgets/reduced-motion';
-import { playAnimation } from '../widgets/web-animation';
+import { prefersReducedMotion } from '../motion/reduced-motion';
+import { playAnimation } from '../motion/web-animation';
 
 /** Short messages along the bottom of the screen, one at a time. */
 export interface SnackBars {
@@ -25,7 +24,7 @@ interface Shown {
   readonly duration: number;
 }
 
-function SnackBar({ message }: { readonly message: string }): ReactElement {
+function SnackBar({ message, look }: { readonly message: string; readonly look: CSSProperties }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -43,17 +42,7 @@ function SnackBar({ message }: { readonly message: string }): ReactElement {
     <div
       ref={ref}
       role="status"
-      style={{
-        ...AppText.body(14, AppColors.white, 1.35, 500),
-        pointerEvents: 'auto',
-        maxWidth: 'min(100%, 420px)',
-        boxSizing: 'border-box',
-        padding: '12px 18px',
-        borderRadius: 10,
-        background: cssColor(AppColors.ink),
-        boxShadow: `0 2px 8px ${cssColor(AppColors.sheetShadow)}`,
-        textAlign: 'center',
-      }}
+      style={{ ...look, pointerEvents: 'auto', maxWidth: 'min(100%, 420px)', boxSizing: 'border-box' }}
     >
       {message}
     </div>
@@ -61,6 +50,8 @@ function SnackBar({ message }: { readonly message: string }): ReactElement {
 }
 
 interface SnackBarHostProps {
+  /** The bar's colours, type, padding and corners. */
+  readonly look: CSSProperties;
   /** How far above the bottom edge (and its system inset) the message floats. */
   readonly bottom?: number;
   readonly children?: ReactNode;
@@ -70,7 +61,7 @@ interface SnackBarHostProps {
  * Holds the snack bar of the screens inside it, floating above them near the bottom edge, or higher where a
  * screen keeps its own controls there. The nearest host takes the messages of what it holds.
  */
-export function SnackBarHost({ bottom = 16, children }: SnackBarHostProps): ReactElement {
+export function SnackBarHost({ look, bottom = 16, children }: SnackBarHostProps): ReactElement {
   const [shown, setShown] = useState<Shown>();
   const shownCount = useRef(0);
   const snackBars = useMemo<SnackBars>(
@@ -103,7 +94,7 @@ export function SnackBarHost({ bottom = 16, children }: SnackBarHostProps): Reac
             zIndex: 1000,
           }}
         >
-          <SnackBar key={shown.id} message={shown.message} />
+          <SnackBar key={shown.id} message={shown.message} look={look} />
         </div>
       )}
     </SnackBarContext.Provider>

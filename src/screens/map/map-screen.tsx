@@ -7,10 +7,11 @@ import { networkStatusProvider } from '../../services/notification-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
 import { SnackBarHost } from '../../toolkit/snack-bar';
 import { BackGuard } from '../../widgets/back-guard';
+import { snackBarLook } from '../../widgets/common';
 import { LineAlerts } from '../../widgets/line-alerts';
-import { Curves } from '../../widgets/curves';
+import { Curves } from '../../motion/curves';
 import { _MeasureSize } from '../../widgets/motion';
-import { prefersReducedMotion } from '../../widgets/reduced-motion';
+import { prefersReducedMotion } from '../../motion/reduced-motion';
 import { _Sheet } from '../../widgets/sheets/sheet';
 import { TopBar } from '../../widgets/top-bar';
 import { easeOutBack } from '../../widgets/train-marker';
@@ -103,7 +104,7 @@ export function MapScreen(): ReactElement {
   useListen(networkStatusProvider, (_, value) => screen._onNetworkStatus(value), { fireImmediately: true });
   return (
     // Messages such as the exit hint float above the sheet and the locate button, never over the sheet's button.
-    <SnackBarHost bottom={sheetHeight + aboveSheet + locateSize + aboveSheet}>
+    <SnackBarHost look={snackBarLook} bottom={sheetHeight + aboveSheet + locateSize + aboveSheet}>
       <BackGuard onBack={() => screen._onBack()}>
         <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.mapGround) }}>
           <_RailMap controller={camera} options={options} interactive={!rideActive} coveredTop={topAreaBottom} />
