@@ -9,6 +9,7 @@ import { SnackBarHost } from '../../toolkit/snack-bar';
 import { BackGuard } from '../../widgets/back-guard';
 import { snackBarLook } from '../../widgets/common';
 import { LineAlerts } from '../../widgets/line-alerts';
+import { TrainAlertCards } from '../../widgets/train-alert-cards';
 import { Curves } from '../../motion/curves';
 import { _MeasureSize } from '../../widgets/motion';
 import { prefersReducedMotion } from '../../motion/reduced-motion';
@@ -56,6 +57,7 @@ function TopArea({ onHeight }: { readonly onHeight: (height: number) => void }):
         </div>
         <div style={{ pointerEvents: 'auto' }}>
           <LineAlerts />
+          <TrainAlertCards />
         </div>
       </_MeasureSize>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'auto' }}>
