@@ -61,7 +61,8 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
 
     await expectSheet(phone, 'checkout');
     await expect(phone.sheet.evaluate((sheet) => getComputedStyle(sheet).backgroundColor)).resolves.toBe(colour);
-    const next = RailNetwork.stations(line)[station + 2]!.name;
+    // The next station, so that the riding picture shows its "Get off" flag.
+    const next = RailNetwork.stations(line)[station + 1]!.name;
     await phone.sheet.getByRole('group', { name: 'Next stops' }).getByRole('button', { name: next }).tap();
     await expectNoFindings(phone.page, 'checkout');
     await saveScreenshot(phone, `checkout-${line}`);

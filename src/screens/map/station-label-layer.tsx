@@ -77,10 +77,12 @@ function useObstacles(stations: readonly StationMark[]): LabelObstacle[] {
  * them. Which names lie there changes with every frame of a camera move, after MapLibre has placed them.
  */
 function useNamesClearOfTop(map: MapLibreMap, coveredTop: number): void {
-  useEffect(() => {
+  // A layout effect, so that it stops in the same commit as the layers it asks about are taken away.
+  useLayoutEffect(() => {
     let hidden = new Set<number>();
     const setCovered = (id: number, value: boolean) => map.setFeatureState({ source: labelSourceId, id }, { covered: value });
     const update = () => {
+      if (!map.getSource(labelSourceId)) return;
       const width = map.getContainer().clientWidth;
       const under =
         coveredTop <= 0 ? [] : map.queryRenderedFeatures([[0, 0], [width, coveredTop]], { layers: [...nameLayerIds] }).map((feature) => Number(feature.id));
