@@ -4,6 +4,7 @@ import { RailNetwork } from '../src/data/network';
 import type { Line } from '../src/models/line';
 import { axeFindings } from './axe';
 import { servedAppInChromium } from './harness';
+import { animationsFinished } from './settled';
 import { tapNext, visit, waitForPage } from './onboarding-pages';
 import { arrangeTrains, expectSheet, openPhone, quietTimetable, saveScreenshot, type PhoneSession } from './sheets-world';
 
@@ -82,7 +83,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
 
     await phone.page.getByRole('button', { name: 'Your profile' }).tap();
     await phone.page.getByRole('dialog', { name: 'Your profile' }).getByRole('button', { name: 'Sign out' }).waitFor();
-    await phone.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await animationsFinished(phone.page);
     await expectNoFindings(phone.page, 'profile');
     expect(phone.errors).toEqual([]);
     await phone.close();
@@ -109,7 +110,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     await phone.page.goBack();
     const hint = phone.page.getByRole('status').filter({ hasText: 'Press back again to exit' });
     await hint.waitFor();
-    await phone.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await animationsFinished(phone.page);
     const [hintBox, sheetBox] = await Promise.all([hint.boundingBox(), phone.sheet.boundingBox()]);
     expect(hintBox!.y + hintBox!.height).toBeLessThanOrEqual(sheetBox!.y);
     await expectNoFindings(phone.page, 'home with the exit hint');

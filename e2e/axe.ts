@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** One rule the page breaks, with where: enough to find the element and see why. */
 export interface AxeFinding {
@@ -25,10 +26,11 @@ declare global {
 
 /**
  * What axe-core finds wrong with the page as it is now, by the WCAG A and AA rules and its best practices: an
- * empty list when nothing is. The script is put into the page once and run on the whole document.
+ * empty list when nothing is. The script is run in the page once, from the test's side, as the page's own
+ * content policy allows no script tag it did not ship, and then on the whole document.
  */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ path: axeScript });
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const results = await window.axe!.run(document, { resultTypes: ['violations'] });
     return results.violations.flatMap((violation) =>

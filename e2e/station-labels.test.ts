@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { servedAppInChromium } from './harness';
+import { animationsFinished, cameraRested } from './settled';
 import { stationCentre, zoomBetween } from './map-page';
 import { arrangeTrains, openPhone, quietTimetable, type PhoneSession } from './sheets-world';
 
@@ -38,9 +39,17 @@ async function overlayBoxes(page: Page): Promise<{ markers: Box[]; top: Box }> {
  * with every page element over it hidden for the picture.
  */
 async function namePixelsIn(page: Page, boxes: readonly Box[]): Promise<number[]> {
-  const onlyCanvas = await page.addStyleTag({ content: 'body * { visibility: hidden !important } .maplibregl-canvas { visibility: visible !important }' });
+  // Page styles set one by one, as the page's content policy takes no style sheet it did not ship.
+  const hidden = await page.evaluateHandle(() => {
+    const before = new Map<HTMLElement | SVGElement, string>();
+    for (const element of document.querySelectorAll<HTMLElement | SVGElement>('body *')) {
+      before.set(element, element.style.visibility);
+      element.style.visibility = element.classList.contains('maplibregl-canvas') ? 'visible' : 'hidden';
+    }
+    return before;
+  });
   const png = (await page.screenshot()).toString('base64');
-    await onlyCanvas.evaluate((style) => (style as ChildNode).remove());
+  await hidden.evaluate((before) => before.forEach((visibility, element) => (element.style.visibility = visibility)));
   return page.evaluate(
     async ({ png, boxes }) => {
       const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
@@ -65,10 +74,11 @@ async function namePixelsIn(page: Page, boxes: readonly Box[]): Promise<number[]
   );
 }
 
-/** Waits until the camera has come to rest at `zoom`. */
+/** Waits until the camera has come to rest at `zoom`, the screen's motion with it. */
 async function settleAt(phone: PhoneSession, zoom: number): Promise<void> {
   await expect.poll(() => zoomBetween(phone.page, 'St. Estifanos', 'Leghar'), { timeout: 15_000 }).toBeCloseTo(zoom, 2);
-  await phone.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await cameraRested(phone.page);
+  await animationsFinished(phone.page);
 }
 
 /** Names are drawn, and none lies under a marker, the user's dot, a station circle or the top bar. */

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
-import { PasswordHasher, type ScryptCost } from './password';
+import { type HashLimits, PasswordHasher, type ScryptCost } from './password';
 import { Action } from '../src/models/protocol';
 import { type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
+import { clientAddress, signInLimit } from './sign-in-limit';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
 import { TrainRegistry } from './trains';
@@ -12,13 +13,16 @@ export interface ApiOptions {
   readonly settings: Settings;
   readonly now: () => number;
   readonly passwordCost: ScryptCost | undefined;
+  readonly hashLimits: HashLimits | undefined;
 }
 
 const jsonType = 'application/json; charset=utf-8';
 
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
-export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost }: ApiOptions): Promise<void> {
-  const accounts = new Accounts(app.store, new PasswordHasher(passwordCost), now);
+export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits }: ApiOptions): Promise<void> {
+  const hasher = new PasswordHasher(passwordCost, hashLimits);
+  app.addHook('onClose', () => hasher.close());
+  const accounts = new Accounts(app.store, hasher, now);
   const registry = new TrainRegistry(settings);
   const feed = new TrainFeed(registry, now);
   const status = new StatusBoard(app.store, now);
@@ -36,12 +40,12 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
     return reply.send(feed.body(encoding));
   };
 
-  const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains }>) => {
+  const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains }>, address: string) => {
     switch (request.action) {
       case Action.register:
-        return { account: await accounts.register(request.credentials) };
+        return { account: await accounts.register(request.credentials, address) };
       case Action.login:
-        return { account: await accounts.login(request.credentials) };
+        return { account: await accounts.login(request.credentials, address) };
       case Action.ping: {
         const riderId = await accounts.authenticate(request.token);
         return { trainId: registry.ping(riderId, request.ping, now()) };
@@ -49,16 +53,32 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
       case Action.leave:
         registry.leave(await accounts.authenticate(request.token), now());
         return {};
+      case Action.logout: {
+        // The app sends leave and logout together when a rider signs out mid-ride; whichever arrives first, the
+        // rider is off the train.
+        const riderId = await accounts.logout(request.token);
+        if (riderId !== undefined) registry.leave(riderId, now());
+        return {};
+      }
       case Action.status:
         return status.reply(settings.serviceHours);
     }
   };
 
-  app.post('/api', async (request, reply) => {
+  // Read before the hooks that limit sign-ins, which need to know the action.
+  const parsedRequests = new WeakMap<FastifyRequest, ApiRequest>();
+  const preValidation = async (request: FastifyRequest) => {
     const parsed = parseRequest(typeof request.body === 'string' ? request.body : '');
+    parsedRequests.set(request, parsed);
     request.action = parsed.action;
+  };
+  const preHandler = await signInLimit(app, settings.signInRate);
+
+  app.post('/api', { preValidation, ...(preHandler ? { preHandler } : {}) }, async (request, reply) => {
+    const parsed = parsedRequests.get(request);
+    if (!parsed) throw new Error('The request was not read before it was answered');
     reply.header('cache-control', 'no-store');
     if (parsed.action === Action.trains) return sendTrains(reply, request.headers['accept-encoding']);
-    return reply.type(jsonType).send({ ok: true, ...(await answer(parsed)) });
+    return reply.type(jsonType).send({ ok: true, ...(await answer(parsed, clientAddress(request))) });
   });
 }

@@ -21,6 +21,7 @@ import { flowProvider, rideProvider } from './map-controller';
 export class RecordingBackend extends Backend {
   readonly pings: { token: string; ping: RiderPing; at: number }[] = [];
   readonly leaves: string[] = [];
+  readonly logouts: string[] = [];
   readonly trainRequests: number[] = [];
   trains: readonly LiveTrain[] = [];
   answerPing: (ping: RiderPing) => Promise<string | undefined> = async () => undefined;
@@ -41,6 +42,10 @@ export class RecordingBackend extends Backend {
 
   async leave(token: string): Promise<void> {
     this.leaves.push(token);
+  }
+
+  async logout(token: string): Promise<void> {
+    this.logouts.push(token);
   }
 
   async liveTrains(): Promise<LiveTrain[]> {
