@@ -27,6 +27,9 @@ import type { StationMark } from './station-marks';
 const flagHeight = 18;
 const imageScale = 2;
 
+/** What each map was last given, so that a list made anew with nothing moved costs the map no new placement. */
+const shownObstacles = new WeakMap<MapLibreMap, string>();
+
 /** Fonts, images, sources and layers of the station names, added once the map has its style. */
 function install(map: MapLibreMap): void {
   map.setFontFaces({ [labelFont]: [{ url: new URL(plexSemiBoldLatin, document.baseURI).href }] });
@@ -38,6 +41,7 @@ function install(map: MapLibreMap): void {
 }
 
 function uninstall(map: MapLibreMap): void {
+  shownObstacles.delete(map);
   if (!map.style) return;
   for (const layer of labelLayers()) map.removeLayer(layer.id);
   map.removeSource(labelSourceId);
@@ -45,7 +49,15 @@ function uninstall(map: MapLibreMap): void {
   map.removeImage(flagImage);
 }
 
+/** The obstacles as a text, to tell a list that moved from one that only was made anew. */
+function obstacleKey(obstacles: readonly LabelObstacle[]): string {
+  return obstacles.map(({ position, width, height }) => `${position.latitude},${position.longitude},${width},${height}`).join(';');
+}
+
 function showObstacles(map: MapLibreMap, obstacles: readonly LabelObstacle[]): void {
+  const key = obstacleKey(obstacles);
+  if (shownObstacles.get(map) === key) return;
+  shownObstacles.set(map, key);
   for (const obstacle of obstacles) {
     const image = obstacleImage(obstacle);
     if (!map.hasImage(image)) map.addImage(image, transparentImage(obstacle.width, obstacle.height));
