@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import { AppColors, cssColor } from '../../app/theme';
 import { trainsProvider } from '../../data/train-repository';
 import type { Train } from '../../models/train';
@@ -44,14 +44,17 @@ const topAreaOffset = 12;
 
 /**
  * The top bar with the line alerts under it, and the undo toast over both; only what they draw takes touches.
- * Reports the height of the bar and its alerts, which the map keeps its station names clear of.
+ * Reports how far down the bar, its alerts or the toast reach, which the map keeps its station names clear of.
  */
 function TopArea({ onHeight }: { readonly onHeight: (height: number) => void }): ReactElement {
   const count = useSelect(trainsProvider, trainCount);
   const live = useSelect(trainsProvider, liveCount);
+  const [columnHeight, setColumnHeight] = useState(0);
+  const [toastHeight, setToastHeight] = useState(0);
+  useEffect(() => onHeight(Math.max(columnHeight, toastHeight)), [onHeight, columnHeight, toastHeight]);
   return (
     <div style={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${topAreaOffset}px)`, left: 16, right: 16, pointerEvents: 'none' }}>
-      <_MeasureSize onChange={(size) => onHeight(size.height)}>
+      <_MeasureSize onChange={(size) => setColumnHeight(size.height)}>
         <div style={{ width: 'fit-content', maxWidth: '100%', pointerEvents: 'auto' }}>
           <TopBar count={count} liveCount={live} />
         </div>
@@ -61,7 +64,9 @@ function TopArea({ onHeight }: { readonly onHeight: (height: number) => void }):
         </div>
       </_MeasureSize>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'auto' }}>
-        <UndoToast />
+        <_MeasureSize onChange={(size) => setToastHeight(size.height)}>
+          <UndoToast />
+        </_MeasureSize>
       </div>
     </div>
   );
@@ -97,7 +102,7 @@ export function MapScreen(): ReactElement {
   const statusBar = useRef<HTMLDivElement>(null);
   const [sheetHeight, setSheetHeight] = useState(0);
   const [topAreaBottom, setTopAreaBottom] = useState(0);
-  const onTopAreaHeight = (height: number) => setTopAreaBottom((statusBar.current?.offsetHeight ?? 0) + topAreaOffset + height);
+  const onTopAreaHeight = useCallback((height: number) => setTopAreaBottom((statusBar.current?.offsetHeight ?? 0) + topAreaOffset + height), []);
   const { camera, screen } = useScreenState(setSheetHeight, statusBar);
   const [options] = useState(() => _RailMap.buildOptions(() => screen._onMapReady(), startSheetShare * window.innerHeight));
   const rideActive = useSelect(flowProvider, (state) => state.isRideActive);
