@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/data/network';
 import type { Line } from '../src/models/line';
 import { axeFindings } from './axe';
 import { servedAppInChromium } from './harness';
-import { animationsFinished } from './settled';
+import { animationsFinished, screenSettled } from './settled';
 import { tapNext, visit, waitForPage } from './onboarding-pages';
 import { arrangeTrains, expectSheet, openPhone, quietTimetable, saveScreenshot, type PhoneSession } from './sheets-world';
 
@@ -16,12 +16,22 @@ const stops: readonly { readonly line: Line; readonly station: number; readonly 
   { line: 'northSouth', station: 13, terminus: 'Kality', colour: 'rgb(31, 95, 191)' },
 ];
 
-/** axe-core finds nothing on the page as it is now; `where` names the screen in the failure. */
-async function expectNoFindings(page: Page, where: string): Promise<void> {
+/**
+ * axe-core finds nothing on the page once `settling` is at rest (a colour caught halfway through a fade would
+ * read as too faint); `where` names the screen in the failure.
+ */
+async function expectNoFindings(page: Page, where: string, settling?: Locator): Promise<void> {
+  if (settling) await screenSettled(page, settling);
   expect({ where, findings: await axeFindings(page) }).toEqual({ where, findings: [] });
 }
 
-const tap = (phone: PhoneSession, name: string | RegExp) => phone.sheet.getByRole('button', { name, exact: true }).first().tap();
+/** Taps a button of the sheet once the sheet is at rest, so that the tap lands where the button stays. */
+async function tap(phone: PhoneSession, name: string | RegExp): Promise<void> {
+  const button = phone.sheet.getByRole('button', { name, exact: true }).first();
+  await button.waitFor();
+  await screenSettled(phone.page, phone.sheet);
+  await button.tap();
+}
 
 describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
   const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
@@ -46,17 +56,17 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     const stationName = RailNetwork.stations(line)[station]!.name;
     await phone.page.getByRole('region', { name: `Nearest station ${stationName}` }).waitFor();
     await phone.sheet.getByRole('button', { name: /^→ / }).first().waitFor();
-    await expectNoFindings(phone.page, 'home');
+    await expectNoFindings(phone.page, 'home', phone.sheet);
 
     await tap(phone, /^→ /);
     await expectSheet(phone, 'trainDetails');
-    await expectNoFindings(phone.page, 'train details');
+    await expectNoFindings(phone.page, 'train details', phone.sheet);
     await tap(phone, 'Back');
     await expectSheet(phone, 'home');
 
     await tap(phone, 'I’m on a train');
     await expectSheet(phone, 'manualHopIn');
-    await expectNoFindings(phone.page, 'manual hop-in');
+    await expectNoFindings(phone.page, 'manual hop-in', phone.sheet);
     await tap(phone, /^Toward /);
     await tap(phone, 'Share this train');
 
@@ -65,13 +75,13 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     // The next station, so that the riding picture shows its "Get off" flag.
     const next = RailNetwork.stations(line)[station + 1]!.name;
     await phone.sheet.getByRole('group', { name: 'Next stops' }).getByRole('button', { name: next }).tap();
-    await expectNoFindings(phone.page, 'checkout');
+    await expectNoFindings(phone.page, 'checkout', phone.sheet);
     await saveScreenshot(phone, `checkout-${line}`);
     await tap(phone, `Confirm · off at ${next}`);
 
     await expectSheet(phone, 'riding');
     await phone.page.getByRole('region', { name: `Riding to ${terminus}` }).waitFor();
-    await expectNoFindings(phone.page, 'riding');
+    await expectNoFindings(phone.page, 'riding', phone.sheet);
     const dot = phone.sheet.getByText(`Heading to ${terminus}`, { exact: true }).locator('xpath=preceding-sibling::span[1]');
     await expect(dot.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe('rgb(255, 255, 255)');
     await saveScreenshot(phone, `riding-${line}`);
@@ -79,15 +89,16 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     await tap(phone, 'Stop sharing');
     await expectSheet(phone, 'home');
     await phone.page.getByRole('button', { name: 'Undo' }).waitFor();
-    await expectNoFindings(phone.page, 'home with the undo toast');
+    await expectNoFindings(phone.page, 'home with the undo toast', phone.sheet);
 
     await phone.page.getByRole('button', { name: 'Your profile' }).tap();
-    await phone.page.getByRole('dialog', { name: 'Your profile' }).getByRole('button', { name: 'Sign out' }).waitFor();
-    await animationsFinished(phone.page);
-    await expectNoFindings(phone.page, 'profile');
+    const profile = phone.page.getByRole('dialog', { name: 'Your profile' });
+    await profile.getByRole('button', { name: 'Sign out' }).waitFor();
+    await expectNoFindings(phone.page, 'profile', profile);
     expect(phone.errors).toEqual([]);
     await phone.close();
-  });
+    // Every sheet of a ride in turn, each checked whole: longer than one journey of a few steps.
+  }, 150_000);
 
   it('has nothing axe-core finds while a new train’s direction is worked out', async () => {
     const phone = await openPhone(world.browser, world.app, RailNetwork.pointAt('eastWest', 8));
@@ -98,7 +109,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     await tap(phone, 'Skip — quorin will notice when I get off');
     await expectSheet(phone, 'riding');
     await phone.page.getByRole('region', { name: 'Riding a new train' }).waitFor();
-    await expectNoFindings(phone.page, 'riding a new train');
+    await expectNoFindings(phone.page, 'riding a new train', phone.sheet);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -113,8 +124,8 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     await animationsFinished(phone.page);
     const [hintBox, sheetBox] = await Promise.all([hint.boundingBox(), phone.sheet.boundingBox()]);
     expect(hintBox!.y + hintBox!.height).toBeLessThanOrEqual(sheetBox!.y);
-    await expectNoFindings(phone.page, 'home with the exit hint');
     await phone.page.screenshot({ path: 'test-results/sheets/exit-hint.png' });
+    await expectNoFindings(phone.page, 'home with the exit hint');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
