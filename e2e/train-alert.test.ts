@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/data/network';
+import { axeFindings } from './axe';
 import { servedAppInChromium } from './harness';
 import { arrangeTrains, expectSheet, openPhone, quietTimetable, saveScreenshot } from './sheets-world';
 
@@ -72,6 +73,7 @@ describe.skipIf(!chromiumPath)('"Alert me" in Chromium', () => {
     expect(await shownNotifications(page)).toEqual([{ title: 'Your train to Tor Hailoch is 3 min from Megenagna', body: 'Live' }]);
     await sheet.getByRole('button', { name: 'Alert me', exact: true }).waitFor();
     await saveScreenshot(phone, 'train-alert');
+    expect(await axeFindings(page)).toEqual([]);
 
     // Closer still, the card follows the minutes and no second notice comes.
     await page.clock.fastForward(20_000);
