@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/data/network';
 import { besideTrack } from '../src/state/map-controller-testing';
 import { servedAppInChromium } from './harness';
+import { Finger } from './touch';
 import { arrangeTrains, backendTrains, expectSheet, openPhone, phoneScreen, quietTimetable, reportAgain, saveScreenshot, type PhoneSession } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -83,7 +84,8 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
     const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
 
     it('picks the train, chooses a stop, reports the crowding, changes the stop and stops sharing', async () => {
-      const [ridden, , , , ahead] = await arrangeTrains(world.app, [{ progress: 7.2 }, { progress: 6 }, { progress: 5 }, { progress: 3.8 }, { progress: 11, fullness: 'packed' }]);
+      // The rider taps "I’m on a train" once aboard, so the train it picks is at its station, a minute's run away at most.
+      const [ridden, , , , ahead] = await arrangeTrains(world.app, [{ progress: 7.9 }, { progress: 6 }, { progress: 5 }, { progress: 3.8 }, { progress: 11, fullness: 'packed' }]);
       const phone = await openPhone(world.browser, world.app, megenagna);
       await tapButton(phone, 'I’m on a train');
       await expectSheet(phone, 'manualHopIn');
@@ -145,10 +147,8 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await expect.poll(() => reportedFullness(ridden!.id)).toBe('full');
       await saveScreenshot(phone, 'riding');
 
-      await phone.page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);
-      await phone.page.mouse.down();
-      await phone.page.mouse.move(box.x + box.width * 0.62, box.y + box.height / 2, { steps: 6 });
-      await phone.page.mouse.up();
+      const finger = await Finger.on(phone.page);
+      await finger.drag({ x: box.x + box.width - 12, y: box.y + box.height / 2 }, { x: box.x + box.width * 0.62, y: box.y + box.height / 2 }, { steps: 6 });
       await expect.poll(() => reportedFullness(ridden!.id)).toBe('packed');
       await slider.focus();
       await phone.page.keyboard.press('ArrowLeft');

@@ -2,28 +2,33 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import { type HashLimits, PasswordHasher, type ScryptCost } from './password';
 import { Action } from '../src/models/protocol';
-import { type ApiRequest, parseRequest } from './protocol';
+import { ActionError, type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
 import { clientAddress, signInLimit } from './sign-in-limit';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
-import { TrainRegistry } from './trains';
+import { PingRefusal, type TrainRegistry } from './trains';
 
 export interface ApiOptions {
   readonly settings: Settings;
   readonly now: () => number;
   readonly passwordCost: ScryptCost | undefined;
   readonly hashLimits: HashLimits | undefined;
+  readonly trains: TrainRegistry;
 }
 
 const jsonType = 'application/json; charset=utf-8';
 
+export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze({
+  [PingRefusal.tooSoon]: 'Too many pings: one a second at most',
+  [PingRefusal.tooManyTrains]: 'Too many new trains from this account; try again later',
+});
+
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
-export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits }: ApiOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits, trains: registry }: ApiOptions): Promise<void> {
   const hasher = new PasswordHasher(passwordCost, hashLimits);
   app.addHook('onClose', () => hasher.close());
   const accounts = new Accounts(app.store, hasher, now);
-  const registry = new TrainRegistry(settings);
   const feed = new TrainFeed(registry, now);
   const status = new StatusBoard(app.store, now);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());
@@ -47,17 +52,18 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
       case Action.login:
         return { account: await accounts.login(request.credentials, address) };
       case Action.ping: {
-        const riderId = await accounts.authenticate(request.token);
-        return { trainId: registry.ping(riderId, request.ping, now()) };
+        const outcome = registry.ping(await accounts.authenticate(request.token), request.ping, now());
+        if ('refused' in outcome) throw new ActionError(pingRefusals[outcome.refused], 429);
+        return { trainId: outcome.trainId };
       }
       case Action.leave:
-        registry.leave(await accounts.authenticate(request.token), now());
+        registry.leave(await accounts.authenticate(request.token));
         return {};
       case Action.logout: {
         // The app sends leave and logout together when a rider signs out mid-ride; whichever arrives first, the
         // rider is off the train.
         const riderId = await accounts.logout(request.token);
-        if (riderId !== undefined) registry.leave(riderId, now());
+        if (riderId !== undefined) registry.leave(riderId);
         return {};
       }
       case Action.status:
