@@ -7,21 +7,8 @@ import { useSelect, useWatch } from '../../platform/react';
 import { userPositionProvider } from '../../services/location-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
 import type { MapState, Ride } from '../../state/map-state';
-import {
-  flagImage,
-  labelFeatures,
-  labelFont,
-  labelLayers,
-  labelObstacles,
-  labelSourceId,
-  type LabelObstacle,
-  nameLayerIds,
-  obstacleFeatures,
-  obstacleImage,
-  obstacleSourceId,
-  pillImage,
-  transparentImage,
-} from './station-labels';
+import { type LabelObstacle, labelObstacles, obstacleFeatures, obstacleImage, obstacleSourceId, transparentImage } from './label-obstacles';
+import { flagImage, labelFeatures, labelFont, labelLayers, labelSourceId, nameLayerIds, pillImage } from './station-labels';
 import type { StationMark } from './station-marks';
 
 const flagHeight = 18;

@@ -1,15 +1,11 @@
 import type { FeatureCollection, Point } from 'geojson';
 import type { ExpressionSpecification, FilterSpecification, SymbolLayerSpecification } from 'maplibre-gl';
 import { AppColors, cssColor } from '../../app/theme';
-import { RailNetwork } from '../../data/network';
-import type { LatLng } from '../../models/latlng';
-import type { Line } from '../../models/line';
-import type { Train } from '../../models/train';
+import { obstacleLayer, userDotClearance } from './label-obstacles';
 import { allLabelsZoom, type StationMark } from './station-marks';
 import { mapLibreZoom } from './web-mercator';
 
 export const labelSourceId = 'station-labels';
-export const obstacleSourceId = 'label-obstacles';
 /** The name the label layers ask for; the map draws it from the app's own IBM Plex Sans file. */
 export const labelFont = 'IBM Plex Sans SemiBold';
 export const flagImage = 'stop-flag';
@@ -17,8 +13,6 @@ export const flagImage = 'stop-flag';
 const labelSize = 11;
 /** The room between a station's circle and its name. */
 const circleGap = 4;
-/** What the user's dot, with its white ring, takes around its centre. */
-const userDotClearance = 11;
 /** The user's dot often lies on the user's station, a pixel or two off its centre: that name keeps clear of both. */
 const userStationClearance = userDotClearance + 1;
 /** The flag's padding around its text, top and bottom, then left and right. */
@@ -73,59 +67,6 @@ export function labelFeatures(marks: readonly StationMark[], userName: string): 
       };
     }),
   };
-}
-
-/** Something drawn over the map that a name must keep clear of: a box of `width` × `height` centred on a point. */
-export interface LabelObstacle {
-  readonly position: LatLng;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The name of the transparent image that stands for an obstacle of this size. */
-export function obstacleImage({ width, height }: Pick<LabelObstacle, 'width' | 'height'>): string {
-  return `label-obstacle-${Math.ceil(width)}x${Math.ceil(height)}`;
-}
-
-export function obstacleFeatures(obstacles: readonly LabelObstacle[]): FeatureCollection<Point, { readonly image: string }> {
-  return {
-    type: 'FeatureCollection',
-    features: obstacles.map((obstacle) => ({
-      type: 'Feature',
-      properties: { image: obstacleImage(obstacle) },
-      geometry: { type: 'Point', coordinates: [obstacle.position.longitude, obstacle.position.latitude] },
-    })),
-  };
-}
-
-/** What each marker over the map covers, a little more than its drawn size. */
-const obstacleSizes = Object.freeze({
-  train: { width: 36, height: 36 },
-  /** The own train's pill says "you" and wears a halo. */
-  ownTrain: { width: 78, height: 44 },
-  user: { width: 2 * userDotClearance, height: 2 * userDotClearance },
-});
-
-interface ObstacleScene {
-  readonly stations: readonly StationMark[];
-  readonly trains: readonly Train[];
-  /** The id the backend gave the rider's train. */
-  readonly rideTrainId: string | undefined;
-  /** Where the rider's own train is drawn, and its listed id; absent without a ride. */
-  readonly ride: { readonly line: Line; readonly progress: number; readonly ownTrainId: string | undefined } | undefined;
-  readonly user: LatLng;
-}
-
-/** Everything drawn over the map as a page element: station circles, the user's dot and the trains. */
-export function labelObstacles({ stations, trains, rideTrainId, ride, user }: ObstacleScene): LabelObstacle[] {
-  const obstacles: LabelObstacle[] = stations.map(({ station, radius }) => ({ position: station.position, width: 2 * radius, height: 2 * radius }));
-  for (const train of trains) {
-    if (train.id === ride?.ownTrainId || train.id === rideTrainId) continue;
-    obstacles.push({ position: train.position, ...obstacleSizes.train });
-  }
-  if (ride) obstacles.push({ position: RailNetwork.pointAt(ride.line, ride.progress), ...obstacleSizes.ownTrain });
-  else obstacles.push({ position: user, ...obstacleSizes.user });
-  return obstacles;
 }
 
 /**
@@ -190,22 +131,6 @@ const plainLabel: SymbolLayerSpecification['paint'] = {
   'text-halo-width': 1.75,
 };
 
-/** The obstacles' layer: invisible, always placed, and placed before any name so that names give way to it. */
-export const obstacleLayer: SymbolLayerSpecification = {
-  id: 'label-obstacles',
-  type: 'symbol',
-  source: obstacleSourceId,
-  layout: {
-    'icon-image': ['get', 'image'],
-    'icon-allow-overlap': true,
-    'icon-ignore-placement': false,
-    'icon-padding': 0,
-    'icon-rotation-alignment': 'viewport',
-    'icon-pitch-alignment': 'viewport',
-  },
-  paint: { 'icon-opacity': 0 },
-};
-
 /**
  * The label layers, bottom to top. MapLibre places the topmost layer first, so the obstacles come first, then
  * the stop's flag, then the names shown at every zoom, and the other names last, each where nothing placed
@@ -240,10 +165,6 @@ export interface RgbaImage {
   readonly width: number;
   readonly height: number;
   readonly data: Uint8Array;
-}
-
-export function transparentImage(width: number, height: number): RgbaImage {
-  return { width: Math.ceil(width), height: Math.ceil(height), data: new Uint8Array(Math.ceil(width) * Math.ceil(height) * 4) };
 }
 
 /**
