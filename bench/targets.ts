@@ -60,8 +60,9 @@ async function startQuorin(): Promise<QuorinTarget> {
   const minute = Math.floor(localTime(Date.now(), settings.timeZone).minutes);
   const start = (minute + 720) % 1440;
   const app = await buildServer(
-    // Every rider registers from this one address, so the sign-in limit is off.
-    { ...settings, signInRate: 0, serviceHours: { start, end: (start + 1) % 1440 }, databasePath: join(mkdtempSync(join(tmpdir(), 'quorin-bench-')), 'quorin.db') },
+    // Every rider registers from this one address, so the sign-in limit is off; each rider pings as fast as it is
+    // answered, so the per-account ping limit is off too and every ping does its real work.
+    { ...settings, signInRate: 0, pingIntervalMs: 0, serviceHours: { start, end: (start + 1) % 1440 }, databasePath: join(mkdtempSync(join(tmpdir(), 'quorin-bench-')), 'quorin.db') },
     { passwordCost: cheapPasswordCost, log: { stream: process.stdout } },
   );
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { TrainRegistry } from './trains';
+import type { LiveTrains } from './live-trains';
 
 export const Encoding = { br: 'br', gzip: 'gzip', identity: 'identity' } as const;
 export type Encoding = (typeof Encoding)[keyof typeof Encoding];
@@ -41,7 +41,7 @@ export class TrainFeed {
   private readonly bodies = new Map<Encoding, Buffer>();
 
   constructor(
-    private readonly registry: TrainRegistry,
+    private readonly registry: Pick<LiveTrains, 'trainsAt'>,
     private readonly now: () => number,
   ) {}
 
