@@ -79,7 +79,7 @@ describe('bad requests', () => {
   });
 
   it('still serves after all of them', async () => {
-    expect((await server.call({ action: 'ping', token, ...ping })).body).toEqual({ ok: true, trainId: expect.any(String) });
+    expect((await server.call({ action: 'ping', token, ...ping })).body).toMatchObject({ ok: true, trainId: expect.any(String) });
   });
 });
 

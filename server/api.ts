@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import { PasswordHasher, type ScryptCost } from './password';
 import { Action, type ApiRequest, parseRequest } from './protocol';
@@ -28,23 +28,20 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['text/plain', 'application/json'], { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  const sendTrains = (reply: FastifyReply, acceptEncoding: string | undefined) => {
-    const encoding = preferredEncoding(acceptEncoding);
+  /** Sends a reply of the train feed in the best encoding the client accepts. */
+  const sendFeed = (request: FastifyRequest, reply: FastifyReply, body: (encoding: Encoding) => Buffer) => {
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
     reply.header('content-type', jsonType).header('vary', 'accept-encoding');
     if (encoding !== Encoding.identity) reply.header('content-encoding', encoding);
-    return reply.send(feed.body(encoding));
+    return reply.send(body(encoding));
   };
 
-  const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains }>) => {
+  const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains | typeof Action.ping }>) => {
     switch (request.action) {
       case Action.register:
         return { account: await accounts.register(request.credentials) };
       case Action.login:
         return { account: await accounts.login(request.credentials) };
-      case Action.ping: {
-        const riderId = await accounts.authenticate(request.token);
-        return { trainId: registry.ping(riderId, request.ping, now()) };
-      }
       case Action.leave:
         registry.leave(await accounts.authenticate(request.token), now());
         return {};
@@ -57,7 +54,12 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
     const parsed = parseRequest(typeof request.body === 'string' ? request.body : '');
     request.action = parsed.action;
     reply.header('cache-control', 'no-store');
-    if (parsed.action === Action.trains) return sendTrains(reply, request.headers['accept-encoding']);
+    if (parsed.action === Action.trains) return sendFeed(request, reply, (encoding) => feed.body(encoding));
+    if (parsed.action === Action.ping) {
+      // The reply carries the train list, so that a riding app need not poll for it beside its pings.
+      const trainId = registry.ping(await accounts.authenticate(parsed.token), parsed.ping, now());
+      return sendFeed(request, reply, (encoding) => feed.pingBody(trainId, encoding));
+    }
     return reply.type(jsonType).send({ ok: true, ...(await answer(parsed)) });
   });
 }

@@ -46,33 +46,45 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
 }
 
 /**
- * The `trains` reply, built at most once a second and kept in each encoding asked for, so that polls from
- * every app cost one lookup.
+ * The `trains` reply, and the `ping` reply that carries the same list, built at most once a second and kept in
+ * each encoding asked for, so that polls from every app cost one lookup. A ping's reply differs only in its
+ * train's id; riders of one train share it, so there are never more replies to keep than trains.
  */
 export class TrainFeed {
   private builtAt = Number.NEGATIVE_INFINITY;
-  private readonly bodies = new Map<Encoding, Buffer>();
+  private trainsJson = '[]';
+  private readonly bodies = new Map<string, Buffer>();
 
   constructor(
     private readonly registry: TrainRegistry,
     private readonly now: () => number,
   ) {}
 
+  /** `{"ok":true,"trains":[…]}` in `encoding`. */
   body(encoding: Encoding): Buffer {
+    return this.cached(encoding, '', () => `{"ok":true,"trains":${this.trainsJson}}`);
+  }
+
+  /** `{"ok":true,"trainId":…,"trains":[…]}` in `encoding`: the answer to a ping placed on train `trainId`. */
+  pingBody(trainId: string, encoding: Encoding): Buffer {
+    return this.cached(encoding, trainId, () => `{"ok":true,"trainId":${JSON.stringify(trainId)},"trains":${this.trainsJson}}`);
+  }
+
+  private cached(encoding: Encoding, trainId: string, json: () => string): Buffer {
     const now = this.now();
     if (now - this.builtAt >= rebuildAfter || now < this.builtAt) this.rebuild(now);
-    let body = this.bodies.get(encoding);
+    const key = `${encoding} ${trainId}`;
+    let body = this.bodies.get(key);
     if (!body) {
-      body = compress(this.bodies.get(Encoding.identity) ?? Buffer.alloc(0), encoding);
-      this.bodies.set(encoding, body);
+      body = compress(Buffer.from(json()), encoding);
+      this.bodies.set(key, body);
     }
     return body;
   }
 
   private rebuild(now: number): void {
-    const trains = this.registry.trainsAt(now).map(wireTrain);
+    this.trainsJson = JSON.stringify(this.registry.trainsAt(now).map(wireTrain));
     this.bodies.clear();
-    this.bodies.set(Encoding.identity, Buffer.from(JSON.stringify({ ok: true, trains })));
     this.builtAt = now;
   }
 }
