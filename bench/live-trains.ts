@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { RailNetwork } from '../src/data/network';
 import { minutesPerStation } from '../server/timetable';
+import type { Fullness } from '../src/models/fullness';
 import type { Line } from '../src/models/line';
 import { localTime } from '../server/local-time';
 import { loadSettings, type Settings } from '../server/settings';
@@ -32,10 +33,23 @@ export function trainPlace(index: number, elapsedMs = 0): TrainPlace {
   return { line, forward, progress: forward ? offset + run : 21 - offset - run };
 }
 
-export function pingMembers(token: string, place: TrainPlace, trainId: unknown): Record<string, unknown> {
+/**
+ * Two east–west trains 4.5 stations apart that are the only ones of their line and direction at their crowd
+ * level, so that each has a marker name of its own to be found by.
+ */
+export const markedTrains = Object.freeze([
+  { index: 0, fullness: 'full' },
+  { index: 20, fullness: 'packed' },
+] as const);
+const commonFullness = ['standing', 'empty', null] as const;
+
+function fullnessOf(index: number): Fullness | null {
+  return markedTrains.find((marked) => marked.index === index)?.fullness ?? commonFullness[index % commonFullness.length]!;
+}
+
+export function pingMembers(token: string, index: number, place: TrainPlace, trainId: unknown): Record<string, unknown> {
   const point = RailNetwork.pointAt(place.line, place.progress);
-  const fullness = Math.round(place.progress * 10) % 3 === 0 ? 'standing' : null;
-  return { action: 'ping', token, ...place, lat: point.latitude, lng: point.longitude, fullness, trainId };
+  return { action: 'ping', token, ...place, lat: point.latitude, lng: point.longitude, fullness: fullnessOf(index), trainId };
 }
 
 export async function post(apiUrl: string, members: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -53,7 +67,21 @@ export async function registerRider(apiUrl: string, username: string): Promise<s
 export interface LiveFleet {
   /** One ping body per rider, as last sent, naming the train its rider is on. */
   readonly pings: readonly string[];
+  /** When the trains set off, the zero of `trainPlace`'s running time. */
+  readonly startedAt: number;
   stop(): void;
+}
+
+/** Waits for the backend's list, rebuilt once a second, to hold every train of the fleet, live. */
+async function untilListed(apiUrl: string): Promise<void> {
+  let live = 0;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const { trains } = (await post(apiUrl, { action: 'trains' })) as { trains?: { live?: boolean }[] };
+    live = (trains ?? []).filter((train) => train.live).length;
+    if (live === liveTrainCount) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`The backend lists ${live} live trains where the benchmark put ${liveTrainCount} on the line`);
 }
 
 /** Registers riders for 60 trains, puts the trains on the map and keeps them live and running until stopped. */
@@ -64,24 +92,26 @@ export async function startLiveTrains(apiUrl: string, { ridersPerTrain = 1, pref
     let trainId: unknown = null;
     for (let rider = 0; rider < ridersPerTrain; rider++) {
       const token = await registerRider(apiUrl, `${prefix}${index}_${rider}`);
-      trainId = (await post(apiUrl, pingMembers(token, trainPlace(index), trainId))).trainId ?? null;
+      trainId = (await post(apiUrl, pingMembers(token, index, trainPlace(index), trainId))).trainId ?? null;
       riders.push({ token, index, trainId });
     }
   }
-  const pings = riders.map(({ token, index, trainId }) => JSON.stringify(pingMembers(token, trainPlace(index), trainId)));
+  const pings = riders.map(({ token, index, trainId }) => JSON.stringify(pingMembers(token, index, trainPlace(index), trainId)));
   const timer = setInterval(() => {
-    for (const rider of riders) void post(apiUrl, pingMembers(rider.token, trainPlace(rider.index, Date.now() - started), rider.trainId)).catch(() => undefined);
+    for (const rider of riders) void post(apiUrl, pingMembers(rider.token, rider.index, trainPlace(rider.index, Date.now() - started), rider.trainId)).catch(() => undefined);
   }, pingEveryMs);
   timer.unref();
-  return { pings, stop: () => clearInterval(timer) };
+  await untilListed(apiUrl);
+  return { pings, startedAt: started, stop: () => clearInterval(timer) };
 }
 
 /**
- * The backend's settings for a benchmark: sign-in not rate limited, since a bench registers every rider from one
- * address, and a service window far from now, so the timetable adds no estimates to the live trains.
+ * The backend's settings for a benchmark, apart from where it listens and keeps its data: sign-in not rate
+ * limited, since a bench registers every rider from one address, and a service window far from now, so that the
+ * timetable adds no estimates to the live trains.
  */
-export function benchSettings(env: NodeJS.ProcessEnv = {}): Settings {
-  const settings = loadSettings({ QUORIN_SIGNIN_RATE: '0', ...env });
+export function benchSettings(env: NodeJS.ProcessEnv = {}): Omit<Settings, 'host' | 'port' | 'databasePath'> {
+  const { host: _host, port: _port, databasePath: _databasePath, ...settings } = loadSettings({ QUORIN_SIGNIN_RATE: '0', ...env });
   const start = (Math.floor(localTime(Date.now(), settings.timeZone).minutes) + 720) % 1440;
   return { ...settings, serviceHours: { start, end: (start + 1) % 1440 } };
 }
