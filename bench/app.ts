@@ -53,22 +53,32 @@ requestAnimationFrame(look);`;
 
 interface Counted {
   readonly bytes: number;
+  readonly headerBytes: number;
   readonly requests: number;
 }
+
+const headerBytes = (headers: Record<string, unknown>) => Object.entries(headers).reduce((sum, [name, value]) => sum + name.length + String(value).length + 4, 0);
 
 /** Bytes on the wire both ways, headers included, as the browser's network layer counts them. */
 class ByteCounter {
   private sent = 0;
   private received = 0;
+  private headers = 0;
   private requests = 0;
 
   constructor(session: CDPSession) {
     session.on('Network.requestWillBeSent', ({ request }) => {
       this.requests += 1;
-      this.sent += request.method.length + new URL(request.url).pathname.length + 12 + (request.postData?.length ?? 0);
+      const requestLine = request.method.length + new URL(request.url).pathname.length + 12;
+      this.sent += requestLine + (request.postData?.length ?? 0);
+      this.headers += requestLine;
     });
     session.on('Network.requestWillBeSentExtraInfo', ({ headers }) => {
-      for (const [name, value] of Object.entries(headers)) this.sent += name.length + String(value).length + 4;
+      this.sent += headerBytes(headers);
+      this.headers += headerBytes(headers);
+    });
+    session.on('Network.responseReceivedExtraInfo', ({ headers, headersText }) => {
+      this.headers += headersText?.length ?? headerBytes(headers) + 17;
     });
     session.on('Network.loadingFinished', ({ encodedDataLength }) => {
       this.received += encodedDataLength;
@@ -76,7 +86,7 @@ class ByteCounter {
   }
 
   read(): Counted {
-    return { bytes: this.sent + this.received, requests: this.requests };
+    return { bytes: this.sent + this.received, headerBytes: this.headers, requests: this.requests };
   }
 }
 
@@ -157,13 +167,17 @@ async function mainThreadPerSecond(phonePage: PhonePage, seconds: number): Promi
   return { perSecond, longTasks: longTasks.filter((task) => task.start >= since).map((task) => task.duration) };
 }
 
-/** Bytes moved during `seconds` of real time, scaled to 20 minutes. */
+/** Bytes moved during `seconds` of real time, scaled to 20 minutes, in kB. */
 async function bytesPerRide(phonePage: PhonePage, seconds: number): Promise<Counted> {
   const before = phonePage.bytes.read();
   await phonePage.page.waitForTimeout(seconds * 1000);
   const after = phonePage.bytes.read();
   const scale = (rideMinutes * 60) / seconds;
-  return { bytes: ((after.bytes - before.bytes) * scale) / 1000, requests: Math.round((after.requests - before.requests) * scale) };
+  return {
+    bytes: ((after.bytes - before.bytes) * scale) / 1000,
+    headerBytes: ((after.headerBytes - before.headerBytes) * scale) / 1000,
+    requests: Math.round((after.requests - before.requests) * scale),
+  };
 }
 
 /** Boards a train nobody shares yet from the sheets: the ride is shared from then on. */
@@ -173,6 +187,8 @@ async function startRide(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Skip — quorin will notice when I get off' }).click();
   await page.waitForTimeout(3000);
 }
+
+const share = ({ bytes, headerBytes }: Counted) => `${((headerBytes / bytes) * 100).toFixed(0)} %`;
 
 function row(what: string, figure: string, aim: string, note = ''): void {
   console.log(what.padEnd(44), figure.padStart(10), aim.padStart(10), ` ${note}`);
@@ -217,8 +233,8 @@ try {
   row(`long tasks (> ${longTaskMs} ms) on the map, steady state`, String(tick.longTasks.length), '0', tick.longTasks.length ? `(longest ${Math.max(...tick.longTasks).toFixed(0)} ms)` : '');
   row('first visit, largest contentful paint', `${median(visits.map((visit) => visit.lcp)).toFixed(0)} ms`, `≤ ${aims.lcpMs} ms`, `(median of ${startRuns}; ${median(visits.map((visit) => visit.kB)).toFixed(0)} kB moved)`);
   row('signed in, first train on screen', `${median(starts).toFixed(0)} ms`, `≤ ${aims.firstTrainMs} ms`, `(median of ${startRuns})`);
-  row(`bytes per ${rideMinutes} min on the map alone`, `${onMap.bytes.toFixed(0)} kB`, `≤ ${aims.mapKB} kB`, `(${onMap.requests} requests)`);
-  row(`bytes per ${rideMinutes} min of a shared ride`, `${riding.bytes.toFixed(0)} kB`, `≤ ${aims.rideKB} kB`, `(${riding.requests} requests)`);
+  row(`bytes per ${rideMinutes} min on the map alone`, `${onMap.bytes.toFixed(0)} kB`, `≤ ${aims.mapKB} kB`, `(${onMap.requests} requests, ${share(onMap)} of it headers)`);
+  row(`bytes per ${rideMinutes} min of a shared ride`, `${riding.bytes.toFixed(0)} kB`, `≤ ${aims.rideKB} kB`, `(${riding.requests} requests, ${share(riding)} of it headers)`);
   console.log(`\nbytes: both directions with headers, counted over ${windowSeconds} s of real time each and scaled to ${rideMinutes} minutes`);
 } finally {
   fleet.stop();

@@ -31,7 +31,7 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
   /** Sends a reply of the train feed in the best encoding the client accepts. */
   const sendFeed = (request: FastifyRequest, reply: FastifyReply, body: (encoding: Encoding) => Buffer) => {
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    reply.header('content-type', jsonType).header('vary', 'accept-encoding');
+    reply.header('content-type', jsonType);
     if (encoding !== Encoding.identity) reply.header('content-encoding', encoding);
     return reply.send(body(encoding));
   };
@@ -49,6 +49,12 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
         return status.reply(settings.serviceHours);
     }
   };
+
+  // Nothing answered here may be stored (`no-store`), so nothing needs a cache key: a `vary` would only cost
+  // every poll and ping its bytes.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.removeHeader('vary');
+  });
 
   app.post('/api', async (request, reply) => {
     const parsed = parseRequest(typeof request.body === 'string' ? request.body : '');
