@@ -25,7 +25,7 @@ import {
 import { railMapStyle } from '../src/screens/map/map-style';
 import { mapLibreZoom } from '../src/screens/map/web-mercator';
 import { minutesPerStation } from '../server/timetable';
-import { Curves } from '../src/widgets/curves';
+import { Curves } from '../src/motion/curves';
 import { benchSettings, type LiveFleet, markedTrains, startLiveTrains, trainPlace } from './live-trains';
 
 /**

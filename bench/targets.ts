@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
-import { cheapPasswordCost } from '../server/testing';
+import { cheapPasswordCost } from '../server/app-testing';
 import { benchSettings, liveTrainCount, pingLimitOff, startLiveTrains, trainPlace } from './live-trains';
 
 /** The servers measured by bench/server.ts, each in a process of its own so the load generator does not share its thread. */

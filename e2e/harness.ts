@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type ConsoleMessage, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { type Reply, startTestServer, type TestServerOptions } from '../server/testing';
+import { type Reply, startTestServer, type TestServerOptions } from '../server/app-testing';
 
 export interface RiderAccount {
   readonly username: string;

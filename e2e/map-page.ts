@@ -1,7 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { RailNetwork } from '../src/data/network';
-import type { Fullness } from '../src/models/fullness';
-import type { Line } from '../src/models/line';
+import type { LiveTrainJson } from '../src/models/protocol';
 import type { RideRecord } from '../src/models/ride-record';
 import { Train } from '../src/models/train';
 import { collectPageErrors, type RiderAccount, type ServedApp, storeAccount } from './harness';
@@ -19,15 +18,7 @@ const reports: readonly TrainReport[] = [
 /** The rider of this train leaves at once, so that the train stays on the map as an estimate. */
 const leftAlone = 2;
 
-interface ListedTrain {
-  readonly id: string;
-  readonly line: Line;
-  readonly forward: boolean;
-  readonly progress: number;
-  readonly riders: number;
-  readonly fullness: Fullness | null;
-  readonly live: boolean;
-}
+type ListedTrain = Omit<LiveTrainJson, 'updatedAt'>;
 
 /** A train of the backend's list as the app shows it: for what its marker says, its place does not matter. */
 function shownTrain(listed: ListedTrain): Train {

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/data/network';
-import { besideTrack } from '../src/state/flow-test-support';
+import { besideTrack } from '../src/state/map-controller-testing';
 import { servedAppInChromium } from './harness';
 import { arrangeTrains, backendTrains, expectSheet, openPhone, phoneScreen, quietTimetable, reportAgain, saveScreenshot, type PhoneSession } from './sheets-world';
 

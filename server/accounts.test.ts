@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, startTestServer, type TestServer } from './testing';
+import { manualClock, startTestServer, type TestServer } from './app-testing';
 
 const hashA = 'a'.repeat(64);
 const hashB = 'b'.repeat(64);

@@ -2,7 +2,8 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { validateUsername } from '../src/models/username';
 import { LoginThrottle } from './login-throttle';
 import type { PasswordHasher } from './password';
-import { ActionError, type Credentials } from './protocol';
+import type { Credentials } from '../src/models/protocol';
+import { ActionError } from './protocol';
 import type { AccountRow, Store } from './store/store';
 
 export const accountMessages = Object.freeze({

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import { PasswordHasher, type ScryptCost } from './password';
-import { Action, type ApiRequest, parseRequest } from './protocol';
+import { Action } from '../src/models/protocol';
+import { type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';

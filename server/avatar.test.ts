@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { critterSvg } from './avatar';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './app-testing';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import { Action } from './protocol';
+import { Action } from '../src/models/protocol';
 
 declare module 'fastify' {
   interface FastifyRequest {

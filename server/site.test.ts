@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './app-testing';
 
 const root = mkdtempSync(join(tmpdir(), 'quorin-dist-'));
 const script = `console.log(${JSON.stringify('quorin '.repeat(400))});`;

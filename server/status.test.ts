@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin-commands';
 import { StatusBoard } from './status';
 import { SqliteStore } from './store/sqlite';
-import { manualClock, startTestServer, type TestServer } from './testing';
+import { manualClock, startTestServer, type TestServer } from './app-testing';
 
 const day = 24 * 60 * 60_000;
 const clock = manualClock(Date.parse('2026-11-02T09:00:00+03:00'));

@@ -1,6 +1,6 @@
 import { type Line, lines } from '../src/models/line';
 import { localTime } from './local-time';
-import { lastStation } from './protocol';
+import { lastStation } from '../src/models/protocol';
 import type { ServiceHours } from './settings';
 
 /** A train needs 2.3 minutes from one station to the next. */

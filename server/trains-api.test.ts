@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock, startTestServer, type TestServer } from './testing';
+import { manualClock, startTestServer, type TestServer } from './app-testing';
 
 /** 03:00 in the service's time zone: outside service hours, so the timetable lists nothing. */
 const night = Date.parse('2026-11-02T03:00:00+03:00');

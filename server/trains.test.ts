@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RiderPing } from './protocol';
+import { RiderPing } from '../src/models/protocol';
 import { loadSettings } from './settings';
 import { TrainRegistry } from './trains';
 

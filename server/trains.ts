@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Fullness } from '../src/models/fullness';
 import { type Line, lines } from '../src/models/line';
-import { lastStation, type RiderPing } from './protocol';
+import { lastStation, type RiderPing } from '../src/models/protocol';
 import { minutesPerStation, type TimetableSettings, type TimetableTrain, timetableTrains } from './timetable';
 
 const riderCountsFor = 30_000;

@@ -9,7 +9,7 @@ import { ModalSheet, type ModalSheetHandle } from './toolkit/modal-sheet';
 import { PageController, PageView, usePage } from './toolkit/page-view';
 import { SystemBackContext } from './widgets/back-guard';
 import { AppButton } from './widgets/common';
-import { Curves } from './widgets/curves';
+import { Curves } from './motion/curves';
 
 const white = cssColor(AppColors.white);
 const pageTint = [AppColors.mint, AppColors.sand, AppColors.hairline];

@@ -9,7 +9,7 @@ import { Line } from './models/line';
 import { SnackBarHost } from './toolkit/snack-bar';
 import { Avatar, _AvatarPainter } from './widgets/avatar';
 import { BackGuard } from './widgets/back-guard';
-import { AppButton, DashedBorder, FullnessDot, Pill, RadioDot, SoftIconButton, TrainBadge, Wordmark } from './widgets/common';
+import { AppButton, DashedBorder, FullnessDot, Pill, RadioDot, SoftIconButton, TrainBadge, Wordmark, snackBarLook } from './widgets/common';
 import { Icon, Icons } from './widgets/icons';
 import { Illustration } from './widgets/illustration';
 
@@ -241,7 +241,7 @@ function Illustrations(): ReactElement {
 
 function Gallery(): ReactElement {
   return (
-    <SnackBarHost>
+    <SnackBarHost look={snackBarLook}>
       <BackGuard onBack={() => false}>
         <main style={{ display: 'grid', gap: 18, maxWidth: 760, margin: '0 auto', padding: '24px 16px 96px', boxSizing: 'border-box' }}>
           <header style={{ display: 'grid', gap: 6 }}>

@@ -5,9 +5,10 @@ import { MapScreen } from '../screens/map/map-screen';
 import { OnboardingFlow } from '../screens/onboarding/onboarding-flow';
 import { authProvider } from '../state/auth-controller';
 import { SnackBarHost } from '../toolkit/snack-bar';
-import { Curves } from '../widgets/curves';
-import { prefersReducedMotion } from '../widgets/reduced-motion';
-import { playAnimation } from '../widgets/web-animation';
+import { snackBarLook } from '../widgets/common';
+import { Curves } from '../motion/curves';
+import { prefersReducedMotion } from '../motion/reduced-motion';
+import { playAnimation } from '../motion/web-animation';
 import { buildTheme } from './theme';
 
 const gateSwitchMs = 700;
@@ -17,7 +18,7 @@ const gateSwitchScale = 1.04;
 export function QuorinApp(): ReactElement {
   return (
     <div lang="en-US" style={{ ...buildTheme(), position: 'fixed', inset: 0, overflow: 'hidden' }}>
-      <SnackBarHost>
+      <SnackBarHost look={snackBarLook}>
         <AuthGate />
       </SnackBarHost>
     </div>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { latLng, type LatLng } from '../models/latlng';
 import { Line, lines } from '../models/line';
-import { RailNetwork, Station, _LineGeometry } from './network';
+import { RailNetwork } from './network';
+import { Station, _LineGeometry } from './network-geometry';
 
 const geometry = (line: Line): _LineGeometry => RailNetwork._geometry.get(line)!;
 const eastWest = geometry(Line.eastWest);

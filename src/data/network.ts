@@ -1,42 +1,11 @@
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
 import { Line, lines } from '../models/line';
 import { eastWestStations, eastWestTrack, northSouthStations, northSouthTrack, type StationRow, type TrackRow } from './network-data';
+import { Snap, Station, _LineGeometry, clamp } from './network-geometry';
 
-// The rail network: the two lines as constant data and as one-dimensional geometry.
-// Progress is measured in stations (0 … n − 1), arcs in metres along the track from its first point.
+// The rail network's queries over the two lines' constant data, each line built once into its geometry.
 
-const degrees = 180 / Math.PI;
-const radians = Math.PI / 180;
-
-function clamp(value: number, min: number, max: number): number {
-  return value < min ? min : value > max ? max : value;
-}
-
-/** A station of a line; its name is its identity throughout the system. */
-export class Station {
-  readonly name: string;
-  readonly position: LatLng;
-
-  constructor({ name, position }: { name: string; position: LatLng }) {
-    this.name = name;
-    this.position = position;
-    Object.freeze(this);
-  }
-}
-
-/** A position placed on the track: the nearest line, the progress there and the metres to it. */
-export class Snap {
-  readonly line: Line;
-  readonly progress: number;
-  readonly distance: number;
-
-  constructor({ line, progress, distance }: { line: Line; progress: number; distance: number }) {
-    this.line = line;
-    this.progress = progress;
-    this.distance = distance;
-    Object.freeze(this);
-  }
-}
+export { Snap, Station } from './network-geometry';
 
 /** The station nearest to a position, and the metres from the position to the station's own position. */
 export class UserStation {
@@ -57,172 +26,6 @@ export class UserStation {
 
   get name(): string {
     return this.station.name;
-  }
-}
-
-/**
- * One line's track and stations as a one-dimensional model. Private to this module: exported only
- * for its own tests. Immutable once constructed.
- */
-export class _LineGeometry {
-  readonly points: readonly LatLng[];
-  readonly stations: readonly Station[];
-  /** The arc of each track point: starts at 0, never decreases, ends at the length. */
-  readonly _cumulative: readonly number[];
-  /** The arc of each station's position projected onto the track. */
-  readonly _stationArc: readonly number[];
-
-  constructor(points: readonly LatLng[], stations: readonly Station[]) {
-    this.points = points;
-    this.stations = stations;
-    const cumulative = [0];
-    for (let i = 1; i < points.length; i++) {
-      cumulative.push(cumulative[i - 1] + groundDistance(points[i - 1], points[i]));
-    }
-    this._cumulative = Object.freeze(cumulative);
-    this._stationArc = Object.freeze(stations.map((station) => this._project(station.position)));
-    Object.freeze(this);
-  }
-
-  get length(): number {
-    return this._cumulative[this._cumulative.length - 1];
-  }
-
-  /**
-   * The arc of the track point nearest to `position`, measured in a plane scaled by each segment's own start
-   * latitude. On a tie the earlier segment wins.
-   */
-  _project(position: LatLng): number {
-    const points = this.points;
-    let best = Infinity;
-    let result = 0;
-    for (let i = 0; i + 1 < points.length; i++) {
-      const a = points[i];
-      const b = points[i + 1];
-      const c = Math.cos(a.latitude * radians);
-      const ax = a.longitude * c;
-      const fx = b.longitude * c - ax;
-      const fy = b.latitude - a.latitude;
-      const g = fx * fx + fy * fy;
-      const px = position.longitude * c;
-      const py = position.latitude;
-      const t = g === 0 ? 0 : clamp(((px - ax) * fx + (py - a.latitude) * fy) / g, 0, 1);
-      const ex = px - (ax + fx * t);
-      const ey = py - (a.latitude + fy * t);
-      const e = ex * ex + ey * ey;
-      if (e < best) {
-        best = e;
-        result = this._cumulative[i] + (this._cumulative[i + 1] - this._cumulative[i]) * t;
-      }
-    }
-    return result;
-  }
-
-  /** The index i of the segment from point i to point i + 1 that holds `arc`, by binary search. */
-  _segmentAt(arc: number): number {
-    const cumulative = this._cumulative;
-    let lo = 0;
-    let hi = this.points.length - 1;
-    while (hi - lo > 1) {
-      const mid = (lo + hi) >>> 1;
-      if (arc >= cumulative[mid]) lo = mid;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  /** The arc of a progress value; linear in distance between two stations. */
-  arcAt(progress: number): number {
-    const n = this.stations.length;
-    const v = clamp(progress, 0, n - 1);
-    const k = clamp(Math.floor(v), 0, n - 2);
-    return this._stationArc[k] + (this._stationArc[k + 1] - this._stationArc[k]) * (v - k);
-  }
-
-  /** The progress value of an arc: 0 before the first station, n − 1 beyond the last. */
-  progressAtArc(arc: number): number {
-    const n = this.stations.length;
-    const stationArc = this._stationArc;
-    for (let i = 0; i <= n - 2; i++) {
-      const a = stationArc[i];
-      const b = stationArc[i + 1];
-      if (arc <= b || i === n - 2) {
-        const t = b === a ? 0 : (arc - a) / (b - a);
-        return clamp(i + t, 0, n - 1);
-      }
-    }
-    return 0;
-  }
-
-  /** The position on the track at an arc. */
-  pointAtArc(arc: number): LatLng {
-    const a = clamp(arc, 0, this.length);
-    const i = this._segmentAt(a);
-    const from = this.points[i];
-    const to = this.points[i + 1];
-    const segment = this._cumulative[i + 1] - this._cumulative[i];
-    const t = segment === 0 ? 0 : (a - this._cumulative[i]) / segment;
-    return latLng(from.latitude + (to.latitude - from.latitude) * t, from.longitude + (to.longitude - from.longitude) * t);
-  }
-
-  /** The forward heading of the segment that holds an arc, degrees clockwise from north in 0 … 360 (excluded). */
-  bearingAtArc(arc: number): number {
-    const i = this._segmentAt(clamp(arc, 0, this.length));
-    const a = this.points[i];
-    const b = this.points[i + 1];
-    const c = Math.cos(a.latitude * radians);
-    const bearing = Math.atan2((b.longitude - a.longitude) * c, b.latitude - a.latitude) * degrees;
-    return (bearing + 360) % 360;
-  }
-
-  /** The piece of track from one arc forward to another: a new list of at least two points. */
-  slice(fromArc: number, toArc: number): LatLng[] {
-    const a = clamp(fromArc, 0, this.length);
-    const b = clamp(toArc, 0, this.length);
-    const result = [this.pointAtArc(a)];
-    for (let i = this._segmentAt(a) + 1; i < this.points.length && b > this._cumulative[i]; i++) {
-      result.push(this.points[i]);
-    }
-    result.push(this.pointAtArc(b));
-    return result;
-  }
-}
-
-/** A set that cannot be changed after it is built, so that a shared set can be handed out. */
-class FrozenSet<T> implements ReadonlySet<T> {
-  readonly #items: Set<T>;
-
-  constructor(items: Iterable<T>) {
-    this.#items = new Set(items);
-    Object.freeze(this);
-  }
-
-  get size(): number {
-    return this.#items.size;
-  }
-
-  has(value: T): boolean {
-    return this.#items.has(value);
-  }
-
-  forEach(callback: (value: T, key: T, set: ReadonlySet<T>) => void, thisArg?: unknown): void {
-    this.#items.forEach((value) => callback.call(thisArg, value, value, this));
-  }
-
-  entries(): SetIterator<[T, T]> {
-    return this.#items.entries();
-  }
-
-  keys(): SetIterator<T> {
-    return this.#items.keys();
-  }
-
-  values(): SetIterator<T> {
-    return this.#items.values();
-  }
-
-  [Symbol.iterator](): SetIterator<T> {
-    return this.#items.values();
   }
 }
 
@@ -260,12 +63,12 @@ const geometries = once(
     new Map(lines.map((line) => [line, new _LineGeometry(trackPoints()[line], stationLists()[line])])),
 );
 
-const interchangeNames = once(() => {
+const interchangeNames = once((): ReadonlySet<string> => {
   const names: string[] = [];
   for (const eastWest of stationLists().eastWest) {
     if (stationLists().northSouth.some((northSouth) => northSouth.name === eastWest.name)) names.push(eastWest.name);
   }
-  return new FrozenSet(names);
+  return new Set(names);
 });
 
 const sampleStation = once(() => {

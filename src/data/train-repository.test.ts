@@ -5,7 +5,7 @@ import { Train } from '../models/train';
 import { RailNetwork, UserStation } from './network';
 import { clock } from '../platform/clock';
 import { BackendException, LiveTrain } from '../services/backend';
-import { besideTrack, liveTrain, runOnFlowClock, startFlow } from '../state/flow-test-support';
+import { besideTrack, liveTrain, runOnFlowClock, startFlow } from '../state/map-controller-testing';
 import {
   TrainQueries,
   _build,

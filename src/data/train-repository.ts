@@ -1,13 +1,11 @@
 import type { Line } from '../models/line';
+import { minutesPerStation } from '../models/protocol';
 import { Train } from '../models/train';
 import { clock } from '../platform/clock';
 import { provider, streamProvider, type Ref } from '../platform/providers';
 import { BackendException, backendProvider, type LiveTrain } from '../services/backend';
 import { userPositionProvider } from '../services/location-service';
 import { RailNetwork, type UserStation } from './network';
-
-/** The app's one running-time constant: minutes a train needs from one station to the next. */
-export const minutesPerStation = 2.3;
 
 const millisecondsPerMinute = 60_000;
 const pollPauseMs = 5000;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from './account';
+import { JsonFault } from './json-decoding';
 
 const stored = { username: 'Alice', avatarSeed: 42, token: 't0k', joinedAt: '2025-11-03T10:00:00.000Z' };
 
@@ -20,12 +21,12 @@ describe('Account JSON', () => {
   });
 
   it.each([
-    ['not an object', 'Alice'],
-    ['an array', [stored]],
-    ['a missing name', { ...stored, username: undefined }],
-    ['a numeric token', { ...stored, token: 5 }],
-    ['a text seed', { ...stored, avatarSeed: '42' }],
-  ])('refuses %s with a TypeError', (_case, value) => {
-    expect(() => Account.fromJson(value)).toThrow(TypeError);
+    ['not an object', 'Alice', JsonFault.notObject],
+    ['an array', [stored], JsonFault.notObject],
+    ['a missing name', { avatarSeed: 42, token: 't0k' }, JsonFault.missing],
+    ['a numeric token', { ...stored, token: 5 }, JsonFault.wrongType],
+    ['a text seed', { ...stored, avatarSeed: '42' }, JsonFault.wrongType],
+  ])('refuses %s', (_case, value, fault) => {
+    expect(() => Account.fromJson(value)).toThrow(expect.objectContaining({ fault }));
   });
 });

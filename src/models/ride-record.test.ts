@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from './json-decoding';
+import { JsonFault } from './json-decoding';
 import { RideRecord } from './ride-record';
 
 const stored = {
@@ -19,12 +19,12 @@ describe('RideRecord JSON', () => {
   });
 
   it.each([
-    ['an unknown line', { ...stored, line: 'circle' }, RangeError],
-    ['a missing station', { ...stored, to: undefined }, TypeError],
-    ['a numeric time', { ...stored, startedAt: 0 }, TypeError],
-    ['an unreadable time', { ...stored, endedAt: 'later' }, FormatError],
-    ['not an object', 'ride', TypeError],
-  ])('refuses %s', (_case, value, error) => {
-    expect(() => RideRecord.fromJson(value)).toThrow(error);
+    ['an unknown line', { ...stored, line: 'circle' }, JsonFault.unknownValue],
+    ['a missing station', { line: 'eastWest', from: 'St. Michael' }, JsonFault.missing],
+    ['a numeric time', { ...stored, startedAt: 0 }, JsonFault.wrongType],
+    ['an unreadable time', { ...stored, endedAt: 'later' }, JsonFault.unreadableTime],
+    ['not an object', 'ride', JsonFault.notObject],
+  ])('refuses %s', (_case, value, fault) => {
+    expect(() => RideRecord.fromJson(value)).toThrow(expect.objectContaining({ fault }));
   });
 });

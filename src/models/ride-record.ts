@@ -1,6 +1,6 @@
-import { formatIsoDateTime, parseIsoDateTime } from './iso-time';
-import { FormatError, asObject, requiredEnum, requiredString } from './json-decoding';
-import { isLine, type Line } from './line';
+import { formatIsoDateTime } from './iso-time';
+import { asObject, requiredEnum, requiredString, requiredTime } from './json-decoding';
+import { lines, type Line } from './line';
 
 export interface RideRecordJson {
   readonly line: Line;
@@ -38,12 +38,12 @@ export class RideRecord {
   static fromJson(value: unknown): RideRecord {
     const object = asObject(value, 'A ride');
     return new RideRecord({
-      line: requiredEnum(object, 'line', isLine),
+      line: requiredEnum(object, 'line', lines),
       from: requiredString(object, 'from'),
       to: requiredString(object, 'to'),
       towards: requiredString(object, 'towards'),
-      startedAt: requiredTime(object.startedAt, 'startedAt'),
-      endedAt: requiredTime(object.endedAt, 'endedAt'),
+      startedAt: requiredTime(object, 'startedAt'),
+      endedAt: requiredTime(object, 'endedAt'),
     });
   }
 
@@ -57,11 +57,4 @@ export class RideRecord {
       endedAt: formatIsoDateTime(this.endedAt),
     };
   }
-}
-
-function requiredTime(value: unknown, member: string): Date {
-  if (typeof value !== 'string') throw new TypeError(`"${member}" must be text`);
-  const time = parseIsoDateTime(value);
-  if (!time) throw new FormatError(`"${member}" is not an ISO-8601 date-time: ${value}`);
-  return time;
 }

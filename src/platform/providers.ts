@@ -44,7 +44,8 @@
  *   watched provider failed is not retried itself: it rebuilds when that provider recovers.
  * - A long-running stream checks `ref.mounted` after each wait: the build it belongs to may have ended meanwhile.
  */
-import { Graph, type Behaviour, type Build, type Node } from './provider-graph';
+import { Graph } from './provider-graph';
+import type { Behaviour, Build, Node } from './provider-nodes';
 import { Streaming, type AsyncValue, type StreamSource } from './provider-streams';
 
 export {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/app-testing';
 import { RailNetwork } from '../data/network';
 import { FetchHttpClient } from '../platform/http';
 import { BackendException, RemoteBackend, RiderPing } from './backend';

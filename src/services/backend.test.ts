@@ -2,6 +2,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from '../platform/http';
+import { JsonFault } from '../models/json-decoding';
 import { Backend, BackendException, RemoteBackend, RiderPing, backendMessages } from './backend';
 
 interface SeenRequest {
@@ -163,9 +164,17 @@ describe('the reply', () => {
     expect(await messageOf(backend().status())).toBe(message);
   });
 
-  it('lets a reply that does not decode fail with a decoding error, not a BackendException', async () => {
+  it('lets a reply of the wrong shape fail with a TypeError, which is never retried, not a BackendException', async () => {
     server.on('/api', json(200, { ok: true }));
     expect(await failureOf(backend().liveTrains())).toBeInstanceOf(TypeError);
+  });
+
+  it('lets a date-time that does not parse fail as a retryable fault of its own', async () => {
+    const broadcast = { id: 'b1', title: 'Works', sendAt: 'tomorrow' };
+    server.on('/api', json(200, { ok: true, broadcasts: [broadcast] }));
+    const failure = await failureOf(backend().status());
+    expect(failure).not.toBeInstanceOf(TypeError);
+    expect(failure).toMatchObject({ fault: JsonFault.unreadableTime, member: 'sendAt' });
   });
 });
 

@@ -1,15 +1,17 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Account } from '../models/account';
-import { type JsonObject, asArray, optionalString, textOf } from '../models/json-decoding';
+import { JsonFault, JsonReadError, type JsonObject, asArray, optionalString, textOf } from '../models/json-decoding';
 import { validateUsername } from '../models/username';
 import { type Cancel, clock } from '../platform/clock';
 import { type HttpClient, type HttpRequest, type HttpResponse, httpClientProvider } from '../platform/http';
 import { provider } from '../platform/providers';
+import { LiveTrain, type RiderPing } from '../models/protocol';
+import { NetworkStatus } from '../models/protocol-status';
 import { apiUrl } from './config';
-import { LiveTrain, NetworkStatus, type RiderPing } from './wire-records';
 
-export { Broadcast, LineInfo, LiveTrain, NetworkStatus, RiderPing } from './wire-records';
+export { LiveTrain, RiderPing } from '../models/protocol';
+export { Broadcast, LineInfo, NetworkStatus } from '../models/protocol-status';
 
 /** A failure of an exchange with the backend, carrying the sentence to show the user. */
 export class BackendException extends Error {
@@ -68,7 +70,7 @@ export class RemoteBackend extends Backend {
 
   async ping(token: string, ping: RiderPing): Promise<string | undefined> {
     const reply = await this._call('ping', { token, ...ping.toJson() });
-    return optionalString(reply, 'trainId');
+    return decoded(() => optionalString(reply, 'trainId'));
   }
 
   async leave(token: string): Promise<void> {
@@ -77,16 +79,17 @@ export class RemoteBackend extends Backend {
 
   async liveTrains(): Promise<LiveTrain[]> {
     const reply = await this._call('trains');
-    return asArray(reply.trains, '"trains"').map((train) => LiveTrain.fromJson(train));
+    return decoded(() => asArray(reply.trains, '"trains"').map((train) => LiveTrain.fromJson(train)));
   }
 
   async status(): Promise<NetworkStatus> {
-    return NetworkStatus.fromJson(await this._call('status'));
+    const reply = await this._call('status');
+    return decoded(() => NetworkStatus.fromJson(reply));
   }
 
   private async signIn(action: 'login' | 'register', username: string, password: string): Promise<Account> {
     const reply = await this._call(action, { username, passHash: Backend.passHash(username, password) });
-    return Account.fromJson(reply.account);
+    return decoded(() => Account.fromJson(reply.account));
   }
 
   /** One exchange: the request object is "action" followed by `members` in their order. */
@@ -130,6 +133,19 @@ export class RemoteBackend extends Backend {
 export const backendProvider = provider<Backend>((ref) => new RemoteBackend({ endpoint: apiUrl, http: ref.watch(httpClientProvider) }), {
   name: 'backendProvider',
 });
+
+/**
+ * A reply of the wrong shape is a fault in the app or the backend, which no retry mends, so it surfaces as a
+ * TypeError; a date-time that does not parse stays as it is, retried, since the sender may mend it.
+ */
+function decoded<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof JsonReadError && error.fault !== JsonFault.unreadableTime) throw new TypeError(error.message, { cause: error });
+    throw error;
+  }
+}
 
 function isRedirectRange(status: number): boolean {
   return status >= 300 && status < 400;

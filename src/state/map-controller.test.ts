@@ -17,7 +17,7 @@ import {
   startFlow,
   runOnFlowClock,
   type Flow,
-} from './flow-test-support';
+} from './map-controller-testing';
 import { rideProvider } from './map-controller';
 import { SheetMode } from './map-state';
 import { rideHistoryProvider } from './ride-history';

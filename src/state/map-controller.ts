@@ -1,45 +1,37 @@
 import { RailNetwork, type UserStation } from '../data/network';
 import { TrainQueries, trainsProvider, userStationProvider } from '../data/train-repository';
 import type { Fullness } from '../models/fullness';
-import type { LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
 import type { RideRecord } from '../models/ride-record';
 import type { Train } from '../models/train';
 import { clock, type Cancel } from '../platform/clock';
-import { Notifier, notifierProvider, provider, type ProviderSubscription } from '../platform/providers';
-import { BackendException, RiderPing, backendProvider } from '../services/backend';
+import { Notifier, notifierProvider, provider } from '../platform/providers';
+import { backendProvider } from '../services/backend';
 import { userPositionProvider } from '../services/location-service';
 import { authProvider } from './auth-controller';
 import { MapState, Ride, SheetMode, UndoStop, newTrainId } from './map-state';
-import { advancedTo, boardingProgress, fixReachMetres, recordOf, simulationStep } from './ride-tracking';
 import { rideHistoryProvider } from './ride-history';
+import { RideSession, type RideHost } from './ride-session';
+import { boardingProgress, recordOf } from './ride-tracking';
 
-const pingPeriodMs = 5000;
-const simulationTickMs = 250;
 const undoWindowMs = 5000;
-/** The one backend answer the app acts on: the token is no longer accepted. */
-const signInAgain = 'Please sign in again';
 
 /**
- * The ride flow: which sheet is shown, the train picked, and the ride itself, tracked from position fixes or
- * simulated, reported to the backend every 5 seconds, and kept undoable for 5 seconds after it ends.
+ * The ride flow: which sheet is shown, the train picked, and the ride itself, kept undoable for 5 seconds after
+ * it ends. The ride's tracking and pings are its session's; `MapState.isRideActive` is true exactly while that
+ * session runs, so whatever must last as long as a shared ride watches that.
  */
 export class FlowController extends Notifier<MapState> {
-  private _simTimer: Cancel | undefined;
   private _undoTimer: Cancel | undefined;
-  private _pingTimer: Cancel | undefined;
-  private _fixSubscription: ProviderSubscription<LatLng> | undefined;
-  /** Where the rider boarded: the anchor for finding out a new train's direction. */
-  private _boardProgress: number | undefined;
-  /** Counts boardings, so that a ping answer for an earlier ride never lands on a later one. */
-  private _rideNumber = 0;
+  /** The latest ride's session; a new boarding replaces it, so an earlier ride's ping answer never lands. */
+  private _session: RideSession | undefined;
   private _alive = false;
 
   build(): MapState {
     this._alive = true;
     this.ref.onDispose(() => {
       this._alive = false;
-      this._stopTracking();
+      this._session?.stop();
       this._cancelUndoTimer();
     });
     return new MapState();
@@ -55,10 +47,6 @@ export class FlowController extends Notifier<MapState> {
 
   private get _candidateIds(): string[] {
     return TrainQueries.hopInCandidates(this._trains).map((train) => train.id);
-  }
-
-  private get _realLocation(): boolean {
-    return this.ref.read(userPositionProvider.notifier).isReal;
   }
 
   tapTrain(id: string): void {
@@ -101,7 +89,7 @@ export class FlowController extends Notifier<MapState> {
 
   setCrowd(level: Fullness): void {
     this.state = this.state.copyWith({ crowd: () => level });
-    void this._sendPing();
+    void this._session?.ping();
   }
 
   confirmManual(): void {
@@ -135,7 +123,7 @@ export class FlowController extends Notifier<MapState> {
   stopSharing(): void {
     const { state } = this;
     if (!state.isRideActive) return;
-    this._stopTracking();
+    this._session?.stop();
     const token = this._token;
     if (token !== undefined) this.ref.read(backendProvider).leave(token).catch(() => undefined);
     const previous = state.copyWith({ mode: SheetMode.riding, undo: () => undefined });
@@ -150,7 +138,8 @@ export class FlowController extends Notifier<MapState> {
     if (undo === undefined) return;
     this._cancelUndoTimer();
     this.state = undo.previous.copyWith({ undo: () => undefined });
-    this._startTracking();
+    this._session ??= new RideSession(this._rideHost(), this.state.rideProgress);
+    this._session.start();
   }
 
   dismissUndo(): void {
@@ -186,8 +175,8 @@ export class FlowController extends Notifier<MapState> {
     this._cancelUndoTimer();
     this._commitStopped();
     const progress = boardingProgress(this.ref.read(userPositionProvider), line, this._user);
-    this._boardProgress = progress;
-    this._rideNumber += 1;
+    this._session?.stop();
+    this._session = new RideSession(this._rideHost(), progress);
     this.state = this.state.copyWith({
       rideLine: () => line,
       rideForward: forward,
@@ -198,83 +187,22 @@ export class FlowController extends Notifier<MapState> {
       rideFrom: () => RailNetwork.nearestStationName(line, progress),
       undo: () => undefined,
     });
-    this._startTracking();
+    this._session.start();
   }
 
-  /** Fixes or simulation, chosen now and kept for the ride; pings every 5 s and once at once. */
-  private _startTracking(): void {
-    this._stopTracking();
-    this._boardProgress ??= this.state.rideProgress;
-    if (this._realLocation) {
-      this._fixSubscription = this.ref.listen(userPositionProvider, (_, position) => this._onFix(position));
-    } else {
-      this._simulate();
-    }
-    this._pingTimer = clock.every(pingPeriodMs, () => void this._sendPing());
-    void this._sendPing();
-  }
-
-  private _stopTracking(): void {
-    this._simTimer?.();
-    this._simTimer = undefined;
-    this._pingTimer?.();
-    this._pingTimer = undefined;
-    this._fixSubscription?.close();
-    this._fixSubscription = undefined;
-  }
-
-  /**
-   * Moves the rider to a fix on the ride's line. A fix from far outside the city reaches here as the sample
-   * position, which is no fix of the rider and would put them at Megenagna.
-   */
-  private _onFix(position: LatLng): void {
-    const { rideLine: line, isRideActive } = this.state;
-    if (line === undefined || !isRideActive || !this._realLocation) return;
-    const snap = RailNetwork.snap(position, { line });
-    if (snap.distance <= fixReachMetres) this._advanceTo(snap.progress);
-  }
-
-  private _simulate(): void {
-    this._simTimer = clock.every(simulationTickMs, () => {
-      const { rideProgress, rideForward, isRideActive } = this.state;
-      if (rideProgress === undefined || !isRideActive) return;
-      this._advanceTo(rideForward ? rideProgress + simulationStep : rideProgress - simulationStep);
-    });
-  }
-
-  private _advanceTo(progress: number): void {
-    const { state, ended } = advancedTo(this.state, progress, this._boardProgress);
-    this.state = state;
-    if (ended) this.stopSharing();
-  }
-
-  private async _sendPing(): Promise<void> {
-    const token = this._token;
-    const { state } = this;
-    const { rideLine: line, rideProgress: progress } = state;
-    if (token === undefined || line === undefined || progress === undefined || !state.isRideActive) return;
-    const position = RailNetwork.pointAt(line, progress);
-    const ping = new RiderPing({
-      line,
-      forward: state.rideForward,
-      progress,
-      lat: position.latitude,
-      lng: position.longitude,
-      fullness: state.crowd,
-      trainId: state.rideTrainId ?? (state.isNewTrain ? undefined : state.pickId),
-    });
-    const ride = this._rideNumber;
-    let trainId: string | undefined;
-    try {
-      trainId = await this.ref.read(backendProvider).ping(token, ping);
-    } catch (error) {
-      if (!(error instanceof BackendException)) throw error;
-      if (error.message === signInAgain && this._alive) this._signInAgain();
-      return;
-    }
-    if (trainId !== undefined && this._alive && ride === this._rideNumber && this.state.isRideActive) {
-      this.state = this.state.copyWith({ rideTrainId: () => trainId });
-    }
+  private _rideHost(): RideHost {
+    return {
+      ref: () => this.ref,
+      state: () => this.state,
+      update: (next) => {
+        this.state = next;
+      },
+      token: () => this._token,
+      alive: () => this._alive,
+      owns: (session) => this._alive && this._session === session,
+      arrived: () => this.stopSharing(),
+      tokenRefused: () => this._signInAgain(),
+    };
   }
 
   /**

@@ -1,6 +1,7 @@
 import { RailNetwork, type UserStation } from '../data/network';
 import type { LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
+import { minutesPerStation } from '../models/protocol';
 import { RideRecord } from '../models/ride-record';
 import { Ride, type MapState } from './map-state';
 
@@ -14,8 +15,10 @@ const stationSnap = 0.12;
 export const fixReachMetres = 60;
 /** Movement from the boarding point that tells a new train's direction. */
 const directionFindingDistance = 0.05;
-/** One station per 2.3 minutes, in 250 ms ticks. */
-export const simulationStep = 1 / 552;
+/** The ride's simulated motion moves on in ticks of this many milliseconds. */
+export const simulationTickMs = 250;
+/** The stations one tick covers at the running time. */
+export const simulationStep = simulationTickMs / (minutesPerStation * 60_000);
 
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));

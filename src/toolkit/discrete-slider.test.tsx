@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setUpFakeTimeAndLayout } from '../widgets/test-support';
+import { setUpFakeTimeAndLayout } from '../motion/motion-testing';
 import { DiscreteSlider } from './discrete-slider';
 import { Finger, giveSize } from './gesture-testing';
 

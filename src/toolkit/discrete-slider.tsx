@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { Curves } from '../widgets/curves';
-import { prefersReducedMotion } from '../widgets/reduced-motion';
+import { Curves } from '../motion/curves';
+import { prefersReducedMotion } from '../motion/reduced-motion';
 import { useDrag } from './drag';
 
 export interface SliderColors {

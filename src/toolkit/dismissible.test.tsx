@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dismissible, dismissDirections } from './dismissible';
 import type { DismissDirection } from './dismissible';
-import { advance, setUpFakeTimeAndLayout } from '../widgets/test-support';
+import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
 
 const size = 60;

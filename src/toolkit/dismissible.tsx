@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { Curves } from '../widgets/curves';
-import { useAnimatedValue } from './animated-value';
+import { Curves } from '../motion/curves';
+import { useAnimatedValue } from '../motion/animated-value';
 import { useDrag } from './drag';
 import type { DragAxis } from './drag';
-import type { Motion } from './tween';
+import type { Motion } from '../motion/tween';
 
 /** A release faster than this (pixels per second) towards the dismissal throws the child away. */
 const dismissFlingVelocity = 700;

@@ -1,6 +1,6 @@
 import { fireEvent } from '@testing-library/react';
 import { vi } from 'vitest';
-import { advance } from '../widgets/test-support';
+import { advance } from '../motion/motion-testing';
 
 /** Test-only: one finger (or mouse) pressing, moving and lifting on an element, with fake time between. */
 export class Finger {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef, useState } from 'react';
 import type { Ref } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { advance, setUpFakeTimeAndLayout } from '../widgets/test-support';
+import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
 import { ModalSheet } from './modal-sheet';
 import type { ModalSheetHandle } from './modal-sheet';

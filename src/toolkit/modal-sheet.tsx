@@ -1,10 +1,10 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode, Ref, RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { Curves } from '../widgets/curves';
-import { useAnimatedValue } from './animated-value';
+import { Curves } from '../motion/curves';
+import { useAnimatedValue } from '../motion/animated-value';
 import { useDrag } from './drag';
-import type { Motion } from './tween';
+import type { Motion } from '../motion/tween';
 
 /** A downward release faster than this (pixels per second) closes the sheet. */
 const closeFlingVelocity = 700;

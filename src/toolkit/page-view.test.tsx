@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { advance, setUpFakeTimeAndLayout } from '../widgets/test-support';
+import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 import { Finger, giveSize, preferReducedMotion } from './gesture-testing';
 import { PageController, PageView, usePage } from './page-view';
-import type { Easing } from './tween';
+import type { Easing } from '../motion/tween';
 
 const width = 400;
 const linear: Easing = (t) => t;

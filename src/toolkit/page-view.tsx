@@ -1,10 +1,10 @@
 import { Children, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { Curves } from '../widgets/curves';
+import { Curves } from '../motion/curves';
 import { useDrag } from './drag';
 import type { DragPoint, DragRelease } from './drag';
-import { tween } from './tween';
-import type { Motion } from './tween';
+import { tween } from '../motion/tween';
+import type { Motion } from '../motion/tween';
 
 /** A release faster than this (pixels per second) moves on to the next page in its direction. */
 const pageFlingVelocity = 300;

@@ -28,7 +28,7 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 describe('SnackBarHost', () => {
   it('shows one message at a time, each for its own duration', () => {
     render(
-      <SnackBarHost>
+      <SnackBarHost look={{}}>
         <Screen />
       </SnackBarHost>,
     );
@@ -44,7 +44,7 @@ describe('SnackBarHost', () => {
 
   it('hides a message on request and forgets its timer', () => {
     render(
-      <SnackBarHost>
+      <SnackBarHost look={{}}>
         <Screen />
       </SnackBarHost>,
     );

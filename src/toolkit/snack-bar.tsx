@@ -1,9 +1,8 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { AppColors, AppText, cssColor } from '../app/theme';
-import { Curves } from '../widgets/curves';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Curves } from '../motion/curves';
 import { clock } from '../platform/clock';
-import { prefersReducedMotion } from '../widgets/reduced-motion';
-import { playAnimation } from '../widgets/web-animation';
+import { prefersReducedMotion } from '../motion/reduced-motion';
+import { playAnimation } from '../motion/web-animation';
 
 /** Short messages along the bottom of the screen, one at a time. */
 export interface SnackBars {
@@ -25,7 +24,7 @@ interface Shown {
   readonly duration: number;
 }
 
-function SnackBar({ message }: { readonly message: string }): ReactElement {
+function SnackBar({ message, look }: { readonly message: string; readonly look: CSSProperties }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -43,25 +42,21 @@ function SnackBar({ message }: { readonly message: string }): ReactElement {
     <div
       ref={ref}
       role="status"
-      style={{
-        ...AppText.body(14, AppColors.white, 1.35, 500),
-        pointerEvents: 'auto',
-        maxWidth: 'min(100%, 420px)',
-        boxSizing: 'border-box',
-        padding: '12px 18px',
-        borderRadius: 10,
-        background: cssColor(AppColors.ink),
-        boxShadow: `0 2px 8px ${cssColor(AppColors.sheetShadow)}`,
-        textAlign: 'center',
-      }}
+      style={{ ...look, pointerEvents: 'auto', maxWidth: 'min(100%, 420px)', boxSizing: 'border-box' }}
     >
       {message}
     </div>
   );
 }
 
+interface SnackBarHostProps {
+  /** The bar's colours, type, padding and corners. */
+  readonly look: CSSProperties;
+  readonly children?: ReactNode;
+}
+
 /** Holds the snack bar of the screens inside it, floating above them near the bottom edge. */
-export function SnackBarHost({ children }: { readonly children?: ReactNode }): ReactElement {
+export function SnackBarHost({ look, children }: SnackBarHostProps): ReactElement {
   const [shown, setShown] = useState<Shown>();
   const shownCount = useRef(0);
   const snackBars = useMemo<SnackBars>(
@@ -94,7 +89,7 @@ export function SnackBarHost({ children }: { readonly children?: ReactNode }): R
             zIndex: 1000,
           }}
         >
-          <SnackBar key={shown.id} message={shown.message} />
+          <SnackBar key={shown.id} message={shown.message} look={look} />
         </div>
       )}
     </SnackBarContext.Provider>

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySystemBack } from '../platform/system-back';
 import { SnackBarHost } from '../toolkit/snack-bar';
+import { snackBarLook } from './common';
 import { BackGuard, SystemBackContext } from './back-guard';
 
 let back: MemorySystemBack;
@@ -24,7 +25,7 @@ function guard(onBack: () => boolean, withHost = true) {
       </BackGuard>
     </SystemBackContext>
   );
-  return render(withHost ? <SnackBarHost>{guarded}</SnackBarHost> : guarded);
+  return render(withHost ? <SnackBarHost look={snackBarLook}>{guarded}</SnackBarHost> : guarded);
 }
 
 function press(): void {
@@ -79,7 +80,7 @@ describe('BackGuard', () => {
   it('asks the latest back action of the screen', () => {
     const view = guard(() => true);
     view.rerender(
-      <SnackBarHost>
+      <SnackBarHost look={snackBarLook}>
         <SystemBackContext value={back}>
           <BackGuard onBack={() => false}>
             <p>first onboarding page</p>

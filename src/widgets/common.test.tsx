@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, cssColor, Tone, toneFill, toneInk } from '../app/theme';
 import { Fullness } from '../models/fullness';
 import { AppButton, DashedBorder, FullnessDot, Pill, RadioDot, SoftIconButton, TrainBadge, Wordmark } from './common';
-import { FakeResizeObservers } from './test-support';
+import { FakeResizeObservers } from '../motion/motion-testing';
 import { Icons } from './icons';
 
 const resizes = new FakeResizeObservers();

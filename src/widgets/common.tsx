@@ -4,7 +4,7 @@ import type { Fullness } from '../models/fullness';
 import { dashedOutlinePath } from './dashed-outline';
 import { Icon, Icons, type IconData } from './icons';
 import { Pressable } from './motion';
-import { prefersReducedMotion } from './reduced-motion';
+import { prefersReducedMotion } from '../motion/reduced-motion';
 import { useRipple } from './ripple';
 import { useElementSize } from './size-observer';
 
@@ -249,3 +249,13 @@ export function Wordmark({ size = 20 }: { readonly size?: number }): ReactElemen
     </span>
   );
 }
+
+/** How the app's snack bars look, handed to the toolkit's host. */
+export const snackBarLook: CSSProperties = Object.freeze({
+  ...AppText.body(14, AppColors.white, 1.35, 500),
+  padding: '12px 18px',
+  borderRadius: 10,
+  background: cssColor(AppColors.ink),
+  boxShadow: `0 2px 8px ${cssColor(AppColors.sheetShadow)}`,
+  textAlign: 'center',
+});

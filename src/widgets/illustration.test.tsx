@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Avatar } from './avatar';
-import { Curves } from './curves';
-import { FakeResizeObservers } from './test-support';
+import { Curves } from '../motion/curves';
+import { FakeResizeObservers } from '../motion/motion-testing';
 import { _packagedPicture, Illustration } from './illustration';
 import { blobPath } from './illustration-drawings';
 

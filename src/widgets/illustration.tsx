@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
-import { Curves } from './curves';
+import { Curves } from '../motion/curves';
 import { _Fallback } from './illustration-drawings';
-import { prefersReducedMotion } from './reduced-motion';
-import { playAnimation } from './web-animation';
+import { prefersReducedMotion } from '../motion/reduced-motion';
+import { playAnimation } from '../motion/web-animation';
 
 // The pictures that ship with the app, known when it is built: asset name → address.
 const packagedPictures: ReadonlyMap<string, string> = new Map(

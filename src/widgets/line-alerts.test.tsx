@@ -7,7 +7,7 @@ import { ProviderScope } from '../platform/react';
 import { LineInfo, NetworkStatus } from '../services/backend';
 import { networkStatusProvider } from '../services/notification-service';
 import { LineAlerts } from './line-alerts';
-import { advance, setUpFakeTimeAndLayout } from './test-support';
+import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 
 setUpFakeTimeAndLayout();
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Curves } from './curves';
+import { Curves } from '../motion/curves';
 import { _MeasureSize, Expander, Pressable, ScaleIn, SlideFadeIn } from './motion';
-import { advance, setUpFakeTimeAndLayout } from './test-support';
+import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 
 const resizes = setUpFakeTimeAndLayout();
 

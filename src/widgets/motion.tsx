@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { AnimationController, applyStyle } from './animation-controller';
-import { Curves } from './curves';
+import { AnimationController, applyStyle } from '../motion/animation-controller';
+import { Curves } from '../motion/curves';
 import { clock } from '../platform/clock';
-import { prefersReducedMotion } from './reduced-motion';
+import { prefersReducedMotion } from '../motion/reduced-motion';
 import { observeSize, type Size } from './size-observer';
 
 export { Alignment, alignments, SizeSwitcher } from './size-switcher';

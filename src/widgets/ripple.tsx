@@ -1,8 +1,8 @@
 import { useRef, type PointerEvent, type ReactElement } from 'react';
 import { cssColor, withAlpha } from '../app/theme';
-import { Curves } from './curves';
-import { prefersReducedMotion } from './reduced-motion';
-import { playAnimation } from './web-animation';
+import { Curves } from '../motion/curves';
+import { prefersReducedMotion } from '../motion/reduced-motion';
+import { playAnimation } from '../motion/web-animation';
 
 interface Ripple {
   /** Goes inside the touched surface, which must be positioned; it takes the surface's rounding. */

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SizeSwitcher } from './motion';
-import { advance, setUpFakeTimeAndLayout } from './test-support';
+import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 
 const resizes = setUpFakeTimeAndLayout();
 

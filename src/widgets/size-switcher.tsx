@@ -1,7 +1,7 @@
 import { isValidElement, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode, type RefObject } from 'react';
-import { AnimationController, applyStyle } from './animation-controller';
-import { Curves, type Curve } from './curves';
-import { prefersReducedMotion } from './reduced-motion';
+import { AnimationController, applyStyle } from '../motion/animation-controller';
+import { Curves, type Curve } from '../motion/curves';
+import { prefersReducedMotion } from '../motion/reduced-motion';
 import { observeSize, type Size } from './size-observer';
 
 /** Where a `SizeSwitcher` places its children inside its box. */

@@ -9,7 +9,7 @@ import { MemorySystemBack } from '../platform/system-back';
 import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey, authProvider } from '../state/auth-controller';
 import { SystemBackContext } from './back-guard';
-import { advance, setUpFakeTimeAndLayout } from './test-support';
+import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 import { TopBar } from './top-bar';
 
 setUpFakeTimeAndLayout();

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, cssColor } from '../app/theme';
-import { FakeResizeObservers } from './test-support';
+import { FakeResizeObservers } from '../motion/motion-testing';
 import { TrainMarker, type TrainMarkerLook } from './train-marker';
 
 const resizes = new FakeResizeObservers();

@@ -2,9 +2,9 @@ import { memo, type CSSProperties, type ReactElement } from 'react';
 import { AppColors, AppText, cssColor } from '../app/theme';
 import type { Fullness } from '../models/fullness';
 import { DashedBorder } from './common';
-import { cubicBezier } from './curves';
+import { cubicBezier } from '../motion/curves';
 import { Icon, Icons } from './icons';
-import { prefersReducedMotion } from './reduced-motion';
+import { prefersReducedMotion } from '../motion/reduced-motion';
 
 /** Overshoots a little before it settles: the grow of a selected marker and the shrink of the locate button. */
 export const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);

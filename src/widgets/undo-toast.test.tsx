@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderScope } from '../platform/react';
 import { rideHistoryProvider } from '../state/ride-history';
-import { boardNewTrain, closeFlows, startFlow } from '../state/flow-test-support';
+import { boardNewTrain, closeFlows, startFlow } from '../state/map-controller-testing';
 import { SheetMode } from '../state/map-state';
 import { Finger, giveSize } from '../toolkit/gesture-testing';
-import { advance, setUpFakeTimeAndLayout } from './test-support';
+import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 import { UndoToast } from './undo-toast';
 
 setUpFakeTimeAndLayout();

@@ -4,11 +4,11 @@ import { clock, type Cancel } from '../platform/clock';
 import { useContainer, useSelect } from '../platform/react';
 import { flowProvider } from '../state/map-controller';
 import type { UndoStop } from '../state/map-state';
-import { useAnimatedValue } from '../toolkit/animated-value';
+import { useAnimatedValue } from '../motion/animated-value';
 import { Dismissible } from '../toolkit/dismissible';
-import { Curves } from './curves';
+import { Curves } from '../motion/curves';
 import { Pressable } from './motion';
-import { prefersReducedMotion } from './reduced-motion';
+import { prefersReducedMotion } from '../motion/reduced-motion';
 
 /** The whole undo window: the countdown is scaled to it. */
 const undoWindowMs = 5000;

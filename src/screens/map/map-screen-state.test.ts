@@ -6,7 +6,7 @@ import { AsyncValue } from '../../platform/providers';
 import { NetworkStatus } from '../../services/backend';
 import { notificationServiceProvider } from '../../services/notification-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
-import { type Flow, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../../state/flow-test-support';
+import { type Flow, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../../state/map-controller-testing';
 import { SheetMode } from '../../state/map-state';
 import { CameraPosition, centerFor, FollowMode, freeBand, normalizeBearing, type ViewportSize } from './camera';
 import type { CameraController } from './camera-controller';

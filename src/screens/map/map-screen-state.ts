@@ -8,8 +8,8 @@ import { userPositionProvider } from '../../services/location-service';
 import { notificationServiceProvider } from '../../services/notification-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
 import { type MapState, type Ride, SheetMode } from '../../state/map-state';
-import { AnimationController } from '../../widgets/animation-controller';
-import { Curves } from '../../widgets/curves';
+import { AnimationController } from '../../motion/animation-controller';
+import { Curves } from '../../motion/curves';
 import {
   CameraPosition,
   centerFor,

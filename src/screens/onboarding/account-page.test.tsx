@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../../platform/http-fake';
 import { authProvider } from '../../state/auth-controller';
-import { advance, setUpFakeTimeAndLayout } from '../../widgets/test-support';
+import { advance, setUpFakeTimeAndLayout } from '../../motion/motion-testing';
 import { AccountPage } from './account-page';
 import { renderInWorld, settle } from './onboarding-testing';
 

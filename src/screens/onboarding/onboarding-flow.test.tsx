@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Permission, PermissionStatus } from '../../platform/permissions';
-import { advance, setUpFakeTimeAndLayout } from '../../widgets/test-support';
+import { advance, setUpFakeTimeAndLayout } from '../../motion/motion-testing';
 import { OnboardingFlow } from './onboarding-flow';
 import { renderInWorld, settle, type WorldOptions } from './onboarding-testing';
 

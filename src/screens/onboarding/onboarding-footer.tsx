@@ -3,7 +3,7 @@ import { AppColors, cssColor } from '../../app/theme';
 import { usePage, type PageController } from '../../toolkit/page-view';
 import { Icon, Icons, type IconData } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';
-import { prefersReducedMotion } from '../../widgets/reduced-motion';
+import { prefersReducedMotion } from '../../motion/reduced-motion';
 import { useRipple } from '../../widgets/ripple';
 import { StepDots } from './step-dots';
 

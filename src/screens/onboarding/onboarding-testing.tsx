@@ -12,6 +12,7 @@ import { ProviderContainer } from '../../platform/providers';
 import { ProviderScope } from '../../platform/react';
 import { MemorySystemBack } from '../../platform/system-back';
 import { SnackBarHost } from '../../toolkit/snack-bar';
+import { snackBarLook } from '../../widgets/common';
 import { SystemBackContext } from '../../widgets/back-guard';
 
 /** Test-only: the device and the backend around an onboarding screen, all in memory. */
@@ -47,7 +48,7 @@ export function renderInWorld(screen: ReactElement, { stored = {}, statuses = {}
   render(
     <ProviderScope container={container}>
       <SystemBackContext value={back}>
-        <SnackBarHost>{screen}</SnackBarHost>
+        <SnackBarHost look={snackBarLook}>{screen}</SnackBarHost>
       </SystemBackContext>
     </ProviderScope>,
   );

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { advance, setUpFakeTimeAndLayout } from '../../widgets/test-support';
+import { advance, setUpFakeTimeAndLayout } from '../../motion/motion-testing';
 import { PermissionPage } from './permission-page';
 import { settle } from './onboarding-testing';
 

@@ -7,9 +7,9 @@ import { FakeHaptics } from '../../platform/haptics-fake';
 import { ProviderContainer } from '../../platform/providers';
 import { ProviderScope } from '../../platform/react';
 import { Finger, giveSize } from '../../toolkit/gesture-testing';
-import { advance } from '../test-support';
+import { advance } from '../../motion/motion-testing';
 import { _FullnessSlider } from './fullness-slider';
-import { setUpSheetTests } from './sheets-test-support';
+import { setUpSheetTests } from './sheet-testing';
 
 setUpSheetTests();
 

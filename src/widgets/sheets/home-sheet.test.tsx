@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { toneFill, Tone, cssColor } from '../../app/theme';
-import { besideTrack, liveTrain, onTrack, startFlow } from '../../state/flow-test-support';
+import { besideTrack, liveTrain, onTrack, startFlow } from '../../state/map-controller-testing';
 import { SheetMode } from '../../state/map-state';
 import { HomeSheet } from './home-sheet';
-import { button, setUpSheetTests, showSheet, wait } from './sheets-test-support';
+import { button, setUpSheetTests, showSheet, wait } from './sheet-testing';
 
 setUpSheetTests();
 

@@ -10,7 +10,7 @@ import { flowProvider } from '../../state/map-controller';
 import { AppButton, DashedBorder, FullnessDot, RadioDot, SoftIconButton, TrainBadge } from '../common';
 import { Icon, Icons } from '../icons';
 import { Expander, Pressable, SlideFadeIn } from '../motion';
-import { prefersReducedMotion } from '../reduced-motion';
+import { prefersReducedMotion } from '../../motion/reduced-motion';
 import { CrowdPicker } from './crowd-picker';
 import { borderTransition, TapSurface, useFlowController } from './sheet-parts';
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { boardListed, boardNewTrain, liveTrain, startFlow, type Flow } from '../../state/flow-test-support';
+import { boardListed, boardNewTrain, liveTrain, startFlow, type Flow } from '../../state/map-controller-testing';
 import { SheetMode } from '../../state/map-state';
 import { RidingSheet } from './riding-sheet';
-import { button, inFlow, setUpSheetTests, showSheet, wait } from './sheets-test-support';
+import { button, inFlow, setUpSheetTests, showSheet, wait } from './sheet-testing';
 
 setUpSheetTests();
 

@@ -7,12 +7,12 @@ import type { Train } from '../../models/train';
 import { useWatch } from '../../platform/react';
 import { flowProvider, rideProvider } from '../../state/map-controller';
 import type { MapState, Ride } from '../../state/map-state';
-import { Curves } from '../curves';
+import { Curves } from '../../motion/curves';
 import { AppButton, TrainBadge } from '../common';
 import { Icon, Icons } from '../icons';
 import { Alignment, SizeSwitcher } from '../motion';
-import { prefersReducedMotion } from '../reduced-motion';
-import { playAnimation } from '../web-animation';
+import { prefersReducedMotion } from '../../motion/reduced-motion';
+import { playAnimation } from '../../motion/web-animation';
 import { _FullnessSlider } from './fullness-slider';
 import { TapSurface, useFlowController } from './sheet-parts';
 

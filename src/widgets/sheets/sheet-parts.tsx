@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { useContainer } from '../../platform/react';
 import { flowProvider, type FlowController } from '../../state/map-controller';
-import { Curves } from '../curves';
-import { prefersReducedMotion } from '../reduced-motion';
+import { Curves } from '../../motion/curves';
+import { prefersReducedMotion } from '../../motion/reduced-motion';
 import { useRipple } from '../ripple';
 
 /** The ride flow's controller, read once: a sheet calls its operations and never rebuilds for it. */

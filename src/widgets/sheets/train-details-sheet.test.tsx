@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { cssColor, Tone, toneFill } from '../../app/theme';
 import type { Fullness } from '../../models/fullness';
-import { liveTrain, startFlow, type FlowOptions } from '../../state/flow-test-support';
+import { liveTrain, startFlow, type FlowOptions } from '../../state/map-controller-testing';
 import { SheetMode } from '../../state/map-state';
-import { button, inFlow, setUpSheetTests, showSheet, wait } from './sheets-test-support';
+import { button, inFlow, setUpSheetTests, showSheet, wait } from './sheet-testing';
 import { TrainDetailsSheet } from './train-details-sheet';
 
 setUpSheetTests();

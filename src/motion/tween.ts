@@ -1,5 +1,5 @@
 import type { Cancel } from '../platform/clock';
-import { AnimationController } from '../widgets/animation-controller';
+import { AnimationController } from './animation-controller';
 
 /** Maps the elapsed share 0…1 of an animation to its progress, which may overshoot; `Curves.x.at` is one. */
 export type Easing = (t: number) => number;

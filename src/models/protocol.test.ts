@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { JsonFault } from './json-decoding';
+import { LiveTrain } from './protocol';
+
+const train = { id: 'ew-1', line: 'eastWest', forward: true, progress: 7.25, riders: 2, fullness: 'standing', updatedAt: '2026-03-02T08:00:00Z', live: true };
+const now = new Date(Date.UTC(2026, 2, 2, 9));
+
+describe('LiveTrain.fromJson', () => {
+  it('reads every member', () => {
+    const decoded = LiveTrain.fromJson({ ...train, riders: 3.9 });
+    expect(decoded).toMatchObject({ id: 'ew-1', line: 'eastWest', forward: true, progress: 7.25, riders: 3, fullness: 'standing', live: true });
+    expect(decoded.updatedAt.getTime()).toBe(Date.UTC(2026, 2, 2, 8));
+  });
+
+  it.each([
+    ['no "live" and no riders', { live: undefined, riders: 0 }, false],
+    ['no "live" and two riders', { live: undefined, riders: 2 }, true],
+    ['a null "live" and two riders', { live: null, riders: 2 }, true],
+    ['"live" false and two riders', { live: false, riders: 2 }, false],
+  ])('with %s is live: %s', (_case, members, live) => {
+    expect(LiveTrain.fromJson({ ...train, ...members }).live).toBe(live);
+  });
+
+  it.each([undefined, null, 'soon', 1700000000])('takes the current time for updatedAt %j', (updatedAt) => {
+    expect(LiveTrain.fromJson({ ...train, updatedAt }, () => now).updatedAt).toBe(now);
+  });
+
+  it.each([undefined, null])('reads fullness %j as absent', (fullness) => {
+    expect(LiveTrain.fromJson({ ...train, fullness }).fullness).toBeUndefined();
+  });
+
+  it.each([
+    ['a null id', { id: null }, JsonFault.wrongType],
+    ['a numeric line', { line: 1 }, JsonFault.wrongType],
+    ['a text progress', { progress: '7' }, JsonFault.wrongType],
+    ['a text "live"', { live: 'yes' }, JsonFault.wrongType],
+    ['an unknown line', { line: 'circle' }, JsonFault.unknownValue],
+    ['an unknown fullness', { fullness: 'heaving' }, JsonFault.unknownValue],
+  ])('refuses %s', (_case, members, fault) => {
+    expect(() => LiveTrain.fromJson({ ...train, ...members })).toThrow(expect.objectContaining({ fault }));
+  });
+
+  it('refuses a train without an id', () => {
+    const { id: _id, ...withoutId } = train;
+    expect(() => LiveTrain.fromJson(withoutId)).toThrow(expect.objectContaining({ fault: JsonFault.missing, member: 'id' }));
+  });
+});
+
+describe('LiveTrain.toJson', () => {
+  it('is read back as the same train, with progress to four decimals', () => {
+    const sent = new LiveTrain({ ...LiveTrain.fromJson(train), progress: 7.123456, fullness: undefined });
+    const json = sent.toJson();
+    expect(Object.keys(json)).toEqual(['id', 'line', 'forward', 'progress', 'riders', 'fullness', 'updatedAt', 'live']);
+    expect(json).toMatchObject({ progress: 7.1235, fullness: null, updatedAt: '2026-03-02T08:00:00.000Z' });
+    expect(LiveTrain.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(new LiveTrain({ ...sent, progress: 7.1235 }));
+  });
+});
+
+

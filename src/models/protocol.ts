@@ -1,0 +1,208 @@
+import { fullnessLevels, type Fullness } from './fullness';
+import { parseIsoDateTime } from './iso-time';
+import {
+  JsonFault,
+  JsonReadError,
+  asObject,
+  numberWithin,
+  optionalBoolean,
+  optionalEnum,
+  presentMember,
+  requiredBoolean,
+  requiredEnum,
+  requiredInteger,
+  requiredNumber,
+  requiredString,
+  textOf,
+  type JsonObject,
+} from './json-decoding';
+import { lines, type Line } from './line';
+
+// What the app and the backend say to each other: the actions, the records that cross the wire with their JSON
+// forms, and the numbers both sides must agree on.
+
+export const Action = {
+  login: 'login',
+  register: 'register',
+  ping: 'ping',
+  leave: 'leave',
+  trains: 'trains',
+  status: 'status',
+} as const;
+
+export type Action = (typeof Action)[keyof typeof Action];
+
+export const actions: readonly Action[] = Object.freeze(Object.values(Action));
+
+export function isAction(value: string): value is Action {
+  return (actions as readonly string[]).includes(value);
+}
+
+/** Both lines have 22 stations, so progress runs from 0 at the first to 21 at the last. */
+export const lastStation = 21;
+
+/** The running time: minutes a train needs from one station to the next. */
+export const minutesPerStation = 2.3;
+
+export const maxTrainIdLength = 64;
+
+const passHashPattern = /^[0-9a-f]{64}$/;
+
+/** What a rider signs in or registers with: the name and the SHA-256 of the password, in hexadecimal. */
+export interface Credentials {
+  readonly username: string;
+  readonly passHash: string;
+}
+
+export function credentialsFromJson(object: JsonObject): Credentials {
+  const username = requiredString(object, 'username');
+  const passHash = requiredString(object, 'passHash');
+  if (!passHashPattern.test(passHash)) {
+    throw new JsonReadError(JsonFault.wrongType, '"passHash" must be 64 lower-case hexadecimal digits', 'passHash');
+  }
+  return { username, passHash };
+}
+
+export interface LiveTrainJson {
+  readonly id: string;
+  readonly line: Line;
+  readonly forward: boolean;
+  readonly progress: number;
+  readonly riders: number;
+  readonly fullness: Fullness | null;
+  readonly updatedAt: string;
+  readonly live: boolean;
+}
+
+/** Progress goes out to four decimals: a tenth of a metre of track, and shorter lists. */
+const progressScale = 10_000;
+
+/** One train as the backend reports it. */
+export class LiveTrain {
+  readonly id: string;
+  readonly line: Line;
+  readonly forward: boolean;
+  readonly progress: number;
+  readonly riders: number;
+  readonly fullness: Fullness | undefined;
+  readonly updatedAt: Date;
+  readonly live: boolean;
+
+  constructor(fields: {
+    id: string;
+    line: Line;
+    forward: boolean;
+    progress: number;
+    riders: number;
+    fullness?: Fullness;
+    updatedAt: Date;
+    live: boolean;
+  }) {
+    this.id = fields.id;
+    this.line = fields.line;
+    this.forward = fields.forward;
+    this.progress = fields.progress;
+    this.riders = fields.riders;
+    this.fullness = fields.fullness;
+    this.updatedAt = fields.updatedAt;
+    this.live = fields.live;
+    Object.freeze(this);
+  }
+
+  /** An unreadable or missing `updatedAt` becomes `now`; a missing `live` means "has riders". */
+  static fromJson(value: unknown, now: () => Date = () => new Date()): LiveTrain {
+    const object = asObject(value, 'A train');
+    const riders = requiredInteger(object, 'riders');
+    return new LiveTrain({
+      id: requiredString(object, 'id'),
+      line: requiredEnum(object, 'line', lines),
+      forward: requiredBoolean(object, 'forward'),
+      progress: requiredNumber(object, 'progress'),
+      riders,
+      fullness: optionalEnum(object, 'fullness', fullnessLevels),
+      updatedAt: parseIsoDateTime(textOf(object.updatedAt)) ?? now(),
+      live: optionalBoolean(object, 'live') ?? riders > 0,
+    });
+  }
+
+  /** All eight members in this order; absent values are null. */
+  toJson(): LiveTrainJson {
+    return {
+      id: this.id,
+      line: this.line,
+      forward: this.forward,
+      progress: Math.round(this.progress * progressScale) / progressScale,
+      riders: this.riders,
+      fullness: this.fullness ?? null,
+      updatedAt: this.updatedAt.toISOString(),
+      live: this.live,
+    };
+  }
+}
+
+export interface RiderPingJson {
+  readonly line: Line;
+  readonly forward: boolean;
+  readonly progress: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly fullness: Fullness | null;
+  readonly trainId: string | null;
+}
+
+function pingTrainId(object: JsonObject): string | undefined {
+  const value = presentMember(object, 'trainId');
+  if (value === null) return undefined;
+  if (typeof value !== 'string' || value.length > maxTrainIdLength) {
+    throw new JsonReadError(JsonFault.wrongType, `"trainId" must be text of at most ${maxTrainIdLength} characters, or null`, 'trainId');
+  }
+  return value;
+}
+
+/** One position report of the rider's train. */
+export class RiderPing {
+  readonly line: Line;
+  readonly forward: boolean;
+  readonly progress: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly fullness: Fullness | undefined;
+  readonly trainId: string | undefined;
+
+  constructor(fields: { line: Line; forward: boolean; progress: number; lat: number; lng: number; fullness?: Fullness; trainId?: string }) {
+    this.line = fields.line;
+    this.forward = fields.forward;
+    this.progress = fields.progress;
+    this.lat = fields.lat;
+    this.lng = fields.lng;
+    this.fullness = fields.fullness;
+    this.trainId = fields.trainId;
+    Object.freeze(this);
+  }
+
+  /** Every member must be there, null where absent, and within the track and the globe. */
+  static fromJson(object: JsonObject): RiderPing {
+    return new RiderPing({
+      line: requiredEnum(object, 'line', lines),
+      forward: requiredBoolean(object, 'forward'),
+      progress: numberWithin(object, 'progress', 0, lastStation),
+      lat: numberWithin(object, 'lat', -90, 90),
+      lng: numberWithin(object, 'lng', -180, 180),
+      fullness: presentMember(object, 'fullness') === null ? undefined : optionalEnum(object, 'fullness', fullnessLevels),
+      trainId: pingTrainId(object),
+    });
+  }
+
+  /** All seven members, always present and in this order; absent values are null. */
+  toJson(): RiderPingJson {
+    return {
+      line: this.line,
+      forward: this.forward,
+      progress: this.progress,
+      lat: this.lat,
+      lng: this.lng,
+      fullness: this.fullness ?? null,
+      trainId: this.trainId ?? null,
+    };
+  }
+}

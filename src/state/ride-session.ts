@@ -1,0 +1,126 @@
+import { RailNetwork } from '../data/network';
+import type { LatLng } from '../models/latlng';
+import { clock, type Cancel } from '../platform/clock';
+import type { ProviderSubscription, Ref } from '../platform/providers';
+import { BackendException, RiderPing, backendProvider } from '../services/backend';
+import { userPositionProvider } from '../services/location-service';
+import type { MapState } from './map-state';
+import { advancedTo, fixReachMetres, simulationStep, simulationTickMs } from './ride-tracking';
+
+const pingPeriodMs = 5000;
+/** The one backend answer the app acts on: the token is no longer accepted. */
+const signInAgain = 'Please sign in again';
+
+/** What a ride session needs of the flow that owns it. */
+export interface RideHost {
+  ref(): Ref;
+  /** The flow's state, which the session moves on as the rider travels. */
+  state(): MapState;
+  update(state: MapState): void;
+  /** The signed-in rider's token. */
+  token(): string | undefined;
+  alive(): boolean;
+  /** Whether the flow is still alive and this session is still its ride. */
+  owns(session: RideSession): boolean;
+  /** The ride reached its stop or its terminus by itself. */
+  arrived(): void;
+  /** The backend no longer accepts the rider's token. */
+  tokenRefused(): void;
+}
+
+/**
+ * One ride's tracking, from boarding to the end of its undo chance: the rider's place taken from position fixes
+ * or simulated, and a ping to the backend every 5 seconds and once at the start. It runs exactly while the flow's
+ * state has a ride active; stopping it and starting it again (the undo) keeps the ride, and its ping answers.
+ */
+export class RideSession {
+  private simulation: Cancel | undefined;
+  private pings: Cancel | undefined;
+  private fixes: ProviderSubscription<LatLng> | undefined;
+
+  constructor(
+    private readonly host: RideHost,
+    /** Where the rider boarded: the anchor for finding out a new train's direction. */
+    private readonly boardProgress: number | undefined,
+  ) {}
+
+  private get realLocation(): boolean {
+    return this.host.ref().read(userPositionProvider.notifier).isReal;
+  }
+
+  /** Fixes or simulation, chosen now and kept for the ride; pings every 5 s and once at once. */
+  start(): void {
+    this.stop();
+    if (this.realLocation) {
+      this.fixes = this.host.ref().listen(userPositionProvider, (_, position) => this.onFix(position));
+    } else {
+      this.simulate();
+    }
+    this.pings = clock.every(pingPeriodMs, () => void this.ping());
+    void this.ping();
+  }
+
+  stop(): void {
+    this.simulation?.();
+    this.simulation = undefined;
+    this.pings?.();
+    this.pings = undefined;
+    this.fixes?.close();
+    this.fixes = undefined;
+  }
+
+  /** Tells the backend where the ride is now; an answer naming the rider's train becomes the ride's train. */
+  async ping(): Promise<void> {
+    const { host } = this;
+    const token = host.token();
+    const state = host.state();
+    const { rideLine: line, rideProgress: progress } = state;
+    if (token === undefined || line === undefined || progress === undefined || !state.isRideActive) return;
+    const position = RailNetwork.pointAt(line, progress);
+    const ping = new RiderPing({
+      line,
+      forward: state.rideForward,
+      progress,
+      lat: position.latitude,
+      lng: position.longitude,
+      fullness: state.crowd,
+      trainId: state.rideTrainId ?? (state.isNewTrain ? undefined : state.pickId),
+    });
+    let trainId: string | undefined;
+    try {
+      trainId = await host.ref().read(backendProvider).ping(token, ping);
+    } catch (error) {
+      if (!(error instanceof BackendException)) throw error;
+      if (error.message === signInAgain && host.alive()) host.tokenRefused();
+      return;
+    }
+    if (trainId !== undefined && host.owns(this) && host.state().isRideActive) {
+      host.update(host.state().copyWith({ rideTrainId: () => trainId }));
+    }
+  }
+
+  /**
+   * Moves the rider to a fix on the ride's line. A fix from far outside the city reaches here as the sample
+   * position, which is no fix of the rider and would put them at Megenagna.
+   */
+  private onFix(position: LatLng): void {
+    const { rideLine: line, isRideActive } = this.host.state();
+    if (line === undefined || !isRideActive || !this.realLocation) return;
+    const snap = RailNetwork.snap(position, { line });
+    if (snap.distance <= fixReachMetres) this.advanceTo(snap.progress);
+  }
+
+  private simulate(): void {
+    this.simulation = clock.every(simulationTickMs, () => {
+      const { rideProgress, rideForward, isRideActive } = this.host.state();
+      if (rideProgress === undefined || !isRideActive) return;
+      this.advanceTo(rideForward ? rideProgress + simulationStep : rideProgress - simulationStep);
+    });
+  }
+
+  private advanceTo(progress: number): void {
+    const { state, ended } = advancedTo(this.host.state(), progress, this.boardProgress);
+    this.host.update(state);
+    if (ended) this.host.arrived();
+  }
+}

@@ -1,0 +1,68 @@
+import boundaries from 'eslint-plugin-boundaries';
+
+// The app's layers, lowest first: each may import only from the layers before it. The theme and the texts sit
+// in app/ but just above data. Motion and the toolkit stay free of the app's look, which they take through props,
+// so only state and the layers from widgets up may use them.
+const appLayers = ['models', 'platform', ['data', 'services'], 'state', 'motion', 'toolkit', 'widgets', 'screens', 'app'];
+const layersAboveData = ['state', 'motion', 'toolkit', 'widgets', 'screens', 'app'];
+const tokenUsers = ['state', 'widgets', 'screens', 'app'];
+
+const layerNames = appLayers.flat();
+
+/** Each layer with the layers below it and those that share its level. */
+function layerPolicies() {
+  return appLayers.map((level, index) => {
+    const below = appLayers.slice(0, index).flat();
+    const here = [level].flat();
+    return {
+      from: { element: { types: here } },
+      allow: { to: { element: { types: [...below, ...here] } } },
+    };
+  });
+}
+
+const tokens = { file: { categories: ['tokens'] } };
+
+export const layerElements = [
+  ...layerNames.map((layer) => ({ type: layer, pattern: `src/${layer}`, partialMatch: false })),
+  { type: 'server', pattern: 'server', partialMatch: false },
+  { type: 'tools', pattern: 'tools', partialMatch: false },
+  { type: 'bench', pattern: 'bench', partialMatch: false },
+  { type: 'e2e', pattern: 'e2e', partialMatch: false },
+];
+
+export const layerFiles = [
+  { pattern: 'src/app/{theme,strings}.ts', category: 'tokens' },
+  { pattern: '**/*.test.{ts,tsx}', category: 'test' },
+  { pattern: '**/*-{testing,fake}.{ts,tsx}', category: 'testing' },
+];
+
+export const layerRule = {
+  default: 'disallow',
+  message: '{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }}: the layers only point down',
+  policies: [
+    ...layerPolicies(),
+    { from: { element: { types: tokenUsers } }, allow: { to: tokens } },
+    // The theme and the texts live in app/ but belong just above data, so they reach no higher.
+    { from: tokens, disallow: { to: { element: { types: layersAboveData } } } },
+    { from: { element: { types: ['server'] } }, allow: { to: { element: { types: ['server', 'models'] } } } },
+    { from: { element: { types: ['tools'] } }, allow: { to: { element: { types: ['tools', 'models', 'data'] } } } },
+    // Journeys and benchmarks drive the whole system from outside.
+    { from: { element: { types: ['e2e', 'bench'] } }, allow: { to: { element: { types: [...layerNames, 'server', 'e2e', 'bench'] } } } },
+    // A test may set up its subject with any layer's test helpers, the backend's among them.
+    { from: { file: { categories: ['test', 'testing'] } }, allow: { to: { file: { categories: ['testing'] } } } },
+  ],
+};
+
+/** The boundary rule as one entry of a flat ESLint config. */
+export const layersConfig = {
+  files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'tools/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+  plugins: { boundaries },
+  settings: {
+    'boundaries/elements': layerElements,
+    'boundaries/files': layerFiles,
+    'boundaries/legacy-templates': false,
+    'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+  },
+  rules: { 'boundaries/dependencies': ['error', layerRule] },
+};

@@ -1,0 +1,44 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+// The project's own lint configuration, so that the rule under test is the one `npm run lint` runs.
+const eslint = new ESLint({ cwd: root });
+
+/** The boundary errors for one import written in a file at `file` (which need not exist; the import must). */
+async function boundaryErrors(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`import * as imported from '${source}';\nexport const probe = imported;\n`, { filePath: `${root}${file}` });
+  return result.messages.filter((message) => message.ruleId === 'boundaries/dependencies').map((message) => message.message);
+}
+
+describe('the layer rule', () => {
+  it.each([
+    ['state reads models', 'src/state/probe.ts', '../models/line'],
+    ['data reads services, its own level', 'src/data/probe.ts', '../services/backend'],
+    ['the toolkit moves with motion', 'src/toolkit/probe.ts', '../motion/tween'],
+    ['a widget takes the theme', 'src/widgets/probe.tsx', '../app/theme'],
+    ['the texts read station names from data', 'src/app/strings.ts', '../data/network'],
+    ['the backend reads the protocol', 'server/probe.ts', '../src/models/protocol'],
+    ['a data test sets up a ride with the state helpers', 'src/data/probe.test.ts', '../state/map-controller-testing'],
+    ['an app test starts the backend', 'src/services/probe.test.ts', '../../server/app-testing'],
+    ['a journey drives the screens', 'e2e/probe.ts', '../src/screens/map/map-options'],
+  ])('lets %s', async (_case, file, source) => {
+    expect(await boundaryErrors(file, source)).toEqual([]);
+  });
+
+  it.each([
+    ['models reach up to widgets', 'src/models/probe.ts', '../widgets/common', 'models may not import widgets'],
+    ['data reaches up to state', 'src/data/probe.ts', '../state/map-controller', 'data may not import state'],
+    ['the toolkit takes the theme', 'src/toolkit/probe.tsx', '../app/theme', 'toolkit may not import app'],
+    ['motion reaches up to the toolkit', 'src/motion/probe.ts', '../toolkit/drag', 'motion may not import toolkit'],
+    ['the backend reads an app service', 'server/probe.ts', '../src/services/backend', 'server may not import services'],
+    ['a data test reads state itself', 'src/data/probe.test.ts', '../state/map-controller', 'data may not import state'],
+  ])('refuses %s', async (_case, file, source, error) => {
+    expect(await boundaryErrors(file, source)).toEqual([`${error}: the layers only point down`]);
+  });
+
+  it('keeps the theme and the texts below the layers that use them', async () => {
+    expect(await boundaryErrors('src/app/theme.ts', '../widgets/common')).toHaveLength(1);
+  });
+});
