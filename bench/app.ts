@@ -27,16 +27,21 @@ const aims = { tickMs: 4, lcpMs: 1500, firstTrainMs: 2500, rideKB: 300, mapKB: 2
 const trainMarkerSelector = '.maplibregl-marker [aria-label*=" train to "]';
 
 /**
- * Watches the page from its first script on: the largest contentful paint, long tasks, and the first frame in
- * which the map is ready with a train marker inside the screen. tsx, which runs this file, wraps functions in a
- * `__name` helper that the page gets as one doing nothing.
+ * Watches the page from its first script on: the largest contentful paint and long tasks. tsx, which runs this
+ * file, wraps functions in a `__name` helper that the page gets as one doing nothing.
  */
 const watcher = `globalThis.__name = (target) => target;
 globalThis.__bench = { lcp: undefined, longTasks: [], firstTrain: undefined };
 new PerformanceObserver((list) => { for (const entry of list.getEntries()) __bench.lcp = entry.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
-new PerformanceObserver((list) => { for (const entry of list.getEntries()) __bench.longTasks.push({ start: entry.startTime, duration: entry.duration }); }).observe({ type: 'longtask', buffered: true });
-let changed = true;
-new MutationObserver(() => { changed = true; }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'data-ready', 'aria-label'] });
+new PerformanceObserver((list) => { for (const entry of list.getEntries()) __bench.longTasks.push({ start: entry.startTime, duration: entry.duration }); }).observe({ type: 'longtask', buffered: true });`;
+
+/**
+ * Finds the first frame in which the map is ready with a train marker inside the screen, looking only after the
+ * page has changed, and stops looking then, so that it costs nothing in the steady state measured later.
+ */
+const firstTrainWatcher = `let changed = true;
+const changes = new MutationObserver(() => { changed = true; });
+changes.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'data-ready', 'aria-label'] });
 const look = (time) => {
   if (changed) {
     changed = false;
@@ -45,7 +50,7 @@ const look = (time) => {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
     });
-    if (ready && inView) { __bench.firstTrain = time; return; }
+    if (ready && inView) { __bench.firstTrain = time; changes.disconnect(); return; }
   }
   requestAnimationFrame(look);
 };
@@ -98,11 +103,12 @@ interface PhonePage {
 
 let riders = 0;
 
-async function phonePage(browser: Browser, app: ServedApp, signedIn: boolean): Promise<PhonePage> {
+async function phonePage(browser: Browser, app: ServedApp, { signedIn = false, watchFirstTrain = false } = {}): Promise<PhonePage> {
   const context = await browser.newContext(phone);
   await context.addInitScript({ content: watcher });
   const page = await context.newPage();
   if (signedIn) await storeAccount(page, app, await app.addRider(`phone${++riders}`));
+  if (watchFirstTrain) await page.addInitScript({ content: firstTrainWatcher });
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
   const bytes = new ByteCounter(session);
@@ -126,7 +132,7 @@ const bench = <T>(page: Page, read: string): Promise<T> => page.evaluate(read) a
 
 /** The first visit's largest contentful paint: the welcome page, with nothing cached. */
 async function firstVisitLcp(browser: Browser, app: ServedApp): Promise<{ lcp: number; kB: number }> {
-  const { page, bytes } = await phonePage(browser, app, false);
+  const { page, bytes } = await phonePage(browser, app);
   await page.goto(app.url, { waitUntil: 'load' });
   await page.waitForLoadState('networkidle');
   // A later paint can still replace the candidate for a moment after the network has gone quiet.
@@ -139,7 +145,7 @@ async function firstVisitLcp(browser: Browser, app: ServedApp): Promise<{ lcp: n
 
 /** A signed-in rider's start: from the navigation to the first frame with the map ready and a train on it. */
 async function signedInStart(browser: Browser, app: ServedApp): Promise<PhonePage & { firstTrain: number }> {
-  const phonePageOpened = await phonePage(browser, app, true);
+  const phonePageOpened = await phonePage(browser, app, { signedIn: true, watchFirstTrain: true });
   const { page } = phonePageOpened;
   await page.goto(app.url);
   await page.waitForFunction('__bench.firstTrain !== undefined', undefined, { timeout: 60_000, polling: 100 });
@@ -219,7 +225,7 @@ try {
   const riding = await bytesPerRide(rider, windowSeconds);
   await rider.page.context().close();
 
-  const bare = await phonePage(browser, empty, true);
+  const bare = await phonePage(browser, empty, { signedIn: true });
   await bare.page.goto(empty.url);
   await bare.page.locator('[data-ready="true"]').waitFor({ timeout: 60_000 });
   await bare.page.waitForTimeout(5000);
