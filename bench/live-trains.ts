@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { RailNetwork } from '../src/data/network';
-import { minutesPerStation } from '../server/timetable';
+import { minutesPerStation } from '../src/models/protocol';
 import type { Fullness } from '../src/models/fullness';
 import type { Line } from '../src/models/line';
 import { localTime } from '../server/local-time';

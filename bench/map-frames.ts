@@ -24,7 +24,7 @@ import {
 } from '../src/screens/map/camera';
 import { railMapStyle } from '../src/screens/map/map-style';
 import { mapLibreZoom } from '../src/screens/map/web-mercator';
-import { minutesPerStation } from '../server/timetable';
+import { minutesPerStation } from '../src/models/protocol';
 import { Curves } from '../src/motion/curves';
 import { benchSettings, type LiveFleet, markedTrains, startLiveTrains, trainPlace } from './live-trains';
 
