@@ -9,6 +9,7 @@ import { RideRecord } from '../src/models/ride-record';
 import { project } from '../src/screens/map/web-mercator';
 import { servedAppInChromium } from './harness';
 import { mapStart, markerCentre, openMap, phone, RidersOnTheLines, sheetTop, stationCentre, type ScreenPoint } from './map-page';
+import { animationsFinished, cameraRested, countRequests, framesDrawn, screenSettled } from './settled';
 import { quietTimetable } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -68,7 +69,7 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     // The sheet's entrance has nearly played by then, while the camera still waits.
     await runTo(380);
     // What follows the sheet moves by CSS transitions, which run on the browser's own time, not the page clock.
-    await page.waitForTimeout(500);
+    await animationsFinished(page);
     await page.screenshot({ path: `${screenshotFolder}/start.png` });
     await runTo(395);
     expect((await mapStart(page))!.movedAt).toBeUndefined();
@@ -116,13 +117,21 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     const { context, page, errors } = await openMap(world.browser, world.app, { username: 'alertwatch' });
     await page.locator('[data-ready="true"]').waitFor();
     const card = page.getByText('East–West delayed', { exact: true });
+    const trainPolls = countRequests(page, 'trains');
+    const statusPolls = countRequests(page, 'status');
     await run('npm', ['run', '--silent', 'admin', '--', 'status', 'eastWest', 'delayed', 'Signal fault near Megenagna'], {
       env: { ...process.env, QUORIN_DB: world.app.databasePath },
     });
-    await page.waitForTimeout(500);
+    // A train poll answered after the change comes first, and the card is still not shown: only a status poll shows it.
+    const [trainPollsBefore, statusPollsBefore] = [trainPolls.seen(), statusPolls.seen()];
+    await page.clock.fastForward(6_000);
+    await expect.poll(() => trainPolls.seen(), { timeout: 10_000 }).toBeGreaterThan(trainPollsBefore);
+    await framesDrawn(page);
+    expect(statusPolls.seen()).toBe(statusPollsBefore);
     await expect(card.count()).resolves.toBe(0);
     // A status poll follows a minute after the last one: the page's clock is moved on rather than waited for.
     await page.clock.fastForward(61_000);
+    await expect.poll(() => statusPolls.seen(), { timeout: 10_000 }).toBeGreaterThan(statusPollsBefore);
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
     const text = await card.evaluate((bold) => bold.parentElement!.textContent);
     expect(text).toBe('East–West delayed · Signal fault near Megenagna');
@@ -133,13 +142,13 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await context.close();
   });
 
-  it('lists the user’s rides in the profile sheet, and "Sign out" goes back to onboarding', async () => {
+  it('lists the user’s rides in the profile sheet, and "Sign out" goes back to onboarding and revokes the token', async () => {
     const ended = new Date(2026, 4, 5, 17, 48);
     const rides = [
       new RideRecord({ line: 'eastWest', from: 'St. Michael', to: 'Gurd Sholla 1', towards: 'Tor Hailoch', startedAt: new Date(ended.getTime() - 8 * 60_000), endedAt: ended }),
       new RideRecord({ line: 'northSouth', from: 'Mexico', to: 'Mexico', towards: 'Kality', startedAt: new Date(2026, 4, 4, 6, 0), endedAt: new Date(2026, 4, 4, 6, 0, 30) }),
     ];
-    const { context, page, errors } = await openMap(world.browser, world.app, { username: 'Traveller', rides });
+    const { context, page, errors, account } = await openMap(world.browser, world.app, { username: 'Traveller', rides });
     await page.getByRole('button', { name: 'Your profile' }).click();
     const sheet = page.getByRole('dialog', { name: 'Your profile' });
     await expect(sheet.getByText('Traveller', { exact: true }).isVisible()).resolves.toBe(true);
@@ -150,6 +159,7 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await sheet.getByRole('button', { name: 'Sign out' }).click();
     await expect.poll(() => page.locator('[data-screen]').evaluateAll((screens) => screens.map((screen) => screen.getAttribute('data-screen')))).toEqual(['onboarding']);
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.account'))).resolves.toBeNull();
+    await expect.poll(async () => (await world.app.call({ action: 'leave', token: account.token })).body.error).toBe('Please sign in again');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -160,10 +170,12 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     const green = listed.find((train) => train.live && train.line === 'eastWest')!;
     const marker = page.getByRole('button', { name: S.markerSemantics(green), exact: true });
     await marker.waitFor();
-    await page.waitForTimeout(2000);
+    // The camera's first move flies to the user; the tap comes once it is over.
+    await cameraRested(page, 1);
     await marker.click();
     await expect.poll(() => marker.getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(280 + 700 + 500);
+    await cameraRested(page, 2);
+    await screenSettled(page, page.getByRole('region', { name: 'Sheet' }));
     const top = await sheetTop(page);
     const centre = await markerCentre(page, `[aria-label="${S.markerSemantics(green)}"]`);
     // The train runs on while the camera flies, a few pixels at this zoom.

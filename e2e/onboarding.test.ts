@@ -95,7 +95,7 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
     await expect.poll(() => errorArea(page).innerText()).toBe('Request failed');
     await expect(button(page, 'Create account').isEnabled()).resolves.toBe(true);
     // The fault itself still reaches the page's error reporting.
-    await expect.poll(() => errors).toEqual(['The account is not a JSON object']);
+    await expect.poll(() => errors).toEqual(['The account must be a JSON object']);
     await context.close();
   });
 

@@ -8,6 +8,7 @@ import type { LatLng } from '../src/models/latlng';
 import type { Line } from '../src/models/line';
 import type { Settings } from '../server/settings';
 import { collectPageErrors, storeAccount, type RiderAccount, type ServedApp } from './harness';
+import { screenSettled } from './settled';
 
 const screenshotFolder = fileURLToPath(new URL('../test-results/sheets/', import.meta.url));
 const minutesPerDay = 24 * 60;
@@ -113,12 +114,12 @@ export async function openPhone(browser: Browser, app: ServedApp, position: LatL
 /** Waits for the sheet of a mode to be shown and its entrance to settle. */
 export async function expectSheet(phone: PhoneSession, mode: string): Promise<void> {
   await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe(mode);
-  await phone.page.waitForTimeout(700);
+  await screenSettled(phone.page, phone.sheet);
 }
 
 /** Saves what the phone shows under test-results/sheets/, for a person to look at, once its motion has settled. */
 export async function saveScreenshot(phone: PhoneSession, name: string): Promise<void> {
   mkdirSync(screenshotFolder, { recursive: true });
-  await phone.page.waitForTimeout(900);
+  await screenSettled(phone.page, phone.sheet);
   await phone.page.screenshot({ path: `${screenshotFolder}${name}.png` });
 }

@@ -43,11 +43,10 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       const faraway = phone.sheet.getByRole('button', { name: 'Get within 30 m of the line to hop on' });
       await expect(faraway.isDisabled()).resolves.toBe(true);
       await faraway.tap({ force: true });
-      await phone.page.waitForTimeout(500);
-      await expect(phone.sheet.getAttribute('data-sheet')).resolves.toBe('home');
-
+      // The fix that follows the tap shows first, while the sheet is still the home sheet: the tap did nothing.
       await phone.moveTo(megenagna);
       await phone.sheet.getByRole('button', { name: 'I’m on a train' }).waitFor();
+      await expect(phone.sheet.getAttribute('data-sheet')).resolves.toBe('home');
       await shows(phone, 'Nearest station · 1 min walk');
       await saveScreenshot(phone, 'home');
       expect(phone.errors).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { collectPageErrors, launchChromium, serveApp, type ServedApp } from './harness';
+import { framesDrawn, motionStopped } from './settled';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -103,7 +104,9 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     const dialog = page.getByRole('dialog', { name: 'Example sheet' });
     const title = page.getByText('A modal sheet', { exact: true });
     await title.click();
-    await page.waitForTimeout(400);
+    // Two frames on, a close the tap had started would be moving the sheet; it rests, open.
+    await framesDrawn(page);
+    await motionStopped(dialog);
     expect(await dialog.count()).toBe(1);
     const box = await centreOf(title);
     const sheet = await centreOf(dialog);

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, startTestServer, type TestServer } from './app-testing';
 
 const hashA = 'a'.repeat(64);
@@ -25,6 +25,8 @@ function databaseText(path: string): string {
 const register = (username: string, passHash = hashA) => server.call({ action: 'register', username, passHash });
 const login = (username: string, passHash = hashA) => server.call({ action: 'login', username, passHash });
 const leave = (token: unknown) => server.call({ action: 'leave', token });
+const logout = (token: unknown) => server.call({ action: 'logout', token });
+const tokenOf = (reply: { body: Record<string, unknown> }) => (reply.body.account as { token: string }).token;
 
 describe('register', () => {
   it('creates an account with the name as typed, a random avatar seed, a token and the joining time', async () => {
@@ -96,7 +98,45 @@ describe('login', () => {
     for (let attempt = 0; attempt < 10; attempt++) await login('Ghost', hashB);
     expect((await login('Ghost', hashB)).body.error).toBe('Too many attempts. Try again in a few minutes');
   });
+});
 
+describe('lockout', () => {
+  const loginFrom = (address: string, username: string, passHash = hashA) =>
+    server.callFrom(address, { action: 'login', username, passHash });
+  // Each case's failures age out before the next, so that no case inherits another's counts.
+  beforeEach(() => clock.advance(15 * 60_000));
+
+  it('locks a name only for the address that guessed, so that its owner elsewhere still signs in', async () => {
+    await register('Owner');
+    for (let attempt = 0; attempt < 10; attempt++) await loginFrom('127.0.0.2', 'Owner', hashB);
+    expect((await loginFrom('127.0.0.2', 'Owner')).body.error).toBe('Too many attempts. Try again in a few minutes');
+    expect((await login('Owner')).body.ok).toBe(true);
+    expect((await loginFrom('127.0.0.3', 'owner')).body.ok).toBe(true);
+  });
+
+  it('locks an address that guesses across many names out of every name, and no other address', async () => {
+    await register('Bystander');
+    for (let name = 0; name < 100; name++) {
+      expect((await loginFrom('127.0.0.4', `guess${name}`, hashB)).body.error).toBe('Wrong username or password');
+    }
+    expect((await loginFrom('127.0.0.4', 'Bystander')).body.error).toBe('Too many attempts. Try again in a few minutes');
+    expect((await loginFrom('127.0.0.5', 'Bystander')).body.ok).toBe(true);
+    clock.advance(15 * 60_000);
+    expect((await loginFrom('127.0.0.4', 'Bystander')).body.ok).toBe(true);
+  });
+
+  it('answers a name longer than any account can have at once, and counts nothing for it', async () => {
+    await register('Longshot');
+    const long = 'x'.repeat(60_000);
+    for (let attempt = 0; attempt < 120; attempt++) {
+      const reply = await loginFrom('127.0.0.6', `${long}${attempt}`);
+      expect(reply).toEqual({ status: 401, body: { ok: false, error: 'Wrong username or password' } });
+    }
+    expect((await loginFrom('127.0.0.6', 'Longshot')).body.ok).toBe(true);
+  });
+});
+
+describe('password hashing', () => {
   it('stores the production scrypt cost when the server is given none', async () => {
     const production = await startTestServer({ passwordCost: undefined });
     try {
@@ -104,6 +144,22 @@ describe('login', () => {
       expect(databaseText(production.databasePath)).toContain('$scrypt$ln=17,r=8,p=1$');
     } finally {
       await production.close();
+    }
+  });
+
+  it('refuses sign-ins beyond its queue at once, and signs in again once the queue clears', async () => {
+    const busy = await startTestServer({ passwordCost: undefined, hashLimits: { threads: 1, queue: 2, queuePerAddress: 2 } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, index) => busy.call({ action: 'register', username: `Queued${index}`, passHash: hashA })),
+      );
+      const refused = replies.filter((reply) => reply.status === 503);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused.map((reply) => reply.body)).toEqual(refused.map(() => ({ ok: false, error: 'The server is busy. Try again in a minute' })));
+      expect(replies.filter((reply) => reply.body.ok === true).length).toBeGreaterThanOrEqual(2);
+      expect((await busy.call({ action: 'register', username: 'Afterwards', passHash: hashA })).body.ok).toBe(true);
+    } finally {
+      await busy.close();
     }
   });
 });
@@ -123,6 +179,56 @@ describe('tokens', () => {
     const reply = await leave(token);
     expect(reply.body).toEqual({ ok: false, error: 'Please sign in again' });
     expect(reply.status).toBeLessThan(500);
+  });
+});
+
+describe('logout', () => {
+  it('revokes the token it carries and no other, and answers ok for a token revoked already', async () => {
+    const kept = tokenOf(await register('Leaver'));
+    const revoked = tokenOf(await login('Leaver'));
+    expect((await logout(revoked)).body).toEqual({ ok: true });
+    expect((await leave(revoked)).body).toEqual({ ok: false, error: 'Please sign in again' });
+    expect((await logout(revoked)).body).toEqual({ ok: true });
+    expect((await logout('made-up')).body).toEqual({ ok: true });
+    expect((await leave(kept)).body).toEqual({ ok: true });
+  });
+
+  it('takes the rider off its train even when the leave sent with it arrives later', async () => {
+    const token = tokenOf(await register('Midride'));
+    const ping = { line: 'eastWest', forward: true, progress: 4, lat: 9, lng: 38.7, fullness: null, trainId: null };
+    const trainId = (await server.call({ action: 'ping', token, ...ping })).body.trainId;
+    const riders = async () => {
+      clock.advance(1000);
+      const trains = (await server.call({ action: 'trains' })).body.trains as { id: unknown; riders: number }[];
+      return trains.find((train) => train.id === trainId)?.riders;
+    };
+    expect(await riders()).toBe(1);
+    await logout(token);
+    expect((await leave(token)).body.ok).toBe(false);
+    expect(await riders()).toBe(0);
+  });
+});
+
+describe('live tokens per account', () => {
+  const signIns = async (username: string, count: number) => {
+    const tokens = [tokenOf(await register(username))];
+    while (tokens.length < count) tokens.push(tokenOf(await login(username)));
+    return tokens;
+  };
+  const stillValid = async (tokens: readonly string[]) =>
+    Promise.all(tokens.map(async (token) => (await leave(token)).body.ok === true));
+
+  it('are at most 20: the 21st sign-in revokes the first', async () => {
+    const tokens = await signIns('Collector', 21);
+    expect(await stillValid(tokens)).toEqual([false, ...Array<boolean>(20).fill(true)]);
+  });
+
+  it('lose the one unused longest, so that a phone in daily use keeps its token', async () => {
+    const tokens = await signIns('Daily', 20);
+    clock.advance(2 * 60 * 60_000);
+    await leave(tokens[0]);
+    tokens.push(tokenOf(await login('Daily')));
+    expect(await stillValid(tokens)).toEqual([true, false, ...Array<boolean>(19).fill(true)]);
   });
 });
 

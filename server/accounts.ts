@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { validateUsername } from '../src/models/username';
+import { maxUsernameLength, validateUsername } from '../src/models/username';
 import { LoginThrottle } from './login-throttle';
 import type { PasswordHasher } from './password';
 import type { Credentials } from '../src/models/protocol';
@@ -17,6 +17,8 @@ const day = 24 * 60 * 60_000;
 export const tokenLifetime = 180 * day;
 /** Last use is written at most this often: a ping every 5 seconds need not cost a write every 5 seconds. */
 const touchInterval = 60 * 60_000;
+/** Sign-ins beyond this many revoke the account's longest-unused tokens, so that tokens cannot pile up. */
+export const maxLiveTokens = 20;
 
 /** An account as a sign-in answers it, with the new token and the joining time as ISO-8601 text. */
 export class SignedInAccount {
@@ -47,12 +49,13 @@ export class Accounts {
     private readonly now: () => number,
   ) {}
 
-  async register({ username, passHash }: Credentials): Promise<SignedInAccount> {
+  /** Registers from the client `address`, which the hashing threads are shared out by. */
+  async register({ username, passHash }: Credentials, address: string): Promise<SignedInAccount> {
     const invalid = validateUsername(username);
     if (invalid) throw new ActionError(invalid);
     const usernameKey = username.toLowerCase();
     if (await this.store.accountByKey(usernameKey)) throw new ActionError(accountMessages.taken, 409);
-    const passwordHash = await this.hasher.hash(passHash);
+    const passwordHash = await this.hasher.hash(passHash, address);
     const account = await this.store.insertAccount({
       username,
       usernameKey,
@@ -65,16 +68,19 @@ export class Accounts {
     return this.signIn(account);
   }
 
-  async login({ username, passHash }: Credentials): Promise<SignedInAccount> {
-    const usernameKey = username.toLowerCase();
-    if (this.throttle.isLocked(usernameKey, this.now())) throw new ActionError(accountMessages.tooManyAttempts, 429);
-    const account = await this.store.accountByKey(usernameKey);
-    const matches = account ? await this.hasher.verify(passHash, account.passwordHash) : await this.wasted(passHash);
+  /** Signs in from the client `address`, which the lockout counts failures by and the hashing threads serve. */
+  async login({ username, passHash }: Credentials, address: string): Promise<SignedInAccount> {
+    // No account can have such a name, so the answer needs no hashing, and nothing is kept for it.
+    if (username.length > maxUsernameLength) throw new ActionError(accountMessages.wrongCredentials, 401);
+    const attempt = { usernameKey: username.toLowerCase(), address };
+    if (await this.throttle.isLocked(attempt, this.now())) throw new ActionError(accountMessages.tooManyAttempts, 429);
+    const account = await this.store.accountByKey(attempt.usernameKey);
+    const matches = account ? await this.hasher.verify(passHash, account.passwordHash, address) : await this.wasted(passHash, address);
     if (!account || !matches) {
-      this.throttle.recordFailure(usernameKey, this.now());
+      await this.throttle.recordFailure(attempt, this.now());
       throw new ActionError(accountMessages.wrongCredentials, 401);
     }
-    this.throttle.reset(usernameKey);
+    await this.throttle.reset(attempt);
     return this.signIn(account);
   }
 
@@ -92,19 +98,32 @@ export class Accounts {
     return row.accountId;
   }
 
+  /**
+   * Revokes the token and answers whose it was, or `undefined` for a token unknown or revoked already: signing out
+   * twice is no failure.
+   */
+  async logout(token: string): Promise<number | undefined> {
+    const hash = tokenHash(token);
+    const row = await this.store.tokenByHash(hash);
+    if (!row) return undefined;
+    await this.store.deleteToken(hash);
+    return row.accountId;
+  }
+
   /** Drops tokens that can no longer be used, so the table does not keep them for ever. */
   async forgetExpiredTokens(): Promise<void> {
     await this.store.deleteTokensUnusedSince(this.now() - tokenLifetime);
   }
 
-  private async wasted(passHash: string): Promise<false> {
-    await this.hasher.waste(passHash);
+  private async wasted(passHash: string, address: string): Promise<false> {
+    await this.hasher.waste(passHash, address);
     return false;
   }
 
   private async signIn(account: AccountRow): Promise<SignedInAccount> {
     const token = randomBytes(32).toString('base64url');
     await this.store.insertToken(tokenHash(token), account.id, this.now());
+    await this.store.keepNewestTokens(account.id, maxLiveTokens);
     return new SignedInAccount({
       username: account.username,
       avatarSeed: account.avatarSeed,

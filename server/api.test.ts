@@ -111,7 +111,7 @@ describe('reply headers', () => {
     });
   }
 
-  const essentials = ['cache-control', 'connection', 'content-length', 'content-type', 'date', 'keep-alive'];
+  const essentials = ['cache-control', 'connection', 'content-length', 'content-security-policy', 'content-type', 'date', 'keep-alive', 'x-content-type-options'];
 
   it.each<[string, () => string, Record<string, string>, string[]]>([
     ['a compressed train list', () => '{"action":"trains"}', { 'accept-encoding': 'br' }, ['content-encoding']],

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
-import { PasswordHasher, type ScryptCost } from './password';
+import { type HashLimits, PasswordHasher, type ScryptCost } from './password';
 import { Action } from '../src/models/protocol';
 import { type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
+import { apiContentSecurityPolicy } from './security';
+import { clientAddress, signInLimit } from './sign-in-limit';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
 import { TrainRegistry } from './trains';
@@ -12,13 +14,30 @@ export interface ApiOptions {
   readonly settings: Settings;
   readonly now: () => number;
   readonly passwordCost: ScryptCost | undefined;
+  readonly hashLimits: HashLimits | undefined;
 }
 
 const jsonType = 'application/json; charset=utf-8';
 
+const headersOnlyPagesNeed = [
+  'vary',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'permissions-policy',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
-export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost }: ApiOptions): Promise<void> {
-  const accounts = new Accounts(app.store, new PasswordHasher(passwordCost), now);
+export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits }: ApiOptions): Promise<void> {
+  const hasher = new PasswordHasher(passwordCost, hashLimits);
+  app.addHook('onClose', () => hasher.close());
+  const accounts = new Accounts(app.store, hasher, now);
   const registry = new TrainRegistry(settings);
   const feed = new TrainFeed(registry, now);
   const status = new StatusBoard(app.store, now);
@@ -37,29 +56,47 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
     return reply.send(body(encoding));
   };
 
-  const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains | typeof Action.ping }>) => {
+  const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains | typeof Action.ping }>, address: string) => {
     switch (request.action) {
       case Action.register:
-        return { account: await accounts.register(request.credentials) };
+        return { account: await accounts.register(request.credentials, address) };
       case Action.login:
-        return { account: await accounts.login(request.credentials) };
+        return { account: await accounts.login(request.credentials, address) };
       case Action.leave:
         registry.leave(await accounts.authenticate(request.token), now());
         return {};
+      case Action.logout: {
+        // The app sends leave and logout together when a rider signs out mid-ride; whichever arrives first, the
+        // rider is off the train.
+        const riderId = await accounts.logout(request.token);
+        if (riderId !== undefined) registry.leave(riderId, now());
+        return {};
+      }
       case Action.status:
         return status.reply(settings.serviceHours);
     }
   };
 
-  // Nothing answered here may be stored (`no-store`), so nothing needs a cache key: a `vary` would only cost
-  // every poll and ping its bytes.
+  // Every poll and ping pays for each header of its reply. A reply that may not be stored (`no-store`) needs no
+  // cache key (`vary`), and one that script reads and no browser shows as a page needs none of the headers that
+  // guard a page, but the two that still protect it: no sniffing of its type, and no framing.
   app.addHook('onSend', async (_request, reply) => {
-    reply.removeHeader('vary');
+    for (const name of headersOnlyPagesNeed) reply.removeHeader(name);
+    if (reply.hasHeader('content-security-policy')) reply.header('content-security-policy', apiContentSecurityPolicy);
   });
 
-  app.post('/api', async (request, reply) => {
+  // Read before the hooks that limit sign-ins, which need to know the action.
+  const parsedRequests = new WeakMap<FastifyRequest, ApiRequest>();
+  const preValidation = async (request: FastifyRequest) => {
     const parsed = parseRequest(typeof request.body === 'string' ? request.body : '');
+    parsedRequests.set(request, parsed);
     request.action = parsed.action;
+  };
+  const preHandler = await signInLimit(app, settings.signInRate);
+
+  app.post('/api', { preValidation, ...(preHandler ? { preHandler } : {}) }, async (request, reply) => {
+    const parsed = parsedRequests.get(request);
+    if (!parsed) throw new Error('The request was not read before it was answered');
     reply.header('cache-control', 'no-store');
     if (parsed.action === Action.trains) return sendFeed(request, reply, (encoding) => feed.body(encoding));
     if (parsed.action === Action.ping) {
@@ -67,6 +104,6 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
       const trainId = registry.ping(await accounts.authenticate(parsed.token), parsed.ping, now());
       return sendFeed(request, reply, (encoding) => feed.pingBody(trainId, encoding));
     }
-    return reply.type(jsonType).send({ ok: true, ...(await answer(parsed)) });
+    return reply.type(jsonType).send({ ok: true, ...(await answer(parsed, clientAddress(request))) });
   });
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './app';
@@ -22,6 +24,8 @@ export interface TestServer {
   call(members: Record<string, unknown>): Promise<Reply>;
   /** Posts a raw body to `/api` with the given headers. */
   post(body: string, headers?: Record<string, string>): Promise<Reply>;
+  /** Posts one action from another loopback address (127.0.0.2, say), as a second client would. */
+  callFrom(address: string, members: Record<string, unknown>): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -36,11 +40,27 @@ async function readReply(response: Response): Promise<Reply> {
   return { status: response.status, body: JSON.parse(text) as Record<string, unknown> };
 }
 
+/** One POST of JSON text to `url`, sent from the local `address`. */
+function postFrom(url: string, address: string, members: Record<string, unknown>): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method: 'POST', localAddress: address, headers: { 'content-type': 'text/plain;charset=utf-8' } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+      response.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(JSON.stringify(members));
+  });
+}
+
 /** The real backend on a free port of 127.0.0.1 with a throw-away SQLite file and a cheap password cost. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = options.databasePath ? undefined : mkdtempSync(join(tmpdir(), 'quorin-test-'));
   const databasePath = options.databasePath ?? join(folder ?? '', 'quorin.db');
-  const settings: Settings = { ...loadSettings({}), host: '127.0.0.1', port: 0, databasePath, ...options.settings };
+  // The suites register many accounts from one address; a test of the sign-in limit sets its own rate.
+  const settings: Settings = { ...loadSettings({}), host: '127.0.0.1', port: 0, databasePath, signInRate: 0, ...options.settings };
   const app = await buildServer(settings, { log: false, passwordCost: cheapPasswordCost, ...options });
   await app.listen({ host: settings.host, port: 0 });
   const address = app.server.address();
@@ -54,6 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databasePath,
     post,
     call: (members) => post(JSON.stringify(members)),
+    callFrom: (address, members) => postFrom(`${url}/api`, address, members),
     close: async () => {
       // A browser keeps sockets open between requests and may be loading something as a journey ends; a test's
       // teardown (or a journey that stops its backend) must not wait on them.
@@ -63,6 +84,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (folder) rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A client of the server at `url` that sends the head of a POST and 5 of its 100 body bytes, then goes quiet:
+ * `sent` settles once those bytes are out, `closed` with everything the server sent back once the connection ends.
+ */
+export function halfSentRequest(url: string): { sent: Promise<void>; closed: Promise<string> } {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  const sent = new Promise<void>((resolve) => {
+    socket.on('connect', () => {
+      socket.write(`POST /api HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{"act`, () => resolve());
+    });
+  });
+  return { sent, closed };
 }
 
 /** A clock that moves only when told to. */

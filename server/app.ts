@@ -4,9 +4,10 @@ import fp from 'fastify-plugin';
 import { fileURLToPath } from 'node:url';
 import { apiRoutes } from './api';
 import { avatarRoutes } from './avatar-route';
-import type { ScryptCost } from './password';
+import type { HashLimits, ScryptCost } from './password';
 import { ActionError } from './protocol';
 import { RequestLog } from './request-log';
+import { security } from './security';
 import type { Settings } from './settings';
 import { siteRoutes } from './site';
 import { SqliteStore } from './store/sqlite';
@@ -28,13 +29,18 @@ export interface ServerOptions {
   readonly now?: () => number;
   /** The scrypt cost of new password hashes; only tests lower it. */
   readonly passwordCost?: ScryptCost;
+  /** Hashes at once and waiting; by default a few threads and a queue they clear in seconds. */
+  readonly hashLimits?: HashLimits;
   /** The folder of the built app; by default `dist/` of this repository. */
   readonly appRoot?: string;
   /** Where log lines go and from which level, or `false` for none; by default standard output at the settings' level. */
   readonly log?: LogOptions | false;
+  /** How long a client has to send a whole request before it is answered 408; only tests shorten it. */
+  readonly requestTimeoutMs?: number;
 }
 
 export const requestBodyLimit = 64 * 1024;
+export const requestTimeoutMs = 30_000;
 const defaultAppRoot = fileURLToPath(new URL('../dist', import.meta.url));
 
 const storePlugin = fp<{ path: string }>(async (app, { path }) => {
@@ -59,8 +65,14 @@ function failureFor(error: FastifyError | ActionError): { statusCode: number; me
 /** The backend as a Fastify instance, not yet listening: the app's endpoint, the avatars and the built app. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? {};
+  const requestTimeout = options.requestTimeoutMs ?? requestTimeoutMs;
   const app = Fastify({
     bodyLimit: requestBodyLimit,
+    // Node looks for requests past their time only every connectionsCheckingInterval, 30 s unless told.
+    requestTimeout,
+    // Behind a proxy every client would have the proxy's address, and share one sign-in limit and one lockout.
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
     logController: new RequestLog(),
     logger: log === false ? false : { level: log.level ?? settings.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
   });
@@ -86,9 +98,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (closing) reply.header('connection', 'close');
   });
 
+  await app.register(security, { allowedOrigins: settings.corsOrigins });
   await app.register(storePlugin, { path: settings.databasePath });
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
-  await app.register(apiRoutes, { settings, now, passwordCost: options.passwordCost });
+  await app.register(apiRoutes, { settings, now, passwordCost: options.passwordCost, hashLimits: options.hashLimits });
   await app.register(avatarRoutes);
   await app.register(siteRoutes, { root: options.appRoot ?? defaultAppRoot });
   return app;

@@ -13,6 +13,8 @@ export async function avatarRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .type('image/svg+xml')
       .header('cache-control', `public, max-age=${oneYear}, immutable`)
+      // The Android shell's pages are of another origin and show these pictures too.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(critterSvg(seed));
   });
 }

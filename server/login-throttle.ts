@@ -1,48 +1,83 @@
-const window = 15 * 60_000;
-const allowedFailures = 10;
+/** How long a failed sign-in counts, and so how long a lockout lasts. */
+export const failureWindow = 15 * 60_000;
+/** Wrong passwords for one name from one address before that address may no longer try the name. */
+export const failuresPerName = 10;
+/** Failed sign-ins from one address, whatever the names, before the address may no longer try any. */
+export const failuresPerAddress = 100;
 
 /**
- * Refuses a user name for a while after too many wrong passwords, counting names that have no account the same
- * way so that a refusal tells nothing about which names exist.
+ * Failures counted by key over a sliding window. Kept behind this interface so that several instances of the
+ * server can count in one shared place.
  */
-export class LoginThrottle {
+export interface FailureCounts {
+  /** Failures under `key` at or after `since`. */
+  count(key: string, since: number): Promise<number>;
+  add(key: string, at: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** Counts kept in this process; a key is forgotten once all its failures have aged out. */
+export class MemoryFailureCounts implements FailureCounts {
   private readonly failures = new Map<string, number[]>();
-  private readonly lockedUntil = new Map<string, number>();
   private lastSweep = 0;
 
-  isLocked(key: string, now: number): boolean {
-    const until = this.lockedUntil.get(key);
-    if (until === undefined) return false;
-    if (now < until) return true;
-    this.lockedUntil.delete(key);
-    return false;
+  async count(key: string, since: number): Promise<number> {
+    return (this.failures.get(key) ?? []).filter((at) => at >= since).length;
   }
 
-  recordFailure(key: string, now: number): void {
-    this.sweep(now);
-    const recent = (this.failures.get(key) ?? []).filter((at) => now - at < window);
-    recent.push(now);
-    if (recent.length >= allowedFailures) {
-      this.failures.delete(key);
-      this.lockedUntil.set(key, now + window);
-    } else {
-      this.failures.set(key, recent);
-    }
+  async add(key: string, at: number): Promise<void> {
+    this.sweep(at);
+    const recent = (this.failures.get(key) ?? []).filter((failedAt) => at - failedAt < failureWindow);
+    recent.push(at);
+    this.failures.set(key, recent);
   }
 
-  reset(key: string): void {
+  async clear(key: string): Promise<void> {
     this.failures.delete(key);
   }
 
-  /** Forgets names whose failures have all aged out, so that guessing many names cannot grow memory for ever. */
+  /** Forgets keys whose failures have all aged out, so that guessing many names cannot grow memory for ever. */
   private sweep(now: number): void {
-    if (now - this.lastSweep < window) return;
+    if (now - this.lastSweep < failureWindow) return;
     this.lastSweep = now;
     for (const [key, times] of this.failures) {
-      if (times.every((at) => now - at >= window)) this.failures.delete(key);
+      if (times.every((at) => now - at >= failureWindow)) this.failures.delete(key);
     }
-    for (const [key, until] of this.lockedUntil) {
-      if (now >= until) this.lockedUntil.delete(key);
-    }
+  }
+}
+
+/** A sign-in attempt: the name's lower-case key and the address it came from. */
+export interface Attempt {
+  readonly usernameKey: string;
+  readonly address: string;
+}
+
+const nameKey = ({ usernameKey, address }: Attempt) => `name ${address} ${usernameKey}`;
+const addressKey = ({ address }: Attempt) => `address ${address}`;
+
+/**
+ * Refuses sign-ins after too many failures: for one name from the address that failed, so that guessing from
+ * elsewhere cannot lock its owner out, and for every name from an address that fails across many. Names that have
+ * no account count the same way, so that a refusal tells nothing about which names exist.
+ */
+export class LoginThrottle {
+  constructor(private readonly counts: FailureCounts = new MemoryFailureCounts()) {}
+
+  async isLocked(attempt: Attempt, now: number): Promise<boolean> {
+    const since = now - failureWindow + 1;
+    const [forName, forAddress] = await Promise.all([
+      this.counts.count(nameKey(attempt), since),
+      this.counts.count(addressKey(attempt), since),
+    ]);
+    return forName >= failuresPerName || forAddress >= failuresPerAddress;
+  }
+
+  async recordFailure(attempt: Attempt, now: number): Promise<void> {
+    await Promise.all([this.counts.add(nameKey(attempt), now), this.counts.add(addressKey(attempt), now)]);
+  }
+
+  /** A right password clears that name's failures from that address; the address's own count stays. */
+  async reset(attempt: Attempt): Promise<void> {
+    await this.counts.clear(nameKey(attempt));
   }
 }

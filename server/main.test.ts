@@ -3,19 +3,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { halfSentRequest } from './app-testing';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorin-main-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const started: ChildProcess[] = [];
+// Each run is a process group of its own, so that a failed case leaves no server behind under a killed npm.
 afterEach(() => {
-  for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const child of started.splice(0)) {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // The whole group has exited already.
+    }
+  }
 });
 
-/** `npm run server` as a process, with a way to wait for a line of its output. */
+/**
+ * `npm run server`, the documented command, as a process, with a way to wait for a line of its output; `gone`
+ * settles once every process writing that output has exited, the server under npm included.
+ */
 function start() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn('npm', ['run', '--silent', 'server'], {
     env: { ...process.env, QUORIN_PORT: '0', QUORIN_HOST: '127.0.0.1', QUORIN_DB: join(folder, 'data', 'quorin.db'), QUORIN_LOG_LEVEL: 'debug' },
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
   started.push(child);
   let output = '';
@@ -31,8 +43,9 @@ function start() {
     }
   });
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const gone = new Promise<void>((resolve) => child.stdout.once('close', () => resolve()));
   const waitFor = (pattern: RegExp) => new Promise<RegExpExecArray>((resolve) => waiters.push({ pattern, resolve }));
-  return { child, exit, waitFor };
+  return { child, exit, gone, waitFor };
 }
 
 describe('npm run server', () => {
@@ -50,6 +63,20 @@ describe('npm run server', () => {
     server.child.kill(signal);
     expect(await (await inFlight).json()).toMatchObject({ ok: true, account: { username: `late_${signal}` } });
     expect(await server.exit).toBe(0);
+    await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
+  });
+
+  it('stops within 12 seconds of SIGTERM to npm while a client holds a half-sent request open', { timeout: 20_000 }, async () => {
+    const server = start();
+    const url = (await server.waitFor(/quorin is serving at (http:\/\/\S+)/))[1] ?? '';
+    const client = halfSentRequest(url);
+    await client.sent;
+    await server.waitFor(/"msg":"incoming request"/);
+    server.child.kill('SIGTERM');
+    const limit = new Promise<string>((resolve) => setTimeout(() => resolve('still running after 12 s'), 12_000));
+    expect(await Promise.race([server.gone.then(() => 'stopped'), limit])).toBe('stopped');
+    expect(await server.exit).toBe(0);
+    await client.closed;
     await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
   });
 });

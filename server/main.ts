@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { stopGraceMs, stopGracefully } from './graceful-stop';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
 function publicUrl(settings: Settings, port: number): string {
@@ -7,14 +8,25 @@ function publicUrl(settings: Settings, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** Stops taking requests on SIGINT or SIGTERM, lets those in flight finish, closes the database and exits. */
+/** Time past the grace for closing the database and the hashing threads before the process gives up on them. */
+const closeBackstopMs = 1_500;
+
+/**
+ * On SIGINT or SIGTERM: stops taking requests, gives those in flight the grace to finish, closes the database and
+ * exits. A second signal changes nothing: a terminal's Ctrl-C reaches npm and the server both, and npm passes
+ * it on as well.
+ */
 function closeOnSignals(app: FastifyInstance): void {
   let closing = false;
   const close = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    app.close().then(
+    setTimeout(() => {
+      app.log.error('closing took too long; exiting');
+      process.exit(1);
+    }, stopGraceMs + closeBackstopMs).unref();
+    stopGracefully(app).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'closing failed');
@@ -22,8 +34,8 @@ function closeOnSignals(app: FastifyInstance): void {
       },
     );
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
 }
 
 async function start(): Promise<void> {

@@ -16,7 +16,7 @@ export class ActionError extends Error {
 export type ApiRequest =
   | { readonly action: typeof Action.login | typeof Action.register; readonly credentials: Credentials }
   | { readonly action: typeof Action.ping; readonly token: string; readonly ping: RiderPing }
-  | { readonly action: typeof Action.leave; readonly token: string }
+  | { readonly action: typeof Action.leave | typeof Action.logout; readonly token: string }
   | { readonly action: typeof Action.trains }
   | { readonly action: typeof Action.status };
 
@@ -40,6 +40,7 @@ function requestOf(members: JsonObject): ApiRequest {
     case Action.ping:
       return { action, token: requiredString(members, 'token'), ping: RiderPing.fromJson(members) };
     case Action.leave:
+    case Action.logout:
       return { action, token: requiredString(members, 'token') };
     case Action.trains:
       return { action };

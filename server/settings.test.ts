@@ -13,6 +13,8 @@ describe('loadSettings', () => {
       headwayMinutes: 10,
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://localhost:8080'],
       logLevel: 'info',
+      signInRate: 10,
+      trustedProxies: [],
     });
   });
 
@@ -26,6 +28,8 @@ describe('loadSettings', () => {
       QUORIN_HEADWAY_MIN: '7',
       QUORIN_CORS_ORIGINS: 'https://quorin.example, capacitor://localhost',
       QUORIN_LOG_LEVEL: 'debug',
+      QUORIN_SIGNIN_RATE: '0',
+      QUORIN_TRUSTED_PROXIES: '10.0.0.0/8, 192.168.1.7,::1',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -36,6 +40,8 @@ describe('loadSettings', () => {
       headwayMinutes: 7,
       corsOrigins: ['https://quorin.example', 'capacitor://localhost'],
       logLevel: 'debug',
+      signInRate: 0,
+      trustedProxies: ['10.0.0.0/8', '192.168.1.7', '::1'],
     });
   });
 
@@ -49,6 +55,10 @@ describe('loadSettings', () => {
     ['QUORIN_HEADWAY_MIN', '0', 'QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "0"'],
     ['QUORIN_HEADWAY_MIN', '2.5', 'QUORIN_HEADWAY_MIN must be a whole number of minutes'],
     ['QUORIN_LOG_LEVEL', 'loud', 'QUORIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
+    ['QUORIN_SIGNIN_RATE', '-1', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "-1"'],
+    ['QUORIN_SIGNIN_RATE', 'ten', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute'],
+    ['QUORIN_TRUSTED_PROXIES', '10.0.0.0/33', 'QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "10.0.0.0/33"'],
+    ['QUORIN_TRUSTED_PROXIES', '127.0.0.1,proxy.local', 'not "proxy.local"'],
   ])('refuses %s=%j with a sentence naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

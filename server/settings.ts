@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** A daily service window in minutes after local midnight; an end before the start runs past midnight. */
@@ -15,6 +16,10 @@ export interface Settings {
   readonly headwayMinutes: number;
   readonly corsOrigins: readonly string[];
   readonly logLevel: LogLevel;
+  /** Sign-in attempts (`login` and `register` together) allowed per client address per minute; 0 for no limit. */
+  readonly signInRate: number;
+  /** Addresses or CIDR ranges of the proxies in front whose X-Forwarded-For names the client; none by default. */
+  readonly trustedProxies: readonly string[];
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -38,6 +43,8 @@ export const settingDefaults = Object.freeze({
   QUORIN_HEADWAY_MIN: '10',
   QUORIN_CORS_ORIGINS: defaultCorsOrigins.join(','),
   QUORIN_LOG_LEVEL: 'info',
+  QUORIN_SIGNIN_RATE: '10',
+  QUORIN_TRUSTED_PROXIES: '',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -89,17 +96,42 @@ function parseHeadway(text: string): number {
   return minutes;
 }
 
+function parseSignInRate(text: string): number {
+  const rate = Number(text);
+  if (!/^\d+$/.test(text) || rate > 1_000_000) {
+    throw new SettingsError(`QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "${text}"`);
+  }
+  return rate;
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function parseTrustedProxies(text: string): readonly string[] {
+  const proxies = parseList(text);
+  const wrong = proxies.find((proxy) => !isAddressOrRange(proxy));
+  if (wrong !== undefined) {
+    throw new SettingsError(`QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "${wrong}"`);
+  }
+  return proxies;
+}
+
 function parseLogLevel(text: string): LogLevel {
   const level = logLevels.find((candidate) => candidate === text);
   if (!level) throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
   return level;
 }
 
-function parseOrigins(text: string): readonly string[] {
+/** A comma-separated list, each entry trimmed, empty entries dropped. */
+function parseList(text: string): readonly string[] {
   return Object.freeze(
     text
       .split(',')
-      .map((origin) => origin.trim())
+      .map((entry) => entry.trim())
       .filter(Boolean),
   );
 }
@@ -126,7 +158,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: parseTimeZone(read('QUORIN_TZ')),
     serviceHours: Object.freeze(parseServiceHours(read('QUORIN_SERVICE_HOURS'))),
     headwayMinutes: parseHeadway(read('QUORIN_HEADWAY_MIN')),
-    corsOrigins: parseOrigins(read('QUORIN_CORS_ORIGINS')),
+    corsOrigins: parseList(read('QUORIN_CORS_ORIGINS')),
     logLevel: parseLogLevel(read('QUORIN_LOG_LEVEL')),
+    signInRate: parseSignInRate(read('QUORIN_SIGNIN_RATE')),
+    trustedProxies: parseTrustedProxies(read('QUORIN_TRUSTED_PROXIES')),
   });
 }

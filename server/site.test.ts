@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,10 +33,34 @@ describe('the built app', () => {
     expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
 
-  it('compresses large files for clients that accept it', async () => {
-    const response = await fetch(`${server.url}/assets/index-3f9a1c.js`, { headers: { 'accept-encoding': 'br' } });
-    expect(response.headers.get('content-encoding')).toBe('br');
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br, gzip', 'br'],
+    ['identity', null],
+  ])('serves large files to a client accepting %s with content-encoding %s', async (accepted, encoding) => {
+    const response = await fetch(`${server.url}/assets/index-3f9a1c.js`, { headers: { 'accept-encoding': accepted } });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(await response.text()).toBe(script);
+  });
+
+  it('compresses each file once, beside it, and again only when a new build changes it', async () => {
+    const bundle = join(root, 'assets', 'index-3f9a1c.js');
+    expect(readdirSync(join(root, 'assets')).sort()).toEqual(['index-3f9a1c.js', 'index-3f9a1c.js.br', 'index-3f9a1c.js.gz']);
+    const rebuilt = `console.log(${JSON.stringify('rebuilt '.repeat(400))});`;
+    writeFileSync(bundle, rebuilt);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(bundle, later, later);
+    const restarted = await startTestServer({ appRoot: root });
+    try {
+      const response = await fetch(`${restarted.url}/assets/index-3f9a1c.js`, { headers: { 'accept-encoding': 'br' } });
+      expect(response.headers.get('content-encoding')).toBe('br');
+      expect(await response.text()).toBe(rebuilt);
+    } finally {
+      await restarted.close();
+    }
   });
 
   it.each(['/missing.js', '/../package.json', '/%2e%2e/package.json'])('answers %s with 404', async (path) => {

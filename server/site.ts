@@ -1,14 +1,14 @@
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { precompress } from './precompress';
 
 const oneYear = 365 * 24 * 60 * 60;
 
 /** Vite names everything under `assets/` by its content hash, so those files never change under their name. */
 function cacheControlFor(root: string, path: string): string {
-  const inside = relative(root, path).split(sep);
+  const inside = relative(root, path.replace(/\.(br|gz)$/, '')).split(sep);
   if (inside[0] === 'assets') return `public, max-age=${oneYear}, immutable`;
   if (inside.at(-1) === 'index.html') return 'no-cache';
   return 'public, max-age=3600';
@@ -22,9 +22,14 @@ export async function siteRoutes(app: FastifyInstance, { root }: { root: string 
     );
     return;
   }
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  try {
+    await precompress(root);
+  } catch (error) {
+    app.log.warn({ err: error }, 'the built app could not be compressed ahead; it is served uncompressed');
+  }
   await app.register(fastifyStatic, {
     root,
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (response, path) => response.setHeader('cache-control', cacheControlFor(root, path)),
   });

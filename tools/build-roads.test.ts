@@ -3,8 +3,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Roads, roadArea } from '../src/data/roads';
+import { Roads, roadArea, roadClasses, type RoadClass, type RoadPolyline } from '../src/data/roads';
 import { type LatLng, latLng, metresPerDegree } from '../src/models/latlng';
 import { buildRoads, buildRoadsFile, maxPointsPerPolyline, simplifyToleranceMetres } from './build-roads';
 
@@ -169,6 +170,54 @@ describe('buildRoadsFile', () => {
     const path = text === undefined ? join(folder, 'missing.geojson') : await extractFile('bad.geojson', text);
     await expect(buildRoadsFile(path, output)).rejects.toThrow(message);
     expect(await readFile(output, 'utf8')).toBe('previous data');
+  });
+});
+
+/** The polylines a map may not be given: fewer than 2 or more than 48 points, or a point outside the covered area. */
+function faultyPolylines(polylines: readonly RoadPolyline[]): number[] {
+  const inside = ({ latitude, longitude }: LatLng) =>
+    latitude >= roadArea.south && latitude <= roadArea.north && longitude >= roadArea.west && longitude <= roadArea.east;
+  return polylines.flatMap((polyline, index) => (polyline.length >= 2 && polyline.length <= maxPointsPerPolyline && polyline.every(inside) ? [] : [index]));
+}
+
+describe('the road pipeline on a small extract', () => {
+  // A winding trunk road, a primary leaving the area, a tertiary, two residential streets in one feature, a
+  // footpath and a bus stop.
+  const fixture = fileURLToPath(new URL('./roads-fixture.geojson', import.meta.url));
+  let folder: string;
+  let built: Record<RoadClass, readonly RoadPolyline[]>;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'road-pipeline-'));
+    const output = join(folder, 'roads-data.ts');
+    await buildRoadsFile(fixture, output);
+    const written = await import(/* @vite-ignore */ output);
+    built = { major: Roads._decodeAll(written.majorRoads), secondary: Roads._decodeAll(written.secondaryRoads), minor: Roads._decodeAll(written.minorRoads) };
+  });
+
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it('sorts the ways into their classes and drops what is no road', () => {
+    expect(Object.fromEntries(roadClasses.map((roadClass) => [roadClass, built[roadClass].length]))).toEqual({ minor: 2, secondary: 1, major: 3 });
+  });
+
+  it.each(roadClasses)('gives the map %s polylines of 2 to 48 points inside the covered area', (roadClass) => {
+    expect(faultyPolylines(built[roadClass])).toEqual([]);
+  });
+
+  it('keeps the ends of every way, cut at the edge of the area', () => {
+    const ends = (polyline: RoadPolyline) => [polyline[0], polyline.at(-1)];
+    expect(ends(built.secondary[0])).toEqual([latLng(9.01, 38.81), latLng(9.03, 38.82)]);
+    expect(built.minor.map(ends)).toEqual([
+      [latLng(8.95, 38.76), latLng(8.951, 38.761)],
+      [latLng(8.95, 38.77), latLng(8.95, 38.772)],
+    ]);
+    // The primary crosses the north edge a quarter of the way along its second segment.
+    expect(ends(built.major.at(-1)!)).toEqual([latLng(9.07, 38.8), latLng(roadArea.north, 38.80063)]);
+  });
+
+  it.each(roadClasses)('finds the shipped %s road data in the same shape', (roadClass) => {
+    expect(faultyPolylines(Roads[roadClass])).toEqual([]);
   });
 });
 

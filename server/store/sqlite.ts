@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_by_last_use ON tokens(last_used_at);
+CREATE INDEX IF NOT EXISTS tokens_by_account ON tokens(account_id, last_used_at);
 CREATE TABLE IF NOT EXISTS line_status (
   line TEXT PRIMARY KEY,
   status TEXT NOT NULL,
@@ -81,6 +82,11 @@ function statements(db: Database.Database) {
     touchToken: db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
     deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
     deleteTokensUnusedSince: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at < ?'),
+    keepNewestTokens: db.prepare<[{ accountId: number; limit: number }]>(
+      `DELETE FROM tokens WHERE account_id = @accountId AND token_hash NOT IN (
+         SELECT token_hash FROM tokens WHERE account_id = @accountId
+         ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT @limit)`,
+    ),
     lineStatuses: db.prepare<[], LineStatusRow>(
       'SELECT line, status, message, updated_at AS updatedAt FROM line_status ORDER BY line',
     ),
@@ -138,6 +144,10 @@ export class SqliteStore implements Store {
 
   async deleteToken(tokenHash: string): Promise<void> {
     this.sql.deleteToken.run(tokenHash);
+  }
+
+  async keepNewestTokens(accountId: number, limit: number): Promise<void> {
+    this.sql.keepNewestTokens.run({ accountId, limit });
   }
 
   async deleteTokensUnusedSince(cutoff: number): Promise<void> {

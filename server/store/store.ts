@@ -55,6 +55,8 @@ export interface Store {
   tokenByHash(tokenHash: string): Promise<TokenRow | undefined>;
   touchToken(tokenHash: string, at: number): Promise<void>;
   deleteToken(tokenHash: string): Promise<void>;
+  /** Deletes the account's tokens beyond the `limit` most recently used (the newest first among equals). */
+  keepNewestTokens(accountId: number, limit: number): Promise<void>;
   deleteTokensUnusedSince(cutoff: number): Promise<void>;
 
   lineStatuses(): Promise<readonly LineStatusRow[]>;

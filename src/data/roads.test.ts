@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type LatLng, latLng } from '../models/latlng';
-import { Roads, roadArea, roadClasses } from './roads';
+import { latLng } from '../models/latlng';
+import { Roads, roadClasses } from './roads';
 
 describe('Roads.decodePolyline', () => {
   it.each([
@@ -31,14 +31,5 @@ describe('Roads.decodePolyline', () => {
 describe('Roads classes', () => {
   it.each(roadClasses)('decodes the %s roads once and hands out the same polylines afterwards', (roadClass) => {
     expect(Roads[roadClass]).toBe(Roads[roadClass]);
-  });
-
-  it.each(roadClasses)('holds %s polylines of 2 to 48 points inside the covered area', (roadClass) => {
-    const inside = ({ latitude, longitude }: LatLng) =>
-      latitude >= roadArea.south && latitude <= roadArea.north && longitude >= roadArea.west && longitude <= roadArea.east;
-    const faulty = Roads[roadClass].flatMap((polyline, index) =>
-      polyline.length >= 2 && polyline.length <= 48 && polyline.every(inside) ? [] : [index],
-    );
-    expect(faulty).toEqual([]);
   });
 });

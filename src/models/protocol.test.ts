@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFault } from './json-decoding';
-import { LiveTrain } from './protocol';
+import { LiveTrain, RiderPing } from './protocol';
 
 const train = { id: 'ew-1', line: 'eastWest', forward: true, progress: 7.25, riders: 2, fullness: 'standing', updatedAt: '2026-03-02T08:00:00Z', live: true };
 const now = new Date(Date.UTC(2026, 2, 2, 9));
@@ -57,3 +57,22 @@ describe('LiveTrain.toJson', () => {
 });
 
 
+
+describe('RiderPing', () => {
+  it.each([
+    ['with a crowd level and a train', { fullness: 'packed', trainId: 'ew-7' } as const],
+    ['with neither', {}],
+  ])('as the app sends it is read back by the backend as the same ping, %s', (_case, extra) => {
+    const sent = new RiderPing({ line: 'northSouth', forward: false, progress: 21, lat: 9.01, lng: 38.76, ...extra });
+    expect(RiderPing.fromJson(JSON.parse(JSON.stringify(sent.toJson())))).toEqual(sent);
+  });
+
+  it.each([
+    ['a progress past the last station', { progress: 21.5 }, JsonFault.outOfRange],
+    ['a longitude as text', { lng: '38.76' }, JsonFault.wrongType],
+    ['a train id of 65 characters', { trainId: 'x'.repeat(65) }, JsonFault.wrongType],
+  ])('refuses %s', (_case, members, fault) => {
+    const json = { ...new RiderPing({ line: 'eastWest', forward: true, progress: 3, lat: 9, lng: 38.8 }).toJson(), ...members };
+    expect(() => RiderPing.fromJson(json)).toThrow(expect.objectContaining({ fault }));
+  });
+});

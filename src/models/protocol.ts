@@ -26,6 +26,7 @@ export const Action = {
   register: 'register',
   ping: 'ping',
   leave: 'leave',
+  logout: 'logout',
   trains: 'trains',
   status: 'status',
 } as const;

@@ -1,3 +1,4 @@
+export const maxUsernameLength = 20;
 const allowedCharacters = /^[A-Za-z0-9_.]*$/;
 
 /**
@@ -6,7 +7,7 @@ const allowedCharacters = /^[A-Za-z0-9_.]*$/;
  */
 export function validateUsername(name: string): string | undefined {
   if (name.length < 3) return 'At least 3 characters';
-  if (name.length > 20) return 'At most 20 characters';
+  if (name.length > maxUsernameLength) return `At most ${maxUsernameLength} characters`;
   if (!allowedCharacters.test(name)) return 'Letters, numbers, _ and . only';
   return undefined;
 }

@@ -29,7 +29,7 @@ function pingAt(progress: number, trainId?: string): RiderPing {
 }
 
 describe('RemoteBackend against the backend service', () => {
-  it('registers, signs in, shares a ride, sees the train, reads the status and leaves', async () => {
+  it('registers, signs in, shares a ride, sees the train, reads the status, leaves and signs out', async () => {
     const registered = await backend.register('Contract_Rider', 'pass word');
     expect(registered.username).toBe('Contract_Rider');
     expect(registered.token).not.toBe('');
@@ -52,6 +52,9 @@ describe('RemoteBackend against the backend service', () => {
     expect(status.lines.map((line) => line.line).sort()).toEqual(['eastWest', 'northSouth']);
 
     await expect(backend.leave(account.token)).resolves.toBeUndefined();
+    await expect(backend.logout(account.token)).resolves.toBeUndefined();
+    expect(await failureMessage(backend.leave(account.token))).toBe('Please sign in again');
+    await expect(backend.leave(registered.token)).resolves.toBeUndefined();
   });
 
   it('refuses a ping with a token it does not know with the sentence the app acts on', async () => {

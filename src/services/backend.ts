@@ -52,6 +52,8 @@ export abstract class Backend {
   /** Reports the rider's train; answers the id the backend gave that train, and the train list it sent along. */
   abstract ping(token: string, ping: RiderPing): Promise<PingAnswer>;
   abstract leave(token: string): Promise<void>;
+  /** Asks the backend to revoke the token, so that it stops working even where it was copied. */
+  abstract logout(token: string): Promise<void>;
   abstract liveTrains(): Promise<LiveTrain[]>;
   abstract status(): Promise<NetworkStatus>;
 }
@@ -86,6 +88,10 @@ export class RemoteBackend extends Backend {
 
   async leave(token: string): Promise<void> {
     await this._call('leave', { token });
+  }
+
+  async logout(token: string): Promise<void> {
+    await this._call('logout', { token });
   }
 
   async liveTrains(): Promise<LiveTrain[]> {

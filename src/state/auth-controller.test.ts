@@ -125,6 +125,25 @@ describe('signing out', () => {
     expect(preferences.getString(accountApiKey)).toBe(apiUrl);
   });
 
+  it.each<[string, unknown]>([
+    ['accepts it', { ok: true }],
+    ['refuses it', { ok: false, error: 'Please sign in again' }],
+    ['never answers', () => new Promise(() => undefined)],
+  ])('asks the backend to revoke the token and signs out whether it %s', async (_case, answer) => {
+    http.answer('logout', answer);
+    const { auth, container } = start({ [accountKey]: aliceText, [accountApiKey]: apiUrl });
+    await auth.signOut();
+    expect(container.read(authProvider)).toBeUndefined();
+    expect(http.sentFor('logout').map((sent) => sent.body)).toEqual([{ action: 'logout', token: 'alice-token' }]);
+  });
+
+  it('signs out when the backend cannot be reached', async () => {
+    const { auth, container } = start({ [accountKey]: aliceText, [accountApiKey]: apiUrl });
+    await auth.signOut();
+    await vi.runAllTimersAsync();
+    expect(container.read(authProvider)).toBeUndefined();
+  });
+
   it('signs out even when the removal cannot be written, and says so', async () => {
     const { auth, container } = start({ [accountKey]: aliceText, [accountApiKey]: apiUrl });
     failWrites = true;

@@ -34,8 +34,13 @@ export class AuthController extends Notifier<Account | undefined> {
     await this._signIn(await this.ref.read(backendProvider).register(username.trim(), password));
   }
 
-  /** Forgets the account; the endpoint it belonged to stays stored. */
+  /**
+   * Forgets the account; the endpoint it belonged to stays stored. The backend is asked to revoke the token, but
+   * signing out goes on without waiting for it: no answer, or a failure, may keep a user signed in.
+   */
   async signOut(): Promise<void> {
+    const token = this.state?.token;
+    if (token !== undefined) this.ref.read(backendProvider).logout(token).catch(() => undefined);
     try {
       await this.ref.read(sharedPreferencesProvider).remove(accountKey);
     } finally {

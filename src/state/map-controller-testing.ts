@@ -19,6 +19,7 @@ import { flowProvider, rideProvider } from './map-controller';
 export class RecordingBackend extends Backend {
   readonly pings: { token: string; ping: RiderPing; at: number }[] = [];
   readonly leaves: string[] = [];
+  readonly logouts: string[] = [];
   readonly trainRequests: number[] = [];
   trains: readonly LiveTrain[] = [];
   /** The train id to answer, or the whole answer when a test also sends a train list along. */
@@ -41,6 +42,10 @@ export class RecordingBackend extends Backend {
 
   async leave(token: string): Promise<void> {
     this.leaves.push(token);
+  }
+
+  async logout(token: string): Promise<void> {
+    this.logouts.push(token);
   }
 
   async liveTrains(): Promise<LiveTrain[]> {

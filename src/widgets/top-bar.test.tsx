@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
 import { RideRecord } from '../models/ride-record';
+import { httpClientProvider } from '../platform/http';
+import { FakeHttpClient } from '../platform/http-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
 import { ProviderContainer } from '../platform/providers';
 import { ProviderScope } from '../platform/react';
@@ -37,7 +39,10 @@ function showBar({ signedIn = true, rides = [], count = 12, liveCount = 5, slowS
   const preferences = new MemoryPreferences(stored, {
     onWrite: (key) => (slowSignOut && key === accountKey ? new Promise<void>((resolve) => (finishSignOut = resolve)) : undefined),
   });
-  const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(preferences)] });
+  const http = new FakeHttpClient().answer('logout', { ok: true });
+  const container = new ProviderContainer({
+    overrides: [sharedPreferencesProvider.overrideWithValue(preferences), httpClientProvider.overrideWithValue(http)],
+  });
   const back = new MemorySystemBack();
   render(
     <ProviderScope container={container}>
@@ -51,7 +56,7 @@ function showBar({ signedIn = true, rides = [], count = 12, liveCount = 5, slowS
     advance(opening);
     return screen.getByRole('dialog', { name: 'Your profile' });
   };
-  return { container, back, openProfile, finishSignOut: () => act(() => finishSignOut()) };
+  return { container, back, http, openProfile, finishSignOut: () => act(() => finishSignOut()) };
 }
 
 describe('TopBar', () => {
@@ -117,7 +122,7 @@ describe('the profile sheet', () => {
   });
 
   it('closes on "Sign out" before the sign-out has finished, then signs out', async () => {
-    const { openProfile, container, finishSignOut } = showBar({ slowSignOut: true });
+    const { openProfile, container, http, finishSignOut } = showBar({ slowSignOut: true });
     fireEvent.click(within(openProfile()).getByRole('button', { name: 'Sign out' }));
     advance(300);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -126,5 +131,6 @@ describe('the profile sheet', () => {
     await act(() => Promise.resolve());
     expect(container.read(authProvider)).toBeUndefined();
     expect(screen.queryByRole('button', { name: 'Your profile' })).toBeNull();
+    expect(http.sentFor('logout').map((sent) => sent.body.token)).toEqual(['tok']);
   });
 });

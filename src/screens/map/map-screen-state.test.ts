@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { RailNetwork } from '../../data/network';
 import { trainsProvider } from '../../data/train-repository';
@@ -257,11 +258,28 @@ describe('line status', () => {
     expect(sync.mock.calls).toEqual(synced ? [[status, 'eastWest']] : []);
   });
 
-  it('swallows a failed sync', async () => {
-    const { screen, container } = await showScreen();
-    vi.spyOn(container.read(notificationServiceProvider), 'sync').mockRejectedValue(new Error('No channel'));
-    screen._onNetworkStatus(AsyncValue.data(status));
-    await wait(0);
+  it('swallows a failed sync, leaving no rejection unhandled, and hands on the next status', async () => {
+    const unhandled: unknown[] = [];
+    const noteUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', noteUnhandled);
+    try {
+      const { screen, container } = await showScreen();
+      // A plain stand-in rather than a spy: a spy awaits what it returns, which would handle the rejection itself.
+      let syncs = 0;
+      container.read(notificationServiceProvider).sync = () => {
+        syncs += 1;
+        return Promise.reject(new Error('No channel'));
+      };
+      screen._onNetworkStatus(AsyncValue.data(status));
+      // Node reports an unhandled rejection once the microtasks have run, before the next turn of its loop.
+      await nextTurn();
+      screen._onNetworkStatus(AsyncValue.data(status));
+      await nextTurn();
+      expect(syncs).toBe(2);
+    } finally {
+      process.off('unhandledRejection', noteUnhandled);
+    }
+    expect(unhandled).toEqual([]);
   });
 });
 

@@ -149,6 +149,23 @@ function createMap(options: RailMapOptions, element: HTMLElement): MapLibreMap |
 const noMapMessage = 'This phone can’t draw the map. The trains due at your station are still listed below.';
 
 /**
+ * Says on the map's element whether the camera is moving and how many moves it has ended, so that whoever drives
+ * the page (a journey, a benchmark) can wait for the camera to come to rest rather than for a time.
+ */
+function tellCameraMoves(map: MapLibreMap, element: HTMLElement): void {
+  let ended = 0;
+  element.dataset.camera = 'still';
+  map.on('movestart', () => {
+    element.dataset.camera = 'moving';
+  });
+  map.on('moveend', () => {
+    ended += 1;
+    element.dataset.camera = 'still';
+    element.dataset.cameraMoves = String(ended);
+  });
+}
+
+/**
  * The live map: roads, tracks, stations, the user and the trains, bottom to top. The map view is made once per
  * mount; everything over it is drawn once it is ready and then only updated.
  */
@@ -173,11 +190,14 @@ function RailMapView({ controller, options, interactive }: RailMapProps): ReactE
       setReady(true);
       options.onReady();
     });
+    tellCameraMoves(created, element);
     setMap(created);
     return () => {
       controller.detach(created);
       created.remove();
       delete element.dataset.ready;
+      delete element.dataset.camera;
+      delete element.dataset.cameraMoves;
       setMap(undefined);
       setReady(false);
     };

@@ -1,0 +1,57 @@
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { stopGracefully } from './graceful-stop';
+import { halfSentRequest, startTestServer, type TestServer } from './app-testing';
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close().catch(() => undefined)));
+});
+
+/** A server at the production password cost, and a way to wait until it has begun `count` requests. */
+async function start(requestTimeoutMs?: number) {
+  const log = new PassThrough();
+  let begun = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  log.on('data', (chunk: Buffer) => {
+    begun += chunk.toString().split('"msg":"incoming request"').length - 1;
+    for (const waiter of waiting.filter(({ count }) => begun >= count)) waiter.resolve();
+  });
+  const server = await startTestServer({
+    passwordCost: undefined,
+    log: { stream: log, level: 'debug' },
+    ...(requestTimeoutMs ? { requestTimeoutMs } : {}),
+  });
+  servers.push(server);
+  const requestsBegun = (count: number) => new Promise<void>((resolve) => (begun >= count ? resolve() : waiting.push({ count, resolve })));
+  return { server, requestsBegun };
+}
+
+const register = (server: TestServer, username: string) =>
+  server.call({ action: 'register', username, passHash: 'a'.repeat(64) });
+
+describe('a client that never finishes its request', () => {
+  it('is answered 408 and let go once the request time is up', async () => {
+    const { server } = await start(400);
+    const client = halfSentRequest(server.url);
+    await client.sent;
+    expect(await client.closed).toMatch(/^HTTP\/1\.1 408 /);
+    expect((await server.call({ action: 'status' })).body.ok).toBe(true);
+  });
+});
+
+describe('a graceful stop', () => {
+  it('answers the request in flight, ends a half-sent one after the grace, and then finishes', async () => {
+    const { server, requestsBegun } = await start();
+    const client = halfSentRequest(server.url);
+    await client.sent;
+    // A registration hashes at the production cost: it is still in flight when the stop begins.
+    const inFlight = register(server, 'Midstop');
+    await requestsBegun(2);
+    const stopped = stopGracefully(server.app, 3_000);
+    expect((await inFlight).body).toMatchObject({ ok: true, account: { username: 'Midstop' } });
+    expect(await client.closed).toBe('');
+    await stopped;
+    await expect(server.call({ action: 'status' })).rejects.toThrow();
+  });
+});

@@ -1,0 +1,63 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+export const foreignOriginMessage = 'This backend does not take requests from pages of other sites';
+
+/**
+ * What the app may load. The map draws in a worker that it starts from its own script, and builds pictures and
+ * glyphs as blob: and data: URLs; nothing is loaded from another origin and no page may frame the app.
+ */
+export const contentSecurityPolicy = Object.freeze({
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'worker-src': ["'self'", 'blob:'],
+  'child-src': ["'self'", 'blob:'],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'", 'data:', 'blob:'],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
+});
+
+/** An API reply is read by script and never shown: it may load nothing and be framed by nobody. */
+export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/** Only the app's own pages need the position; nothing needs the camera, the microphone or payments. */
+export const permissionsPolicy = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
+
+/** A page's own backend: an Origin naming the host the request was sent to. */
+function isSameOrigin(origin: string, request: FastifyRequest): boolean {
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Security headers on every response, and a refusal, before anything is done, of requests that a page of another
+ * site sends: a browser would hide the reply from that page, but the request would still have acted.
+ */
+export const security = fp<{ allowedOrigins: readonly string[] }>(async (app: FastifyInstance, { allowedOrigins }) => {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: { ...contentSecurityPolicy } },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Plain HTTP here; whoever terminates TLS in front decides on strict transport.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', permissionsPolicy);
+  });
+  const allowed = new Set(allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const { origin } = request.headers;
+    if (origin === undefined || allowed.has(origin) || isSameOrigin(origin, request)) return;
+    return reply.code(403).header('cache-control', 'no-store').send({ ok: false, error: foreignOriginMessage });
+  });
+});
