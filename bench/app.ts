@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/harness';
 import { benchSettings, liveTrainCount, startLiveTrains } from './live-trains';
+import { median, percentile95 } from './statistics';
 
 /**
  * The app as a rider meets it on a mid-range phone: Chromium on a 412×892 screen at ×2, its CPU slowed 4× and
@@ -115,17 +116,6 @@ async function phonePage(browser: Browser, app: ServedApp, { signedIn = false, w
   await session.send('Network.emulateNetworkConditions', { ...fast4g, connectionType: 'cellular4g' });
   await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { page, session, bytes };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function percentile95(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
 }
 
 const bench = <T>(page: Page, read: string): Promise<T> => page.evaluate(read) as Promise<T>;

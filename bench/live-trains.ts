@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { RailNetwork } from '../src/data/network';
-import { minutesPerStation } from '../src/models/protocol';
-import type { Fullness } from '../src/models/fullness';
-import type { Line } from '../src/models/line';
 import { localTime } from '../server/local-time';
 import { loadSettings, type Settings } from '../server/settings';
+import { RailNetwork } from '../src/data/network';
+import type { Fullness } from '../src/models/fullness';
+import type { Line } from '../src/models/line';
+import { minutesPerStation } from '../src/models/protocol';
 
 /** A city's worth of trains: every train of both lines at its busiest, each with riders sharing it. */
 export const liveTrainCount = 60;

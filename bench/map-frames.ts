@@ -8,6 +8,7 @@ import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/h
 import { S } from '../src/app/strings';
 import { RailNetwork } from '../src/data/network';
 import type { LatLng } from '../src/models/latlng';
+import { minutesPerStation } from '../src/models/protocol';
 import { Train } from '../src/models/train';
 import {
   boundsOf,
@@ -24,9 +25,9 @@ import {
 } from '../src/screens/map/camera';
 import { railMapStyle } from '../src/screens/map/map-style';
 import { mapLibreZoom } from '../src/screens/map/web-mercator';
-import { minutesPerStation } from '../src/models/protocol';
 import { Curves } from '../src/motion/curves';
 import { benchSettings, type LiveFleet, markedTrains, startLiveTrains, trainPlace } from './live-trains';
+import { percentile95 } from './statistics';
 
 /**
  * Frame times of the map screen in Chromium, with 60 live trains on the backend, while idle, while its camera
@@ -80,9 +81,8 @@ async function frames(page: Page, name: string, ms: number, during: () => Promis
 }
 
 function summary({ name, deltas }: Frames) {
-  const sorted = [...deltas].sort((a, b) => a - b);
   const over = deltas.filter((delta) => delta > budgetMs + toleranceMs).length;
-  return { name, frames: deltas.length, overShare: deltas.length === 0 ? 0 : over / deltas.length, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0 };
+  return { name, frames: deltas.length, overShare: deltas.length === 0 ? 0 : over / deltas.length, p95: percentile95(deltas) };
 }
 
 /**

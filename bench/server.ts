@@ -2,6 +2,7 @@ import autocannon from 'autocannon';
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { pingLimitOff } from './live-trains';
+import { median } from './statistics';
 import type { Target } from './targets';
 
 /**
@@ -49,12 +50,6 @@ async function measure({ port, bodies }: Case, duration: number): Promise<Sample
     setupClient: (client) => client.setBody(bodies[next++ % bodies.length] ?? ''),
   });
   return { requestsPerSecond: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /** Runs every case once per round, the order turned by one each round; the first pass warms up and is not kept. */
