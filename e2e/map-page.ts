@@ -15,7 +15,7 @@ const reports: readonly TrainReport[] = [
   { line: 'northSouth', forward: false, progress: 14 },
   { line: 'eastWest', forward: false, progress: 15.5 },
 ];
-/** The rider of this train leaves at once, so that the train stays on the map as an estimate. */
+/** The rider of this train leaves after a minute, so that the train stays on the map as an estimate. */
 const leftAlone = 2;
 
 type ListedTrain = Omit<LiveTrainJson, 'updatedAt'>;
@@ -37,21 +37,48 @@ function shownTrain(listed: ListedTrain): Train {
 }
 
 /**
+ * The backend's clock in the map journeys: the real time, run ahead for a moment while a rider reports long enough
+ * for its train to outlast it, which the backend keeps only for trains reported for over a minute.
+ */
+export class ServerClock {
+  private ahead = 0;
+  readonly now = () => Date.now() + this.ahead;
+
+  async runAhead(ms: number, during: () => Promise<void>): Promise<void> {
+    this.ahead = ms;
+    try {
+      await during();
+    } finally {
+      this.ahead = 0;
+    }
+  }
+}
+
+/**
  * Riders pinging through the backend's API, as the app would from their trains. Riders count as live for half a
  * minute after a ping, so each journey reports again before it looks.
  */
 export class RidersOnTheLines {
   private arranged: ArrangedTrain[] | undefined;
 
-  constructor(private readonly app: ServedApp) {}
+  constructor(
+    private readonly app: ServedApp,
+    private readonly clock: ServerClock,
+  ) {}
 
   /** Reports the live trains once more and answers the backend's train list. */
   async report(): Promise<Train[]> {
     if (this.arranged) {
       for (const train of this.arranged.filter((_, index) => index !== leftAlone)) await reportAgain(this.app, train);
     } else {
-      this.arranged = await arrangeTrains(this.app, reports);
-      await this.app.call({ action: 'leave', token: this.arranged[leftAlone]!.rider.token });
+      const arranged = await arrangeTrains(this.app, reports);
+      const estimate = arranged[leftAlone]!;
+      // Reports every 20 seconds of the backend's time keep the rider from counting as gone between them.
+      for (const ahead of [20_000, 40_000, 61_000]) await this.clock.runAhead(ahead, () => reportAgain(this.app, estimate));
+      await this.clock.runAhead(61_000, async () => {
+        await this.app.call({ action: 'leave', token: estimate.rider.token });
+      });
+      this.arranged = arranged;
     }
     const listed = await this.app.call({ action: 'trains' });
     return (listed.body.trains as ListedTrain[]).map(shownTrain);

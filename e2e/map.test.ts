@@ -8,7 +8,7 @@ import { RailNetwork } from '../src/data/network';
 import { RideRecord } from '../src/models/ride-record';
 import { project } from '../src/screens/map/web-mercator';
 import { servedAppInChromium } from './harness';
-import { mapStart, markerCentre, openMap, phone, RidersOnTheLines, sheetTop, stationCentre, type ScreenPoint } from './map-page';
+import { mapStart, markerCentre, openMap, phone, RidersOnTheLines, ServerClock, sheetTop, stationCentre, type ScreenPoint } from './map-page';
 import { animationsFinished, cameraRested, countRequests, framesDrawn, screenSettled } from './settled';
 import { quietTimetable } from './sheets-world';
 
@@ -41,11 +41,12 @@ async function runUntil(page: Page, done: () => Promise<boolean>, limitMs = 20_0
 }
 
 describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
-  const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
+  const serverClock = new ServerClock();
+  const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable(), now: serverClock.now });
   let riders: RidersOnTheLines;
   beforeAll(() => {
     mkdirSync(screenshotFolder, { recursive: true });
-    riders = new RidersOnTheLines(world.app);
+    riders = new RidersOnTheLines(world.app, serverClock);
   });
 
   it('shows the whole network at start and flies to the user 400 ms after the map is ready', async () => {

@@ -46,12 +46,16 @@ async function reportTrain(app: ServedApp, rider: RiderAccount, report: TrainRep
   return reply.body.trainId as string;
 }
 
+/** How far back along its way each arranged train's rider first reports: the backend tells a new train's direction from its rider's motion. */
+const runUp = 0.06;
+
 /** Puts trains on the network, one new rider each, in the same order. */
 export async function arrangeTrains(app: ServedApp, reports: readonly TrainReport[]): Promise<ArrangedTrain[]> {
   const trains: ArrangedTrain[] = [];
   for (const report of reports) {
     const rider = await app.addRider(`rider${Math.random().toString(36).slice(2, 10)}`);
-    trains.push({ id: await reportTrain(app, rider, report, null), rider, report });
+    const id = await reportTrain(app, rider, { ...report, progress: report.progress + (report.forward === false ? runUp : -runUp) }, null);
+    trains.push({ id: await reportTrain(app, rider, report, id), rider, report });
   }
   await untilListed(app, trains);
   return trains;

@@ -83,7 +83,8 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
     const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
 
     it('picks the train, chooses a stop, reports the crowding, changes the stop and stops sharing', async () => {
-      const [ridden, , , , ahead] = await arrangeTrains(world.app, [{ progress: 7.2 }, { progress: 6 }, { progress: 5 }, { progress: 3.8 }, { progress: 11, fullness: 'packed' }]);
+      // The rider taps "I’m on a train" once aboard, so the train it picks is at its station, a minute's run away at most.
+      const [ridden, , , , ahead] = await arrangeTrains(world.app, [{ progress: 7.9 }, { progress: 6 }, { progress: 5 }, { progress: 3.8 }, { progress: 11, fullness: 'packed' }]);
       const phone = await openPhone(world.browser, world.app, megenagna);
       await tapButton(phone, 'I’m on a train');
       await expectSheet(phone, 'manualHopIn');

@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock, startTestServer, type TestServer } from './app-testing';
+import { manualClock, requestCounter, startTestServer, type TestServer } from './app-testing';
 
 const hashA = 'a'.repeat(64);
 const hashB = 'b'.repeat(64);
@@ -147,6 +147,29 @@ describe('password hashing', () => {
     }
   });
 
+  it('leaves the thread pool to file reads: the site answers while a flood of sign-ins is still hashing', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'quorin-site-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>quorin</title>');
+    const requests = requestCounter();
+    const flooded = await startTestServer({ passwordCost: undefined, appRoot: root, log: requests.log });
+    try {
+      let hashed = 0;
+      const signIns = Array.from({ length: 8 }, (_, index) =>
+        flooded.callFrom(`127.0.0.${20 + index}`, { action: 'login', username: `Flood${index}`, passHash: hashA }).then(() => hashed++),
+      );
+      // The site's reads are asked for once every sign-in is hashing: on a shared pool they would wait behind them.
+      await requests.begun(8);
+      await new Promise((resolve) => setImmediate(resolve));
+      const page = await fetch(flooded.url);
+      expect(page.status).toBe(200);
+      expect(hashed).toBe(0);
+      await Promise.all(signIns);
+    } finally {
+      await flooded.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('refuses sign-ins beyond its queue at once, and signs in again once the queue clears', async () => {
     const busy = await startTestServer({ passwordCost: undefined, hashLimits: { threads: 1, queue: 2, queuePerAddress: 2 } });
     try {
@@ -200,7 +223,8 @@ describe('logout', () => {
     const riders = async () => {
       clock.advance(1000);
       const trains = (await server.call({ action: 'trains' })).body.trains as { id: unknown; riders: number }[];
-      return trains.find((train) => train.id === trainId)?.riders;
+      // A train its one rider made and left at once is dropped rather than listed without riders.
+      return trains.find((train) => train.id === trainId)?.riders ?? 0;
     };
     expect(await riders()).toBe(1);
     await logout(token);

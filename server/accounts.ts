@@ -41,12 +41,12 @@ function tokenHash(token: string): string {
 
 /** Registration, sign-in and the tokens that pings and leaves carry. The store never sees a token or a hash as sent. */
 export class Accounts {
-  private readonly throttle = new LoginThrottle();
-
   constructor(
     private readonly store: Store,
     private readonly hasher: PasswordHasher,
     private readonly now: () => number,
+    /** Counts failed sign-ins; instances that share a database share it through counts kept there. */
+    private readonly throttle: LoginThrottle = new LoginThrottle(),
   ) {}
 
   /** Registers from the client `address`, which the hashing threads are shared out by. */

@@ -2,19 +2,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import { type HashLimits, PasswordHasher, type ScryptCost } from './password';
 import { Action } from '../src/models/protocol';
-import { type ApiRequest, parseRequest } from './protocol';
+import { ActionError, type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
 import { apiContentSecurityPolicy } from './security';
 import { clientAddress, signInLimit } from './sign-in-limit';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
-import { TrainRegistry } from './trains';
+import { PingRefusal, type TrainRegistry } from './trains';
 
 export interface ApiOptions {
   readonly settings: Settings;
   readonly now: () => number;
   readonly passwordCost: ScryptCost | undefined;
   readonly hashLimits: HashLimits | undefined;
+  readonly trains: TrainRegistry;
 }
 
 const jsonType = 'application/json; charset=utf-8';
@@ -33,12 +34,16 @@ const headersOnlyPagesNeed = [
   'x-xss-protection',
 ];
 
+export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze({
+  [PingRefusal.tooSoon]: 'Too many pings: one a second at most',
+  [PingRefusal.tooManyTrains]: 'Too many new trains from this account; try again later',
+});
+
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
-export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits }: ApiOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits, trains: registry }: ApiOptions): Promise<void> {
   const hasher = new PasswordHasher(passwordCost, hashLimits);
   app.addHook('onClose', () => hasher.close());
   const accounts = new Accounts(app.store, hasher, now);
-  const registry = new TrainRegistry(settings);
   const feed = new TrainFeed(registry, now);
   const status = new StatusBoard(app.store, now);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());
@@ -63,13 +68,13 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
       case Action.login:
         return { account: await accounts.login(request.credentials, address) };
       case Action.leave:
-        registry.leave(await accounts.authenticate(request.token), now());
+        registry.leave(await accounts.authenticate(request.token));
         return {};
       case Action.logout: {
         // The app sends leave and logout together when a rider signs out mid-ride; whichever arrives first, the
         // rider is off the train.
         const riderId = await accounts.logout(request.token);
-        if (riderId !== undefined) registry.leave(riderId, now());
+        if (riderId !== undefined) registry.leave(riderId);
         return {};
       }
       case Action.status:
@@ -101,8 +106,9 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
     if (parsed.action === Action.trains) return sendFeed(request, reply, (encoding) => feed.body(encoding));
     if (parsed.action === Action.ping) {
       // The reply carries the train list, so that a riding app need not poll for it beside its pings.
-      const trainId = registry.ping(await accounts.authenticate(parsed.token), parsed.ping, now());
-      return sendFeed(request, reply, (encoding) => feed.pingBody(trainId, encoding));
+      const outcome = registry.ping(await accounts.authenticate(parsed.token), parsed.ping, now());
+      if ('refused' in outcome) throw new ActionError(pingRefusals[outcome.refused], 429);
+      return sendFeed(request, reply, (encoding) => feed.pingBody(outcome.trainId, encoding));
     }
     return reply.type(jsonType).send({ ok: true, ...(await answer(parsed, clientAddress(request))) });
   });

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from './app';
+import { buildServer, type LogOptions, type ServerOptions } from './app';
 import type { ScryptCost } from './password';
 import { loadSettings, type Settings } from './settings';
 
@@ -59,8 +60,9 @@ function postFrom(url: string, address: string, members: Record<string, unknown>
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = options.databasePath ? undefined : mkdtempSync(join(tmpdir(), 'quorin-test-'));
   const databasePath = options.databasePath ?? join(folder ?? '', 'quorin.db');
-  // The suites register many accounts from one address; a test of the sign-in limit sets its own rate.
-  const settings: Settings = { ...loadSettings({}), host: '127.0.0.1', port: 0, databasePath, signInRate: 0, ...options.settings };
+  // The suites register many accounts from one address and ping many times within a second of their own clock;
+  // the tests of those limits set their own.
+  const settings: Settings = { ...loadSettings({}), host: '127.0.0.1', port: 0, databasePath, signInRate: 0, pingIntervalMs: 0, ...options.settings };
   const app = await buildServer(settings, { log: false, passwordCost: cheapPasswordCost, ...options });
   await app.listen({ host: settings.host, port: 0 });
   const address = app.server.address();
@@ -103,6 +105,24 @@ export function halfSentRequest(url: string): { sent: Promise<void>; closed: Pro
     });
   });
   return { sent, closed };
+}
+
+/**
+ * A log for `startTestServer` that counts the requests the server has begun, with a way to wait until it has
+ * begun `count` of them: what a test needs to know before it acts on requests in flight.
+ */
+export function requestCounter(): { log: LogOptions; begun: (count: number) => Promise<void> } {
+  const stream = new PassThrough();
+  let begun = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  stream.on('data', (chunk: Buffer) => {
+    begun += chunk.toString().split('"msg":"incoming request"').length - 1;
+    for (const waiter of waiting.filter(({ count }) => begun >= count)) waiter.resolve();
+  });
+  return {
+    log: { stream, level: 'debug' },
+    begun: (count) => new Promise<void>((resolve) => (begun >= count ? resolve() : waiting.push({ count, resolve }))),
+  };
 }
 
 /** A clock that moves only when told to. */

@@ -11,6 +11,7 @@ import { security } from './security';
 import type { Settings } from './settings';
 import { siteRoutes } from './site';
 import { SqliteStore } from './store/sqlite';
+import { TrainRegistry } from './trains';
 import type { Store } from './store/store';
 
 declare module 'fastify' {
@@ -35,6 +36,8 @@ export interface ServerOptions {
   readonly appRoot?: string;
   /** Where log lines go and from which level, or `false` for none; by default standard output at the settings' level. */
   readonly log?: LogOptions | false;
+  /** The riders and trains to serve; by default a new, empty registry. The rider simulation reads the one it passes. */
+  readonly trains?: TrainRegistry;
   /** How long a client has to send a whole request before it is answered 408; only tests shorten it. */
   readonly requestTimeoutMs?: number;
 }
@@ -101,7 +104,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(security, { allowedOrigins: settings.corsOrigins });
   await app.register(storePlugin, { path: settings.databasePath });
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
-  await app.register(apiRoutes, { settings, now, passwordCost: options.passwordCost, hashLimits: options.hashLimits });
+  await app.register(apiRoutes, {
+    settings,
+    now,
+    passwordCost: options.passwordCost,
+    hashLimits: options.hashLimits,
+    trains: options.trains ?? new TrainRegistry(settings),
+  });
   await app.register(avatarRoutes);
   await app.register(siteRoutes, { root: options.appRoot ?? defaultAppRoot });
   return app;

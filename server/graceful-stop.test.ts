@@ -1,7 +1,6 @@
-import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stopGracefully } from './graceful-stop';
-import { halfSentRequest, startTestServer, type TestServer } from './app-testing';
+import { halfSentRequest, requestCounter, startTestServer, type TestServer } from './app-testing';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -10,21 +9,10 @@ afterEach(async () => {
 
 /** A server at the production password cost, and a way to wait until it has begun `count` requests. */
 async function start(requestTimeoutMs?: number) {
-  const log = new PassThrough();
-  let begun = 0;
-  const waiting: { count: number; resolve: () => void }[] = [];
-  log.on('data', (chunk: Buffer) => {
-    begun += chunk.toString().split('"msg":"incoming request"').length - 1;
-    for (const waiter of waiting.filter(({ count }) => begun >= count)) waiter.resolve();
-  });
-  const server = await startTestServer({
-    passwordCost: undefined,
-    log: { stream: log, level: 'debug' },
-    ...(requestTimeoutMs ? { requestTimeoutMs } : {}),
-  });
+  const requests = requestCounter();
+  const server = await startTestServer({ passwordCost: undefined, log: requests.log, ...(requestTimeoutMs ? { requestTimeoutMs } : {}) });
   servers.push(server);
-  const requestsBegun = (count: number) => new Promise<void>((resolve) => (begun >= count ? resolve() : waiting.push({ count, resolve })));
-  return { server, requestsBegun };
+  return { server, requestsBegun: requests.begun };
 }
 
 const register = (server: TestServer, username: string) =>

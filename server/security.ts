@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 export const foreignOriginMessage = 'This backend does not take requests from pages of other sites';
@@ -40,24 +40,52 @@ function isSameOrigin(origin: string, request: FastifyRequest): boolean {
   }
 }
 
+const helmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: { ...contentSecurityPolicy } },
+  referrerPolicy: { policy: 'no-referrer' },
+  // Plain HTTP here; whoever terminates TLS in front decides on strict transport.
+  strictTransportSecurity: false,
+} as const;
+
+/** What every response carries anyway, which the security headers are picked out from. */
+const ordinaryHeaders = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/**
+ * The headers the helmet plugin sets, taken once from a reply of a throw-away instance: the plugin builds its
+ * whole middleware again for every request, which cost the train poll a third of its throughput.
+ */
+async function helmetHeaders(): Promise<Readonly<Record<string, string>>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, helmetOptions);
+    probe.get('/', async () => '');
+    const { headers } = await probe.inject('/');
+    return Object.freeze(
+      Object.fromEntries(
+        Object.entries(headers)
+          .filter(([name]) => !ordinaryHeaders.has(name))
+          .map(([name, value]) => [name, String(value)]),
+      ),
+    );
+  } finally {
+    await probe.close();
+  }
+}
+
 /**
  * Security headers on every response, and a refusal, before anything is done, of requests that a page of another
  * site sends: a browser would hide the reply from that page, but the request would still have acted.
  */
 export const security = fp<{ allowedOrigins: readonly string[] }>(async (app: FastifyInstance, { allowedOrigins }) => {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: { ...contentSecurityPolicy } },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Plain HTTP here; whoever terminates TLS in front decides on strict transport.
-    strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', permissionsPolicy);
-  });
+  const headers = { ...(await helmetHeaders()), 'permissions-policy': permissionsPolicy };
   const allowed = new Set(allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     const { origin } = request.headers;
-    if (origin === undefined || allowed.has(origin) || isSameOrigin(origin, request)) return;
-    return reply.code(403).header('cache-control', 'no-store').send({ ok: false, error: foreignOriginMessage });
+    if (origin === undefined || allowed.has(origin) || isSameOrigin(origin, request)) {
+      done();
+      return;
+    }
+    reply.code(403).header('cache-control', 'no-store').send({ ok: false, error: foreignOriginMessage });
   });
 });

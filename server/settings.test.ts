@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       logLevel: 'info',
       signInRate: 10,
       trustedProxies: [],
+      pingIntervalMs: 1000,
     });
   });
 
@@ -30,6 +31,7 @@ describe('loadSettings', () => {
       QUORIN_LOG_LEVEL: 'debug',
       QUORIN_SIGNIN_RATE: '0',
       QUORIN_TRUSTED_PROXIES: '10.0.0.0/8, 192.168.1.7,::1',
+      QUORIN_PING_INTERVAL_MS: '0',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -42,6 +44,7 @@ describe('loadSettings', () => {
       logLevel: 'debug',
       signInRate: 0,
       trustedProxies: ['10.0.0.0/8', '192.168.1.7', '::1'],
+      pingIntervalMs: 0,
     });
   });
 
@@ -54,6 +57,7 @@ describe('loadSettings', () => {
     ['QUORIN_SERVICE_HOURS', '06:00-24:30', 'QUORIN_SERVICE_HOURS must be two different times'],
     ['QUORIN_HEADWAY_MIN', '0', 'QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "0"'],
     ['QUORIN_HEADWAY_MIN', '2.5', 'QUORIN_HEADWAY_MIN must be a whole number of minutes'],
+    ['QUORIN_PING_INTERVAL_MS', '-1', 'QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "-1"'],
     ['QUORIN_LOG_LEVEL', 'loud', 'QUORIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
     ['QUORIN_SIGNIN_RATE', '-1', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "-1"'],
     ['QUORIN_SIGNIN_RATE', 'ten', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute'],

@@ -20,6 +20,7 @@ export interface Settings {
   readonly signInRate: number;
   /** Addresses or CIDR ranges of the proxies in front whose X-Forwarded-For names the client; none by default. */
   readonly trustedProxies: readonly string[];
+  readonly pingIntervalMs: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -45,6 +46,7 @@ export const settingDefaults = Object.freeze({
   QUORIN_LOG_LEVEL: 'info',
   QUORIN_SIGNIN_RATE: '10',
   QUORIN_TRUSTED_PROXIES: '',
+  QUORIN_PING_INTERVAL_MS: '1000',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -94,6 +96,14 @@ function parseHeadway(text: string): number {
     throw new SettingsError(`QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "${text}"`);
   }
   return minutes;
+}
+
+function parsePingInterval(text: string): number {
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms > 60_000) {
+    throw new SettingsError(`QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`);
+  }
+  return ms;
 }
 
 function parseSignInRate(text: string): number {
@@ -162,5 +172,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: parseLogLevel(read('QUORIN_LOG_LEVEL')),
     signInRate: parseSignInRate(read('QUORIN_SIGNIN_RATE')),
     trustedProxies: parseTrustedProxies(read('QUORIN_TRUSTED_PROXIES')),
+    pingIntervalMs: parsePingInterval(read('QUORIN_PING_INTERVAL_MS')),
   });
 }

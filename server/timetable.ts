@@ -1,10 +1,8 @@
 import { type Line, lines } from '../src/models/line';
 import { localTime } from './local-time';
-import { lastStation } from '../src/models/protocol';
+import { lastStation, minutesPerStation } from '../src/models/protocol';
 import type { ServiceHours } from './settings';
 
-/** A train needs 2.3 minutes from one station to the next. */
-export const minutesPerStation = 2.3;
 const tripMinutes = lastStation * minutesPerStation;
 const day = 24 * 60;
 

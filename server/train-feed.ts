@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { TrainRegistry, TrainView } from './trains';
+import type { TrainRegistry } from './trains';
 
 export const Encoding = { br: 'br', gzip: 'gzip', identity: 'identity' } as const;
 export type Encoding = (typeof Encoding)[keyof typeof Encoding];
@@ -7,19 +7,6 @@ export type Encoding = (typeof Encoding)[keyof typeof Encoding];
 export const encodings: readonly Encoding[] = Object.freeze([Encoding.br, Encoding.gzip, Encoding.identity]);
 
 const rebuildAfter = 1000;
-
-function wireTrain(train: TrainView) {
-  return {
-    id: train.id,
-    line: train.line,
-    forward: train.forward,
-    progress: Math.round(train.progress * 10_000) / 10_000,
-    riders: train.riders,
-    fullness: train.fullness ?? null,
-    updatedAt: new Date(train.updatedAt).toISOString(),
-    live: train.live,
-  };
-}
 
 function compress(json: Buffer, encoding: Encoding): Buffer {
   switch (encoding) {
@@ -83,7 +70,7 @@ export class TrainFeed {
   }
 
   private rebuild(now: number): void {
-    this.trainsJson = JSON.stringify(this.registry.trainsAt(now).map(wireTrain));
+    this.trainsJson = JSON.stringify(this.registry.trainsAt(now).map((train) => train.toJson()));
     this.bodies.clear();
     this.builtAt = now;
   }

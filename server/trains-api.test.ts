@@ -44,6 +44,16 @@ async function ping(rider: number, changes: Record<string, unknown>): Promise<st
   return reply.body.trainId as string;
 }
 
+/** A rider riding forward at the timetable's speed for 70 seconds, long enough for its train to outlast it, a ping every 5 s. */
+async function ride(rider: number, from: number, changes: Record<string, unknown> = {}): Promise<{ id: string; progress: number }> {
+  let id: string | null = null;
+  for (let seconds = 0; seconds <= 70; seconds += 5) {
+    if (seconds > 0) clock.advance(5000);
+    id = await ping(rider, { progress: from + seconds / 138, trainId: id, ...changes });
+  }
+  return { id: id ?? '', progress: from + 70 / 138 };
+}
+
 async function trains(): Promise<WireTrain[]> {
   clock.advance(1000);
   return (await server.call({ action: 'trains' })).body.trains as WireTrain[];
@@ -70,7 +80,6 @@ describe('riders merged into trains', () => {
 
   it.each([
     ['further along the line', { progress: 5.31 }],
-    ['in the other direction', { progress: 5, forward: false }],
     ['on the other line', { progress: 5, line: 'northSouth' }],
   ])('starts a new train for a rider %s', async (_case, changes) => {
     const first = await ping(0, { progress: 5 });
@@ -82,31 +91,32 @@ describe('riders merged into trains', () => {
     ]);
   });
 
-  it('keeps a rider on the train it names, and moves it to another named train', async () => {
+  it('puts a rider on the train it names only where they agree, and keeps it there', async () => {
     const front = await ping(0, { progress: 8 });
     const back = await ping(1, { progress: 4 });
-    expect(await ping(2, { progress: 6, trainId: front })).toBe(front);
-    expect(await ping(2, { progress: 6, trainId: back })).toBe(back);
-    const listed = await trains();
-    expect(listed.map((train) => [train.id, train.riders, train.progress])).toEqual([
-      [front, 1, 8],
-      [back, 2, 5],
+    expect(await ping(2, { progress: 7.8, trainId: front })).toBe(front);
+    expect(await ping(2, { progress: 7.8, trainId: back })).toBe(front);
+    const third = await ping(3, { progress: 6, trainId: back });
+    expect((await trains()).map((train) => [train.id, train.riders, train.progress])).toEqual([
+      [front, 2, 7.9],
+      [back, 1, 4],
+      [third, 1, 6],
     ]);
   });
 
   it('turns a train whose riders go quiet for more than 30 seconds into an estimate moving on at 2.3 minutes a station', async () => {
-    const id = await ping(0, { progress: 10, fullness: 'full' });
+    const { id, progress } = await ride(0, 10, { fullness: 'full' });
     clock.advance(29_000);
-    expect((await trains())[0]).toMatchObject({ id, live: true, riders: 1, progress: 10 });
+    expect((await trains())[0]).toMatchObject({ id, live: true, riders: 1, progress: expect.closeTo(progress, 4) });
     clock.advance(38_000);
-    expect((await trains())[0]).toMatchObject({ id, live: false, progress: 10.5 });
+    expect((await trains())[0]).toMatchObject({ id, live: false, progress: expect.closeTo(progress + 0.5, 4) });
     clock.advance(68_000);
     const [estimate] = await trains();
     expect(estimate).toEqual({
       id,
       line: 'eastWest',
       forward: true,
-      progress: 11,
+      progress: expect.closeTo(progress + 1, 4),
       riders: 0,
       fullness: null,
       updatedAt: new Date(clock.now()).toISOString(),
@@ -115,7 +125,7 @@ describe('riders merged into trains', () => {
   });
 
   it('turns a train into an estimate as soon as its last rider leaves, and drops it at its terminus', async () => {
-    const id = await ping(0, { progress: 20, forward: true });
+    const { id } = await ride(0, 20 - 70 / 138);
     await server.call({ action: 'leave', token: tokens[0] });
     expect((await trains())[0]).toMatchObject({ id, live: false });
     clock.advance(137_000);
@@ -123,10 +133,10 @@ describe('riders merged into trains', () => {
   });
 
   it('lets a rider rejoin an estimate it reaches by position', async () => {
-    const id = await ping(0, { progress: 2 });
+    const { id } = await ride(0, 2);
     await server.call({ action: 'leave', token: tokens[0] });
     clock.advance(138_000);
-    expect(await ping(1, { progress: 3.2 })).toBe(id);
+    expect(await ping(1, { progress: 3.6 })).toBe(id);
   });
 });
 
@@ -154,7 +164,7 @@ describe('timetable estimates', () => {
     clock.set(morning());
     const scheduled = (await trains()).find((train) => train.line === 'northSouth' && !train.forward);
     expect(scheduled).toBeDefined();
-    const id = await ping(0, { line: 'northSouth', forward: true, progress: 12, trainId: scheduled?.id });
+    const id = await ping(0, { line: 'northSouth', forward: false, progress: (scheduled?.progress ?? 0) - 0.3, trainId: scheduled?.id });
     expect(id).toBe(scheduled?.id);
     expect((await trains()).find((train) => train.id === id)).toMatchObject({ live: true, forward: false, riders: 1 });
   });
@@ -199,5 +209,27 @@ describe('the train list', () => {
     expect(compressed.headers['content-encoding']).toBe(encoding);
     expect(compressed.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(decompress(compressed.body).toString()).toBe(await plain.text());
+  });
+});
+
+describe('pings of one account', () => {
+  it('are answered 429 and ignored when they come within the interval', async () => {
+    const limited = await startTestServer({ now: clock.now, settings: { pingIntervalMs: 1000 } });
+    try {
+      const { body } = await limited.call({ action: 'register', username: 'eager', passHash: 'a'.repeat(64) });
+      const token = (body.account as { token: string }).token;
+      const members = { action: 'ping', token, line: 'eastWest', forward: true, lat: 9, lng: 38.7, fullness: null, trainId: null };
+      expect((await limited.call({ ...members, progress: 3 })).status).toBe(200);
+      clock.advance(500);
+      expect(await limited.call({ ...members, progress: 3.1 })).toEqual({
+        status: 429,
+        body: { ok: false, error: 'Too many pings: one a second at most' },
+      });
+      clock.advance(1000);
+      const [train] = (await limited.call({ action: 'trains' })).body.trains as WireTrain[];
+      expect(train).toMatchObject({ progress: 3, live: true });
+    } finally {
+      await limited.close();
+    }
   });
 });

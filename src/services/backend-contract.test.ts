@@ -57,6 +57,18 @@ describe('RemoteBackend against the backend service', () => {
     await expect(backend.leave(registered.token)).resolves.toBeUndefined();
   });
 
+  it('refuses a second ping within a second as a failure the ride passes over, not as a sign-out', async () => {
+    const limited = await startTestServer({ now: () => noonInTheCity, settings: { pingIntervalMs: 1000 } });
+    try {
+      const client = new RemoteBackend({ endpoint: `${limited.url}/api`, http: new FetchHttpClient() });
+      const { token } = await client.register('Eager_Rider', 'pass word');
+      await client.ping(token, pingAt(6));
+      expect(await failureMessage(client.ping(token, pingAt(6.01)))).toBe('Too many pings: one a second at most');
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('refuses a ping with a token it does not know with the sentence the app acts on', async () => {
     expect(await failureMessage(backend.ping('no-such-token', pingAt(2)))).toBe('Please sign in again');
   });

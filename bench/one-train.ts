@@ -1,0 +1,124 @@
+import autocannon from 'autocannon';
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../server/app';
+import { minutesPerStation } from '../src/models/protocol';
+import { loadSettings } from '../server/settings';
+import { cheapPasswordCost } from '../server/app-testing';
+
+/**
+ * Pings at 1 000 a second from 5 000 riders, each pinging every 5 seconds as the app does, so that the limit of one
+ * ping a second per account stays on and every ping does its real work: first with the riders spread over 160 trains
+ * of about 31 (the baseline), then with all of them on one train. A ping's cost must not grow with its train.
+ */
+
+const riderCount = 5000;
+const rate = 1000;
+const duration = Number(process.env.BENCH_SECONDS ?? 10);
+const msPerStation = minutesPerStation * 60_000;
+const self = fileURLToPath(import.meta.url);
+
+interface Layout {
+  readonly name: string;
+  /** Where the rider's train started, by rider index. */
+  readonly startOf: (rider: number) => { line: string; progress: number };
+}
+
+const layouts: readonly Layout[] = [
+  {
+    name: 'baseline: 160 trains of 31 riders',
+    // 80 trains a line, 0.25 station apart: farther than a rider joins, so each train keeps its own riders.
+    startOf: (rider) => ({ line: rider % 2 === 0 ? 'eastWest' : 'northSouth', progress: 0.2 + (Math.floor(rider / 2) % 80) * 0.25 }),
+  },
+  { name: `one train of ${riderCount} riders`, startOf: () => ({ line: 'eastWest', progress: 5 }) },
+];
+
+async function serve(): Promise<void> {
+  const settings = {
+    ...loadSettings({ QUORIN_SIGNIN_RATE: '0', QUORIN_LOG_LEVEL: 'warn' }),
+    databasePath: join(mkdtempSync(join(tmpdir(), 'quorin-one-train-')), 'quorin.db'),
+  };
+  const app = await buildServer(settings, { passwordCost: cheapPasswordCost, log: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  process.send?.(typeof address === 'object' && address ? address.port : 0);
+}
+
+function startServer(): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(self, ['serve'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (port) => resolve({ child, port: Number(port) }));
+    child.once('exit', (code) => reject(new Error(`The server ended with code ${code}`)));
+  });
+}
+
+async function post(url: string, members: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'text/plain;charset=utf-8' }, body: JSON.stringify(members) });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function registerRiders(url: string): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let first = 0; first < riderCount; first += 50) {
+    const batch = Array.from({ length: Math.min(50, riderCount - first) }, (_, index) =>
+      post(url, { action: 'register', username: `ride_${first + index}`, passHash: 'b'.repeat(64) }),
+    );
+    for (const reply of await Promise.all(batch)) tokens.push((reply.account as { token: string }).token);
+  }
+  return tokens;
+}
+
+async function measure(layout: Layout): Promise<{ p99: number; answered: number; sent: number; failed: number }> {
+  const { child, port } = await startServer();
+  try {
+    const url = `http://127.0.0.1:${port}/api`;
+    const tokens = await registerRiders(url);
+    const startedAt = Date.now();
+    const pingOf = (rider: number) => {
+      const { line, progress } = layout.startOf(rider);
+      const run = (Date.now() - startedAt) / msPerStation;
+      const noise = (((rider * 7919) % 41) - 20) / 1000;
+      return { action: 'ping', token: tokens[rider], line, forward: true, progress: progress + run + noise, lat: 9, lng: 38.7, fullness: null, trainId: null };
+    };
+    // Every rider boards before the measured pings: the first ones of a ride find or make its train.
+    for (let rider = 0; rider < riderCount; rider++) await post(url, pingOf(rider));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    let next = 0;
+    const result = await autocannon({
+      url,
+      connections: 50,
+      overallRate: rate,
+      duration,
+      requests: [
+        {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain;charset=utf-8' },
+          setupRequest: (request) => ({ ...request, body: JSON.stringify(pingOf(next++ % riderCount)) }),
+        },
+      ],
+    });
+    const failed = result.errors + result.timeouts + result.non2xx;
+    return { p99: result.latency.p99, answered: result.requests.total - failed, sent: result.requests.sent, failed };
+  } finally {
+    child.kill();
+  }
+}
+
+if (process.argv[2] === 'serve') {
+  await serve();
+} else {
+  const results = [];
+  for (const layout of layouts) results.push({ layout, ...(await measure(layout)) });
+  const baseline = results[0]?.p99 || 1;
+  console.log(`\npings at ${rate}/s for ${duration} s from ${riderCount} riders, each every 5 s (the per-account ping limit stays on)\n`);
+  console.log('what'.padEnd(38), 'sent'.padStart(7), 'answered'.padStart(9), 'failed'.padStart(7), 'p99 ms'.padStart(8), 'ratio'.padStart(7));
+  for (const { layout, sent, answered, failed, p99 } of results) {
+    console.log(layout.name.padEnd(38), String(sent).padStart(7), String(answered).padStart(9), String(failed).padStart(7), p99.toFixed(1).padStart(8), (p99 / baseline).toFixed(2).padStart(7));
+  }
+  const oneTrain = results.at(-1);
+  const met = oneTrain !== undefined && oneTrain.failed === 0 && oneTrain.p99 < 20;
+  console.log(`\naim: ${riderCount} riders on one train at ${rate} pings/s all answered, p99 under 20 ms: ${met ? 'met' : 'MISSED'}`);
+}
