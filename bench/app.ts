@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/harness';
-import { benchSettings, liveTrainCount, startLiveTrains } from './live-trains';
+import { benchSettings, liveTrainCount, liveTrainsListed, startLiveTrains } from './live-trains';
 import { median, percentile95 } from './statistics';
 
 /**
@@ -118,7 +118,16 @@ async function phonePage(browser: Browser, app: ServedApp, { signedIn = false, w
   return { page, session, bytes };
 }
 
-const bench = <T>(page: Page, read: string): Promise<T> => page.evaluate(read) as Promise<T>;
+/** What the watchers have seen so far. The page's own policy forbids evaluating text, so only functions go in. */
+interface Watched {
+  readonly lcp: number | undefined;
+  readonly longTasks: readonly { start: number; duration: number }[];
+  readonly firstTrain: number | undefined;
+  readonly now: number;
+}
+
+const watched = (page: Page): Promise<Watched> =>
+  page.evaluate(() => ({ ...(globalThis as unknown as { __bench: Omit<Watched, 'now'> }).__bench, now: performance.now() }));
 
 /** The first visit's largest contentful paint: the welcome page, with nothing cached. */
 async function firstVisitLcp(browser: Browser, app: ServedApp): Promise<{ lcp: number; kB: number }> {
@@ -127,7 +136,7 @@ async function firstVisitLcp(browser: Browser, app: ServedApp): Promise<{ lcp: n
   await page.waitForLoadState('networkidle');
   // A later paint can still replace the candidate for a moment after the network has gone quiet.
   await page.waitForTimeout(1500);
-  const lcp = await bench<number | undefined>(page, '__bench.lcp');
+  const { lcp } = await watched(page);
   await page.context().close();
   if (lcp === undefined) throw new Error('The first visit reported no largest contentful paint');
   return { lcp, kB: bytes.read().bytes / 1000 };
@@ -138,8 +147,8 @@ async function signedInStart(browser: Browser, app: ServedApp): Promise<PhonePag
   const phonePageOpened = await phonePage(browser, app, { signedIn: true, watchFirstTrain: true });
   const { page } = phonePageOpened;
   await page.goto(app.url);
-  await page.waitForFunction('__bench.firstTrain !== undefined', undefined, { timeout: 60_000, polling: 100 });
-  return { ...phonePageOpened, firstTrain: await bench<number>(page, '__bench.firstTrain') };
+  await page.waitForFunction(() => (globalThis as unknown as { __bench: Watched }).__bench.firstTrain !== undefined, undefined, { timeout: 60_000, polling: 100 });
+  return { ...phonePageOpened, firstTrain: (await watched(page)).firstTrain ?? 0 };
 }
 
 /** The main thread's busy time in each second for `seconds`, and the long tasks that began meanwhile. */
@@ -150,7 +159,7 @@ async function mainThreadPerSecond(phonePage: PhonePage, seconds: number): Promi
     const { metrics } = await session.send('Performance.getMetrics');
     return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
   };
-  const since = await bench<number>(page, 'performance.now()');
+  const since = (await watched(page)).now;
   const perSecond: number[] = [];
   let last = await taskSeconds();
   for (let second = 0; second < seconds; second++) {
@@ -159,7 +168,7 @@ async function mainThreadPerSecond(phonePage: PhonePage, seconds: number): Promi
     perSecond.push((now - last) * 1000);
     last = now;
   }
-  const longTasks = await bench<{ start: number; duration: number }[]>(page, '__bench.longTasks');
+  const { longTasks } = await watched(page);
   return { perSecond, longTasks: longTasks.filter((task) => task.start >= since).map((task) => task.duration) };
 }
 
@@ -221,8 +230,9 @@ try {
   await bare.page.waitForTimeout(5000);
   const noTrains = await mainThreadPerSecond(bare, tickSeconds);
   await bare.page.context().close();
+  const liveAtEnd = await liveTrainsListed(`${app.url}api`);
 
-  console.log(`\n${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower, fast 4G (${fast4g.latency} ms, ${((fast4g.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s down), ${liveTrainCount} live trains\n`);
+  console.log(`\n${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower, fast 4G (${fast4g.latency} ms, ${((fast4g.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s down), ${liveTrainCount} live trains (${liveAtEnd} listed live at the end)\n`);
   row('what', 'measured', 'aim');
   row('main thread per 1 s tick, median', `${median(tick.perSecond).toFixed(1)} ms`, `≤ ${aims.tickMs} ms`, `(no trains: ${median(noTrains.perSecond).toFixed(1)} ms; ${tickSeconds} one-second windows)`);
   row('main thread per 1 s tick, p95', `${percentile95(tick.perSecond).toFixed(1)} ms`, '', `(no trains: ${percentile95(noTrains.perSecond).toFixed(1)} ms)`);

@@ -21,16 +21,23 @@ export interface TrainPlace {
   readonly progress: number;
 }
 
+/** Trains of one line and direction run this many stations apart. */
+const spacing = 0.9;
+/** The first of each direction: 20.25 stations apart, an odd number of half spacings. */
+const forwardStart = 0.5;
+const backwardStart = 20.75;
+
 /**
- * Where the i-th train is `elapsedMs` after the fleet started: both lines, both directions, spread out more
- * than the backend's joining distance and running at the timetable's speed, with room for 18 minutes of running.
+ * Where the i-th train is `elapsedMs` after the fleet started: both lines, both directions, running at the
+ * timetable's speed with room for 18 minutes of running. Each train starts at least half the spacing away from
+ * every other train of its line, whichever its direction, far more than the backend's distance for joining one.
  */
 export function trainPlace(index: number, elapsedMs = 0): TrainPlace {
   const line: Line = index % 2 === 0 ? 'eastWest' : 'northSouth';
   const forward = index % 4 < 2;
-  const offset = 0.5 + Math.floor(index / 4) * 0.9;
+  const slot = Math.floor(index / 4) * spacing;
   const run = elapsedMs / msPerStation;
-  return { line, forward, progress: forward ? offset + run : 21 - offset - run };
+  return { line, forward, progress: forward ? forwardStart + slot + run : backwardStart - slot - run };
 }
 
 /**
@@ -72,12 +79,17 @@ export interface LiveFleet {
   stop(): void;
 }
 
+/** How many live trains the backend lists now. */
+export async function liveTrainsListed(apiUrl: string): Promise<number> {
+  const { trains } = (await post(apiUrl, { action: 'trains' })) as { trains?: { live?: boolean }[] };
+  return (trains ?? []).filter((train) => train.live).length;
+}
+
 /** Waits for the backend's list, rebuilt once a second, to hold every train of the fleet, live. */
 async function untilListed(apiUrl: string): Promise<void> {
   let live = 0;
   for (let attempt = 0; attempt < 20; attempt++) {
-    const { trains } = (await post(apiUrl, { action: 'trains' })) as { trains?: { live?: boolean }[] };
-    live = (trains ?? []).filter((train) => train.live).length;
+    live = await liveTrainsListed(apiUrl);
     if (live === liveTrainCount) return;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }

@@ -26,7 +26,7 @@ import {
 import { railMapStyle } from '../src/screens/map/map-style';
 import { mapLibreZoom } from '../src/screens/map/web-mercator';
 import { Curves } from '../src/motion/curves';
-import { benchSettings, type LiveFleet, markedTrains, startLiveTrains, trainPlace } from './live-trains';
+import { benchSettings, type LiveFleet, liveTrainsListed, markedTrains, startLiveTrains, trainPlace } from './live-trains';
 import { percentile95 } from './statistics';
 
 /**
@@ -273,8 +273,8 @@ function followKeyframes(from: CameraPosition, trainY: number, ms: number): MapL
   return keyframes;
 }
 
-function report(rows: readonly { measured: Frames; baseline: Frames }[]): void {
-  console.log(`\n60 live trains; frames over ${budgetMs} ms (+${toleranceMs} ms timestamp tolerance), ${sampleMs / 1000} s each, ${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}\n`);
+function report(rows: readonly { measured: Frames; baseline: Frames }[], liveAtEnd: number): void {
+  console.log(`\n60 live trains (${liveAtEnd} listed live at the end); frames over ${budgetMs} ms (+${toleranceMs} ms timestamp tolerance), ${sampleMs / 1000} s each, ${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}\n`);
   console.log('what'.padEnd(40), 'frames'.padStart(7), 'slow'.padStart(7), 'aim'.padStart(6), 'p95 ms'.padStart(8), 'slow ×'.padStart(7), 'p95 ×'.padStart(6));
   for (const { measured, baseline } of rows) {
     const base = summary(baseline);
@@ -329,7 +329,7 @@ try {
     { measured: appIdle, baseline: bareIdle },
     { measured: appFlying, baseline: bareFlying },
     { measured: appFollowing, baseline: bareFollowing },
-  ]);
+  ], await liveTrainsListed(`${app.url}api`));
 } finally {
   fleet.stop();
   await browser.close();
