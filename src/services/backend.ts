@@ -152,10 +152,6 @@ export const backendProvider = provider<Backend>((ref) => new RemoteBackend({ en
 });
 
 /**
- * A reply of the wrong shape is a fault in the app or the backend, which no retry mends, so it surfaces as a
- * TypeError; a date-time that does not parse stays as it is, retried, since the sender may mend it.
- */
-/**
  * The train list a ping's reply carries, when it carries one that reads. A list that does not read is dropped
  * rather than failing the ping, whose train id stands on its own; the poll, which reads the same list, reports it.
  */
@@ -169,6 +165,10 @@ function trainsAlong(reply: JsonObject): LiveTrain[] | undefined {
   }
 }
 
+/**
+ * A reply of the wrong shape is a fault in the app or the backend, which no retry mends, so it surfaces as a
+ * TypeError; a date-time that does not parse stays as it is, retried, since the sender may mend it.
+ */
 function decoded<T>(read: () => T): T {
   try {
     return read();
