@@ -1,9 +1,53 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pageColour, webIcons } from './tools/web-app-look.ts';
+
+/** Addresses that only ever answer live: the backend endpoint and the avatar pictures. */
+const liveOnly = [/^\/api(\/|$)/, /^\/10\.x\//];
+
+/** The same colour in the page's own theme-color, so a browser tab looks like the installed app. */
+function themeColourMeta(): Plugin {
+  return {
+    name: 'quorin-theme-colour',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: pageColour }, injectTo: 'head' }],
+  };
+}
+
+const installableApp = VitePWA({
+  // Registered by the app itself (src/platform/offline-app.ts), and only in a browser.
+  injectRegister: false,
+  // A new build waits until every window of the old one is closed, so a page never mixes the two builds' files.
+  registerType: 'prompt',
+  manifest: {
+    id: '/',
+    name: 'quorin',
+    short_name: 'quorin',
+    description: 'A live map of the city’s two light-rail lines, learnt from its own riders.',
+    lang: 'en',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: pageColour,
+    background_color: pageColour,
+    icons: webIcons.map(({ file, size, purpose }) => ({ src: `/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose })),
+  },
+  workbox: {
+    // Every browser that runs a service worker reads woff2, so the woff fallbacks are left to the network.
+    globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: liveOnly,
+    cleanupOutdatedCaches: true,
+    // Nothing is cached at run time: live data is never answered from a cache.
+    runtimeCaching: [],
+  },
+});
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), themeColourMeta(), installableApp],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/data/network';
 import { besideTrack } from '../src/state/map-controller-testing';
 import { servedAppInChromium } from './harness';
+import { Finger } from './touch';
 import { arrangeTrains, backendTrains, expectSheet, openPhone, phoneScreen, quietTimetable, reportAgain, saveScreenshot, type PhoneSession } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -146,10 +147,8 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await expect.poll(() => reportedFullness(ridden!.id)).toBe('full');
       await saveScreenshot(phone, 'riding');
 
-      await phone.page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);
-      await phone.page.mouse.down();
-      await phone.page.mouse.move(box.x + box.width * 0.62, box.y + box.height / 2, { steps: 6 });
-      await phone.page.mouse.up();
+      const finger = await Finger.on(phone.page);
+      await finger.drag({ x: box.x + box.width - 12, y: box.y + box.height / 2 }, { x: box.x + box.width * 0.62, y: box.y + box.height / 2 }, { steps: 6 });
       await expect.poll(() => reportedFullness(ridden!.id)).toBe('packed');
       await slider.focus();
       await phone.page.keyboard.press('ArrowLeft');

@@ -2,16 +2,9 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { collectPageErrors, launchChromium, serveApp, type ServedApp } from './harness';
 import { framesDrawn, motionStopped } from './settled';
+import { Finger, touchScreen } from './touch';
 
 const chromiumPath = inject('chromiumPath');
-
-/** A press, a move in even steps and a release with the mouse, from one point to another. */
-async function dragMouse(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(to.x, to.y, { steps });
-  await page.mouse.up();
-}
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await locator.boundingBox();
@@ -25,6 +18,7 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
+  let finger: Finger;
 
   beforeAll(async () => {
     app = await serveApp();
@@ -37,9 +31,10 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
   });
 
   async function openGallery(): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, reducedMotion: 'no-preference' });
+    context = await browser.newContext({ viewport: { width: 412, height: 915 }, reducedMotion: 'no-preference', ...touchScreen });
     page = await context.newPage();
     errors = collectPageErrors(page);
+    finger = await Finger.on(page);
     await page.goto(new URL('gallery.html', app.url).toString(), { waitUntil: 'networkidle' });
   }
 
@@ -53,7 +48,7 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     const first = page.getByText('Page 1', { exact: true });
     await first.scrollIntoViewIfNeeded();
     const box = await centreOf(first);
-    await dragMouse(page, { x: box.x + 100, y: box.y }, { x: box.x - 120, y: box.y }, 12);
+    await finger.drag({ x: box.x + 100, y: box.y }, { x: box.x - 120, y: box.y }, { steps: 12 });
     const position = page.getByTestId('page-position');
     await expect.poll(() => position.innerText()).toBe('page 1.00 · 1 changes');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -86,7 +81,7 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
 
     await opener.click();
     await dialog.waitFor();
-    await page.mouse.click(200, 40);
+    await page.touchscreen.tap(200, 40);
     await dialog.waitFor({ state: 'detached' });
 
     await opener.click();
@@ -96,7 +91,7 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     expect(await page.getByText('Press back again to exit').count()).toBe(0);
   });
 
-  // A drag past half the sheet's height, not a fling: how fast a real mouse moves depends on the machine's
+  // A drag past half the sheet's height, not a fling: how fast a real finger moves depends on the machine's
   // load, and the fling's speed rule is shown on fake time in the component tests.
   it('closes the modal sheet on a drag down, and not on a tap inside', async () => {
     await openGallery();
@@ -110,7 +105,7 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     expect(await dialog.count()).toBe(1);
     const box = await centreOf(title);
     const sheet = await centreOf(dialog);
-    await dragMouse(page, box, { x: box.x, y: box.y + sheet.height * 0.6 }, 8);
+    await finger.drag(box, { x: box.x, y: box.y + sheet.height * 0.6 }, { steps: 8 });
     await dialog.waitFor({ state: 'detached' });
   });
 
@@ -119,7 +114,7 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     const toast = page.getByText('Fling me upwards', { exact: true });
     await toast.scrollIntoViewIfNeeded();
     const box = await centreOf(toast);
-    await dragMouse(page, box, { x: box.x, y: box.y - 60 }, 3);
+    await finger.drag(box, { x: box.x, y: box.y - 60 }, { steps: 3 });
     await toast.waitFor({ state: 'detached' });
   });
 
@@ -140,9 +135,11 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     const slider = page.getByRole('slider', { name: 'How full is it now?' });
     await slider.scrollIntoViewIfNeeded();
     const box = await centreOf(slider);
-    await dragMouse(page, { x: box.x - box.width / 2 + 14, y: box.y }, { x: box.x + box.width / 6, y: box.y }, 8);
+    await finger.drag({ x: box.x - box.width / 2 + 14, y: box.y }, { x: box.x + box.width / 6, y: box.y }, { steps: 8 });
     await expect(slider.getAttribute('aria-valuetext')).resolves.toBe('Packed');
     await expect(page.getByText('Saved: Packed').count()).resolves.toBe(1);
+    // A finger's drag, unlike a mouse press, leaves the focus where it was.
+    await slider.focus();
     await page.keyboard.press('End');
     await expect(slider.getAttribute('aria-valuetext')).resolves.toBe('Full');
   });

@@ -3,8 +3,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuorinApp } from './app/router';
 import { CapacitorPreferences, sharedPreferencesProvider } from './platform/preferences';
+import { keepAppForOffline } from './platform/offline-app';
 import { ProviderContainer } from './platform/providers';
 import { ProviderScope } from './platform/react';
+import { keepRidesUp } from './state/ride-upkeep';
 
 const startFailure = 'quorin couldn’t start: the phone’s storage could not be read. Close the app and open it again.';
 
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
     return;
   }
   const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(preferences)] });
+  keepRidesUp(container);
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
@@ -33,3 +36,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+keepAppForOffline();

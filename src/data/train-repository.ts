@@ -5,6 +5,7 @@ import { clock } from '../platform/clock';
 import { Notifier, notifierProvider, provider, streamProvider, type Ref } from '../platform/providers';
 import { BackendException, backendProvider, type LiveTrain } from '../services/backend';
 import { userPositionProvider } from '../services/location-service';
+import { pollingProvider } from '../services/polling';
 import { RailNetwork, type UserStation } from './network';
 
 const millisecondsPerMinute = 60_000;
@@ -20,14 +21,22 @@ export function minutesForStations(stations: number): number | undefined {
   return Math.max(1, Math.ceil(stations * minutesPerStation));
 }
 
-/** The current local date-time once a second, the first time a second after it is first watched. */
-export const clockProvider = streamProvider<Date>(() => (sink) => clock.every(1000, () => sink.next(clock.now())), {
-  name: 'clockProvider',
-});
+/**
+ * The current local date-time once a second, the first time a second after it is first watched or resumes; it
+ * stands still while the polls are stopped.
+ */
+export const clockProvider = streamProvider<Date>(
+  (ref) => {
+    if (!ref.watch(pollingProvider)) return () => () => undefined;
+    return (sink) => clock.every(1000, () => sink.next(clock.now()));
+  },
+  { name: 'clockProvider' },
+);
 
-/** The latest tick, or the current time while there has been none. */
+/** The latest tick, or the current time while there has been none since the clock started or resumed. */
 export function _now(ref: Ref): Date {
-  return ref.watch(clockProvider).value ?? clock.now();
+  const tick = ref.watch(clockProvider);
+  return tick.kind === 'data' ? tick.value : clock.now();
 }
 
 /** The train list that the ride's last ping answer carried. */
@@ -63,11 +72,13 @@ function nextListAlongPings(ref: Ref, ms: number): Promise<boolean> {
  * The backend's trains, asked for at once and then 5 seconds after each answer, so requests never overlap. While
  * a ride's pings answer with the list, the list comes from them and no poll is sent; the poll takes over when no
  * ping answer has come for a while. A failed exchange keeps the last list; any other failure (a reply that does
- * not decode) ends the stream.
+ * not decode) ends the stream. While the polls are stopped it asks nothing and keeps its last list; it asks again
+ * at once when they resume.
  */
 export const liveTrainsProvider = streamProvider<readonly LiveTrain[]>(
   async function* poll(ref) {
     const backend = ref.watch(backendProvider);
+    if (!ref.watch(pollingProvider)) return;
     let along = false;
     while (ref.mounted) {
       let trains: readonly LiveTrain[] | undefined;

@@ -1,6 +1,6 @@
 import type { LatLng } from '../models/latlng';
 import type { Cancel } from './clock';
-import type { Geolocation, LocationPermission, WatchOptions } from './geolocation';
+import type { BackgroundNotice, Geolocation, LocationPermission, WatchOptions } from './geolocation';
 
 interface Watcher {
   readonly options: WatchOptions;
@@ -19,6 +19,9 @@ export class FakeGeolocation implements Geolocation {
   /** How many watches were ever opened, and the options of the latest. */
   watchCount = 0;
   lastOptions: WatchOptions | undefined;
+  /** The notice of background positioning while it is on, and every change asked for. */
+  backgroundNotice: BackgroundNotice | undefined;
+  readonly backgroundChanges: (BackgroundNotice | undefined)[] = [];
   private readonly watchers = new Set<Watcher>();
 
   constructor(permissionState: LocationPermission = 'whileInUse') {
@@ -40,6 +43,11 @@ export class FakeGeolocation implements Geolocation {
     this.watchCount += 1;
     this.lastOptions = options;
     return () => this.watchers.delete(watcher);
+  }
+
+  keepInBackground(notice: BackgroundNotice | undefined): void {
+    this.backgroundNotice = notice;
+    this.backgroundChanges.push(notice);
   }
 
   emit(fix: LatLng): void {

@@ -10,6 +10,7 @@ import {
 import { type Preferences, sharedPreferencesProvider } from '../platform/preferences';
 import { provider, streamProvider } from '../platform/providers';
 import { BackendException, backendProvider, type Broadcast, type NetworkStatus } from './backend';
+import { pollingProvider } from './polling';
 
 export const broadcastsHandledKey = 'broadcasts_handled';
 
@@ -36,10 +37,14 @@ export function notificationId(messageId: string): number {
   return hash & 0x7fffffff;
 }
 
-/** Line status and operator messages, asked for every minute after each answer; a failed poll keeps the last value. */
+/**
+ * Line status and operator messages, asked for every minute after each answer; a failed poll keeps the last value.
+ * Like the train list it asks nothing while the polls are stopped, and asks at once when they resume.
+ */
 export const networkStatusProvider = streamProvider<NetworkStatus>(
   async function* (ref) {
     const backend = ref.watch(backendProvider);
+    if (!ref.watch(pollingProvider)) return;
     while (ref.mounted) {
       const status = await backend.status().catch((error: unknown) => {
         if (error instanceof BackendException) return undefined;

@@ -9,7 +9,7 @@ import { FakeGeolocation } from '../platform/geolocation-fake';
 import { permissionsProvider } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
-import { ProviderContainer } from '../platform/providers';
+import { ProviderContainer, type Override } from '../platform/providers';
 import { Backend, BackendException, LiveTrain, NetworkStatus, PingAnswer, backendProvider, type RiderPing } from '../services/backend';
 import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey } from './auth-controller';
@@ -78,6 +78,8 @@ export interface FlowOptions {
   readonly located?: boolean;
   readonly signedIn?: boolean;
   readonly trains?: readonly LiveTrain[];
+  /** More of the platform in memory, for what a test watches. */
+  readonly overrides?: readonly Override[];
 }
 
 const started: ProviderContainer[] = [];
@@ -101,7 +103,7 @@ export function closeFlows(): void {
 }
 
 /** The app's state as the map screen holds it: a container with the in-memory platform and a recording backend. */
-export async function startFlow({ located = false, signedIn = true, trains = [] }: FlowOptions = {}) {
+export async function startFlow({ located = false, signedIn = true, trains = [], overrides = [] }: FlowOptions = {}) {
   const backend = new RecordingBackend();
   backend.trains = trains;
   const geolocation = new FakeGeolocation(located ? 'whileInUse' : 'denied');
@@ -113,6 +115,7 @@ export async function startFlow({ located = false, signedIn = true, trains = [] 
       backendProvider.overrideWithValue(backend),
       geolocationProvider.overrideWithValue(geolocation),
       permissionsProvider.overrideWithValue(new FakePermissions({}, { geolocation })),
+      ...overrides,
     ],
   });
   started.push(container);
@@ -124,6 +127,7 @@ export async function startFlow({ located = false, signedIn = true, trains = [] 
     container,
     backend,
     preferences,
+    geolocation,
     flow: container.read(flowProvider.notifier),
     state: () => container.read(flowProvider),
     /** Delivers a position fix, as the phone does after moving. */

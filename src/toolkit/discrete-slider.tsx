@@ -53,6 +53,7 @@ export function DiscreteSlider({
   trackHeight = 4,
   thumbRadius = 10,
 }: DiscreteSliderProps) {
+  const root = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const [held, setHeld] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -65,6 +66,7 @@ export function DiscreteSlider({
     return clampPosition(((x - box.left) / box.width) * divisions, divisions);
   };
   const drag = useDrag({
+    target: root,
     axis: 'x',
     slop: 0,
     onStart({ x }) {
@@ -96,6 +98,7 @@ export function DiscreteSlider({
   const halo = held || focused ? `, 0 0 0 ${haloRadius}px ${colors.halo}` : '';
   return (
     <div
+      ref={root}
       role="slider"
       tabIndex={0}
       aria-label={label}

@@ -89,6 +89,7 @@ export function Dismissible({
   const { axis, sign } = geometry[direction];
   const grab = useRef({ offset: 0, size: 1 });
   const drag = useDrag({
+    target: inner,
     axis,
     slop: dismissDragSlop,
     onStart() {

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
-import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent, RefObject } from 'react';
 
 /** How far back a release looks to measure a fling. */
 const velocityWindowMs = 100;
@@ -48,10 +48,17 @@ export interface DragRelease extends DragPoint {
 export type DragAxis = 'x' | 'y';
 
 export interface DragOptions {
+  /** The element the bindings are spread on. */
+  readonly target: RefObject<HTMLElement | null>;
   /** The direction a press must move in to become a drag; movement across it is left to the browser. */
   readonly axis: DragAxis;
   /** Pixels a press must travel before it becomes a drag; 0 makes every press a drag at once. */
   readonly slop: number;
+  /**
+   * Whether a press moving along the axis this way, from the element it landed on, is this drag's; one it
+   * refuses is left to the browser, to scroll what is under it. Every press along the axis is, when missing.
+   */
+  readonly accepts?: (point: DragPoint, landedOn: EventTarget) => boolean;
   readonly onStart?: (point: DragPoint) => void;
   readonly onMove: (point: DragPoint) => void;
   readonly onEnd: (release: DragRelease) => void;
@@ -67,20 +74,32 @@ export interface DragBindings {
 
 interface Press {
   readonly pointerId: number;
+  readonly pointerType: string;
+  readonly landedOn: EventTarget;
   readonly startX: number;
   readonly startY: number;
   readonly tracker: VelocityTracker;
+  last: DragPoint;
   dragging: boolean;
 }
 
-function pointOf(press: Press, event: ReactPointerEvent<HTMLElement>): DragPoint {
+function pointOf(press: Pick<Press, 'startX' | 'startY'>, event: ReactPointerEvent<HTMLElement>): DragPoint {
   return { x: event.clientX, y: event.clientY, dx: event.clientX - press.startX, dy: event.clientY - press.startY };
+}
+
+function distances(point: DragPoint, axis: DragAxis): { along: number; across: number } {
+  return axis === 'x' ? { along: Math.abs(point.dx), across: Math.abs(point.dy) } : { along: Math.abs(point.dy), across: Math.abs(point.dx) };
 }
 
 /**
  * Turns one pointer's press-move-release on an element into a drag along one axis. The pointer is captured
  * only once the press has become a drag, so taps still reach buttons inside; the click that would follow a
  * drag is swallowed. Offsets are measured from the press, so whatever was under the finger stays under it.
+ *
+ * A finger's moves are also touch events, which the browser turns into scrolling and then cancels the pointer,
+ * wherever a scroll container under the finger allows panning, whatever `touch-action` the element says. So
+ * while a finger's press is a drag, or may still become one, its touch moves are kept from the browser; and
+ * only while the browser still lets them be, which it stops doing once it has begun to scroll.
  */
 export function useDrag(options: DragOptions): DragBindings {
   const latest = useRef(options);
@@ -89,6 +108,19 @@ export function useDrag(options: DragOptions): DragBindings {
   });
   const press = useRef<Press | undefined>(undefined);
   const swallowClick = useRef(false);
+
+  useEffect(() => {
+    const element = options.target.current;
+    if (!element) return;
+    const holdFromBrowser = (event: TouchEvent): void => {
+      const current = press.current;
+      if (current?.pointerType !== 'touch' || !event.cancelable) return;
+      if (current.dragging || mayBecomeDrag(current, latest.current)) event.preventDefault();
+    };
+    // Only a listener that may cancel is asked before the browser scrolls, and React's touch listeners may not.
+    element.addEventListener('touchmove', holdFromBrowser, { passive: false });
+    return () => element.removeEventListener('touchmove', holdFromBrowser);
+  }, [options.target]);
 
   return useMemo(() => {
     function begin(current: Press, event: ReactPointerEvent<HTMLElement>): void {
@@ -117,11 +149,14 @@ export function useDrag(options: DragOptions): DragBindings {
         if (press.current !== undefined) return;
         if (event.pointerType === 'mouse' && event.button !== 0) return;
         swallowClick.current = false;
+        const start = { startX: event.clientX, startY: event.clientY };
         const current: Press = {
           pointerId: event.pointerId,
-          startX: event.clientX,
-          startY: event.clientY,
+          pointerType: event.pointerType,
+          landedOn: event.target,
+          ...start,
           tracker: new VelocityTracker(),
+          last: pointOf(start, event),
           dragging: false,
         };
         press.current = current;
@@ -133,12 +168,16 @@ export function useDrag(options: DragOptions): DragBindings {
         if (current?.pointerId !== event.pointerId) return;
         track(current, event);
         const point = pointOf(current, event);
+        current.last = point;
         if (!current.dragging) {
-          const along = Math.abs(latest.current.axis === 'x' ? point.dx : point.dy);
-          const across = Math.abs(latest.current.axis === 'x' ? point.dy : point.dx);
-          const { slop } = latest.current;
-          if (along > slop && along > across) begin(current, event);
-          else if (across > slop) press.current = undefined;
+          const { along, across } = distances(point, latest.current.axis);
+          const { slop, accepts } = latest.current;
+          if (along > slop && along > across) {
+            if (accepts?.(point, current.landedOn) ?? true) begin(current, event);
+            else press.current = undefined;
+          } else if (across > slop) {
+            press.current = undefined;
+          }
           if (!current.dragging) return;
         }
         latest.current.onMove(point);
@@ -157,4 +196,11 @@ export function useDrag(options: DragOptions): DragBindings {
       },
     };
   }, []);
+}
+
+/** Whether a press not yet a drag still moves more along the axis than across it, in a way the drag accepts. */
+function mayBecomeDrag(press: Press, options: DragOptions): boolean {
+  const { along, across } = distances(press.last, options.axis);
+  if (along < across) return false;
+  return along === 0 || (options.accepts?.(press.last, press.landedOn) ?? true);
 }

@@ -4,6 +4,11 @@ import { advance } from '../motion/motion-testing';
 
 /** Test-only: one finger (or mouse) pressing, moving and lifting on an element, with fake time between. */
 export class Finger {
+  /**
+   * For each touch move, whether the page kept it from the browser (which would otherwise scroll and cancel the
+   * pointer). The browser sends a finger's moves as pointer moves and then touch moves; a mouse sends none.
+   */
+  readonly movesHeld: boolean[] = [];
   private x = 0;
   private y = 0;
 
@@ -29,6 +34,7 @@ export class Finger {
       this.x = fromX + ((x - fromX) * step) / steps;
       this.y = fromY + ((y - fromY) * step) / steps;
       fireEvent.pointerMove(this.target, this.init());
+      if (this.pointerType === 'touch') this.touchMove();
     }
     return this;
   }
@@ -46,6 +52,12 @@ export class Finger {
   cancel(): this {
     fireEvent.pointerCancel(this.target, this.init());
     return this;
+  }
+
+  private touchMove(): void {
+    const move = new TouchEvent('touchmove', { bubbles: true, cancelable: true });
+    this.target.dispatchEvent(move);
+    this.movesHeld.push(move.defaultPrevented);
   }
 
   private init() {

@@ -113,6 +113,23 @@ describe('closing the sheet', () => {
     expect(opened.dialog.style.transform).toBe('translateY(0%)');
   });
 
+  it.each([
+    { way: 'a downward drag', from: 10, to: 200, scrolled: 0, held: true },
+    { way: 'an upward drag, which scrolls the content', from: 300, to: 100, scrolled: 0, held: false },
+    { way: 'a downward drag in content scrolled from its top', from: 10, to: 200, scrolled: 40, held: false },
+  ])('keeps a finger’s moves from the browser only for $way', ({ from, to, scrolled, held }) => {
+    const { dialog } = openSheet();
+    advance(300);
+    const content = screen.getByRole('button', { name: 'First' }).parentElement!;
+    content.scrollTop = scrolled;
+    const finger = new Finger(screen.getByRole('button', { name: 'First' }));
+    finger.down(100, from).moveTo(100, to, 100).up();
+    expect(finger.movesHeld).toEqual([held, held, held, held]);
+    advance(500);
+    expect(screen.queryByRole('dialog') === null).toBe(held);
+    if (!held) expect(dialog.style.transform).toBe('translateY(0%)');
+  });
+
   it('follows a downward drag, dimming less as it goes', () => {
     const { dialog, backdrop, finger } = openSheet();
     advance(300);

@@ -101,8 +101,11 @@ export function ModalSheet({
 
   const grab = useRef({ shown: 1, height: 1 });
   const drag = useDrag({
+    target: panel,
     axis: 'y',
     slop: sheetDragSlop,
+    // Upwards, or down inside content scrolled away from its top, a finger scrolls the content instead.
+    accepts: ({ dy }, landedOn) => dy > 0 && !scrolledAwayFromTop(landedOn, panel.current),
     onStart() {
       shown.stop();
       grab.current = { shown: shown.current(), height: Math.max(panel.current?.getBoundingClientRect().height ?? 0, 1) };
@@ -146,6 +149,14 @@ export function ModalSheet({
     </div>,
     document.body,
   );
+}
+
+/** Whether anything from `from` up to `panel` is scrolled down from its top. */
+function scrolledAwayFromTop(from: EventTarget, panel: HTMLElement | null): boolean {
+  for (let element = from instanceof Element ? from : null; element && element !== panel; element = element.parentElement) {
+    if (element.scrollTop > 0) return true;
+  }
+  return false;
 }
 
 /** Moves the focus into the panel on mount and back to where it was on unmount. */

@@ -78,11 +78,21 @@ describe('dragging the pages', () => {
     expect(controller.page).toBe(page);
   });
 
-  it('leaves mostly vertical movement alone', () => {
+  it('leaves mostly vertical movement alone, to the browser for scrolling the page', () => {
     const controller = new PageController();
     const { viewport } = renderPages(controller);
-    new Finger(viewport).down(300, 100).moveTo(290, 300, 100).moveTo(100, 300, 100).up();
+    const finger = new Finger(viewport).down(300, 100).moveTo(290, 300, 100).moveTo(100, 300, 100).up();
     expect(controller.page).toBe(0);
+    expect(finger.movesHeld).not.toContain(true);
+  });
+
+  // A page that scrolls by itself would otherwise let the browser take a sideways swipe over after a few pixels.
+  it('keeps a finger’s sideways swipe from the browser from its first move, before it is a drag', () => {
+    const controller = new PageController();
+    renderPages(controller);
+    const finger = new Finger(screen.getByRole('button', { name: 'a 0' })).down(300, 100).moveTo(260, 101, 100, 10).up();
+    expect(finger.movesHeld).toEqual(Array(10).fill(true));
+    expect(controller.page).toBeGreaterThan(0);
   });
 
   it('takes a settling page from where it is when a new drag begins', () => {

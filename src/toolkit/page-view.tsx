@@ -164,6 +164,7 @@ export function PageView({ controller, children, onPageChanged, className, style
 function usePageDrag(controller: PageController, viewport: RefObject<HTMLDivElement | null>) {
   const grab = useRef({ page: 0, width: 1 });
   return useDrag({
+    target: viewport,
     axis: 'x',
     slop: pageDragSlop,
     onStart() {

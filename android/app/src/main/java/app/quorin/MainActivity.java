@@ -1,0 +1,5 @@
+package app.quorin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
