@@ -1,6 +1,6 @@
 import autocannon from 'autocannon';
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,7 @@ import { cheapPasswordCost } from '../server/app-testing';
 
 const riderCount = 5000;
 const rate = 1000;
+const registeringAtOnce = 4;
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const msPerStation = minutesPerStation * 60_000;
 const self = fileURLToPath(import.meta.url);
@@ -37,20 +38,19 @@ const layouts: readonly Layout[] = [
 ];
 
 async function serve(): Promise<void> {
-  const settings = {
-    ...loadSettings({ QUORIN_SIGNIN_RATE: '0', QUORIN_LOG_LEVEL: 'warn' }),
-    databasePath: join(mkdtempSync(join(tmpdir(), 'quorin-one-train-')), 'quorin.db'),
-  };
-  const app = await buildServer(settings, { passwordCost: cheapPasswordCost, log: false });
+  const folder = mkdtempSync(join(tmpdir(), 'quorin-one-train-'));
+  const settings = { ...loadSettings({ QUORIN_SIGNIN_RATE: '0' }), databasePath: join(folder, 'quorin.db') };
+  // The folder holds no built app, so none is served or compressed: the riders only ping.
+  const app = await buildServer(settings, { passwordCost: cheapPasswordCost, log: false, appRoot: folder });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
-  process.send?.(typeof address === 'object' && address ? address.port : 0);
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0, folder });
 }
 
-function startServer(): Promise<{ child: ChildProcess; port: number }> {
+function startServer(): Promise<{ child: ChildProcess; port: number; folder: string }> {
   const child = fork(self, ['serve'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
-    child.once('message', (port) => resolve({ child, port: Number(port) }));
+    child.once('message', (started) => resolve({ child, ...(started as { port: number; folder: string }) }));
     child.once('exit', (code) => reject(new Error(`The server ended with code ${code}`)));
   });
 }
@@ -60,19 +60,24 @@ async function post(url: string, members: Record<string, unknown>): Promise<Reco
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** Registers the riders a few at a time: the backend queues only a few sign-ins per client address. */
 async function registerRiders(url: string): Promise<string[]> {
   const tokens: string[] = [];
-  for (let first = 0; first < riderCount; first += 50) {
-    const batch = Array.from({ length: Math.min(50, riderCount - first) }, (_, index) =>
+  for (let first = 0; first < riderCount; first += registeringAtOnce) {
+    const batch = Array.from({ length: Math.min(registeringAtOnce, riderCount - first) }, (_, index) =>
       post(url, { action: 'register', username: `ride_${first + index}`, passHash: 'b'.repeat(64) }),
     );
-    for (const reply of await Promise.all(batch)) tokens.push((reply.account as { token: string }).token);
+    for (const reply of await Promise.all(batch)) {
+      const token = (reply.account as { token?: string } | undefined)?.token;
+      if (!token) throw new Error(`Registering a rider failed: ${JSON.stringify(reply)}`);
+      tokens.push(token);
+    }
   }
   return tokens;
 }
 
 async function measure(layout: Layout): Promise<{ p99: number; answered: number; sent: number; failed: number }> {
-  const { child, port } = await startServer();
+  const { child, port, folder } = await startServer();
   try {
     const url = `http://127.0.0.1:${port}/api`;
     const tokens = await registerRiders(url);
@@ -103,7 +108,11 @@ async function measure(layout: Layout): Promise<{ p99: number; answered: number;
     const failed = result.errors + result.timeouts + result.non2xx;
     return { p99: result.latency.p99, answered: result.requests.total - failed, sent: result.requests.sent, failed };
   } finally {
+    // The next layout's server must not share the machine with this one's shutdown.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill();
+    await exited;
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 

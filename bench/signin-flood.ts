@@ -25,8 +25,19 @@ async function serveTarget(signInRate: number, appRoot: string): Promise<void> {
   const databasePath = join(mkdtempSync(join(tmpdir(), 'quorin-flood-')), 'quorin.db');
   const app = await buildServer({ ...settings, databasePath }, { log: false, appRoot });
   await app.listen({ host: '127.0.0.1', port: 0 });
+  let peakRss = process.memoryUsage.rss();
+  setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 50).unref();
+  process.on('message', () => process.send?.({ peakRss }));
   const address = app.server.address();
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+}
+
+/** The server's largest resident memory so far, as the server process itself samples it. */
+function peakRssOf(server: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    server.once('message', (message) => resolve((message as { peakRss: number }).peakRss));
+    server.send('report');
+  });
 }
 
 /** A built app of the real one's size: an index page and a 1.2 MB bundle of code-like text. */
@@ -132,6 +143,7 @@ interface Outcome {
   readonly slowestLogin: number;
   readonly loginsRefused: number;
   readonly flood: readonly [number, number][];
+  readonly peakRss: number;
 }
 
 /** Registers `count` users, each from an address of its own as real users are, before any flood begins. */
@@ -171,6 +183,7 @@ async function run(scenario: Scenario, appRoot: string): Promise<Outcome> {
       slowestLogin: Math.max(...logins.map((answer) => answer.ms)),
       loginsRefused: logins.filter((answer) => answer.status !== 200).length,
       flood: await floodDone,
+      peakRss: await peakRssOf(child),
     };
   } finally {
     child.kill();
@@ -182,11 +195,12 @@ const aims = { staticP99: 50, trainsP99: 50, login: 2000 };
 function report(outcomes: readonly Outcome[]): void {
   console.log(`\nsign-in flood: ${floodClients} clients, ${duration / 1000} s each, production password cost\n`);
   const mark = (value: number, aim: number) => `${value.toFixed(value < 100 ? 1 : 0)} ms (aim < ${aim}) ${value < aim ? 'met' : 'MISSED'}`;
-  for (const { scenario, staticP99, trainsP99, slowestLogin, loginsRefused, flood } of outcomes) {
+  for (const { scenario, staticP99, trainsP99, slowestLogin, loginsRefused, flood, peakRss } of outcomes) {
     console.log(scenario.name);
     console.log(`  static bundle p99   ${mark(staticP99, aims.staticP99)}`);
     console.log(`  trains p99          ${mark(trainsP99, aims.trainsP99)}`);
     console.log(`  real user's login   slowest ${mark(slowestLogin, aims.login)}${loginsRefused ? `, ${loginsRefused} refused` : ''}`);
+    console.log(`  server's peak RSS   ${(peakRss / 2 ** 20).toFixed(0)} MB (no aim; each hash in flight holds 128 MiB)`);
     if (flood.length > 0) {
       const statuses = [...flood].sort(([a], [b]) => a - b).map(([status, count]) => `${count}× ${status}`);
       console.log(`  flood answered      ${statuses.join(', ')}`);

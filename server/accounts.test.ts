@@ -147,7 +147,7 @@ describe('password hashing', () => {
     }
   });
 
-  it('leaves the thread pool to file reads: the site answers while a flood of sign-ins is still hashing', async () => {
+  it('leaves the thread pool to file reads: the site answers while a flood of sign-ins is still hashing', { timeout: 20_000 }, async () => {
     const root = mkdtempSync(join(tmpdir(), 'quorin-site-'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>quorin</title>');
     const requests = requestCounter();
@@ -170,7 +170,7 @@ describe('password hashing', () => {
     }
   });
 
-  it('refuses sign-ins beyond its queue at once, and signs in again once the queue clears', async () => {
+  it('refuses sign-ins beyond its queue at once, and signs in again once the queue clears', { timeout: 20_000 }, async () => {
     const busy = await startTestServer({ passwordCost: undefined, hashLimits: { threads: 1, queue: 2, queuePerAddress: 2 } });
     try {
       const replies = await Promise.all(

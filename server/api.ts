@@ -8,6 +8,9 @@ import { apiContentSecurityPolicy } from './security';
 import { clientAddress, signInLimit } from './sign-in-limit';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
+import { liveTrainsFor } from './live-trains';
+import { LoginThrottle } from './login-throttle';
+import { failureCountsFor } from './store/open-store';
 import { PingRefusal, type TrainRegistry } from './trains';
 
 export interface ApiOptions {
@@ -15,7 +18,8 @@ export interface ApiOptions {
   readonly now: () => number;
   readonly passwordCost: ScryptCost | undefined;
   readonly hashLimits: HashLimits | undefined;
-  readonly trains: TrainRegistry;
+  /** The registry to serve from, for a single instance on SQLite; by default a new, empty one. */
+  readonly trains: TrainRegistry | undefined;
 }
 
 const jsonType = 'application/json; charset=utf-8';
@@ -43,8 +47,10 @@ export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze
 export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits, trains: registry }: ApiOptions): Promise<void> {
   const hasher = new PasswordHasher(passwordCost, hashLimits);
   app.addHook('onClose', () => hasher.close());
-  const accounts = new Accounts(app.store, hasher, now);
-  const feed = new TrainFeed(registry, now);
+  const accounts = new Accounts(app.store, hasher, now, new LoginThrottle(failureCountsFor(app.store)));
+  const trains = liveTrainsFor(app.store, settings, now, app.log, registry);
+  app.addHook('onClose', () => trains.close());
+  const feed = new TrainFeed(trains, now);
   const status = new StatusBoard(app.store, now);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());
 
@@ -68,13 +74,13 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
       case Action.login:
         return { account: await accounts.login(request.credentials, address) };
       case Action.leave:
-        registry.leave(await accounts.authenticate(request.token));
+        await trains.leave(await accounts.authenticate(request.token), now());
         return {};
       case Action.logout: {
         // The app sends leave and logout together when a rider signs out mid-ride; whichever arrives first, the
         // rider is off the train.
         const riderId = await accounts.logout(request.token);
-        if (riderId !== undefined) registry.leave(riderId);
+        if (riderId !== undefined) await trains.leave(riderId, now());
         return {};
       }
       case Action.status:
@@ -106,7 +112,7 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
     if (parsed.action === Action.trains) return sendFeed(request, reply, (encoding) => feed.body(encoding));
     if (parsed.action === Action.ping) {
       // The reply carries the train list, so that a riding app need not poll for it beside its pings.
-      const outcome = registry.ping(await accounts.authenticate(parsed.token), parsed.ping, now());
+      const outcome = await trains.ping(await accounts.authenticate(parsed.token), parsed.ping, now());
       if ('refused' in outcome) throw new ActionError(pingRefusals[outcome.refused], 429);
       return sendFeed(request, reply, (encoding) => feed.pingBody(outcome.trainId, encoding));
     }

@@ -10,9 +10,9 @@ import { RequestLog } from './request-log';
 import { security } from './security';
 import type { Settings } from './settings';
 import { siteRoutes } from './site';
-import { SqliteStore } from './store/sqlite';
-import { TrainRegistry } from './trains';
+import { openStore } from './store/open-store';
 import type { Store } from './store/store';
+import type { TrainRegistry } from './trains';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,8 +46,8 @@ export const requestBodyLimit = 64 * 1024;
 export const requestTimeoutMs = 30_000;
 const defaultAppRoot = fileURLToPath(new URL('../dist', import.meta.url));
 
-const storePlugin = fp<{ path: string }>(async (app, { path }) => {
-  const store = new SqliteStore(path);
+const storePlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
+  const store = await openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', () => store.close());
 });
@@ -71,10 +71,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const requestTimeout = options.requestTimeoutMs ?? requestTimeoutMs;
   const app = Fastify({
     bodyLimit: requestBodyLimit,
-    // Node looks for requests past their time only every connectionsCheckingInterval, 30 s unless told.
     requestTimeout,
     // Behind a proxy every client would have the proxy's address, and share one sign-in limit and one lockout.
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+    // Node looks for requests past their time only every connectionsCheckingInterval, 30 s unless told.
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
     logController: new RequestLog(),
     logger: log === false ? false : { level: log.level ?? settings.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
@@ -102,14 +102,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
 
   await app.register(security, { allowedOrigins: settings.corsOrigins });
-  await app.register(storePlugin, { path: settings.databasePath });
+  await app.register(storePlugin, { settings });
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(apiRoutes, {
     settings,
     now,
     passwordCost: options.passwordCost,
     hashLimits: options.hashLimits,
-    trains: options.trains ?? new TrainRegistry(settings),
+    trains: options.trains,
   });
   await app.register(avatarRoutes);
   await app.register(siteRoutes, { root: options.appRoot ?? defaultAppRoot });

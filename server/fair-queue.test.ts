@@ -32,6 +32,19 @@ describe('FairQueue', () => {
     expect(await Promise.all(results)).toEqual(['a1', 'b1', 'a2', 'b2']);
   });
 
+  it('gives a full queue’s latest place of the address with the most waiting to an address with fewer', async () => {
+    const { started, job, finish } = jobs();
+    const queue = new FairQueue({ concurrency: 1, queue: 3, queuePerAddress: 3 });
+    const flood = ['flood1', 'flood2', 'flood3', 'flood4'].map((name) => queue.run('flood', job(name)).catch((error: unknown) => error));
+    const user = queue.run('user', job('user1'));
+    expect(await flood[3]).toBeInstanceOf(QueueFull);
+    expect(() => queue.run('flood', job('flood5'))).toThrow(QueueFull);
+    await finish('flood1');
+    expect(started).toEqual(['flood1', 'user1']);
+    await finish('user1');
+    expect(await user).toBe('user1');
+  });
+
   it('refuses a job beyond its address’s share while others may still wait', () => {
     const { job } = jobs();
     const queue = new FairQueue({ concurrency: 1, queue: 10, queuePerAddress: 2 });

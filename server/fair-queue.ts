@@ -12,6 +12,7 @@ export class QueueFull extends Error {
 
 interface Waiting {
   readonly start: () => void;
+  readonly refuse: () => void;
 }
 
 /** How long the jobs an address has started count against it when the next free slot is handed out. */
@@ -20,7 +21,8 @@ const memoryMs = 60_000;
 /**
  * Runs asynchronous jobs a few at a time, handing each free slot to the waiting address that has started the
  * fewest jobs in the last minute. A client that floods waits behind its own jobs, so that someone signing in
- * from elsewhere waits at most for one slot to free, however deep the flood.
+ * from elsewhere waits at most for one slot to free, however deep the flood. When the queue is full, a job from
+ * an address with fewer waiting takes the place of the latest job of the address with the most.
  */
 export class FairQueue {
   private running = 0;
@@ -40,14 +42,28 @@ export class FairQueue {
   run<T>(address: string, job: () => Promise<T>): Promise<T> {
     const queued = this.waiting.get(address) ?? [];
     if (this.running >= this.limits.concurrency) {
-      if (this.waitingCount >= this.limits.queue || queued.length >= this.limits.queuePerAddress) throw new QueueFull();
+      if (queued.length >= this.limits.queuePerAddress) throw new QueueFull();
+      if (this.waitingCount >= this.limits.queue) this.makeRoomFor(queued.length);
     }
     return new Promise<T>((resolve, reject) => {
-      queued.push({ start: () => job().then(resolve, reject).finally(() => this.finish()) });
+      queued.push({
+        start: () => job().then(resolve, reject).finally(() => this.finish()),
+        refuse: () => reject(new QueueFull()),
+      });
       this.waiting.set(address, queued);
       this.waitingCount++;
       this.startNext();
     });
+  }
+
+  /** Refuses the latest job of the address with the most waiting, if it has more than one who has `waiting`. */
+  private makeRoomFor(waiting: number): void {
+    let longest: Waiting[] = [];
+    for (const queued of this.waiting.values()) if (queued.length > longest.length) longest = queued;
+    const latest = longest.length > waiting + 1 ? longest.pop() : undefined;
+    if (!latest) throw new QueueFull();
+    this.waitingCount--;
+    latest.refuse();
   }
 
   private finish(): void {

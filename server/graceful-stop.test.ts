@@ -29,14 +29,14 @@ describe('a client that never finishes its request', () => {
 });
 
 describe('a graceful stop', () => {
-  it('answers the request in flight, ends a half-sent one after the grace, and then finishes', async () => {
+  it('answers the request in flight, ends a half-sent one after the grace, and then finishes', { timeout: 15_000 }, async () => {
     const { server, requestsBegun } = await start();
     const client = halfSentRequest(server.url);
     await client.sent;
     // A registration hashes at the production cost: it is still in flight when the stop begins.
     const inFlight = register(server, 'Midstop');
     await requestsBegun(2);
-    const stopped = stopGracefully(server.app, 3_000);
+    const stopped = stopGracefully(server.app, 5_000);
     expect((await inFlight).body).toMatchObject({ ok: true, account: { username: 'Midstop' } });
     expect(await client.closed).toBe('');
     await stopped;

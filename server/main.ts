@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { stopGraceMs, stopGracefully } from './graceful-stop';
 import { loadSettings, type Settings, SettingsError } from './settings';
+import { describeDatabase } from './store/engine';
 
 function publicUrl(settings: Settings, port: number): string {
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -45,7 +46,7 @@ async function start(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`quorin is serving at ${publicUrl(settings, port)} (database ${settings.databasePath})`);
+  console.log(`quorin is serving at ${publicUrl(settings, port)} (database ${describeDatabase(settings.databasePath)})`);
 }
 
 try {

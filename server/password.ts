@@ -29,11 +29,13 @@ export interface HashLimits {
 
 /**
  * Each hash holds a core and 128 MiB for about half a second, so a few threads are enough for real sign-ins, and
- * a flood can take neither every core nor the memory; the queue holds what they clear in a few seconds. An app
- * waits for one sign-in at a time, so a few per address leave room for several phones behind one address.
+ * a flood can take neither every core nor the memory; the queue holds what they clear in a few seconds. One
+ * address may hold half of it: a client that waits for its answers is slowed by waiting rather than refused at
+ * once to come straight back, and others still find room.
  */
 const defaultThreads = Math.max(1, Math.min(availableParallelism() - 1, 4));
-export const defaultHashLimits: HashLimits = Object.freeze({ threads: defaultThreads, queue: defaultThreads * 8, queuePerAddress: 4 });
+const defaultQueue = defaultThreads * 8;
+export const defaultHashLimits: HashLimits = Object.freeze({ threads: defaultThreads, queue: defaultQueue, queuePerAddress: defaultQueue / 2 });
 
 /** A fixed set of worker threads that derive keys, with a bounded queue in front of them that serves addresses fairly. */
 class DerivePool {

@@ -11,9 +11,12 @@ declare module 'fastify' {
 /** What every app sends every few seconds: a line for each of them would bury everything else in the log. */
 const routineActions: ReadonlySet<Action | null> = new Set([Action.trains, Action.ping, Action.leave]);
 
+/** Refusals by the sign-in limit and the hashing queue: a flood brings thousands a second, each telling nothing new. */
+const floodRefusals: ReadonlySet<number> = new Set([429, 503]);
+
 /**
  * One line per request at level info, written when it is answered; successful polls and pings go to the debug
- * level, and so does the line for each request as it arrives.
+ * level, as do refusals that a flood repeats, and the line for each request as it arrives.
  */
 export class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest): void {
@@ -24,6 +27,7 @@ export class RequestLog extends LogController {
     const entry = { req: request, res: reply, action: request.action ?? undefined, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...entry, err: error }, 'request errored');
     else if (reply.statusCode < 400 && routineActions.has(request.action)) reply.log.debug(entry, 'request completed');
+    else if (floodRefusals.has(reply.statusCode)) reply.log.debug(entry, 'request completed');
     else reply.log.info(entry, 'request completed');
   }
 }

@@ -42,6 +42,7 @@ describe('security headers', () => {
     expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(['data:', 'blob:']));
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(headers.get('x-frame-options')).toBe('DENY');
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('referrer-policy')).toBe('no-referrer');
     expect(headers.get('permissions-policy')).toContain('geolocation=(self)');
@@ -88,6 +89,20 @@ describe('requests from pages of other sites', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(await reply.json()).toMatchObject({ ok: true });
+  });
+
+  it('are not what its own pages send through a trusted proxy, which names the public host', async () => {
+    const proxied = await startTestServer({ settings: { trustedProxies: ['127.0.0.1'] } });
+    try {
+      const reply = await proxied.post('{"action":"status"}', {
+        'content-type': 'text/plain;charset=utf-8',
+        origin: 'https://quorin.example',
+        'x-forwarded-host': 'quorin.example',
+      });
+      expect(reply.status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('are not what the backend’s own pages send', async () => {

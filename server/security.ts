@@ -31,10 +31,10 @@ export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'no
 /** Only the app's own pages need the position; nothing needs the camera, the microphone or payments. */
 export const permissionsPolicy = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
 
-/** A page's own backend: an Origin naming the host the request was sent to. */
+/** A page's own backend: an Origin naming the host the request was sent to (as a trusted proxy names it). */
 function isSameOrigin(origin: string, request: FastifyRequest): boolean {
   try {
-    return new URL(origin).host === request.headers.host;
+    return new URL(origin).host === request.host;
   } catch {
     return false;
   }
@@ -43,6 +43,8 @@ function isSameOrigin(origin: string, request: FastifyRequest): boolean {
 const helmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: { ...contentSecurityPolicy } },
   referrerPolicy: { policy: 'no-referrer' },
+  // For browsers that predate frame-ancestors.
+  xFrameOptions: { action: 'deny' },
   // Plain HTTP here; whoever terminates TLS in front decides on strict transport.
   strictTransportSecurity: false,
 } as const;

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { Engine, engineOf } from './store/engine';
 
 /** A daily service window in minutes after local midnight; an end before the start runs past midnight. */
 export interface ServiceHours {
@@ -10,6 +11,7 @@ export interface ServiceHours {
 export interface Settings {
   readonly port: number;
   readonly host: string;
+  /** The SQLite file as an absolute path, or the PostgreSQL URL as given. */
   readonly databasePath: string;
   readonly timeZone: string;
   readonly serviceHours: ServiceHours;
@@ -153,9 +155,10 @@ function reader(env: NodeJS.ProcessEnv): (name: SettingName) => string {
   };
 }
 
-/** The database file named by `QUORIN_DB`, as an absolute path. */
+/** The database named by `QUORIN_DB`: a PostgreSQL URL unchanged, a SQLite file as an absolute path. */
 export function databasePathFrom(env: NodeJS.ProcessEnv = process.env): string {
-  return resolve(reader(env)('QUORIN_DB'));
+  const database = reader(env)('QUORIN_DB');
+  return engineOf(database) === Engine.postgres ? database : resolve(database);
 }
 
 /** The backend's settings from `QUORIN_*` environment variables, each falling back to its default. */

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './app-testing';
 
@@ -51,6 +52,22 @@ describe('sign-ins per client address', () => {
       expect((await from('203.0.113.4')).status).toBe(fourthStatus);
     } finally {
       await proxied.close();
+    }
+  });
+
+  it('name a flooding address once in the log, not once per refusal', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>)));
+    const logged = await startTestServer({ settings: { signInRate: 3 }, log: { stream } });
+    try {
+      for (let attempt = 0; attempt < 20; attempt++) await logged.callFrom('127.0.0.7', { action: 'login', username: `Flood${attempt}`, passHash: 'b'.repeat(64) });
+      expect(lines.filter((line) => line.msg === 'request completed')).toHaveLength(3);
+      expect(lines.filter((line) => line.level === 40).map((line) => [line.address, line.msg])).toEqual([
+        ['127.0.0.7', 'sign-in limit reached: this address is refused for a minute'],
+      ]);
+    } finally {
+      await logged.close();
     }
   });
 

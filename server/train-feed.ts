@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { TrainRegistry } from './trains';
+import type { LiveTrains } from './live-trains';
 
 export const Encoding = { br: 'br', gzip: 'gzip', identity: 'identity' } as const;
 export type Encoding = (typeof Encoding)[keyof typeof Encoding];
@@ -43,24 +43,27 @@ export class TrainFeed {
   private readonly bodies = new Map<string, Buffer>();
 
   constructor(
-    private readonly registry: TrainRegistry,
+    private readonly registry: Pick<LiveTrains, 'trainsAt'>,
     private readonly now: () => number,
   ) {}
 
   /** `{"ok":true,"trains":[…]}` in `encoding`. */
   body(encoding: Encoding): Buffer {
-    return this.cached(encoding, '', () => `{"ok":true,"trains":${this.trainsJson}}`);
+    return this.cached(`${encoding} trains`, encoding, () => `{"ok":true,"trains":${this.trainsJson}}`);
   }
 
-  /** `{"ok":true,"trainId":…,"trains":[…]}` in `encoding`: the answer to a ping placed on train `trainId`. */
-  pingBody(trainId: string, encoding: Encoding): Buffer {
-    return this.cached(encoding, trainId, () => `{"ok":true,"trainId":${JSON.stringify(trainId)},"trains":${this.trainsJson}}`);
+  /**
+   * `{"ok":true,"trainId":…,"trains":[…]}` in `encoding`: the answer to a ping placed on train `trainId`, or
+   * on a train not named yet (`null`).
+   */
+  pingBody(trainId: string | undefined, encoding: Encoding): Buffer {
+    const id = JSON.stringify(trainId ?? null);
+    return this.cached(`${encoding} ping ${id}`, encoding, () => `{"ok":true,"trainId":${id},"trains":${this.trainsJson}}`);
   }
 
-  private cached(encoding: Encoding, trainId: string, json: () => string): Buffer {
+  private cached(key: string, encoding: Encoding, json: () => string): Buffer {
     const now = this.now();
     if (now - this.builtAt >= rebuildAfter || now < this.builtAt) this.rebuild(now);
-    const key = `${encoding} ${trainId}`;
     let body = this.bodies.get(key);
     if (!body) {
       body = compress(Buffer.from(json()), encoding);

@@ -213,6 +213,19 @@ describe('the train list', () => {
 });
 
 describe('pings of one account', () => {
+  it('make at most 10 new trains an hour, a ping that would make one more answered 429', async () => {
+    const members = { action: 'ping', token: tokens[3], line: 'eastWest', forward: true, lat: 9, lng: 38.7, fullness: null, trainId: null };
+    for (let made = 0; made < 10; made++) {
+      clock.advance(10_000);
+      expect((await server.call({ ...members, progress: made * 2 })).status).toBe(200);
+    }
+    clock.advance(10_000);
+    expect(await server.call({ ...members, progress: 20.5 })).toEqual({
+      status: 429,
+      body: { ok: false, error: 'Too many new trains from this account; try again later' },
+    });
+  });
+
   it('are answered 429 and ignored when they come within the interval', async () => {
     const limited = await startTestServer({ now: clock.now, settings: { pingIntervalMs: 1000 } });
     try {

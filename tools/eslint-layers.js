@@ -54,8 +54,8 @@ export const layerRule = {
   ],
 };
 
-/** The boundary rule as one entry of a flat ESLint config. */
-export const layersConfig = {
+/** The boundary rule as entries of a flat ESLint config. */
+const boundaryConfig = {
   files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'tools/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
   plugins: { boundaries },
   settings: {
@@ -66,3 +66,12 @@ export const layersConfig = {
   },
   rules: { 'boundaries/dependencies': ['error', layerRule] },
 };
+
+// A folder of the app outside every layer would slip past the rule, so each one must be a layer; the entry
+// files at the top of src/ are the app's roots.
+const everyFolderALayer = {
+  files: ['src/*/**/*.{ts,tsx}'],
+  rules: { 'boundaries/no-unknown-files': 'error' },
+};
+
+export const layersConfig = [boundaryConfig, everyFolderALayer];

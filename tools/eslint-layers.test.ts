@@ -9,7 +9,7 @@ const eslint = new ESLint({ cwd: root });
 /** The boundary errors for one import written in a file at `file` (which need not exist; the import must). */
 async function boundaryErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`import * as imported from '${source}';\nexport const probe = imported;\n`, { filePath: `${root}${file}` });
-  return result.messages.filter((message) => message.ruleId === 'boundaries/dependencies').map((message) => message.message);
+  return result.messages.filter((message) => message.ruleId?.startsWith('boundaries/')).map((message) => message.message);
 }
 
 describe('the layer rule', () => {
@@ -40,5 +40,11 @@ describe('the layer rule', () => {
 
   it('keeps the theme and the texts below the layers that use them', async () => {
     expect(await boundaryErrors('src/app/theme.ts', '../widgets/common')).toHaveLength(1);
+  });
+
+  it('refuses a folder of the app that is no layer, whatever it imports', async () => {
+    expect(await boundaryErrors('src/helpers/probe.ts', '../models/line')).toEqual([
+      'File does not match any file pattern and does not belong to any known element',
+    ]);
   });
 });

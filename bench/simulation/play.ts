@@ -61,7 +61,8 @@ export async function play(scenario: Scenario): Promise<Figures> {
   let now = scenario.start;
   const settings = { ...loadSettings({ QUORIN_SIGNIN_RATE: '0' }), databasePath: join(folder, 'quorin.db') };
   const registry = new TrainRegistry(settings);
-  const app = await buildServer(settings, { now: () => now, log: false, passwordCost: cheapPasswordCost, trains: registry });
+  // The folder holds no built app, so none is served or compressed: riders only talk to the API.
+  const app = await buildServer(settings, { now: () => now, log: false, passwordCost: cheapPasswordCost, trains: registry, appRoot: folder });
   await app.ready();
   const call = async (members: Members): Promise<Members> => {
     const reply = await app.inject({ method: 'POST', url: '/api', headers: { 'content-type': 'text/plain;charset=utf-8' }, payload: JSON.stringify(members) });

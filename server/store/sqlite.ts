@@ -2,53 +2,33 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Line } from '../../src/models/line';
-import type { AccountRow, BroadcastRow, LineStatusRow, NewAccount, NewBroadcast, Store, TokenRow } from './store';
-
-const schema = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  username TEXT NOT NULL,
-  username_key TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  avatar_seed INTEGER NOT NULL,
-  joined_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  last_used_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_by_last_use ON tokens(last_used_at);
-CREATE INDEX IF NOT EXISTS tokens_by_account ON tokens(account_id, last_used_at);
-CREATE TABLE IF NOT EXISTS line_status (
-  line TEXT PRIMARY KEY,
-  status TEXT NOT NULL,
-  message TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS broadcasts (
-  id TEXT PRIMARY KEY,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  audience TEXT NOT NULL,
-  send_at INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  withdrawn_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS broadcasts_by_send_at ON broadcasts(send_at);
-`;
+import { pendingMigrations } from './schema-version';
+import { sqliteMigrations } from './sqlite-schema';
+import {
+  type AccountRow,
+  type BroadcastRow,
+  broadcastRow,
+  type LineStatusRow,
+  type NewAccount,
+  type NewBroadcast,
+  type Store,
+  type StoredBroadcast,
+  type TokenRow,
+} from './store';
 
 const accountColumns = 'id, username, password_hash AS passwordHash, avatar_seed AS avatarSeed, joined_at AS joinedAt';
 const broadcastColumns =
   'id, title, body, audience, send_at AS sendAt, created_at AS createdAt, withdrawn_at AS withdrawnAt';
 
-interface StoredBroadcast extends Omit<BroadcastRow, 'withdrawnAt'> {
-  readonly withdrawnAt: number | null;
-}
-
-function broadcastRow(stored: StoredBroadcast): BroadcastRow {
-  return { ...stored, withdrawnAt: stored.withdrawnAt ?? undefined };
+/** Brings the file's schema, numbered by SQLite's `user_version`, up to this build's in one transaction. */
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (const { sql, version } of pendingMigrations(current, sqliteMigrations)) {
+      db.exec(sql);
+      db.pragma(`user_version = ${version}`);
+    }
+  }).immediate();
 }
 
 function openDatabase(path: string): Database.Database {
@@ -60,7 +40,7 @@ function openDatabase(path: string): Database.Database {
   // The admin commands write to the same file while the server runs.
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.exec(schema);
+  migrate(db);
   return db;
 }
 

@@ -42,6 +42,15 @@ export interface BroadcastRow {
 
 export type NewBroadcast = Omit<BroadcastRow, 'withdrawnAt'>;
 
+/** A broadcast as both engines read it, with SQL's null for "not withdrawn". */
+export interface StoredBroadcast extends NewBroadcast {
+  readonly withdrawnAt: number | null;
+}
+
+export function broadcastRow(stored: StoredBroadcast): BroadcastRow {
+  return { ...stored, withdrawnAt: stored.withdrawnAt ?? undefined };
+}
+
 /**
  * What the backend keeps between runs. Every operation is asynchronous so that an engine reached over the
  * network fits behind the same interface as the embedded one.

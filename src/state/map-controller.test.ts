@@ -146,9 +146,9 @@ describe('pings', () => {
     expect(app.backend.pings).toHaveLength(1);
   });
 
-  it('ignores other backend failures and tries again at the next period', async () => {
+  it.each(['Couldn’t reach the server', 'Too many pings: one a second at most'])('ignores "%s" and tries again at the next period', async (failure) => {
     const app = await startFlow();
-    app.backend.answerPing = () => Promise.reject(new BackendException('Couldn’t reach the server'));
+    app.backend.answerPing = () => Promise.reject(new BackendException(failure));
     boardNewTrain(app);
     app.flow.skipStop();
     await vi.advanceTimersByTimeAsync(10 * second);

@@ -1,0 +1,37 @@
+import autocannon from 'autocannon';
+
+/**
+ * One load client of bench/cluster.ts, in a process of its own so that the client never limits what the
+ * instances can carry: it posts the bodies it is given, in turn, to one instance.
+ */
+
+export interface LoadOrder {
+  readonly url: string;
+  readonly bodies: readonly string[];
+  readonly connections: number;
+  readonly seconds: number;
+}
+
+export interface LoadResult {
+  readonly requestsPerSecond: number;
+  readonly p99: number;
+  readonly failures: number;
+}
+
+async function run({ url, bodies, connections, seconds }: LoadOrder): Promise<LoadResult> {
+  let next = 0;
+  const result = await autocannon({
+    url: `${url}/api`,
+    method: 'POST',
+    headers: { 'content-type': 'text/plain;charset=utf-8' },
+    connections,
+    duration: seconds,
+    // Each request carries the next rider's body, so that every rider pings only now and then.
+    requests: [{ setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] ?? '' }) }],
+  });
+  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.errors + result.non2xx };
+}
+
+process.once('message', (order) => {
+  void run(order as LoadOrder).then((result) => process.send?.(result, () => process.exit(0)));
+});

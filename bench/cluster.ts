@@ -1,0 +1,172 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { type InstanceProcess, startInstance } from '../server/cluster/instance-process';
+import { localTime } from '../server/local-time';
+import { settingDefaults } from '../server/settings';
+import { PostgresStore } from '../server/store/postgres';
+import { freshSchema, type TestSchema } from '../server/store/scratch-schema';
+import type { LoadOrder, LoadResult } from './cluster-load';
+
+/**
+ * Pings and trains polls per second carried by one, two and four instances on one PostgreSQL database, the load
+ * spread across them by the client, and how long the survivors take to carry on when the merging one is killed.
+ */
+
+const serverUrl = process.env.QUORIN_BENCH_PG_URL ?? process.env.QUORIN_TEST_PG_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connectionsPerInstance = 32;
+/** Pings spread over this many accounts, so that no account pings anywhere near as often as the load. */
+const riders = Number(process.env.BENCH_RIDERS ?? 20_000);
+const sizes = (process.env.BENCH_SIZES ?? '1,2,4').split(',').map(Number);
+const loadClient = fileURLToPath(new URL('./cluster-load.ts', import.meta.url));
+
+function serviceHoursAwayFromNow(): string {
+  // A service window far from now keeps the timetable's estimates out of the list, which holds the riders' trains.
+  const minute = Math.floor(localTime(Date.now(), settingDefaults.QUORIN_TZ).minutes);
+  const clock = (minutes: number) => `${String(Math.floor(minutes / 60) % 24).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+  return `${clock((minute + 720) % 1440)}-${clock((minute + 721) % 1440)}`;
+}
+
+/** Accounts and tokens written straight to the database: signing up thousands at the real password cost takes minutes. */
+async function seedRiders(store: PostgresStore): Promise<string[]> {
+  const tokens = Array.from({ length: riders }, () => randomBytes(32).toString('base64url'));
+  const now = Date.now();
+  await store.pool.query(
+    `WITH made AS (
+       INSERT INTO accounts (username, username_key, password_hash, avatar_seed, joined_at)
+       SELECT 'bench' || n, 'bench' || n, 'not-a-hash', n, $2 FROM generate_series(1, $1) AS n RETURNING id, avatar_seed AS n)
+     INSERT INTO tokens (token_hash, account_id, created_at, last_used_at)
+     SELECT hash, made.id, $2, $2 FROM made JOIN unnest($3::text[]) WITH ORDINALITY AS given(hash, n) ON given.n = made.n`,
+    [riders, now, tokens.map((token) => createHash('sha256').update(token).digest('hex'))],
+  );
+  return tokens;
+}
+
+/** The riders of 60 trains, spread over both lines and directions. */
+function pingBody(token: string, index: number): string {
+  const train = index % 60;
+  const place = { line: train % 2 === 0 ? 'eastWest' : 'northSouth', forward: train % 4 < 2, progress: 0.5 + Math.floor(train / 4) * 1.35 };
+  return JSON.stringify({ action: 'ping', token, ...place, lat: 9.01, lng: 38.76, fullness: null, trainId: null });
+}
+
+function load(order: LoadOrder): Promise<LoadResult> {
+  const child = fork(loadClient, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  child.send(order);
+  return new Promise((resolve, reject) => {
+    child.once('message', (result) => resolve(result as LoadResult));
+    child.once('exit', (code) => reject(new Error(`A load client ended with code ${code}`)));
+  });
+}
+
+interface Measured {
+  readonly requestsPerSecond: number;
+  readonly p99: number;
+  readonly failures: number;
+}
+
+/** Every instance loaded at once by a client of its own; p99 is the worst instance's. */
+async function measure(instances: readonly InstanceProcess[], bodiesFor: (slot: number) => readonly string[]): Promise<Measured> {
+  const results = await Promise.all(
+    instances.map((instance, slot) => load({ url: instance.url, bodies: bodiesFor(slot), connections: connectionsPerInstance, seconds })),
+  );
+  return {
+    requestsPerSecond: results.reduce((sum, result) => sum + result.requestsPerSecond, 0),
+    p99: Math.max(...results.map((result) => result.p99)),
+    failures: results.reduce((sum, result) => sum + result.failures, 0),
+  };
+}
+
+async function mergeLockHolders(): Promise<Set<number>> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>("SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = 1 AND granted");
+    return new Set(rows.map((row) => row.pid));
+  } finally {
+    await client.end();
+  }
+}
+
+/** Seconds from killing the merging instance until another holds the merge lock. */
+async function takeover(instances: readonly InstanceProcess[]): Promise<number> {
+  const before = await mergeLockHolders();
+  const merging = instances[0];
+  if (!merging) return Number.NaN;
+  const killedAt = performance.now();
+  await merging.kill();
+  for (;;) {
+    const holders = await mergeLockHolders();
+    if ([...holders].some((pid) => !before.has(pid))) return (performance.now() - killedAt) / 1000;
+    if (performance.now() - killedAt > 30_000) return Number.NaN;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+interface Row {
+  readonly size: number;
+  readonly pings: Measured;
+  readonly trains: Measured;
+  readonly takeover: number | undefined;
+}
+
+async function measureCluster(size: number): Promise<Row> {
+  let schema: TestSchema | undefined;
+  const instances: InstanceProcess[] = [];
+  try {
+    schema = await freshSchema(serverUrl);
+    const store = await PostgresStore.open(schema.url);
+    const tokens = await seedRiders(store);
+    await store.close();
+    const env = { QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'warn', QUORIN_SERVICE_HOURS: serviceHoursAwayFromNow() };
+    // The first instance starts alone so that it is the one that merges, the one the takeover kills.
+    instances.push(await startInstance(env));
+    instances.push(...(await Promise.all(Array.from({ length: size - 1 }, () => startInstance(env)))));
+    // Each instance gets a share of the riders, as a load balancer spreading phones across instances would.
+    const share = Math.ceil(riders / size);
+    const pings = await measure(instances, (slot) => tokens.slice(slot * share, (slot + 1) * share).map((token, index) => pingBody(token, index)));
+    const trains = await measure(instances, () => ['{"action":"trains"}']);
+    return { size, pings, trains, takeover: size === 2 ? await takeover(instances) : undefined };
+  } finally {
+    await Promise.all(instances.map((instance) => instance.kill()));
+    await schema?.drop();
+  }
+}
+
+const rows: Row[] = [];
+for (const size of sizes) rows.push(await measureCluster(size));
+
+const base = rows[0];
+const column = (text: string, width: number) => text.padStart(width);
+console.log(`\nPostgreSQL ${new URL(serverUrl).host}; ${connectionsPerInstance} connections per instance, ${seconds} s per figure; pings spread over ${riders} accounts\n`);
+console.log(
+  'instances'.padEnd(10),
+  column('pings/s', 9),
+  column('p99 ms', 7),
+  column('ratio', 6),
+  column('fail', 5),
+  column('trains/s', 9),
+  column('p99 ms', 7),
+  column('ratio', 6),
+  column('fail', 5),
+);
+for (const row of rows) {
+  console.log(
+    String(row.size).padEnd(10),
+    column(row.pings.requestsPerSecond.toFixed(0), 9),
+    column(row.pings.p99.toFixed(1), 7),
+    column((row.pings.requestsPerSecond / (base?.pings.requestsPerSecond ?? 1)).toFixed(2), 6),
+    column(String(row.pings.failures), 5),
+    column(row.trains.requestsPerSecond.toFixed(0), 9),
+    column(row.trains.p99.toFixed(1), 7),
+    column((row.trains.requestsPerSecond / (base?.trains.requestsPerSecond ?? 1)).toFixed(2), 6),
+    column(String(row.trains.failures), 5),
+  );
+}
+const busiest = Math.max(...rows.map((row) => row.pings.requestsPerSecond));
+console.log(`\nat the busiest, each account pinged once every ${(riders / busiest).toFixed(1)} s`);
+const two = rows.find((row) => row.size === 2);
+const pingRatio = (two?.pings.requestsPerSecond ?? 0) / (base?.pings.requestsPerSecond ?? 1);
+console.log(`aim: two instances carry at least 1.60× the pings of one — measured ${pingRatio.toFixed(2)}×`);
+console.log(`aim: another instance merges within 5 s of a kill -9 — measured ${two?.takeover?.toFixed(2) ?? '?'} s`);

@@ -1,0 +1,100 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { accountMessages } from '../accounts';
+import { failuresPerName } from '../login-throttle';
+import { describePostgres, freshSchema, type TestSchema } from '../store/postgres-testing';
+import { type InstanceProcess, startInstance } from './instance-process';
+
+interface WireTrain {
+  readonly id: string;
+  readonly progress: number;
+  readonly riders: number;
+  readonly live: boolean;
+}
+
+async function call(instance: InstanceProcess, members: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const response = await fetch(`${instance.url}/api`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(members) });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function liveTrains(instance: InstanceProcess): Promise<WireTrain[]> {
+  return ((await call(instance, { action: 'trains' })).trains as WireTrain[]).filter((train) => train.live);
+}
+
+/** Asks until the answer passes, as a person refreshing would; the instances share their state once a second. */
+async function eventually<T>(ask: () => Promise<T>, passes: (answer: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const answer = await ask();
+    if (passes(answer) || Date.now() > deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+function ping(instance: InstanceProcess, token: string, progress: number) {
+  return call(instance, { action: 'ping', token, line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, fullness: null, trainId: null });
+}
+
+describePostgres('two instances on one database', (serverUrl) => {
+  let schema: TestSchema;
+  let a: InstanceProcess;
+  let b: InstanceProcess;
+  const passHash = 'c'.repeat(64);
+
+  beforeAll(async () => {
+    schema = await freshSchema(serverUrl);
+    // No per-minute limit on sign-ins from one address, which would refuse this file's own before the lockout counts
+    // them, and no shortest time between one rider's pings, which this file sends far faster than a phone.
+    const env = { QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'info', QUORIN_SIGNIN_RATE: '0', QUORIN_PING_INTERVAL_MS: '0' };
+    a = await startInstance(env);
+    await a.waitFor(/now merges the train list/);
+    b = await startInstance(env);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a?.kill(), b?.kill()]);
+    await schema?.drop();
+  });
+
+  it('share the lockout: wrong passwords on one lock the name on the other', async () => {
+    await call(a, { action: 'register', username: 'Cleo', passHash });
+    for (let attempt = 0; attempt < failuresPerName; attempt++) {
+      expect(await call(a, { action: 'login', username: 'cleo', passHash: 'd'.repeat(64) })).toMatchObject({ error: accountMessages.wrongCredentials });
+    }
+    expect(await call(b, { action: 'login', username: 'Cleo', passHash })).toEqual({ ok: false, error: accountMessages.tooManyAttempts });
+  }, 60_000);
+
+  it('serve one city: an account made on one signs in on the other, and riders on one train are one train on both', async () => {
+    const registered = await call(a, { action: 'register', username: 'Ann', passHash });
+    expect(registered).toMatchObject({ ok: true, account: { username: 'Ann' } });
+    const ann = (await call(b, { action: 'login', username: 'ann', passHash })) as { ok: boolean; account: { token: string } };
+    expect(ann.ok).toBe(true);
+    const ben = (await call(b, { action: 'register', username: 'Ben', passHash })) as { account: { token: string } };
+
+    await ping(a, ann.account.token, 5.0);
+    await ping(b, ben.account.token, 5.1);
+    const onA = await eventually(() => liveTrains(a), (trains) => trains[0]?.riders === 2);
+    const onB = await eventually(() => liveTrains(b), (trains) => trains[0]?.riders === 2);
+    expect(onA).toEqual([expect.objectContaining({ riders: 2, progress: 5.05 })]);
+    expect(onB).toEqual(onA);
+    // The next pings learn the train's id from whichever instance they reach.
+    expect((await ping(b, ann.account.token, 5.2)).trainId).toBe(onA[0]?.id);
+
+    await a.kill();
+    const pings = [ping(b, ann.account.token, 5.6), ping(b, ben.account.token, 5.6)];
+    expect(await Promise.all(pings)).toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true })]);
+    await b.waitFor(/now merges the train list/);
+    const moved = await eventually(() => liveTrains(b), (trains) => trains[0]?.progress === 5.6);
+    expect(moved).toEqual([expect.objectContaining({ riders: 2, progress: 5.6 })]);
+  }, 60_000);
+
+  it('take operators’ commands through the same database', async () => {
+    const run = promisify(execFile);
+    const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'status', 'northSouth', 'delayed', 'Signal fault'], {
+      env: { ...process.env, QUORIN_DB: schema.url },
+    });
+    expect(stdout.trim()).toBe('northSouth is now delayed: “Signal fault”');
+    const status = await call(b, { action: 'status' });
+    expect(status.lines).toContainEqual(expect.objectContaining({ line: 'northSouth', status: 'delayed', message: 'Signal fault' }));
+  }, 60_000);
+});

@@ -1,0 +1,31 @@
+import type pg from 'pg';
+import { type FailureCounts, failureWindow } from '../login-throttle';
+
+/** How often an instance clears out failures too old to count; between sweeps the count ignores them anyway. */
+const sweepInterval = 60_000;
+
+/** Failed sign-ins counted in the database, so that every instance refuses the same names and addresses. */
+export class PostgresFailureCounts implements FailureCounts {
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async count(key: string, since: number): Promise<number> {
+    const { rows } = await this.pool.query<{ failures: number }>(
+      'SELECT count(*)::integer AS failures FROM login_failures WHERE key = $1 AND failed_at >= $2',
+      [key, since],
+    );
+    return rows[0]?.failures ?? 0;
+  }
+
+  async add(key: string, at: number): Promise<void> {
+    await this.pool.query('INSERT INTO login_failures (key, failed_at) VALUES ($1, $2)', [key, at]);
+    if (at - this.lastSweep < sweepInterval) return;
+    this.lastSweep = at;
+    await this.pool.query('DELETE FROM login_failures WHERE failed_at < $1', [at - failureWindow]);
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM login_failures WHERE key = $1', [key]);
+  }
+}

@@ -1,0 +1,192 @@
+import pg from 'pg';
+import type { Line } from '../../src/models/line';
+import { postgresMigrations } from './postgres-schema';
+import { redactedUrl } from './engine';
+import { pendingMigrations } from './schema-version';
+import {
+  type AccountRow,
+  type BroadcastRow,
+  broadcastRow,
+  type LineStatusRow,
+  type NewAccount,
+  type NewBroadcast,
+  type Store,
+  type StoredBroadcast,
+  type TokenRow,
+} from './store';
+
+const int8 = 20;
+/**
+ * Milliseconds since the epoch are `bigint` columns, which node-postgres hands over as text by default; every
+ * such time stays far below 2^53, so a number holds it exactly.
+ */
+export const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * Advisory locks are per database; keying them by the schema as well lets several quorin schemas share one
+ * database (as the tests do) without one's migrations or merge waiting on another's.
+ */
+export const schemaLockKey = 'hashtext(current_schema())';
+const migrationLock = 0;
+
+const accountColumns = 'id, username, password_hash AS "passwordHash", avatar_seed AS "avatarSeed", joined_at AS "joinedAt"';
+const broadcastColumns =
+  'id, title, body, audience, send_at AS "sendAt", created_at AS "createdAt", withdrawn_at AS "withdrawnAt"';
+
+/** Brings the schema up to this build's in one transaction, one instance at a time when several start at once. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query(`SELECT pg_advisory_xact_lock(${schemaLockKey}, $1)`, [migrationLock]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const current = rows[0]?.version ?? 0;
+    if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+    for (const { sql, version } of pendingMigrations(current, postgresMigrations)) {
+      await client.query(sql);
+      await client.query('UPDATE schema_version SET version = $1', [version]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** The shared store: a PostgreSQL database reached through a pool of connections. */
+export class PostgresStore implements Store {
+  private constructor(
+    readonly pool: pg.Pool,
+    /** The database's URL, for sessions of their own outside the pool. */
+    readonly url: string,
+  ) {}
+
+  /** Connects, migrates the schema and answers the store; fails with a sentence naming the database otherwise. */
+  static async open(url: string, poolSize = 10): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, types, max: poolSize, connectionTimeoutMillis: 10_000 });
+    // An idle connection that the server drops (a restart, a failover) is discarded by the pool and replaced on
+    // next use; without a listener the pool's error event would end the process.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`Could not open the PostgreSQL database ${redactedUrl(url)}: ${reason}`, { cause: error });
+    }
+    return new PostgresStore(pool, url);
+  }
+
+  private async rows<Row extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<Row[]> {
+    return (await this.pool.query<Row>(sql, values)).rows;
+  }
+
+  async insertAccount(account: NewAccount): Promise<AccountRow | undefined> {
+    const [row] = await this.rows<AccountRow>(
+      `INSERT INTO accounts (username, username_key, password_hash, avatar_seed, joined_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (username_key) DO NOTHING RETURNING ${accountColumns}`,
+      [account.username, account.usernameKey, account.passwordHash, account.avatarSeed, account.joinedAt],
+    );
+    return row;
+  }
+
+  async accountByKey(usernameKey: string): Promise<AccountRow | undefined> {
+    const [row] = await this.rows<AccountRow>(`SELECT ${accountColumns} FROM accounts WHERE username_key = $1`, [usernameKey]);
+    return row;
+  }
+
+  async insertToken(tokenHash: string, accountId: number, at: number): Promise<void> {
+    await this.pool.query('INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
+      tokenHash,
+      accountId,
+      at,
+    ]);
+  }
+
+  async tokenByHash(tokenHash: string): Promise<TokenRow | undefined> {
+    const [row] = await this.rows<TokenRow>(
+      'SELECT account_id AS "accountId", last_used_at AS "lastUsedAt" FROM tokens WHERE token_hash = $1',
+      [tokenHash],
+    );
+    return row;
+  }
+
+  async touchToken(tokenHash: string, at: number): Promise<void> {
+    await this.pool.query('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2', [at, tokenHash]);
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async keepNewestTokens(accountId: number, limit: number): Promise<void> {
+    await this.pool.query(
+      `DELETE FROM tokens WHERE account_id = $1 AND token_hash NOT IN (
+         SELECT token_hash FROM tokens WHERE account_id = $1 ORDER BY last_used_at DESC, created_at DESC, issued DESC LIMIT $2)`,
+      [accountId, limit],
+    );
+  }
+
+  async deleteTokensUnusedSince(cutoff: number): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE last_used_at < $1', [cutoff]);
+  }
+
+  async lineStatuses(): Promise<readonly LineStatusRow[]> {
+    const rows = await this.rows<LineStatusRow & { line: string }>(
+      'SELECT line, status, message, updated_at AS "updatedAt" FROM line_status ORDER BY line',
+    );
+    return rows.map((row) => ({ ...row, line: row.line as Line }));
+  }
+
+  async setLineStatus(row: LineStatusRow): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO line_status (line, status, message, updated_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (line) DO UPDATE SET status = excluded.status, message = excluded.message, updated_at = excluded.updated_at`,
+      [row.line, row.status, row.message, row.updatedAt],
+    );
+  }
+
+  async insertBroadcast(row: NewBroadcast): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO broadcasts (id, title, body, audience, send_at, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [row.id, row.title, row.body, row.audience, row.sendAt, row.createdAt],
+    );
+  }
+
+  async broadcastById(id: string): Promise<BroadcastRow | undefined> {
+    const [stored] = await this.rows<StoredBroadcast>(`SELECT ${broadcastColumns} FROM broadcasts WHERE id = $1`, [id]);
+    return stored && broadcastRow(stored);
+  }
+
+  async withdrawBroadcast(id: string, at: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE broadcasts SET withdrawn_at = $1 WHERE id = $2 AND withdrawn_at IS NULL', [at, id]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async allBroadcasts(): Promise<readonly BroadcastRow[]> {
+    return (await this.rows<StoredBroadcast>(`SELECT ${broadcastColumns} FROM broadcasts ORDER BY send_at DESC, id`)).map(broadcastRow);
+  }
+
+  async broadcastsSentSince(since: number): Promise<readonly BroadcastRow[]> {
+    const rows = await this.rows<StoredBroadcast>(
+      `SELECT ${broadcastColumns} FROM broadcasts WHERE withdrawn_at IS NULL AND send_at >= $1 ORDER BY send_at, id`,
+      [since],
+    );
+    return rows.map(broadcastRow);
+  }
+
+  async withdrawnSince(since: number): Promise<readonly string[]> {
+    const rows = await this.rows<{ id: string }>('SELECT id FROM broadcasts WHERE withdrawn_at >= $1 ORDER BY withdrawn_at, id', [since]);
+    return rows.map((row) => row.id);
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
