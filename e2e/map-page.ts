@@ -74,8 +74,13 @@ export class RidersOnTheLines {
     } else {
       const arranged = await arrangeTrains(this.app, reports);
       const estimate = arranged[leftAlone]!;
-      // Reports every 20 seconds of the backend's time keep the rider from counting as gone between them.
-      for (const ahead of [20_000, 40_000, 61_000]) await this.clock.runAhead(ahead, () => reportAgain(this.app, estimate));
+      // Reports every 20 seconds of the backend's time keep the riders from counting as gone between them; all of
+      // them report, since a ping's answer carries the train list and so has the backend look at every train then.
+      for (const ahead of [20_000, 40_000, 61_000]) {
+        await this.clock.runAhead(ahead, async () => {
+          for (const train of arranged) await reportAgain(this.app, train);
+        });
+      }
       await this.clock.runAhead(61_000, async () => {
         await this.app.call({ action: 'leave', token: estimate.rider.token });
       });
@@ -187,7 +192,16 @@ export async function markerCentre(page: Page, selector: string): Promise<Screen
 
 /** The station's marker centre, found by its name. */
 export function stationCentre(page: Page, name: string): Promise<ScreenPoint> {
-  return markerCentre(page, `[data-marker="stations"] span:text-is("${name}")`);
+  return markerCentre(page, `[data-marker="stations"] [data-station="${name}"]`);
+}
+
+export const distance = (a: ScreenPoint, b: ScreenPoint) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/** The zoom at which two stations of the East–West line lie as far apart on the screen as they do now, on a north-up map. */
+export async function zoomBetween(page: Page, first: string, second: string): Promise<number> {
+  const [a, b] = await Promise.all([stationCentre(page, first), stationCentre(page, second)]);
+  const station = (name: string) => RailNetwork.stations('eastWest').find((candidate) => candidate.name === name)!.position;
+  return Math.log2(distance(a, b) / distance(project(station(first), 0), project(station(second), 0)));
 }
 
 /** The top of the sheet: the locate button sits 12 above it. */
@@ -195,13 +209,4 @@ export async function sheetTop(page: Page): Promise<number> {
   const button = await page.getByRole('button', { name: 'Show my location' }).boundingBox();
   if (!button) throw new Error('The locate button is not shown');
   return button.y + button.height + 12;
-}
-
-export const distance = (a: ScreenPoint, b: ScreenPoint) => Math.hypot(a.x - b.x, a.y - b.y);
-
-/** The zoom at which two East–West stations lie as far apart on the screen as they do now, on a north-up map. */
-export async function zoomBetween(page: Page, first: string, second: string): Promise<number> {
-  const [a, b] = await Promise.all([stationCentre(page, first), stationCentre(page, second)]);
-  const station = (name: string) => RailNetwork.stations('eastWest').find((candidate) => candidate.name === name)!.position;
-  return Math.log2(distance(a, b) / distance(project(station(first), 0), project(station(second), 0)));
 }

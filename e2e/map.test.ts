@@ -166,7 +166,7 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await marker.click();
     await expect.poll(() => marker.getAttribute('aria-pressed')).toBe('true');
     await cameraRested(page, 2);
-    await screenSettled(page, page.getByRole('region', { name: 'Sheet' }));
+    await screenSettled(page, page.locator('section[data-sheet]'));
     const top = await sheetTop(page);
     const centre = await markerCentre(page, `[aria-label="${S.markerSemantics(green)}"]`);
     // The train runs on while the camera flies, a few pixels at this zoom.

@@ -88,22 +88,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/** The head of a POST and 5 of its 100 body bytes: a request that a client began and never finished. */
+export const halfSentBody = 'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{"act';
+
 /**
- * A client of the server at `url` that sends the head of a POST and 5 of its 100 body bytes, then goes quiet:
- * `sent` settles once those bytes are out, `closed` with everything the server sent back once the connection ends.
+ * A client of the server at `url` that sends `text` (by default half a request) and then goes quiet: `sent`
+ * settles once those bytes are out, `closed` with everything the server sent back once the connection ends.
  */
-export function halfSentRequest(url: string): { sent: Promise<void>; closed: Promise<string> } {
+export function halfSentRequest(url: string, text = halfSentBody): { sent: Promise<void>; closed: Promise<string> } {
   const { hostname, port } = new URL(url);
   const socket = connect(Number(port), hostname);
   let received = '';
   socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
   socket.on('error', () => undefined);
   const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  const sent = new Promise<void>((resolve) => {
-    socket.on('connect', () => {
-      socket.write(`POST /api HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{"act`, () => resolve());
-    });
-  });
+  const sent = new Promise<void>((resolve) => socket.on('connect', () => socket.write(text, () => resolve())));
   return { sent, closed };
 }
 

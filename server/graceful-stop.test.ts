@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { stopGracefully } from './graceful-stop';
-import { halfSentRequest, requestCounter, startTestServer, type TestServer } from './app-testing';
+import { halfSentBody, halfSentRequest, requestCounter, startTestServer, type TestServer } from './app-testing';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -19,9 +19,12 @@ const register = (server: TestServer, username: string) =>
   server.call({ action: 'register', username, passHash: 'a'.repeat(64) });
 
 describe('a client that never finishes its request', () => {
-  it('is answered 408 and let go once the request time is up', async () => {
+  it.each([
+    ['its body', halfSentBody],
+    ['its headers', 'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty'],
+  ])('is answered 408 and let go once the request time is up, when it stops in %s', async (_case, text) => {
     const { server } = await start(400);
-    const client = halfSentRequest(server.url);
+    const client = halfSentRequest(server.url, text);
     await client.sent;
     expect(await client.closed).toMatch(/^HTTP\/1\.1 408 /);
     expect((await server.call({ action: 'status' })).body.ok).toBe(true);

@@ -6,11 +6,13 @@ import { latLng, metresPerDegree, type LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
 import { geolocationProvider } from '../platform/geolocation';
 import { FakeGeolocation } from '../platform/geolocation-fake';
+import { localNotificationsProvider } from '../platform/local-notifications';
+import { FakeLocalNotifications } from '../platform/local-notifications-fake';
 import { permissionsProvider } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
 import { ProviderContainer, type Override } from '../platform/providers';
-import { Backend, BackendException, LiveTrain, NetworkStatus, backendProvider, type RiderPing } from '../services/backend';
+import { Backend, BackendException, LiveTrain, NetworkStatus, PingAnswer, backendProvider, type RiderPing } from '../services/backend';
 import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey } from './auth-controller';
 import { flowProvider, rideProvider } from './map-controller';
@@ -22,7 +24,8 @@ export class RecordingBackend extends Backend {
   readonly logouts: string[] = [];
   readonly trainRequests: number[] = [];
   trains: readonly LiveTrain[] = [];
-  answerPing: (ping: RiderPing) => Promise<string | undefined> = async () => undefined;
+  /** The train id to answer, or the whole answer when a test also sends a train list along. */
+  answerPing: (ping: RiderPing) => Promise<string | PingAnswer | undefined> = async () => undefined;
   answerTrains: () => Promise<readonly LiveTrain[]> = async () => this.trains;
 
   async login(): Promise<Account> {
@@ -33,9 +36,10 @@ export class RecordingBackend extends Backend {
     throw new BackendException('Not offered by this backend');
   }
 
-  ping(token: string, ping: RiderPing): Promise<string | undefined> {
+  async ping(token: string, ping: RiderPing): Promise<PingAnswer> {
     this.pings.push({ token, ping, at: Date.now() });
-    return this.answerPing(ping);
+    const answer = await this.answerPing(ping);
+    return answer instanceof PingAnswer ? answer : new PingAnswer({ trainId: answer });
   }
 
   async leave(token: string): Promise<void> {
@@ -107,9 +111,11 @@ export async function startFlow({ located = false, signedIn = true, trains = [],
   const geolocation = new FakeGeolocation(located ? 'whileInUse' : 'denied');
   const stored: Record<string, string> = signedIn ? { [accountKey]: JSON.stringify(rider.toJson()), [accountApiKey]: apiUrl } : {};
   const preferences = new MemoryPreferences(stored);
+  const notifications = new FakeLocalNotifications();
   const container = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(preferences),
+      localNotificationsProvider.overrideWithValue(notifications),
       backendProvider.overrideWithValue(backend),
       geolocationProvider.overrideWithValue(geolocation),
       permissionsProvider.overrideWithValue(new FakePermissions({}, { geolocation })),
@@ -125,6 +131,7 @@ export async function startFlow({ located = false, signedIn = true, trains = [],
     container,
     backend,
     preferences,
+    notifications,
     geolocation,
     flow: container.read(flowProvider.notifier),
     state: () => container.read(flowProvider),

@@ -115,6 +115,8 @@ interface RailMapProps {
   readonly trainPane: HTMLElement | null;
   /** False while a ride is active: then the map takes no touches at all. */
   readonly interactive: boolean;
+  /** How far down from the top the screen's top bar and alerts cover the map. */
+  readonly coveredTop?: number;
 }
 
 /** The map view on `element`, or nothing on a device that cannot draw it. */
@@ -150,7 +152,7 @@ function tellCameraMoves(map: MapLibreMap, element: HTMLElement): void {
  * The live map: roads, tracks, stations, the user and the trains, bottom to top. The map view is made once per
  * mount; everything over it is drawn once it is ready and then only updated.
  */
-function RailMapView({ controller, options, interactive, trainPane }: RailMapProps): ReactElement {
+function RailMapView({ controller, options, interactive, trainPane, coveredTop = 0 }: RailMapProps): ReactElement {
   const holder = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<MapLibreMap>();
   const [ready, setReady] = useState(false);
@@ -199,7 +201,7 @@ function RailMapView({ controller, options, interactive, trainPane }: RailMapPro
           <TrackLayer map={map} />
           {/* Its own stacking context, so that no marker can rise over what the screen lays over the map. */}
           <div style={{ ...mapPaneStyle, isolation: 'isolate' }}>
-            <StationLayer map={map} />
+            <StationLayer map={map} coveredTop={coveredTop} />
             <UserLayer map={map} />
           </div>
           {trainPane && createPortal(<TrainLayer map={map} />, trainPane)}

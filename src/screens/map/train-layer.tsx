@@ -151,6 +151,23 @@ const TrainFigureMarker = memo(
   (previous, next) => previous.order === next.order && previous.flow === next.flow && previous.boxes === next.boxes && drawSame(previous.figure, next.figure),
 );
 
+interface OffScreenTrainProps {
+  readonly label: string;
+  readonly tapId: string | undefined;
+  readonly flow: FlowController;
+}
+
+/**
+ * A figure off the screen keeps only a hidden button with its name and its tap: nothing of it is drawn or placed,
+ * yet whatever picks a train by its marker's name, as the benchmarks do, still finds it.
+ */
+const OffScreenTrain = memo(function OffScreenTrain({ label, tapId, flow }: OffScreenTrainProps): ReactElement {
+  const tap = useCallback(() => {
+    if (tapId !== undefined) flow.tapTrain(tapId);
+  }, [flow, tapId]);
+  return <button type="button" hidden aria-label={label} onClick={tap} />;
+});
+
 /**
  * Every listed train, and during a ride the rider's own, as the zoom draws them. Each second the trains move on:
  * the layer then renders none of its markers again, it only moves their boxes.
@@ -164,7 +181,14 @@ export function TrainLayer({ map }: { readonly map: MapLibreMap }): ReactElement
   const [boxes] = useState(() => new FigureBoxes(placement));
   const zoom = useFigureZoom(map);
   const candidateIds = useMemo(() => TrainQueries.hopInCandidates(trains).map((train) => train.id), [trains]);
-  const shown = useFiguresInView(placement, trainFigures(trainMarks({ trains, state, ride, candidateIds }), zoom));
+  const figures = trainFigures(trainMarks({ trains, state, ride, candidateIds }), zoom);
+  const shown = useFiguresInView(placement, figures);
   useLayoutEffect(() => boxes.place(shown));
-  return shown.map((figure, order) => <TrainFigureMarker key={figureKey(figure)} figure={figure} order={order} flow={flow} boxes={boxes} />);
+  const shownKeys = new Set(shown.map(figureKey));
+  return [
+    ...shown.map((figure, order) => <TrainFigureMarker key={figureKey(figure)} figure={figure} order={order} flow={flow} boxes={boxes} />),
+    ...figures
+      .filter((figure) => !shownKeys.has(figureKey(figure)))
+      .map((figure) => <OffScreenTrain key={`off-${figureKey(figure)}`} label={(figure.kind === 'group' ? figure.look : figure.mark.look).semanticLabel} tapId={figureTapId(figure)} flow={flow} />),
+  ];
 }

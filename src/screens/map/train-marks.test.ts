@@ -64,6 +64,7 @@ describe('trainMarks', () => {
     expect(marks.map((mark) => mark.key)).toEqual(['train-b', 'train-c', 'train-a']);
     expect(marks[2]).toMatchObject({ position: RailNetwork.pointAt('eastWest', 4.4), tapId: undefined });
     expect(marks[2].look).toMatchObject({ label: 'you', solid: true, mine: true, selected: false, faded: false, crowd: shown });
+    expect(marks[2].look.semanticLabel).toBe('you, East–West train to Tor Hailoch, live, standing room');
     expect(marks[1].look.faded).toBe(true);
   });
 

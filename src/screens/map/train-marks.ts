@@ -38,7 +38,8 @@ export function trainMark(train: Train, position: LatLng, { crowd, faded = false
     eta: train.eta,
     look: {
       label: mine ? ownLabel : undefined,
-      semanticLabel: S.markerSemantics(train),
+      // The name begins with what the marker shows, so that speaking what is seen finds it.
+      semanticLabel: mine ? `${ownLabel}, ${S.markerSemantics(train)}` : S.markerSemantics(train),
       color: AppColors.lineColor(train.line),
       solid: train.live || mine,
       crowd: mine ? (crowd ?? train.fullness) : train.fullness,
