@@ -59,9 +59,11 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
   it('pans the map from a finger that lands on a train, without opening it, and not from the bottom sheet', async () => {
     await arrangeTrains(world.app, [{ progress: 7.2 }]);
     const { context, page, errors, finger } = await openTouchPage(true);
-    const train = '[data-marker="trains"] button[aria-label]';
-    await page.locator(train).first().waitFor();
+    const anyTrain = page.locator('[data-marker="trains"] button[aria-label]').first();
+    await anyTrain.waitFor();
     await cameraRested(page);
+    // Followed by its name: which marker comes first changes as trains come into view and leave it.
+    const train = `[data-marker="trains"] button[aria-label="${await anyTrain.getAttribute('aria-label')}"]`;
     const before = await placeOf(page, train);
     await finger.drag(before, { x: before.x - 90, y: before.y + 60 }, { steps: 12 });
     await expect
