@@ -5,17 +5,37 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/harness';
+import { S } from '../src/app/strings';
 import { RailNetwork } from '../src/data/network';
 import type { LatLng } from '../src/models/latlng';
-import type { Line } from '../src/models/line';
-import { boundsOf, fitBounds, initialFitPadding, toMapLibreCamera } from '../src/screens/map/camera';
+import { minutesPerStation } from '../src/models/protocol';
+import { Train } from '../src/models/train';
+import {
+  boundsOf,
+  CameraPosition,
+  centerFor,
+  fitBounds,
+  flightCamera,
+  followStep,
+  initialFitPadding,
+  maxZoom,
+  minZoom,
+  toMapLibreCamera,
+  type MapLibreCamera,
+} from '../src/screens/map/camera';
 import { railMapStyle } from '../src/screens/map/map-style';
 import { mapLibreZoom } from '../src/screens/map/web-mercator';
+import { Curves } from '../src/motion/curves';
+import { benchSettings, type LiveFleet, liveTrainsListed, markedTrains, startLiveTrains, trainPlace } from './live-trains';
+import { percentile95 } from './statistics';
 
 /**
- * Frame times of the map screen in Chromium while its camera flies between trains and while it follows a ride,
- * as the share of frames that took longer than 16.7 ms (requestAnimationFrame deltas). The baseline is a bare
- * MapLibre map with the same style and no app around it, moved the same way in the same browser in this run.
+ * Frame times of the map screen in Chromium, with 60 live trains on the backend, while idle, while its camera
+ * flies between two trains and while it follows a ride, each beside a bare MapLibre map with the same style and
+ * no app around it, moved along the same camera path in the same browser in this run: the bare map's flights
+ * use the app's own flight curve and duration between the same two trains, framed where the app framed them,
+ * and its following takes the app's own follow steps at the simulated ride's speed. Frame times are
+ * requestAnimationFrame deltas; each row shows the share of frames over the budget and the 95th percentile.
  * Run after `vite build` (the npm script does both): the app measured is the production build.
  */
 
@@ -26,8 +46,13 @@ const toleranceMs = 1;
 const warmUpMs = 3000;
 const sampleMs = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const phone = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const flight = { waitMs: 280, flyMs: 700, zoom: 15 };
-const follow = { stepMs: 250, zoom: 15.6 };
+/** The app's flight to a tapped train: it starts a moment after the sheet changes, and takes 700 ms. */
+const flight = { waitMs: 280, flyMs: 700, settleMs: 120, zoom: 15 };
+const flightGapMs = flight.waitMs + flight.flyMs + flight.settleMs;
+/** A simulated ride moves on 4 times a second at the timetable's speed, and the camera follows each step. */
+const followStepMs = 250;
+const simulationStep = followStepMs / (minutesPerStation * 60_000);
+const aim = { overShare: 0.05 };
 
 interface Frames {
   readonly name: string;
@@ -56,31 +81,8 @@ async function frames(page: Page, name: string, ms: number, during: () => Promis
 }
 
 function summary({ name, deltas }: Frames) {
-  const sorted = [...deltas].sort((a, b) => a - b);
   const over = deltas.filter((delta) => delta > budgetMs + toleranceMs).length;
-  return {
-    name,
-    frames: deltas.length,
-    overShare: deltas.length === 0 ? 0 : over / deltas.length,
-    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    mean: deltas.reduce((sum, delta) => sum + delta, 0) / Math.max(1, deltas.length),
-  };
-}
-
-/** Trains on both lines in both directions; their riders leave, so they stay on the map as estimates. */
-async function putTrainsOnTheMap(app: ServedApp): Promise<LatLng[]> {
-  const places: LatLng[] = [];
-  for (let index = 0; index < 16; index++) {
-    const line: Line = index % 2 === 0 ? 'eastWest' : 'northSouth';
-    const forward = index % 4 < 2;
-    const progress = 1 + Math.floor(index / 4) * 5 + (forward ? 0 : 2);
-    const rider = await app.addRider(`bench${index}`);
-    const point = RailNetwork.pointAt(line, progress);
-    await app.call({ action: 'ping', token: rider.token, line, forward, progress, lat: point.latitude, lng: point.longitude, fullness: null, trainId: null });
-    await app.call({ action: 'leave', token: rider.token });
-    places.push(point);
-  }
-  return places;
+  return { name, frames: deltas.length, overShare: deltas.length === 0 ? 0 : over / deltas.length, p95: percentile95(deltas) };
 }
 
 /**
@@ -103,31 +105,51 @@ async function openApp(browser: Browser, app: ServedApp): Promise<Page> {
   return page;
 }
 
-/**
- * The two trains the camera flies between: the first and the sixth of the list, both east–west, where the
- * backend lists the trains of its riders by line in the order they were first reported.
- */
-const flightEnds = { markers: [0, 5], places: [0, 10] } as const;
+/** The accessible name of a fleet train's marker, unique for the two trains the camera flies between. */
+function markerName(index: number, fullness: (typeof markedTrains)[number]['fullness']): string {
+  const { line, forward, progress } = trainPlace(index);
+  const terminus = RailNetwork.terminus(line, forward);
+  const position = RailNetwork.pointAt(line, progress);
+  return S.markerSemantics(
+    new Train({ id: '', line, terminus, position, progress, live: true, riders: 1, fullness, updatedAt: new Date(), eta: undefined }),
+  );
+}
 
-/** Taps one train marker after the other, each tap flying the camera to it. */
-async function flyBetweenTrains(page: Page, ms: number): Promise<void> {
-  const markers = page.locator('.maplibregl-marker button[aria-pressed]');
-  const gap = flight.waitMs + flight.flyMs + 120;
-  for (let elapsed = 0, next = 0; elapsed < ms; elapsed += gap, next += 1) {
-    await markers.nth(flightEnds.markers[next % 2]!).dispatchEvent('click');
-    await page.waitForTimeout(gap);
+/** The middle of an element on the screen, once it is there. */
+async function screenPoint(locator: ReturnType<Page['locator']>): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('A marker the benchmark follows is not on the screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Where on the screen the app framed each of the two trains when its flight to it had ended. */
+type Framing = Map<number, number>;
+
+/** Taps the marker of one marked train after the other, each tap flying the camera to it. */
+async function flyBetweenTrains(page: Page, ms: number, framing: Framing): Promise<void> {
+  for (let elapsed = 0, next = 0; elapsed < ms; elapsed += flightGapMs, next += 1) {
+    const { index, fullness } = markedTrains[next % markedTrains.length]!;
+    // The marker may be off the screen, left out of the page's drawing, and still takes the click.
+    const marker = page.locator(`button[aria-label="${markerName(index, fullness)}"]`);
+    await marker.dispatchEvent('click');
+    await page.waitForTimeout(flightGapMs);
+    framing.set(index, (await screenPoint(marker)).y);
   }
 }
 
 /** Boards a train nobody shares yet from the sheets and waits for the camera to fly in and follow it. */
-async function startRide(page: Page): Promise<void> {
+async function startRide(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'I’m on a train' }).click();
   await page.getByRole('button', { name: 'Start tracking new train' }).click();
   await page.getByRole('button', { name: 'Skip — quorin will notice when I get off' }).click();
   await page.waitForTimeout(2000);
+  return (await screenPoint(page.getByText('you', { exact: true }).first())).y;
 }
 
-/** A page holding only a MapLibre map with the app's style, at the app's start camera. */
+/** The app's map options that change what MapLibre draws and how often. */
+const drawingOptions = { attributionControl: false, fadeDuration: 0, renderWorldCopies: false, maxPitch: 0, minZoom: mapLibreZoom(minZoom), maxZoom: mapLibreZoom(maxZoom) };
+
+/** A page holding only a MapLibre map with the app's style and drawing options, at the app's start camera. */
 function bareMapServer(): Promise<Server> {
   const dist = (file: string) => readFileSync(fileURLToPath(new URL(`../node_modules/maplibre-gl/dist/${file}`, import.meta.url)));
   const camera = toMapLibreCamera(fitBounds(boundsOf(RailNetwork.allTrackPoints), phone.viewport, initialFitPadding(phone.viewport.height)));
@@ -135,7 +157,7 @@ function bareMapServer(): Promise<Server> {
 <body><div id="map"></div><script type="module">
 import { Map, setWorkerUrl } from '/maplibre-gl.mjs';
 setWorkerUrl(new URL('/maplibre-gl-worker.mjs', location.href).href);
-window.bareMap = new Map({ container: 'map', style: ${JSON.stringify(railMapStyle())}, ...${JSON.stringify(camera)}, attributionControl: false, fadeDuration: 0 });
+window.bareMap = new Map({ container: 'map', style: ${JSON.stringify(railMapStyle())}, ...${JSON.stringify({ ...camera, ...drawingOptions })} });
 window.bareMap.once('load', () => { document.body.dataset.ready = 'true'; });
 </script></body></html>`;
   const files: Record<string, { type: string; body: string | Buffer }> = {
@@ -160,99 +182,156 @@ async function openBareMap(browser: Browser, server: Server): Promise<Page> {
   return page;
 }
 
-/** The bare map flies between two places as the app's camera does between two trains: wait, then fly. */
-function flyBare(page: Page, places: readonly LatLng[], ms: number): Promise<void> {
-  const targets = flightEnds.places.map((index) => [places[index]!.longitude, places[index]!.latitude]);
+/** Plays camera keyframes on the bare map, one every `stepMs`, easing linearly between them frame by frame. */
+function playOnBareMap(page: Page, keyframes: readonly MapLibreCamera[], stepMs: number, smooth: boolean): Promise<void> {
   return page.evaluate(
-    async ({ targets, ms, waitMs, flyMs, zoom }) => {
-      const map = (window as unknown as { bareMap: import('maplibre-gl').Map }).bareMap;
-      const pause = (duration: number) => new Promise((resolve) => setTimeout(resolve, duration));
-      for (let elapsed = 0, next = 0; elapsed < ms; elapsed += waitMs + flyMs + 120, next += 1) {
-        await pause(waitMs);
-        const from = map.getCenter();
-        const fromZoom = map.getZoom();
-        const [lng, lat] = targets[next % 2]!;
+    ({ keyframes, stepMs, smooth }) =>
+      new Promise<void>((done) => {
+        const map = (window as unknown as { bareMap: import('maplibre-gl').Map }).bareMap;
         const started = performance.now();
-        await new Promise<void>((done) => {
-          const step = () => {
-            const t = Math.min(1, (performance.now() - started) / flyMs);
-            const eased = t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-            map.jumpTo({ center: [from.lng + (lng! - from.lng) * eased, from.lat + (lat! - from.lat) * eased], zoom: fromZoom + (zoom - fromZoom) * eased });
-            if (t < 1) requestAnimationFrame(step);
-            else done();
-          };
-          requestAnimationFrame(step);
-        });
-        await pause(120);
-      }
-    },
-    { targets, ms, waitMs: flight.waitMs, flyMs: flight.flyMs, zoom: mapLibreZoom(flight.zoom) },
+        const last = keyframes.length - 1;
+        let shown = -1;
+        const step = () => {
+          const at = Math.min(last, (performance.now() - started) / stepMs);
+          const index = Math.floor(at);
+          // Stepped playback moves the camera only when a step is due, as the app's follow updates do.
+          if (!smooth && index === shown) {
+            requestAnimationFrame(step);
+            return;
+          }
+          shown = index;
+          const from = keyframes[index]!;
+          const to = keyframes[Math.min(last, index + 1)]!;
+          const share = smooth ? at - index : 0;
+          const turn = ((((to.bearing - from.bearing + 540) % 360) + 360) % 360) - 180;
+          map.jumpTo({
+            center: [from.center[0] + (to.center[0] - from.center[0]) * share, from.center[1] + (to.center[1] - from.center[1]) * share],
+            zoom: from.zoom + (to.zoom - from.zoom) * share,
+            bearing: from.bearing + turn * share,
+          });
+          if (at < last) requestAnimationFrame(step);
+          else done();
+        };
+        requestAnimationFrame(step);
+      }),
+    { keyframes, stepMs, smooth },
   );
 }
 
-/** The bare map follows a ride as the app's camera does: a step along the track and a fifth of a turn, 4 times a second. */
-function followBare(page: Page, ms: number): Promise<void> {
-  const track = RailNetwork.path('eastWest', 8, 21).map((point) => [point.longitude, point.latitude]);
-  return page.evaluate(
-    async ({ track, ms, stepMs, zoom }) => {
-      const map = (window as unknown as { bareMap: import('maplibre-gl').Map }).bareMap;
-      let bearing = 0;
-      for (let elapsed = 0, index = 0; elapsed < ms; elapsed += stepMs, index = (index + 1) % (track.length - 1)) {
-        const [lng, lat] = track[index]!;
-        const [nextLng, nextLat] = track[index + 1]!;
-        const heading = (Math.atan2((nextLng! - lng!) * Math.cos((lat! * Math.PI) / 180), nextLat! - lat!) * 180) / Math.PI;
-        bearing += 0.2 * ((((heading - bearing + 540) % 360) + 360) % 360 - 180);
-        map.jumpTo({ center: [lng!, lat!], zoom, bearing });
-        await new Promise((resolve) => setTimeout(resolve, stepMs));
-      }
-    },
-    { track, ms, stepMs: follow.stepMs, zoom: mapLibreZoom(follow.zoom) },
-  );
+async function bareCamera(page: Page): Promise<CameraPosition> {
+  const view = await page.evaluate(() => {
+    const map = (window as unknown as { bareMap: import('maplibre-gl').Map }).bareMap;
+    const { lng, lat } = map.getCenter();
+    return { lng, lat, zoom: map.getZoom(), bearing: map.getBearing() };
+  });
+  return new CameraPosition({ center: { latitude: view.lat, longitude: view.lng }, zoom: view.zoom + 1, bearing: view.bearing });
 }
 
-function report(rows: readonly { measured: Frames; baseline: Frames }[]): void {
-  console.log(`\nframes over ${budgetMs} ms (+${toleranceMs} ms timestamp tolerance), ${sampleMs / 1000} s each, ${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}\n`);
-  console.log('what'.padEnd(44), 'frames'.padStart(7), 'over'.padStart(7), 'p95 ms'.padStart(8), 'mean ms'.padStart(8), 'ratio'.padStart(7));
+/** A train framed at height `y` of the screen, in the middle of its width, as the app's flight leaves it. */
+function framedOn(target: LatLng, y: number): CameraPosition {
+  const band = { top: y, bottom: y };
+  return new CameraPosition({ center: centerFor({ target, zoom: flight.zoom, bearing: 0, at: 0, viewportHeight: phone.viewport.height, band }), zoom: flight.zoom, bearing: 0 });
+}
+
+const flightFrames = 60;
+
+/** The bare map flies between the two trains as the app did: the same wait, curve, duration and framing. */
+async function flyBare(page: Page, fleet: LiveFleet, framing: Framing, ms: number): Promise<void> {
+  for (let elapsed = 0, next = 0; elapsed < ms; elapsed += flightGapMs, next += 1) {
+    const { index } = markedTrains[next % markedTrains.length]!;
+    const { line, progress } = trainPlace(index, Date.now() + flight.waitMs - fleet.startedAt);
+    const start = await bareCamera(page);
+    const end = framedOn(RailNetwork.pointAt(line, progress), framing.get(index) ?? phone.viewport.height / 2);
+    const keyframes = Array.from({ length: flightFrames + 1 }, (_, frame) => toMapLibreCamera(flightCamera(start, end, frame / flightFrames, Curves.emphasized.at)));
+    await page.waitForTimeout(flight.waitMs);
+    await playOnBareMap(page, keyframes, flight.flyMs / flightFrames, true);
+    await page.waitForTimeout(flight.settleMs);
+  }
+}
+
+/**
+ * The bare map's camera while it follows a ride as the app's camera does: the ride runs on from the user's
+ * station at the simulated ride's speed, and each step turns a fifth of the way and puts the train back at the
+ * height of the screen where the app kept it.
+ */
+function followKeyframes(from: CameraPosition, trainY: number, ms: number): MapLibreCamera[] {
+  const { line, index } = RailNetwork.nearestStation(RailNetwork.sampleUserPosition);
+  const band = { top: trainY, bottom: trainY };
+  let current = from;
+  const keyframes: MapLibreCamera[] = [];
+  for (let step = 0; step <= ms / followStepMs; step++) {
+    const progress = Math.min(21, index + step * simulationStep);
+    current = followStep({
+      current,
+      train: RailNetwork.pointAt(line, progress),
+      trackBearing: RailNetwork.bearingAt(line, true, progress),
+      viewportHeight: phone.viewport.height,
+      band,
+    });
+    keyframes.push(toMapLibreCamera(current));
+  }
+  return keyframes;
+}
+
+function report(rows: readonly { measured: Frames; baseline: Frames }[], liveAtEnd: number): void {
+  console.log(`\n60 live trains (${liveAtEnd} listed live at the end); frames over ${budgetMs} ms (+${toleranceMs} ms timestamp tolerance), ${sampleMs / 1000} s each, ${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}\n`);
+  console.log('what'.padEnd(40), 'frames'.padStart(7), 'slow'.padStart(7), 'aim'.padStart(6), 'p95 ms'.padStart(8), 'slow ×'.padStart(7), 'p95 ×'.padStart(6));
   for (const { measured, baseline } of rows) {
     const base = summary(baseline);
     const mine = summary(measured);
-    for (const row of [base, mine]) {
-      const ratio = row === base ? '' : base.overShare > 0 ? (mine.overShare / base.overShare).toFixed(2) : `mean ${(mine.mean / base.mean).toFixed(2)}`;
-      console.log(row.name.padEnd(44), String(row.frames).padStart(7), `${(row.overShare * 100).toFixed(1)}%`.padStart(7), row.p95.toFixed(1).padStart(8), row.mean.toFixed(1).padStart(8), ratio.padStart(7));
+    const slowRatio = base.overShare > 0 ? (mine.overShare / base.overShare).toFixed(2) : mine.overShare > 0 ? 'bare 0' : '–';
+    for (const [row, aimText, ratios] of [
+      [base, '', ['', '']],
+      [mine, `≤ ${(aim.overShare * 100).toFixed(0)}%`, [slowRatio, (mine.p95 / base.p95).toFixed(2)]],
+    ] as const) {
+      console.log(
+        row.name.padEnd(40),
+        String(row.frames).padStart(7),
+        `${(row.overShare * 100).toFixed(1)}%`.padStart(7),
+        aimText.padStart(6),
+        row.p95.toFixed(1).padStart(8),
+        ratios[0].padStart(7),
+        ratios[1].padStart(6),
+      );
     }
   }
-  console.log('\nratio: the app\'s share of slow frames over the bare map\'s (or of mean frame times when the bare map had none)');
-  console.log('aim: at most 5% of frames over the budget while flying and following');
+  console.log("\nslow ×: the app's share of slow frames over the bare map's ('bare 0' when only the app had slow frames); p95 ×: the same for the 95th percentile frame time");
+  console.log('aim: at most 5% slow frames while flying and following, and no more than the bare map (both ratios at most 1)');
 }
 
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH');
-const app = await serveApp();
+const app = await serveApp({ settings: benchSettings() });
 const browser = await launchChromium(chromiumPath);
 const bare = await bareMapServer();
+const fleet = await startLiveTrains(`${app.url}api`, { prefix: 'map' });
 try {
-  const places = await putTrainsOnTheMap(app);
-  const barePage = await openBareMap(browser, bare);
-  await flyBare(barePage, places, warmUpMs);
-  const bareIdle = await frames(barePage, 'bare map, idle', sampleMs);
-  const bareFlying = await frames(barePage, 'bare map, flying', sampleMs, () => flyBare(barePage, places, sampleMs));
-  const bareFollowing = await frames(barePage, 'bare map, following', sampleMs, () => followBare(barePage, sampleMs));
-  await barePage.context().close();
-
+  const framing: Framing = new Map();
   const appPage = await openApp(browser, app);
-  await flyBetweenTrains(appPage, warmUpMs);
+  await flyBetweenTrains(appPage, warmUpMs, framing);
   const appIdle = await frames(appPage, 'map screen, idle', sampleMs);
-  const appFlying = await frames(appPage, 'map screen, flying between trains', sampleMs, () => flyBetweenTrains(appPage, sampleMs));
+  const appFlying = await frames(appPage, 'map screen, flying between trains', sampleMs, () => flyBetweenTrains(appPage, sampleMs, framing));
   await appPage.goBack();
   await appPage.waitForTimeout(1500);
-  await startRide(appPage);
+  const followedY = await startRide(appPage);
   const appFollowing = await frames(appPage, 'map screen, following a ride', sampleMs);
+  await appPage.context().close();
+
+  const barePage = await openBareMap(browser, bare);
+  await flyBare(barePage, fleet, framing, warmUpMs);
+  const bareIdle = await frames(barePage, 'bare map, idle', sampleMs);
+  const bareFlying = await frames(barePage, 'bare map, flying', sampleMs, () => flyBare(barePage, fleet, framing, sampleMs));
+  const following = followKeyframes(await bareCamera(barePage), followedY, warmUpMs + sampleMs);
+  const warmUpSteps = warmUpMs / followStepMs;
+  await playOnBareMap(barePage, following.slice(0, warmUpSteps + 1), followStepMs, false);
+  const bareFollowing = await frames(barePage, 'bare map, following', sampleMs, () => playOnBareMap(barePage, following.slice(warmUpSteps), followStepMs, false));
   report([
     { measured: appIdle, baseline: bareIdle },
     { measured: appFlying, baseline: bareFlying },
     { measured: appFollowing, baseline: bareFollowing },
-  ]);
+  ], await liveTrainsListed(`${app.url}api`));
 } finally {
+  fleet.stop();
   await browser.close();
   await app.close();
   bare.close();

@@ -1,33 +1,43 @@
 import autocannon from 'autocannon';
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { QuorinTarget } from './targets';
+import { pingLimitOff } from './live-trains';
+import { median } from './statistics';
+import type { Target } from './targets';
 
 /**
- * Requests per second and p99 latency of quorin's `trains` and `ping` against a bare node:http server that answers
- * a fixed list of 60 trains, all measured in this one run on this machine.
+ * Requests per second and p99 latency of quorin's `trains` and `ping`, each against a bare node:http server doing
+ * the same action's least work, measured in interleaved rounds whose order turns by one each round, so that a
+ * machine that slows down or speeds up during the run weighs on every case alike.
  */
 
-const duration = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
 const connections = 50;
 const targets = fileURLToPath(new URL('./targets.ts', import.meta.url));
 
-function startTarget(kind: 'baseline' | 'quorin'): Promise<{ child: ChildProcess; target: QuorinTarget }> {
+function startTarget(kind: 'baseline' | 'quorin', pings?: readonly string[]): Promise<{ child: ChildProcess; target: Target }> {
   const child = fork(targets, [kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  if (pings !== undefined) child.send([...pings]);
   return new Promise((resolve, reject) => {
-    child.once('message', (target) => resolve({ child, target: target as QuorinTarget }));
+    child.once('message', (target) => resolve({ child, target: target as Target }));
     child.once('exit', (code) => reject(new Error(`The ${kind} server ended with code ${code}`)));
   });
 }
 
-interface Measured {
+interface Case {
   readonly name: string;
+  readonly port: number;
+  readonly bodies: readonly string[];
+}
+
+interface Sample {
   readonly requestsPerSecond: number;
   readonly p99: number;
   readonly errors: number;
 }
 
-async function measure(name: string, port: number, bodies: readonly string[]): Promise<Measured> {
+async function measure({ port, bodies }: Case, duration: number): Promise<Sample> {
   let next = 0;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}/api`,
@@ -39,31 +49,64 @@ async function measure(name: string, port: number, bodies: readonly string[]): P
     // Each connection sends the body of its own rider, so pings come from many riders as in real use.
     setupClient: (client) => client.setBody(bodies[next++ % bodies.length] ?? ''),
   });
-  return { name, requestsPerSecond: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
-const baseline = await startTarget('baseline');
+/** Runs every case once per round, the order turned by one each round; the first pass warms up and is not kept. */
+async function interleaved(cases: readonly Case[]): Promise<Map<Case, Sample[]>> {
+  for (const each of cases) await measure(each, 1);
+  const samples = new Map(cases.map((each) => [each, [] as Sample[]]));
+  for (let round = 0; round < rounds; round++) {
+    for (let step = 0; step < cases.length; step++) {
+      const each = cases[(round + step) % cases.length]!;
+      samples.get(each)!.push(await measure(each, seconds));
+    }
+    process.stderr.write(`round ${round + 1} of ${rounds} done\n`);
+  }
+  return samples;
+}
+
 const quorin = await startTarget('quorin');
+const baseline = await startTarget('baseline', quorin.target.pings);
 try {
   const trainsBody = ['{"action":"trains"}'];
-  const results = [
-    await measure('baseline (node:http, fixed 60 trains)', baseline.target.port, trainsBody),
-    await measure('quorin trains (60 live trains)', quorin.target.port, trainsBody),
-    await measure('quorin ping', quorin.target.port, quorin.target.pings),
+  const pairs = [
+    {
+      baseline: { name: 'baseline trains (node:http, fixed list)', port: baseline.target.ports.trains, bodies: trainsBody },
+      measured: { name: 'quorin trains (60 live trains)', port: quorin.target.ports.trains, bodies: trainsBody },
+      aim: 0.6,
+    },
+    {
+      baseline: { name: 'baseline ping (digest + SQLite lookup)', port: baseline.target.ports.ping, bodies: quorin.target.pings },
+      measured: { name: 'quorin ping', port: quorin.target.ports.ping, bodies: quorin.target.pings },
+      aim: 0.5,
+    },
   ];
-  const reference = results[0]?.requestsPerSecond ?? 1;
-  console.log(`\n${connections} connections, ${duration} s each\n`);
-  console.log('what'.padEnd(40), 'req/s'.padStart(10), 'p99 ms'.padStart(8), 'ratio'.padStart(7), 'errors'.padStart(7));
-  for (const result of results) {
-    console.log(
-      result.name.padEnd(40),
-      result.requestsPerSecond.toFixed(0).padStart(10),
-      result.p99.toFixed(1).padStart(8),
-      (result.requestsPerSecond / reference).toFixed(2).padStart(7),
-      String(result.errors).padStart(7),
-    );
+  const samples = await interleaved(pairs.flatMap((pair) => [pair.baseline, pair.measured]));
+  const riders = quorin.target.pings.length;
+  console.log(`\n${connections} connections, ${rounds} interleaved rounds of ${seconds} s per case, medians over the rounds`);
+  console.log(`ping load: ${riders} riders on 60 trains with the per-account ping limit off (${Object.entries(pingLimitOff).map(([name, value]) => `${name}=${value}`).join(' ')}), so every ping does its full work\n`);
+  console.log('what'.padEnd(42), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'errors'.padStart(7), 'ratio'.padStart(7), 'aim'.padStart(7));
+  for (const { baseline: base, measured, aim } of pairs) {
+    const baseSamples = samples.get(base)!;
+    const ownSamples = samples.get(measured)!;
+    // A ratio per round pairs each measurement with the baseline taken closest to it in time.
+    const ratio = median(ownSamples.map((sample, round) => sample.requestsPerSecond / baseSamples[round]!.requestsPerSecond));
+    for (const [each, list, ratioText, aimText] of [
+      [base, baseSamples, '', ''],
+      [measured, ownSamples, ratio.toFixed(2), `≥ ${aim.toFixed(2)}`],
+    ] as const) {
+      console.log(
+        each.name.padEnd(42),
+        median(list.map((sample) => sample.requestsPerSecond)).toFixed(0).padStart(9),
+        median(list.map((sample) => sample.p99)).toFixed(1).padStart(8),
+        String(list.reduce((sum, sample) => sum + sample.errors, 0)).padStart(7),
+        ratioText.padStart(7),
+        aimText.padStart(7),
+      );
+    }
   }
-  console.log('\naim: trains at least 0.60 of the baseline, ping at least 0.30');
+  console.log('\nratio: the median over the rounds of quorin\'s requests per second over its baseline\'s in the same round');
 } finally {
   baseline.child.kill();
   quorin.child.kill();

@@ -74,8 +74,13 @@ export class RidersOnTheLines {
     } else {
       const arranged = await arrangeTrains(this.app, reports);
       const estimate = arranged[leftAlone]!;
-      // Reports every 20 seconds of the backend's time keep the rider from counting as gone between them.
-      for (const ahead of [20_000, 40_000, 61_000]) await this.clock.runAhead(ahead, () => reportAgain(this.app, estimate));
+      // Reports every 20 seconds of the backend's time keep the riders from counting as gone between them; all of
+      // them report, since a ping's answer carries the train list and so has the backend look at every train then.
+      for (const ahead of [20_000, 40_000, 61_000]) {
+        await this.clock.runAhead(ahead, async () => {
+          for (const train of arranged) await reportAgain(this.app, train);
+        });
+      }
       await this.clock.runAhead(61_000, async () => {
         await this.app.call({ action: 'leave', token: estimate.rider.token });
       });

@@ -57,7 +57,21 @@ export async function arrangeTrains(app: ServedApp, reports: readonly TrainRepor
     const id = await reportTrain(app, rider, { ...report, progress: report.progress + (report.forward === false ? runUp : -runUp) }, null);
     trains.push({ id: await reportTrain(app, rider, report, id), rider, report });
   }
+  await untilListed(app, trains);
   return trains;
+}
+
+/**
+ * Waits for the backend's list, rebuilt at most once a second, to hold every arranged train, so that the first
+ * poll of a phone opened next sees them all.
+ */
+async function untilListed(app: ServedApp, trains: readonly ArrangedTrain[]): Promise<void> {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    const listed = new Set((await backendTrains(app)).map((train) => train.id));
+    if (trains.every((train) => listed.has(train.id))) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The backend did not list the arranged trains within 3 seconds');
 }
 
 /** Reports an arranged train again, so that it stays live for another 30 seconds. */

@@ -79,7 +79,7 @@ describe('bad requests', () => {
   });
 
   it('still serves after all of them', async () => {
-    expect((await server.call({ action: 'ping', token, ...ping })).body).toEqual({ ok: true, trainId: expect.any(String) });
+    expect((await server.call({ action: 'ping', token, ...ping })).body).toMatchObject({ ok: true, trainId: expect.any(String) });
   });
 });
 
@@ -94,6 +94,32 @@ describe('cross-origin requests', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
     expect(response.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
+  });
+});
+
+describe('reply headers', () => {
+  /** The names of the headers on the wire, as a client receives them. */
+  async function headerNames(body: string, headers: Record<string, string>): Promise<string[]> {
+    const { request } = await import('node:http');
+    return new Promise((resolve, reject) => {
+      const outgoing = request(`${server.url}/api`, { method: 'POST', headers: { 'content-type': 'text/plain', ...headers } }, (response) => {
+        response.resume();
+        resolve(Object.keys(response.headers).sort());
+      });
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  }
+
+  const essentials = ['cache-control', 'connection', 'content-length', 'content-security-policy', 'content-type', 'date', 'keep-alive', 'x-content-type-options'];
+
+  it.each<[string, () => string, Record<string, string>, string[]]>([
+    ['a compressed train list', () => '{"action":"trains"}', { 'accept-encoding': 'br' }, ['content-encoding']],
+    ['a ping from the app in its shell', () => withPing({}), { origin: 'capacitor://localhost', 'accept-encoding': 'gzip' }, ['access-control-allow-origin', 'content-encoding']],
+    ['a status', () => '{"action":"status"}', {}, []],
+    ['a failure', () => '{"action":"launch"}', { origin: 'http://localhost' }, ['access-control-allow-origin']],
+  ])('on %s are only those its client needs', async (_case, body, headers, extra) => {
+    expect(await headerNames(body(), headers)).toEqual([...essentials, ...extra].sort());
   });
 });
 

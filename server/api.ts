@@ -4,6 +4,7 @@ import { type HashLimits, PasswordHasher, type ScryptCost } from './password';
 import { Action } from '../src/models/protocol';
 import { ActionError, type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
+import { apiContentSecurityPolicy } from './security';
 import { clientAddress, signInLimit } from './sign-in-limit';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
@@ -22,6 +23,20 @@ export interface ApiOptions {
 }
 
 const jsonType = 'application/json; charset=utf-8';
+
+const headersOnlyPagesNeed = [
+  'vary',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'permissions-policy',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
 
 export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze({
   [PingRefusal.tooSoon]: 'Too many pings: one a second at most',
@@ -44,24 +59,20 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['text/plain', 'application/json'], { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  const sendTrains = (reply: FastifyReply, acceptEncoding: string | undefined) => {
-    const encoding = preferredEncoding(acceptEncoding);
-    reply.header('content-type', jsonType).header('vary', 'accept-encoding');
+  /** Sends a reply of the train feed in the best encoding the client accepts. */
+  const sendFeed = (request: FastifyRequest, reply: FastifyReply, body: (encoding: Encoding) => Buffer) => {
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    reply.header('content-type', jsonType);
     if (encoding !== Encoding.identity) reply.header('content-encoding', encoding);
-    return reply.send(feed.body(encoding));
+    return reply.send(body(encoding));
   };
 
-  const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains }>, address: string) => {
+  const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains | typeof Action.ping }>, address: string) => {
     switch (request.action) {
       case Action.register:
         return { account: await accounts.register(request.credentials, address) };
       case Action.login:
         return { account: await accounts.login(request.credentials, address) };
-      case Action.ping: {
-        const outcome = await trains.ping(await accounts.authenticate(request.token), request.ping, now());
-        if ('refused' in outcome) throw new ActionError(pingRefusals[outcome.refused], 429);
-        return { trainId: outcome.trainId ?? null };
-      }
       case Action.leave:
         await trains.leave(await accounts.authenticate(request.token), now());
         return {};
@@ -77,6 +88,14 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
     }
   };
 
+  // Every poll and ping pays for each header of its reply. A reply that may not be stored (`no-store`) needs no
+  // cache key (`vary`), and one that script reads and no browser shows as a page needs none of the headers that
+  // guard a page, but the two that still protect it: no sniffing of its type, and no framing.
+  app.addHook('onSend', async (_request, reply) => {
+    for (const name of headersOnlyPagesNeed) reply.removeHeader(name);
+    if (reply.hasHeader('content-security-policy')) reply.header('content-security-policy', apiContentSecurityPolicy);
+  });
+
   // Read before the hooks that limit sign-ins, which need to know the action.
   const parsedRequests = new WeakMap<FastifyRequest, ApiRequest>();
   const preValidation = async (request: FastifyRequest) => {
@@ -90,7 +109,13 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
     const parsed = parsedRequests.get(request);
     if (!parsed) throw new Error('The request was not read before it was answered');
     reply.header('cache-control', 'no-store');
-    if (parsed.action === Action.trains) return sendTrains(reply, request.headers['accept-encoding']);
+    if (parsed.action === Action.trains) return sendFeed(request, reply, (encoding) => feed.body(encoding));
+    if (parsed.action === Action.ping) {
+      // The reply carries the train list, so that a riding app need not poll for it beside its pings.
+      const outcome = await trains.ping(await accounts.authenticate(parsed.token), parsed.ping, now());
+      if ('refused' in outcome) throw new ActionError(pingRefusals[outcome.refused], 429);
+      return sendFeed(request, reply, (encoding) => feed.pingBody(outcome.trainId, encoding));
+    }
     return reply.type(jsonType).send({ ok: true, ...(await answer(parsed, clientAddress(request))) });
   });
 }

@@ -32,9 +32,6 @@ describe('security headers', () => {
   it.each<[string, () => Promise<Response>]>([
     ['the app', () => fetch(server.url)],
     ['a bundle, compressed', () => fetch(`${server.url}/assets/index-5c2e.js`, { headers: { 'accept-encoding': 'br' } })],
-    ['an API reply', () => apiPost('{"action":"status"}')],
-    ['an API failure', () => apiPost('not json')],
-    ['the train list', () => apiPost('{"action":"trains"}')],
     ['an avatar', () => fetch(`${server.url}/10.x/critters/svg?seed=3`)],
     ['a missing page', () => fetch(`${server.url}/nothing`)],
   ])('are on %s', async (_case, request) => {
@@ -49,6 +46,19 @@ describe('security headers', () => {
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('referrer-policy')).toBe('no-referrer');
     expect(headers.get('permissions-policy')).toContain('geolocation=(self)');
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['an API reply', () => apiPost('{"action":"status"}')],
+    ['an API failure', () => apiPost('not json')],
+    ['the train list', () => apiPost('{"action":"trains"}')],
+    ['a refused foreign request', () => apiPost('{"action":"status"}', { origin: 'https://evil.example' })],
+  ])('on %s are those that guard a reply no browser shows as a page', async (_case, request) => {
+    const { headers } = await request();
+    const policy = directives(headers.get('content-security-policy'));
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('let the Android shell, a page of another origin, show avatars', async () => {

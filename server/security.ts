@@ -25,6 +25,9 @@ export const contentSecurityPolicy = Object.freeze({
   'frame-ancestors': ["'none'"],
 });
 
+/** An API reply is read by script and never shown: it may load nothing and be framed by nobody. */
+export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+
 /** Only the app's own pages need the position; nothing needs the camera, the microphone or payments. */
 export const permissionsPolicy = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
 

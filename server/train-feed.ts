@@ -33,33 +33,48 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
 }
 
 /**
- * The `trains` reply, built at most once a second and kept in each encoding asked for, so that polls from
- * every app cost one lookup.
+ * The `trains` reply, and the `ping` reply that carries the same list, built at most once a second and kept in
+ * each encoding asked for, so that polls from every app cost one lookup. A ping's reply differs only in its
+ * train's id; riders of one train share it, so there are never more replies to keep than trains.
  */
 export class TrainFeed {
   private builtAt = Number.NEGATIVE_INFINITY;
-  private readonly bodies = new Map<Encoding, Buffer>();
+  private trainsJson = '[]';
+  private readonly bodies = new Map<string, Buffer>();
 
   constructor(
     private readonly registry: Pick<LiveTrains, 'trainsAt'>,
     private readonly now: () => number,
   ) {}
 
+  /** `{"ok":true,"trains":[…]}` in `encoding`. */
   body(encoding: Encoding): Buffer {
+    return this.cached(`${encoding} trains`, encoding, () => `{"ok":true,"trains":${this.trainsJson}}`);
+  }
+
+  /**
+   * `{"ok":true,"trainId":…,"trains":[…]}` in `encoding`: the answer to a ping placed on train `trainId`, or
+   * on a train not named yet (`null`).
+   */
+  pingBody(trainId: string | undefined, encoding: Encoding): Buffer {
+    const id = JSON.stringify(trainId ?? null);
+    return this.cached(`${encoding} ping ${id}`, encoding, () => `{"ok":true,"trainId":${id},"trains":${this.trainsJson}}`);
+  }
+
+  private cached(key: string, encoding: Encoding, json: () => string): Buffer {
     const now = this.now();
     if (now - this.builtAt >= rebuildAfter || now < this.builtAt) this.rebuild(now);
-    let body = this.bodies.get(encoding);
+    let body = this.bodies.get(key);
     if (!body) {
-      body = compress(this.bodies.get(Encoding.identity) ?? Buffer.alloc(0), encoding);
-      this.bodies.set(encoding, body);
+      body = compress(Buffer.from(json()), encoding);
+      this.bodies.set(key, body);
     }
     return body;
   }
 
   private rebuild(now: number): void {
-    const trains = this.registry.trainsAt(now).map((train) => train.toJson());
+    this.trainsJson = JSON.stringify(this.registry.trainsAt(now).map((train) => train.toJson()));
     this.bodies.clear();
-    this.bodies.set(Encoding.identity, Buffer.from(JSON.stringify({ ok: true, trains })));
     this.builtAt = now;
   }
 }

@@ -179,6 +179,16 @@ describe('the train list', () => {
     expect((await server.call({ action: 'trains' })).body.trains).toHaveLength(1);
   });
 
+  it("rides along in a ping's reply, the same list a poll gets, beside the rider's own train", async () => {
+    await ping(0, { progress: 1 });
+    const other = await ping(1, { progress: 9 });
+    clock.advance(1000);
+    const polled = (await server.call({ action: 'trains' })).body.trains;
+    const reply = await server.call({ action: 'ping', token: tokens[1], line: 'eastWest', forward: true, progress: 9, lat: 9, lng: 38.7, fullness: null, trainId: other });
+    expect(reply.body).toEqual({ ok: true, trainId: other, trains: polled });
+    expect(polled).toHaveLength(2);
+  });
+
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],

@@ -4,8 +4,8 @@ import { Line } from '../models/line';
 import { Train } from '../models/train';
 import { RailNetwork, UserStation } from './network';
 import { clock } from '../platform/clock';
-import { BackendException, LiveTrain } from '../services/backend';
-import { besideTrack, liveTrain, runOnFlowClock, startFlow } from '../state/map-controller-testing';
+import { BackendException, LiveTrain, PingAnswer } from '../services/backend';
+import { besideTrack, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../state/map-controller-testing';
 import {
   TrainQueries,
   _build,
@@ -201,6 +201,32 @@ describe('the train list', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(since(backend.trainRequests)).toEqual([0, 5, 17]);
     expect(container.read(trainsProvider).map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('comes along with the ride’s ping answers, without polls, and is polled again once the pings stop', async () => {
+    const app = await startFlow({ trains: [liveTrain()] });
+    app.backend.answerPing = async () => new PingAnswer({ trainId: 'T1', trains: [liveTrain({ id: 'along', updatedAt: clock.now() })] });
+    boardNewTrain(app);
+    app.flow.skipStop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.container.read(trainsProvider).map((t) => t.id)).toEqual(['along']);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(since(app.backend.trainRequests).filter((at) => at > 5)).toEqual([]);
+    app.flow.stopSharing();
+    // The last answer came with the ping at 30 s; the poll waits its 5 s and the margin for a late ping.
+    await vi.advanceTimersByTimeAsync(12_500);
+    expect(since(app.backend.trainRequests).filter((at) => at > 5)).toEqual([37.5, 42.5]);
+    expect(app.container.read(trainsProvider).map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('is polled as before during a ride whose ping answers carry no list', async () => {
+    const app = await startFlow({ trains: [liveTrain()] });
+    app.backend.answerPing = async () => 'T1';
+    boardNewTrain(app);
+    app.flow.skipStop();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(app.backend.pings).toHaveLength(3);
+    expect(since(app.backend.trainRequests)).toEqual([0, 5, 10, 15]);
   });
 
   it('moves each train on every second, with its eta at the user’s station', async () => {

@@ -2,7 +2,7 @@ import type { Line } from '../models/line';
 import { minutesPerStation } from '../models/protocol';
 import { Train } from '../models/train';
 import { clock } from '../platform/clock';
-import { provider, streamProvider, type Ref } from '../platform/providers';
+import { Notifier, notifierProvider, provider, streamProvider, type Ref } from '../platform/providers';
 import { BackendException, backendProvider, type LiveTrain } from '../services/backend';
 import { userPositionProvider } from '../services/location-service';
 import { pollingProvider } from '../services/polling';
@@ -10,6 +10,8 @@ import { RailNetwork, type UserStation } from './network';
 
 const millisecondsPerMinute = 60_000;
 const pollPauseMs = 5000;
+/** How much later than its 5 seconds a ping answer may come and still count as the pings answering. */
+const pingLateMs = 2500;
 /** Within this many metres of a line's track the rider may hop on by hand. */
 const nearLineMetres = 30;
 
@@ -37,24 +39,60 @@ export function _now(ref: Ref): Date {
   return tick.kind === 'data' ? tick.value : clock.now();
 }
 
+/** The train list that the ride's last ping answer carried. */
+export class TrainsAlongPings extends Notifier<readonly LiveTrain[] | undefined> {
+  build(): readonly LiveTrain[] | undefined {
+    return undefined;
+  }
+
+  deliver(trains: readonly LiveTrain[]): void {
+    this.state = trains;
+  }
+}
+
+export const trainsAlongPingsProvider = notifierProvider(() => new TrainsAlongPings(), { name: 'trainsAlongPingsProvider' });
+
 /**
- * The backend's trains, asked for at once and then 5 seconds after each answer, so requests never overlap. A
- * failed exchange keeps the last list; any other failure (a reply that does not decode) ends the stream. While
- * the polls are stopped it asks nothing and keeps its last list; it asks again at once when they resume.
+ * Waits `ms`, or less when a ping answer brings a train list first, and tells whether one did. Pings answer every
+ * 5 seconds give or take their trip, so after an answer the wait is a margin longer before the poll takes over.
+ */
+function nextListAlongPings(ref: Ref, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const finish = (along: boolean) => {
+      arrival.close();
+      cancelTimer();
+      resolve(along);
+    };
+    const arrival = ref.listen(trainsAlongPingsProvider, () => finish(true));
+    const cancelTimer = clock.after(ms, () => finish(false));
+  });
+}
+
+/**
+ * The backend's trains, asked for at once and then 5 seconds after each answer, so requests never overlap. While
+ * a ride's pings answer with the list, the list comes from them and no poll is sent; the poll takes over when no
+ * ping answer has come for a while. A failed exchange keeps the last list; any other failure (a reply that does
+ * not decode) ends the stream. While the polls are stopped it asks nothing and keeps its last list; it asks again
+ * at once when they resume.
  */
 export const liveTrainsProvider = streamProvider<readonly LiveTrain[]>(
   async function* poll(ref) {
     const backend = ref.watch(backendProvider);
     if (!ref.watch(pollingProvider)) return;
+    let along = false;
     while (ref.mounted) {
       let trains: readonly LiveTrain[] | undefined;
-      try {
-        trains = await backend.liveTrains();
-      } catch (error) {
-        if (!(error instanceof BackendException)) throw error;
+      if (along) {
+        trains = ref.read(trainsAlongPingsProvider);
+      } else {
+        try {
+          trains = await backend.liveTrains();
+        } catch (error) {
+          if (!(error instanceof BackendException)) throw error;
+        }
       }
       if (trains !== undefined && ref.mounted) yield trains;
-      await clock.delay(pollPauseMs);
+      along = await nextListAlongPings(ref, along ? pollPauseMs + pingLateMs : pollPauseMs);
     }
   },
   { name: 'liveTrainsProvider' },

@@ -46,6 +46,8 @@ export class FetchHttpClient implements HttpClient {
       headers: request.headers,
       body: request.body,
       redirect: this.followRedirects ? 'follow' : 'manual',
+      // The backend has no use for the page's address, and every poll and ping would carry it.
+      referrerPolicy: 'no-referrer',
       signal,
     });
     const body = new Uint8Array(await response.arrayBuffer());

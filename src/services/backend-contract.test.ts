@@ -38,9 +38,12 @@ describe('RemoteBackend against the backend service', () => {
     const account = await backend.login('contract_rider', 'pass word');
     expect(account.username).toBe('Contract_Rider');
 
-    const trainId = await backend.ping(account.token, pingAt(4));
+    const { trainId } = await backend.ping(account.token, pingAt(4));
     expect(trainId).toEqual(expect.any(String));
-    await expect(backend.ping(account.token, pingAt(4.2, trainId))).resolves.toBe(trainId);
+    const again = await backend.ping(account.token, pingAt(4.2, trainId));
+    expect(again.trainId).toBe(trainId);
+    // The list that rides along is the poll's, as of its last rebuild: it reads the same way.
+    expect(again.trains).toEqual(expect.any(Array));
 
     const trains = await backend.liveTrains();
     expect(trains.find((train) => train.id === trainId)).toMatchObject({ line: 'eastWest', forward: true, live: true, riders: 1 });

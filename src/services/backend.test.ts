@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from '../platform/http';
 import { JsonFault } from '../models/json-decoding';
-import { Backend, BackendException, RemoteBackend, RiderPing, backendMessages } from './backend';
+import { Backend, BackendException, PingAnswer, RemoteBackend, RiderPing, backendMessages } from './backend';
 
 interface SeenRequest {
   readonly method: string;
@@ -105,7 +105,7 @@ describe('the request', () => {
   it('sends a ping with nothing chosen with null fullness and train id, members in order', async () => {
     server.on('/api', json(200, { ok: true, trainId: null }));
     const ping = new RiderPing({ line: 'eastWest', forward: true, progress: 8, lat: 9.02, lng: 38.8 });
-    await expect(backend().ping('tok', ping)).resolves.toBeUndefined();
+    await expect(backend().ping('tok', ping)).resolves.toEqual(new PingAnswer({}));
     expect(server.seen[0].body).toBe(
       '{"action":"ping","token":"tok","line":"eastWest","forward":true,"progress":8,"lat":9.02,"lng":38.8,"fullness":null,"trainId":null}',
     );
@@ -114,8 +114,22 @@ describe('the request', () => {
   it('answers the train id the backend assigned', async () => {
     server.on('/api', json(200, { ok: true, trainId: 'ew-7' }));
     const ping = new RiderPing({ line: 'northSouth', forward: false, progress: 3.5, lat: 9, lng: 38.7, fullness: 'packed', trainId: 'ew-7' });
-    await expect(backend().ping('tok', ping)).resolves.toBe('ew-7');
+    await expect(backend().ping('tok', ping)).resolves.toEqual(new PingAnswer({ trainId: 'ew-7' }));
     expect(JSON.parse(server.seen[0].body)).toMatchObject({ fullness: 'packed', trainId: 'ew-7' });
+  });
+
+  const wireTrain = { id: 'ew-7', line: 'eastWest', forward: true, progress: 4, riders: 2, fullness: null, updatedAt: '2026-01-05T06:07:00.000Z', live: true };
+
+  it.each<[string, unknown, string[] | undefined]>([
+    ['the list it carries', [wireTrain, { ...wireTrain, id: 'ew-8' }], ['ew-7', 'ew-8']],
+    ['no list when it carries none', undefined, undefined],
+    ['no list when its list is null', null, undefined],
+    ['no list, and still the train id, when its list does not read', [{ ...wireTrain, line: 'circle' }], undefined],
+    ['no list when "trains" is no list', { ew: 7 }, undefined],
+  ])("reads from a ping's reply %s", async (_case, trains, ids) => {
+    server.on('/api', json(200, { ok: true, trainId: 'ew-7', trains }));
+    const answer = await backend().ping('tok', new RiderPing({ line: 'eastWest', forward: true, progress: 4, lat: 9, lng: 38.7, trainId: 'ew-7' }));
+    expect([answer.trainId, answer.trains?.map((train) => train.id)]).toEqual(['ew-7', ids]);
   });
 
   it('keeps the name as typed and hashes it in lower case', async () => {

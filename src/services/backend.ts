@@ -24,6 +24,17 @@ export const backendMessages = Object.freeze({
   failed: 'Request failed',
 });
 
+/** A ping's answer: the id the backend gave the rider's train, and the train list when the reply carries one. */
+export class PingAnswer {
+  readonly trainId: string | undefined;
+  readonly trains: readonly LiveTrain[] | undefined;
+
+  constructor(fields: { trainId?: string; trains?: readonly LiveTrain[] }) {
+    this.trainId = fields.trainId;
+    this.trains = fields.trains;
+  }
+}
+
 /** What the app asks of the backend service. Every operation fails with `BackendException`. */
 export abstract class Backend {
   /** The hash sent instead of the password; the same for every spelling of the name's case. */
@@ -38,8 +49,8 @@ export abstract class Backend {
 
   abstract login(username: string, password: string): Promise<Account>;
   abstract register(username: string, password: string): Promise<Account>;
-  /** Reports the rider's train; answers the id the backend gave that train, when it gave one. */
-  abstract ping(token: string, ping: RiderPing): Promise<string | undefined>;
+  /** Reports the rider's train; answers the id the backend gave that train, and the train list it sent along. */
+  abstract ping(token: string, ping: RiderPing): Promise<PingAnswer>;
   abstract leave(token: string): Promise<void>;
   /** Asks the backend to revoke the token, so that it stops working even where it was copied. */
   abstract logout(token: string): Promise<void>;
@@ -70,9 +81,9 @@ export class RemoteBackend extends Backend {
     return this.signIn('register', username, password);
   }
 
-  async ping(token: string, ping: RiderPing): Promise<string | undefined> {
+  async ping(token: string, ping: RiderPing): Promise<PingAnswer> {
     const reply = await this._call('ping', { token, ...ping.toJson() });
-    return decoded(() => optionalString(reply, 'trainId'));
+    return new PingAnswer({ trainId: decoded(() => optionalString(reply, 'trainId')), trains: trainsAlong(reply) });
   }
 
   async leave(token: string): Promise<void> {
@@ -139,6 +150,20 @@ export class RemoteBackend extends Backend {
 export const backendProvider = provider<Backend>((ref) => new RemoteBackend({ endpoint: apiUrl, http: ref.watch(httpClientProvider) }), {
   name: 'backendProvider',
 });
+
+/**
+ * The train list a ping's reply carries, when it carries one that reads. A list that does not read is dropped
+ * rather than failing the ping, whose train id stands on its own; the poll, which reads the same list, reports it.
+ */
+function trainsAlong(reply: JsonObject): LiveTrain[] | undefined {
+  if (reply.trains === undefined || reply.trains === null) return undefined;
+  try {
+    return asArray(reply.trains, '"trains"').map((train) => LiveTrain.fromJson(train));
+  } catch (error) {
+    if (error instanceof JsonReadError) return undefined;
+    throw error;
+  }
+}
 
 /**
  * A reply of the wrong shape is a fault in the app or the backend, which no retry mends, so it surfaces as a

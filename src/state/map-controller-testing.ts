@@ -12,7 +12,7 @@ import { permissionsProvider } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
 import { ProviderContainer, type Override } from '../platform/providers';
-import { Backend, BackendException, LiveTrain, NetworkStatus, backendProvider, type RiderPing } from '../services/backend';
+import { Backend, BackendException, LiveTrain, NetworkStatus, PingAnswer, backendProvider, type RiderPing } from '../services/backend';
 import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey } from './auth-controller';
 import { flowProvider, rideProvider } from './map-controller';
@@ -24,7 +24,8 @@ export class RecordingBackend extends Backend {
   readonly logouts: string[] = [];
   readonly trainRequests: number[] = [];
   trains: readonly LiveTrain[] = [];
-  answerPing: (ping: RiderPing) => Promise<string | undefined> = async () => undefined;
+  /** The train id to answer, or the whole answer when a test also sends a train list along. */
+  answerPing: (ping: RiderPing) => Promise<string | PingAnswer | undefined> = async () => undefined;
   answerTrains: () => Promise<readonly LiveTrain[]> = async () => this.trains;
 
   async login(): Promise<Account> {
@@ -35,9 +36,10 @@ export class RecordingBackend extends Backend {
     throw new BackendException('Not offered by this backend');
   }
 
-  ping(token: string, ping: RiderPing): Promise<string | undefined> {
+  async ping(token: string, ping: RiderPing): Promise<PingAnswer> {
     this.pings.push({ token, ping, at: Date.now() });
-    return this.answerPing(ping);
+    const answer = await this.answerPing(ping);
+    return answer instanceof PingAnswer ? answer : new PingAnswer({ trainId: answer });
   }
 
   async leave(token: string): Promise<void> {

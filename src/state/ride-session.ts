@@ -1,8 +1,9 @@
 import { RailNetwork } from '../data/network';
+import { trainsAlongPingsProvider } from '../data/train-repository';
 import type { LatLng } from '../models/latlng';
 import { clock, type Cancel } from '../platform/clock';
 import type { ProviderSubscription, Ref } from '../platform/providers';
-import { BackendException, RiderPing, backendProvider } from '../services/backend';
+import { BackendException, type PingAnswer, RiderPing, backendProvider } from '../services/backend';
 import { userPositionProvider } from '../services/location-service';
 import type { MapState } from './map-state';
 import { advancedTo, fixReachMetres, simulationStep, simulationTickMs } from './ride-tracking';
@@ -86,14 +87,16 @@ export class RideSession {
       fullness: state.crowd,
       trainId: state.rideTrainId ?? (state.isNewTrain ? undefined : state.pickId),
     });
-    let trainId: string | undefined;
+    let answer: PingAnswer;
     try {
-      trainId = await host.ref().read(backendProvider).ping(token, ping);
+      answer = await host.ref().read(backendProvider).ping(token, ping);
     } catch (error) {
       if (!(error instanceof BackendException)) throw error;
       if (error.message === signInAgain && host.alive()) host.tokenRefused();
       return;
     }
+    const { trainId, trains } = answer;
+    if (trains !== undefined && host.alive()) host.ref().read(trainsAlongPingsProvider.notifier).deliver(trains);
     if (trainId !== undefined && host.owns(this) && host.state().isRideActive) {
       host.update(host.state().copyWith({ rideTrainId: () => trainId }));
     }

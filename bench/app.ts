@@ -1,0 +1,250 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
+import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/harness';
+import { benchSettings, liveTrainCount, liveTrainsListed, startLiveTrains } from './live-trains';
+import { median, percentile95 } from './statistics';
+
+/**
+ * The app as a rider meets it on a mid-range phone: Chromium on a 412×892 screen at ×2, its CPU slowed 4× and
+ * its network that of fast 4G, against the real backend on loopback with 60 live trains. It measures the main
+ * thread's work in each second on the map in steady state and the long tasks there, the largest contentful
+ * paint of a first visit, a signed-in rider's time to the first train on screen, and the bytes moved in a
+ * window on the map alone and in one of a shared ride, scaled to 20 minutes. Run after `vite build` (the npm
+ * script does both): the app measured is the production build.
+ */
+
+const phone = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const cpuSlowdown = 4;
+/** DevTools' "Fast 4G": 9 Mbit/s down, 1.5 Mbit/s up, 60 ms, with the factors DevTools applies to its presets. */
+const fast4g = { offline: false, latency: 60 * 2.75, downloadThroughput: (9_000_000 / 8) * 0.9, uploadThroughput: (1_500_000 / 8) * 0.9 };
+const tickSeconds = Number(process.env.BENCH_SECONDS ?? 30);
+const windowSeconds = Number(process.env.BENCH_WINDOW_SECONDS ?? 120);
+const startRuns = 3;
+const rideMinutes = 20;
+const longTaskMs = 50;
+const aims = { tickMs: 4, lcpMs: 1500, firstTrainMs: 2500, rideKB: 300, mapKB: 250 };
+
+/** The accessible names of train markers read "<line> train to <terminus>, …". */
+const trainMarkerSelector = '.maplibregl-marker [aria-label*=" train to "]';
+
+/**
+ * Watches the page from its first script on: the largest contentful paint and long tasks. tsx, which runs this
+ * file, wraps functions in a `__name` helper that the page gets as one doing nothing.
+ */
+const watcher = `globalThis.__name = (target) => target;
+globalThis.__bench = { lcp: undefined, longTasks: [], firstTrain: undefined };
+new PerformanceObserver((list) => { for (const entry of list.getEntries()) __bench.lcp = entry.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+new PerformanceObserver((list) => { for (const entry of list.getEntries()) __bench.longTasks.push({ start: entry.startTime, duration: entry.duration }); }).observe({ type: 'longtask', buffered: true });`;
+
+/**
+ * Finds the first frame in which the map is ready with a train marker inside the screen, looking only after the
+ * page has changed, and stops looking then, so that it costs nothing in the steady state measured later.
+ */
+const firstTrainWatcher = `let changed = true;
+const changes = new MutationObserver(() => { changed = true; });
+changes.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'data-ready', 'aria-label'] });
+const look = (time) => {
+  if (changed) {
+    changed = false;
+    const ready = document.querySelector('[data-ready="true"]');
+    const inView = [...document.querySelectorAll(${JSON.stringify(trainMarkerSelector)})].some((element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+    });
+    if (ready && inView) { __bench.firstTrain = time; changes.disconnect(); return; }
+  }
+  requestAnimationFrame(look);
+};
+requestAnimationFrame(look);`;
+
+interface Counted {
+  readonly bytes: number;
+  readonly headerBytes: number;
+  readonly requests: number;
+}
+
+const headerBytes = (headers: Record<string, unknown>) => Object.entries(headers).reduce((sum, [name, value]) => sum + name.length + String(value).length + 4, 0);
+
+/** Bytes on the wire both ways, headers included, as the browser's network layer counts them. */
+class ByteCounter {
+  private sent = 0;
+  private received = 0;
+  private headers = 0;
+  private requests = 0;
+
+  constructor(session: CDPSession) {
+    session.on('Network.requestWillBeSent', ({ request }) => {
+      this.requests += 1;
+      const requestLine = request.method.length + new URL(request.url).pathname.length + 12;
+      this.sent += requestLine + (request.postData?.length ?? 0);
+      this.headers += requestLine;
+    });
+    session.on('Network.requestWillBeSentExtraInfo', ({ headers }) => {
+      this.sent += headerBytes(headers);
+      this.headers += headerBytes(headers);
+    });
+    session.on('Network.responseReceivedExtraInfo', ({ headers, headersText }) => {
+      this.headers += headersText?.length ?? headerBytes(headers) + 17;
+    });
+    session.on('Network.loadingFinished', ({ encodedDataLength }) => {
+      this.received += encodedDataLength;
+    });
+  }
+
+  read(): Counted {
+    return { bytes: this.sent + this.received, headerBytes: this.headers, requests: this.requests };
+  }
+}
+
+interface PhonePage {
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly bytes: ByteCounter;
+}
+
+let riders = 0;
+
+async function phonePage(browser: Browser, app: ServedApp, { signedIn = false, watchFirstTrain = false } = {}): Promise<PhonePage> {
+  const context = await browser.newContext(phone);
+  await context.addInitScript({ content: watcher });
+  const page = await context.newPage();
+  if (signedIn) await storeAccount(page, app, await app.addRider(`phone${++riders}`));
+  if (watchFirstTrain) await page.addInitScript({ content: firstTrainWatcher });
+  const session = await context.newCDPSession(page);
+  await session.send('Network.enable');
+  const bytes = new ByteCounter(session);
+  await session.send('Network.emulateNetworkConditions', { ...fast4g, connectionType: 'cellular4g' });
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { page, session, bytes };
+}
+
+/** What the watchers have seen so far. The page's own policy forbids evaluating text, so only functions go in. */
+interface Watched {
+  readonly lcp: number | undefined;
+  readonly longTasks: readonly { start: number; duration: number }[];
+  readonly firstTrain: number | undefined;
+  readonly now: number;
+}
+
+const watched = (page: Page): Promise<Watched> =>
+  page.evaluate(() => ({ ...(globalThis as unknown as { __bench: Omit<Watched, 'now'> }).__bench, now: performance.now() }));
+
+/** The first visit's largest contentful paint: the welcome page, with nothing cached. */
+async function firstVisitLcp(browser: Browser, app: ServedApp): Promise<{ lcp: number; kB: number }> {
+  const { page, bytes } = await phonePage(browser, app);
+  await page.goto(app.url, { waitUntil: 'load' });
+  await page.waitForLoadState('networkidle');
+  // A later paint can still replace the candidate for a moment after the network has gone quiet.
+  await page.waitForTimeout(1500);
+  const { lcp } = await watched(page);
+  await page.context().close();
+  if (lcp === undefined) throw new Error('The first visit reported no largest contentful paint');
+  return { lcp, kB: bytes.read().bytes / 1000 };
+}
+
+/** A signed-in rider's start: from the navigation to the first frame with the map ready and a train on it. */
+async function signedInStart(browser: Browser, app: ServedApp): Promise<PhonePage & { firstTrain: number }> {
+  const phonePageOpened = await phonePage(browser, app, { signedIn: true, watchFirstTrain: true });
+  const { page } = phonePageOpened;
+  await page.goto(app.url);
+  await page.waitForFunction(() => (globalThis as unknown as { __bench: Watched }).__bench.firstTrain !== undefined, undefined, { timeout: 60_000, polling: 100 });
+  return { ...phonePageOpened, firstTrain: (await watched(page)).firstTrain ?? 0 };
+}
+
+/** The main thread's busy time in each second for `seconds`, and the long tasks that began meanwhile. */
+async function mainThreadPerSecond(phonePage: PhonePage, seconds: number): Promise<{ perSecond: number[]; longTasks: number[] }> {
+  const { page, session } = phonePage;
+  await session.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  };
+  const since = (await watched(page)).now;
+  const perSecond: number[] = [];
+  let last = await taskSeconds();
+  for (let second = 0; second < seconds; second++) {
+    await page.waitForTimeout(1000);
+    const now = await taskSeconds();
+    perSecond.push((now - last) * 1000);
+    last = now;
+  }
+  const { longTasks } = await watched(page);
+  return { perSecond, longTasks: longTasks.filter((task) => task.start >= since).map((task) => task.duration) };
+}
+
+/** Bytes moved during `seconds` of real time, scaled to 20 minutes, in kB. */
+async function bytesPerRide(phonePage: PhonePage, seconds: number): Promise<Counted> {
+  const before = phonePage.bytes.read();
+  await phonePage.page.waitForTimeout(seconds * 1000);
+  const after = phonePage.bytes.read();
+  const scale = (rideMinutes * 60) / seconds;
+  return {
+    bytes: ((after.bytes - before.bytes) * scale) / 1000,
+    headerBytes: ((after.headerBytes - before.headerBytes) * scale) / 1000,
+    requests: Math.round((after.requests - before.requests) * scale),
+  };
+}
+
+/** Boards a train nobody shares yet from the sheets: the ride is shared from then on. */
+async function startRide(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'I’m on a train' }).click();
+  await page.getByRole('button', { name: 'Start tracking new train' }).click();
+  await page.getByRole('button', { name: 'Skip — quorin will notice when I get off' }).click();
+  await page.waitForTimeout(3000);
+}
+
+const share = ({ bytes, headerBytes }: Counted) => `${((headerBytes / bytes) * 100).toFixed(0)} %`;
+
+function row(what: string, figure: string, aim: string, note = ''): void {
+  console.log(what.padEnd(44), figure.padStart(10), aim.padStart(10), ` ${note}`);
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH');
+const app = await serveApp({ settings: benchSettings() });
+const empty = await serveApp({ settings: benchSettings() });
+const browser = await launchChromium(chromiumPath);
+const fleet = await startLiveTrains(`${app.url}api`, { prefix: 'app' });
+try {
+  const visits = [];
+  for (let run = 0; run < startRuns; run++) visits.push(await firstVisitLcp(browser, app));
+  const starts: number[] = [];
+  for (let run = 0; run < startRuns - 1; run++) {
+    const start = await signedInStart(browser, app);
+    starts.push(start.firstTrain);
+    await start.page.context().close();
+  }
+  const rider = await signedInStart(browser, app);
+  starts.push(rider.firstTrain);
+  // The start's own work, the first flight to the user and the sheet's entrance, is over by then.
+  await rider.page.waitForTimeout(5000);
+  const tick = await mainThreadPerSecond(rider, tickSeconds);
+  const onMap = await bytesPerRide(rider, windowSeconds);
+  await startRide(rider.page);
+  const riding = await bytesPerRide(rider, windowSeconds);
+  await rider.page.context().close();
+
+  const bare = await phonePage(browser, empty, { signedIn: true });
+  await bare.page.goto(empty.url);
+  await bare.page.locator('[data-ready="true"]').waitFor({ timeout: 60_000 });
+  await bare.page.waitForTimeout(5000);
+  const noTrains = await mainThreadPerSecond(bare, tickSeconds);
+  await bare.page.context().close();
+  const liveAtEnd = await liveTrainsListed(`${app.url}api`);
+
+  console.log(`\n${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower, fast 4G (${fast4g.latency} ms, ${((fast4g.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s down), ${liveTrainCount} live trains (${liveAtEnd} listed live at the end)\n`);
+  row('what', 'measured', 'aim');
+  row('main thread per 1 s tick, median', `${median(tick.perSecond).toFixed(1)} ms`, `≤ ${aims.tickMs} ms`, `(no trains: ${median(noTrains.perSecond).toFixed(1)} ms; ${tickSeconds} one-second windows)`);
+  row('main thread per 1 s tick, p95', `${percentile95(tick.perSecond).toFixed(1)} ms`, '', `(no trains: ${percentile95(noTrains.perSecond).toFixed(1)} ms)`);
+  row(`long tasks (> ${longTaskMs} ms) on the map, steady state`, String(tick.longTasks.length), '0', tick.longTasks.length ? `(longest ${Math.max(...tick.longTasks).toFixed(0)} ms)` : '');
+  row('first visit, largest contentful paint', `${median(visits.map((visit) => visit.lcp)).toFixed(0)} ms`, `≤ ${aims.lcpMs} ms`, `(median of ${startRuns}; ${median(visits.map((visit) => visit.kB)).toFixed(0)} kB moved)`);
+  row('signed in, first train on screen', `${median(starts).toFixed(0)} ms`, `≤ ${aims.firstTrainMs} ms`, `(median of ${startRuns})`);
+  row(`bytes per ${rideMinutes} min on the map alone`, `${onMap.bytes.toFixed(0)} kB`, `≤ ${aims.mapKB} kB`, `(${onMap.requests} requests, ${share(onMap)} of it headers)`);
+  row(`bytes per ${rideMinutes} min of a shared ride`, `${riding.bytes.toFixed(0)} kB`, `≤ ${aims.rideKB} kB`, `(${riding.requests} requests, ${share(riding)} of it headers)`);
+  console.log(`\nbytes: both directions with headers, counted over ${windowSeconds} s of real time each and scaled to ${rideMinutes} minutes`);
+} finally {
+  fleet.stop();
+  await browser.close();
+  await app.close();
+  await empty.close();
+}
