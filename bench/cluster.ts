@@ -5,6 +5,7 @@ import pg from 'pg';
 import { type InstanceProcess, startInstance } from '../server/cluster/instance-process';
 import { localTime } from '../server/local-time';
 import { settingDefaults } from '../server/settings';
+import { describeDatabase } from '../server/store/engine';
 import { PostgresStore } from '../server/store/postgres';
 import { freshSchema, type TestSchema } from '../server/store/scratch-schema';
 import type { LoadOrder, LoadResult } from './cluster-load';
@@ -134,12 +135,27 @@ async function measureCluster(size: number): Promise<Row> {
   }
 }
 
+async function checkServer(): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl, connectionTimeoutMillis: 5000 });
+  try {
+    await client.connect();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`bench:cluster needs a PostgreSQL server; ${describeDatabase(serverUrl)} answered: ${reason}`);
+    console.error('Name one with QUORIN_BENCH_PG_URL=postgres://user@host:port/database');
+    process.exit(1);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+await checkServer();
 const rows: Row[] = [];
 for (const size of sizes) rows.push(await measureCluster(size));
 
 const base = rows[0];
 const column = (text: string, width: number) => text.padStart(width);
-console.log(`\nPostgreSQL ${new URL(serverUrl).host}; ${connectionsPerInstance} connections per instance, ${seconds} s per figure; pings spread over ${riders} accounts\n`);
+console.log(`\nPostgreSQL ${describeDatabase(serverUrl)}; ${connectionsPerInstance} connections per instance, ${seconds} s per figure; pings spread over ${riders} accounts\n`);
 console.log(
   'instances'.padEnd(10),
   column('pings/s', 9),

@@ -70,11 +70,11 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
         return Math.round(Math.hypot(after.x - before.x, after.y - before.y));
       }, settling)
       .toBeGreaterThan(60);
-    expect(await page.getByRole('region', { name: 'Sheet' }).getAttribute('data-sheet')).toBe('home');
+    expect(await page.locator('section[data-sheet]').getAttribute('data-sheet')).toBe('home');
 
     // A finger on the bottom sheet moves the sheet's content, never the map beneath it; the train itself only
     // creeps on along its track meanwhile.
-    const sheet = page.getByRole('region', { name: 'Sheet' });
+    const sheet = page.locator('section[data-sheet]');
     await cameraRested(page, 2);
     const resting = await placeOf(page, train);
     await finger.dragFrom(sheet, { x: 0, y: -120 });

@@ -81,7 +81,7 @@ describe.skipIf(!chromiumPath)('the app installed from the browser', () => {
     });
     await page.reload();
     await page.locator('[data-screen="map"]').waitFor();
-    await page.getByRole('region', { name: 'Sheet' }).waitFor();
+    await page.locator('section[data-sheet]').waitFor();
     await expect.poll(() => backendCalls.failed).toBeGreaterThan(0);
     expect(backendCalls.answered).toBe(0);
     expect(errors.filter((error) => !noNetwork.test(error))).toEqual([]);

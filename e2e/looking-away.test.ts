@@ -22,7 +22,7 @@ describe.skipIf(!chromiumPath)('the app while nobody looks at it, in Chromium', 
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(world.app.url);
-    await page.getByRole('region', { name: 'Sheet' }).waitFor();
+    await page.locator('section[data-sheet]').waitFor();
     // While shown, the page's clock drives the polls: the trains once at start and again 5 seconds on.
     await expect.poll(() => polls(actions)).toContain('trains');
     await page.clock.runFor(6000);

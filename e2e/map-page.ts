@@ -3,6 +3,7 @@ import { RailNetwork } from '../src/data/network';
 import type { LiveTrainJson } from '../src/models/protocol';
 import type { RideRecord } from '../src/models/ride-record';
 import { Train } from '../src/models/train';
+import { project } from '../src/screens/map/web-mercator';
 import { collectPageErrors, type RiderAccount, type ServedApp, storeAccount } from './harness';
 import { arrangeTrains, type ArrangedTrain, reportAgain, type TrainReport } from './sheets-world';
 
@@ -191,7 +192,16 @@ export async function markerCentre(page: Page, selector: string): Promise<Screen
 
 /** The station's marker centre, found by its name. */
 export function stationCentre(page: Page, name: string): Promise<ScreenPoint> {
-  return markerCentre(page, `.maplibregl-marker span:text-is("${name}")`);
+  return markerCentre(page, `.maplibregl-marker [data-station="${name}"]`);
+}
+
+export const distance = (a: ScreenPoint, b: ScreenPoint) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/** The zoom at which two stations of the East–West line lie as far apart on the screen as they do now, on a north-up map. */
+export async function zoomBetween(page: Page, first: string, second: string): Promise<number> {
+  const [a, b] = await Promise.all([stationCentre(page, first), stationCentre(page, second)]);
+  const station = (name: string) => RailNetwork.stations('eastWest').find((candidate) => candidate.name === name)!.position;
+  return Math.log2(distance(a, b) / distance(project(station(first), 0), project(station(second), 0)));
 }
 
 /** The top of the sheet: the locate button sits 12 above it. */

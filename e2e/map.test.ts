@@ -6,9 +6,8 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { S } from '../src/app/strings';
 import { RailNetwork } from '../src/data/network';
 import { RideRecord } from '../src/models/ride-record';
-import { project } from '../src/screens/map/web-mercator';
 import { servedAppInChromium } from './harness';
-import { mapStart, markerCentre, openMap, phone, RidersOnTheLines, ServerClock, sheetTop, stationCentre, type ScreenPoint } from './map-page';
+import { distance, mapStart, markerCentre, openMap, phone, RidersOnTheLines, ServerClock, sheetTop, zoomBetween } from './map-page';
 import { animationsFinished, cameraRested, countRequests, framesDrawn, screenSettled } from './settled';
 import { quietTimetable } from './sheets-world';
 
@@ -23,14 +22,6 @@ const nearManagementInstitute = Object.freeze({ latitude: 9.0212, longitude: 38.
 /** The free band begins 68 below the status bar, which a browser does not have. */
 const bandTop = 68;
 
-const distance = (a: ScreenPoint, b: ScreenPoint) => Math.hypot(a.x - b.x, a.y - b.y);
-
-/** The zoom at which two stations lie as far apart on the screen as they do now, on a north-up map. */
-async function zoomBetween(page: Page, first: string, second: string): Promise<number> {
-  const [a, b] = await Promise.all([stationCentre(page, first), stationCentre(page, second)]);
-  const station = (name: string) => RailNetwork.stations('eastWest').find((candidate) => candidate.name === name)!.position;
-  return Math.log2(distance(a, b) / distance(project(station(first), 0), project(station(second), 0)));
-}
 
 /** Lets the page's time run on in steps until `done`, up to a limit of page time. */
 async function runUntil(page: Page, done: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
@@ -176,7 +167,7 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await marker.click();
     await expect.poll(() => marker.getAttribute('aria-pressed')).toBe('true');
     await cameraRested(page, 2);
-    await screenSettled(page, page.getByRole('region', { name: 'Sheet' }));
+    await screenSettled(page, page.locator('section[data-sheet]'));
     const top = await sheetTop(page);
     const centre = await markerCentre(page, `[aria-label="${S.markerSemantics(green)}"]`);
     // The train runs on while the camera flies, a few pixels at this zoom.

@@ -9,7 +9,7 @@ const chromiumPath = inject('chromiumPath');
 
 const onTrack = (progress: number) => RailNetwork.pointAt('eastWest', progress);
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const sheetOf = (page: Page) => page.getByRole('region', { name: 'Sheet' });
+const sheetOf = (page: Page) => page.locator('section[data-sheet]');
 const screenShown = (page: Page) => page.locator('[data-screen]').evaluateAll((screens) => screens.map((screen) => screen.getAttribute('data-screen')));
 /** Long enough for a sheet to change and its camera flight to end. */
 const settling = { timeout: 10_000 } as const;

@@ -106,8 +106,14 @@ export interface PhoneSession {
 /** The screen of the phone the journeys run on. */
 export const phoneScreen = Object.freeze({ width: 412, height: 892 });
 
+export interface PhoneOptions {
+  readonly width?: number;
+  /** Arranges the page before the app loads: permissions, page scripts, the page's clock. */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
+}
+
 /** A phone-sized page signed in as a new rider, who stands at `position` with location allowed. */
-export async function openPhone(browser: Browser, app: ServedApp, position: LatLng, { width = phoneScreen.width }: { width?: number } = {}): Promise<PhoneSession> {
+export async function openPhone(browser: Browser, app: ServedApp, position: LatLng, { width = phoneScreen.width, beforeLoad }: PhoneOptions = {}): Promise<PhoneSession> {
   const context = await browser.newContext({ viewport: { width, height: phoneScreen.height }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
   await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
   await context.setGeolocation({ ...position, accuracy: 5 });
@@ -115,8 +121,9 @@ export async function openPhone(browser: Browser, app: ServedApp, position: LatL
   const errors = collectPageErrors(page);
   const rider = await app.addRider(`phone${Math.random().toString(36).slice(2, 10)}`);
   await storeAccount(page, app, rider);
+  await beforeLoad?.(page);
   await page.goto(app.url);
-  const sheet = page.getByRole('region', { name: 'Sheet' });
+  const sheet = page.locator('section[data-sheet]');
   await sheet.waitFor();
   return {
     context,

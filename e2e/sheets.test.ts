@@ -54,7 +54,7 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await phone.close();
     });
 
-    it('opens a train’s details from its row, switches its alert, and goes back', async () => {
+    it('opens a train’s details from its row, alerts for it, and goes back', async () => {
       await arrangeTrains(world.app, [{ progress: 7.2 }]);
       const phone = await openPhone(world.browser, world.app, megenagna);
       await phone.sheet.getByRole('button', { name: /^→ Tor Hailoch.*2 min$/ }).first().tap();
@@ -69,9 +69,9 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       expect(flat(await phone.sheet.getByText('Next at Megenagna').locator('xpath=following-sibling::*[1]').innerText())).toMatch(/^→ Tor Hailoch \d+ min → Ayat/);
       await saveScreenshot(phone, 'train-details');
 
+      // Under a station away, the train is due already: its alert goes off at once and switches itself off.
       await tapButton(phone, 'Alert me');
-      await phone.sheet.getByRole('button', { name: 'Alert on' }).waitFor();
-      await tapButton(phone, 'Alert on');
+      await phone.page.getByText('Your train to Tor Hailoch is 2 min from Megenagna', { exact: true }).waitFor();
       await phone.sheet.getByRole('button', { name: 'Alert me' }).waitFor();
       await tapButton(phone, 'Back');
       await expectSheet(phone, 'home');

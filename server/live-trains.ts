@@ -62,6 +62,7 @@ export function liveTrainsFor(
     now,
     onError: (error) => log.warn({ err: error }, 'the shared train list could not be brought up to date'),
     onMerging: () => log.info('this instance now merges the train list'),
+    onEvicting: () => log.warn('the merging instance has published nothing for seconds: ending its session to take over'),
   });
   shared.start();
   return shared;

@@ -12,8 +12,12 @@ import { lastStation, minutesPerStation } from '../src/models/protocol';
  * fix and a train's median each carry noise, so joining stays well inside the distance that splits a rider off.
  */
 const joinDistance = 0.2;
-/** A rider this far from the rest of its train, for `straysToSplit` pings in a row, is on another train. */
-const splitDistance = 0.3;
+/**
+ * A rider farther than this from the rest of its train, for `straysToSplit` pings in a row, is on another train.
+ * Trains run bunched 0.3 station apart, which noise on both ends can make look less; riders of one train stay within
+ * a GPS jump and the noise of two fixes of each other.
+ */
+const splitDistance = 0.25;
 /** Two trains going the same way this close together are one train listed twice; their positions are medians, so the margin is tighter than a rider's. */
 const duplicateDistance = 0.15;
 /** A ping naming a timetable train takes it over only this close to where the timetable has it. */
@@ -217,6 +221,17 @@ export function newRider(fields: {
 /** Whether a ping carries on the rider's ride, or starts one afresh: another line, a long silence or a jump. */
 export function continuesRide(rider: RiderState, ping: PingFix, now: number): boolean {
   return rider.line === ping.line && !isSilent(rider, now) && isPlausibleMove(latestFix(rider), { progress: ping.progress, at: now });
+}
+
+/**
+ * What a rider boarding afresh is taken to be going, until its own motion tells. The app's direction counts only
+ * for the first ping of a ride on a train picked from the list; afresh, the app sends the id of the train the rider
+ * left and perhaps still a guess. A rider whose fix jumped on the same line most likely rides on the same way, when
+ * its way was seen over three fixes; one who changed lines or fell silent may be on any train.
+ */
+export function directionAfresh(rider: RiderState, ping: PingFix, now: number): Direction {
+  const seen = rider.boarding.length >= boardingFixesKept;
+  return seen && rider.line === ping.line && !isSilent(rider, now) ? directionOf(rider) : Direction.unknown;
 }
 
 /** The rider after one more ping of its ride. A ping without a crowd level withdraws the rider's report. */

@@ -208,6 +208,20 @@ describe('a rider whose progress jumps', () => {
   });
 });
 
+describe('a rider boarding afresh', () => {
+  it.each([
+    ['after a jump on the same line keeps the way it was seen going', 'eastWest', false],
+    ['on the other line starts with its way unknown', 'northSouth', true],
+  ])('%s', (_case, line, listedForward) => {
+    const { ping, live } = world();
+    const id = ping(1, 9.0, night);
+    for (let step = 1; step <= 3; step++) ping(1, 9.0 - step * 0.04, night + step * 5 * second, { trainId: id });
+    const afresh = ping(1, 8.4, night + 20 * second, { line: line as 'eastWest' | 'northSouth', trainId: id, forward: true });
+    expect(afresh).not.toBe(id);
+    expect(live(night + 21 * second).find((train) => train.id === afresh)?.forward).toBe(listedForward);
+  });
+});
+
 describe('a ping naming a timetable train', () => {
   it.each([
     ['near its estimate takes it over', 0.4, true],

@@ -6,6 +6,7 @@ import {
   continuesRide,
   crowdReportCountsFor,
   Direction,
+  directionAfresh,
   directionFromFlag,
   duplicates,
   estimateAfter,
@@ -84,8 +85,9 @@ export class TrainRegistry {
       this.pinged.add(accountId);
       return { trainId: known.trainId };
     }
-    if (known) this.detach(known);
-    return this.board(accountId, ping, now);
+    if (!known) return this.board(accountId, ping, ping.trainId === undefined ? Direction.unknown : directionFromFlag(ping.forward), now);
+    this.detach(known);
+    return this.board(accountId, ping, directionAfresh(known, ping, now), now);
   }
 
   leave(accountId: number): void {
@@ -138,9 +140,8 @@ export class TrainRegistry {
     this.forgetOldLimits(now);
   }
 
-  private board(accountId: number, ping: RiderPing, now: number): PingOutcome {
-    // The app's direction counts only for a ride on a train picked from the list; a new train's is a guess.
-    const reported = ping.trainId === undefined ? Direction.unknown : directionFromFlag(ping.forward);
+  /** Puts a rider on a train, going `reported` as far as anyone knows before its own motion tells. */
+  private board(accountId: number, ping: RiderPing, reported: Direction, now: number): PingOutcome {
     const train = this.namedTrain(ping, reported, now) ?? nearestJoinable(this.trains.values(), ping.line, ping.progress, reported, now);
     if (train) return { trainId: this.join(accountId, train.id, ping, reported, now) };
     if (!this.mayMakeTrain(accountId, now)) return { refused: PingRefusal.tooManyTrains };

@@ -88,6 +88,17 @@ describePostgres('two instances on one database', (serverUrl) => {
     expect(moved).toEqual([expect.objectContaining({ riders: 2, progress: 5.6 })]);
   }, 60_000);
 
+  it('take the merge from an instance that is frozen but still connected', async () => {
+    const c = await startInstance({ QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'info' });
+    try {
+      b.child.kill('SIGSTOP');
+      await c.waitFor(/now merges the train list/);
+    } finally {
+      b.child.kill('SIGCONT');
+      await c.kill();
+    }
+  }, 60_000);
+
   it('take operators’ commands through the same database', async () => {
     const run = promisify(execFile);
     const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'status', 'northSouth', 'delayed', 'Signal fault'], {

@@ -49,6 +49,21 @@ export class MergeLock {
     }
   }
 
+  /**
+   * Ends the session of whoever holds the lock but has stopped merging without letting go (a frozen or stuck
+   * process, whose connection the database still sees as alive), so that the next try can take it.
+   */
+  async evictHolder(): Promise<void> {
+    const session = await this.connected();
+    await session.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_locks
+       WHERE locktype = 'advisory' AND granted AND pid <> pg_backend_pid()
+         AND database = (SELECT oid FROM pg_database WHERE datname = current_database())
+         AND classid = (${schemaLockKey})::oid AND objid = $1 AND objsubid = 2`,
+      [mergeLock],
+    );
+  }
+
   /** Ends the session, so that another instance can take the lock at once. */
   async release(): Promise<void> {
     const session = this.session;

@@ -17,6 +17,8 @@ import {
 } from './rider-pings';
 
 export const mergeInterval = 1000;
+/** A merging instance that has published nothing new for this long is taken to be stuck, and its lock taken from it. */
+const stuckAfter = 4000;
 /** Rows this old are of no more use to any merge: a rider counts for 30 seconds after its last ping. */
 const pingsKeptFor = 2 * 60_000;
 
@@ -31,6 +33,8 @@ export interface SharedTrainsOptions {
   readonly onError?: (error: unknown) => void;
   /** Told when this instance becomes the one that merges. */
   readonly onMerging?: () => void;
+  /** Told when the merging instance seems stuck and this one ends its session. */
+  readonly onEvicting?: () => void;
 }
 
 /** What the merge knows of a rider beyond the registry: its newest row merged and what that ping asked and got. */
@@ -68,10 +72,13 @@ export class SharedTrains implements LiveTrains {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private closed = false;
+  /** When this instance last saw a newer list published, by its own clock. */
+  private lastNewList: number;
 
   constructor(private readonly options: SharedTrainsOptions) {
     this.lock = new MergeLock(options.store.url);
     this.writer = new PingWriter(options.store.pool, options.pingIntervalMs);
+    this.lastNewList = options.now();
   }
 
   /** Whether this instance is the one that merges. */
@@ -115,6 +122,7 @@ export class SharedTrains implements LiveTrains {
       } else {
         this.merge = undefined;
         await this.fetchPublished();
+        await this.evictStuckMerger();
       }
     } catch (error) {
       this.merge = undefined;
@@ -182,6 +190,16 @@ export class SharedTrains implements LiveTrains {
   private async fetchPublished(): Promise<void> {
     const { rows } = await this.options.store.pool.query<{ version: number; trains: string }>(newerPublishedSql, [this.published.version]);
     const [row] = rows;
-    if (row) this.published = readPublished(row);
+    if (!row) return;
+    this.published = readPublished(row);
+    this.lastNewList = this.options.now();
+  }
+
+  private async evictStuckMerger(): Promise<void> {
+    const now = this.options.now();
+    if (now - this.lastNewList < stuckAfter) return;
+    this.lastNewList = now;
+    this.options.onEvicting?.();
+    await this.lock.evictHolder();
   }
 }

@@ -57,6 +57,7 @@ describe('S', () => {
     ['trainTo', S.trainTo('Kality'), 'To Kality'],
     ['headingTo', S.headingTo('Kality'), 'Heading to Kality'],
     ['nextAt', S.nextAt('Megenagna'), 'Next at Megenagna'],
+    ['trainDue', S.trainDue('Tor Hailoch', 2, 'Megenagna'), 'Your train to Tor Hailoch is 2 min from Megenagna'],
     ['atStation', S.atStation('Megenagna'), 'at Megenagna'],
     ['sharing', S.sharing('your train'), 'Sharing your train'],
     ['confirmOff', S.confirmOff('Mexico'), 'Confirm · off at Mexico'],

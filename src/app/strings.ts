@@ -111,6 +111,10 @@ export class S {
     return `Heading to ${name}`;
   }
 
+  static trainDue(terminus: string, minutes: number, station: string): string {
+    return `Your train to ${terminus} is ${S.minutes(minutes)} from ${station}`;
+  }
+
   static nextAt(name: string): string {
     return `Next at ${name}`;
   }

@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications, NotificationChannel, ScheduleMode } from './local-notifications';
+import type { LocalNotification, LocalNotifications, NotificationSettings, ScheduleMode } from './local-notifications';
 
 export interface ScheduledNotification {
   readonly notification: LocalNotification;
@@ -16,7 +16,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly scheduled = new Map<number, ScheduledNotification>();
   readonly cancelled: number[] = [];
   readonly operations: (keyof LocalNotifications)[] = [];
-  readonly initialisations: { defaultIcon: string; channel: NotificationChannel }[] = [];
+  readonly initialisations: NotificationSettings[] = [];
   posts = 0;
   exactAlarms: boolean | undefined = true;
   failWith: Partial<Record<keyof LocalNotifications, unknown>> = {};
@@ -29,7 +29,7 @@ export class FakeLocalNotifications implements LocalNotifications {
     throw error;
   }
 
-  async initialise(settings: { readonly defaultIcon: string; readonly channel: NotificationChannel }): Promise<void> {
+  async initialise(settings: NotificationSettings): Promise<void> {
     this.failIfAsked('initialise');
     this.initialisations.push({ ...settings });
   }

@@ -29,7 +29,7 @@ describe('CapacitorLocalNotifications in a browser', () => {
     vi.stubGlobal('Notification', BrowserNotification);
     vi.stubGlobal('window', { Notification: BrowserNotification });
     const notifications = new CapacitorLocalNotifications();
-    await notifications.initialise({ defaultIcon: '@mipmap/ic_launcher', channel });
+    await notifications.initialise({ defaultIcon: '@mipmap/ic_launcher', channels: [channel] });
     await expect(notifications.requestPermission()).resolves.toBe(true);
     await notifications.show(notice);
     expect(BrowserNotification.created).toEqual([{ title: 'Works', options: { body: 'Buses replace trains', tag: '7' } }]);
@@ -42,7 +42,7 @@ describe('CapacitorLocalNotifications in a browser', () => {
   it('shows nothing, without failing, where the browser has no notifications', async () => {
     vi.stubGlobal('window', {});
     const notifications = new CapacitorLocalNotifications();
-    await notifications.initialise({ defaultIcon: '@mipmap/ic_launcher', channel });
+    await notifications.initialise({ defaultIcon: '@mipmap/ic_launcher', channels: [channel] });
     await expect(notifications.requestPermission()).resolves.toBe(false);
     await expect(notifications.show(notice)).resolves.toBeUndefined();
     await expect(notifications.schedule(notice, new Date(Date.now() + 60_000), 'inexactAllowWhileIdle')).resolves.toBeUndefined();

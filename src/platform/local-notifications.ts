@@ -12,6 +12,11 @@ export interface NotificationChannel {
   readonly importance: 'default' | 'high';
 }
 
+export interface NotificationSettings {
+  readonly defaultIcon: string;
+  readonly channels: readonly NotificationChannel[];
+}
+
 export interface LocalNotification {
   readonly id: number;
   readonly title: string;
@@ -20,8 +25,8 @@ export interface LocalNotification {
 }
 
 export interface LocalNotifications {
-  /** Prepares the service: the icon every notification shows, and the channel where the platform has channels. */
-  initialise(settings: { readonly defaultIcon: string; readonly channel: NotificationChannel }): Promise<void>;
+  /** Prepares the service: the icon every notification shows, and the channels where the platform has channels. */
+  initialise(settings: NotificationSettings): Promise<void>;
   /** Asks to post notifications; answers whether they will be displayed. */
   requestPermission(): Promise<boolean>;
   /** Whether exact alarms may be scheduled, or `undefined` where the platform cannot say. */
@@ -42,17 +47,19 @@ function isUnavailable(error: unknown): boolean {
 export class CapacitorLocalNotifications implements LocalNotifications {
   private smallIcon: string | undefined;
 
-  async initialise({ defaultIcon, channel }: { readonly defaultIcon: string; readonly channel: NotificationChannel }): Promise<void> {
+  async initialise({ defaultIcon, channels }: NotificationSettings): Promise<void> {
     // The plugin takes a bare resource name ("ic_launcher") rather than "@mipmap/ic_launcher".
     this.smallIcon = defaultIcon.replace(/^@\w+\//, '');
     // Only Android has channels; elsewhere there is nothing to create.
     if (Capacitor.getPlatform() !== 'android') return;
-    await DeviceNotifications.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: importanceLevels[channel.importance],
-    });
+    for (const channel of channels) {
+      await DeviceNotifications.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: importanceLevels[channel.importance],
+      });
+    }
   }
 
   async requestPermission(): Promise<boolean> {

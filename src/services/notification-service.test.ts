@@ -61,6 +61,24 @@ describe('notificationId', () => {
   });
 });
 
+describe('NotificationService.notifyTrainDue', () => {
+  it('shows the notice at once on the train alerts channel, apart from a message of the same id', async () => {
+    const service = container.read(notificationServiceProvider);
+    await Promise.all([sync(status([message('t7', minute)])), service.notifyTrainDue({ trainId: 't7', title: 'Your train is near', body: 'East–West' })]);
+    expect(notifications.initialisations).toHaveLength(1);
+    expect(notifications.shown.get(notificationId('t7'))).toEqual({ id: notificationId('t7'), title: 'Title t7', body: 'Body t7', channelId: 'broadcasts' });
+    expect(notifications.shown.get(notificationId('train:t7'))).toEqual({ id: notificationId('train:t7'), title: 'Your train is near', body: 'East–West', channelId: 'train_alerts' });
+  });
+
+  it('prepares the service again after a failed start', async () => {
+    notifications.failWith = { initialise: new Error('No notification service') };
+    const service = container.read(notificationServiceProvider);
+    await expect(service.notifyTrainDue({ trainId: 'a', title: 'Near', body: '' })).rejects.toThrow('No notification service');
+    await service.notifyTrainDue({ trainId: 'a', title: 'Near', body: '' });
+    expect(notifications.posts).toBe(1);
+  });
+});
+
 describe('NotificationService.sync', () => {
   it('touches neither the notifications nor the stored set for a status without messages', async () => {
     await sync(NetworkStatus.empty);
@@ -68,13 +86,16 @@ describe('NotificationService.sync', () => {
     expect(writes).toEqual([]);
   });
 
-  it('initialises once, with the launcher icon and the announcements channel, and asks to notify', async () => {
+  it('initialises once, with the launcher icon and its two channels, and asks to notify', async () => {
     await sync(status([message('a', minute)]));
     await sync(status([message('b', minute)]));
     expect(notifications.initialisations).toEqual([
       {
         defaultIcon: '@mipmap/ic_launcher',
-        channel: { id: 'broadcasts', name: 'Announcements', description: 'Messages from the quorin team', importance: 'high' },
+        channels: [
+          { id: 'broadcasts', name: 'Announcements', description: 'Messages from the quorin team', importance: 'high' },
+          { id: 'train_alerts', name: 'Train alerts', description: 'When a train you asked about is nearly at your station', importance: 'high' },
+        ],
       },
     ]);
     expect(notifications.operations.slice(0, 3)).toEqual(['initialise', 'requestPermission', 'show']);

@@ -14,10 +14,24 @@ import { pollingProvider } from './polling';
 
 export const broadcastsHandledKey = 'broadcasts_handled';
 
+/** Said of a train the rider asked to be told about, once it is nearly at their station. */
+export interface TrainDueNotice {
+  readonly trainId: string;
+  readonly title: string;
+  readonly body: string;
+}
+
 export const broadcastChannel: NotificationChannel = Object.freeze({
   id: 'broadcasts',
   name: 'Announcements',
   description: 'Messages from the quorin team',
+  importance: 'high',
+});
+
+export const trainAlertChannel: NotificationChannel = Object.freeze({
+  id: 'train_alerts',
+  name: 'Train alerts',
+  description: 'When a train you asked about is nearly at your station',
   importance: 'high',
 });
 
@@ -57,11 +71,15 @@ export const networkStatusProvider = streamProvider<NetworkStatus>(
   { name: 'networkStatusProvider' },
 );
 
-/** Turns operator messages into notifications on the phone, each message at most once per phone. */
+/**
+ * Turns operator messages into notifications on the phone, each message at most once per phone, and tells the
+ * rider when a train they asked about is nearly there.
+ */
 export class NotificationService {
   private readonly preferences: Preferences;
   private readonly notifications: LocalNotifications;
-  private _ready = false;
+  /** Set once the service is being prepared; shared by whatever needs it meanwhile, dropped if preparing failed. */
+  private _ready: Promise<void> | undefined;
   /** Syncs run one after another, so that each sees the handled set the one before it wrote. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -92,6 +110,12 @@ export class NotificationService {
     await this._markHandled(handled);
   }
 
+  /** Shows the notice at once, on its own channel, under an id of the train's that no message id can take. */
+  async notifyTrainDue({ trainId, title, body }: TrainDueNotice): Promise<void> {
+    await this._init();
+    await this.notifications.show({ id: notificationId(`train:${trainId}`), title, body, channelId: trainAlertChannel.id });
+  }
+
   private async deliver(broadcast: Broadcast, now: number): Promise<void> {
     const notification: LocalNotification = {
       id: notificationId(broadcast.id),
@@ -104,13 +128,19 @@ export class NotificationService {
     else if (now - sendAt <= showableForMs) await this.notifications.show(notification);
   }
 
-  private async _init(): Promise<void> {
-    if (this._ready) return;
+  private _init(): Promise<void> {
+    this._ready ??= this._prepare().catch((error: unknown) => {
+      this._ready = undefined;
+      throw error;
+    });
+    return this._ready;
+  }
+
+  private async _prepare(): Promise<void> {
     // Times are instants (Date), so there is no time-zone database to load first.
-    await this.notifications.initialise({ defaultIcon: launcherIcon, channel: broadcastChannel });
+    await this.notifications.initialise({ defaultIcon: launcherIcon, channels: [broadcastChannel, trainAlertChannel] });
     // Only the platform acts on the answer: a refusal means it will not display what is posted.
     await this.notifications.requestPermission();
-    this._ready = true;
   }
 
   private async _scheduleMode(): Promise<ScheduleMode> {

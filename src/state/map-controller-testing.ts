@@ -6,6 +6,8 @@ import { latLng, metresPerDegree, type LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
 import { geolocationProvider } from '../platform/geolocation';
 import { FakeGeolocation } from '../platform/geolocation-fake';
+import { localNotificationsProvider } from '../platform/local-notifications';
+import { FakeLocalNotifications } from '../platform/local-notifications-fake';
 import { permissionsProvider } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
@@ -109,9 +111,11 @@ export async function startFlow({ located = false, signedIn = true, trains = [],
   const geolocation = new FakeGeolocation(located ? 'whileInUse' : 'denied');
   const stored: Record<string, string> = signedIn ? { [accountKey]: JSON.stringify(rider.toJson()), [accountApiKey]: apiUrl } : {};
   const preferences = new MemoryPreferences(stored);
+  const notifications = new FakeLocalNotifications();
   const container = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(preferences),
+      localNotificationsProvider.overrideWithValue(notifications),
       backendProvider.overrideWithValue(backend),
       geolocationProvider.overrideWithValue(geolocation),
       permissionsProvider.overrideWithValue(new FakePermissions({}, { geolocation })),
@@ -127,6 +131,7 @@ export async function startFlow({ located = false, signedIn = true, trains = [],
     container,
     backend,
     preferences,
+    notifications,
     geolocation,
     flow: container.read(flowProvider.notifier),
     state: () => container.read(flowProvider),

@@ -349,6 +349,19 @@ describe('choosing a stop and train alerts', () => {
     app.flow.toggleAlert();
     expect([...app.state().alerts]).toEqual([]);
   });
+
+  it('drops one train’s alert whichever train is shown, and leaves the state alone for a train without one', async () => {
+    const app = await startFlow({ trains: [liveTrain(), liveTrain({ id: 'b' })] });
+    app.flow.tapTrain('a');
+    app.flow.toggleAlert();
+    app.flow.tapTrain('b');
+    app.flow.toggleAlert();
+    app.flow.dropAlert('a');
+    expect([...app.state().alerts]).toEqual(['b']);
+    const before = app.state();
+    app.flow.dropAlert('a');
+    expect(app.state()).toBe(before);
+  });
 });
 
 describe('rideProvider', () => {

@@ -167,6 +167,15 @@ export class FlowController extends Notifier<MapState> {
     this.state = this.state.copyWith({ alerts: next });
   }
 
+  /** Switches a train's alert off, whichever train is shown: once it has gone off, or once it never can. */
+  dropAlert(id: string): void {
+    const { alerts } = this.state;
+    if (!alerts.has(id)) return;
+    const next = new Set(alerts);
+    next.delete(id);
+    this.state = this.state.copyWith({ alerts: next });
+  }
+
   private get _token(): string | undefined {
     return this.ref.read(authProvider)?.token || undefined;
   }

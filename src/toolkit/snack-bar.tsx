@@ -52,11 +52,16 @@ function SnackBar({ message, look }: { readonly message: string; readonly look: 
 interface SnackBarHostProps {
   /** The bar's colours, type, padding and corners. */
   readonly look: CSSProperties;
+  /** How far above the bottom edge (and its system inset) the message floats. */
+  readonly bottom?: number;
   readonly children?: ReactNode;
 }
 
-/** Holds the snack bar of the screens inside it, floating above them near the bottom edge. */
-export function SnackBarHost({ look, children }: SnackBarHostProps): ReactElement {
+/**
+ * Holds the snack bar of the screens inside it, floating above them near the bottom edge, or higher where a
+ * screen keeps its own controls there. The nearest host takes the messages of what it holds.
+ */
+export function SnackBarHost({ look, bottom = 16, children }: SnackBarHostProps): ReactElement {
   const [shown, setShown] = useState<Shown>();
   const shownCount = useRef(0);
   const snackBars = useMemo<SnackBars>(
@@ -82,7 +87,7 @@ export function SnackBarHost({ look, children }: SnackBarHostProps): ReactElemen
           style={{
             position: 'fixed',
             insetInline: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
             display: 'flex',
             justifyContent: 'center',
             pointerEvents: 'none',

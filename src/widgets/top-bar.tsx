@@ -43,7 +43,8 @@ function _RideRow({ record }: { readonly record: RideRecord }): ReactElement {
 function RideList({ rides }: { readonly rides: readonly RideRecord[] }): ReactElement {
   if (rides.length === 0) return <p style={{ ...AppText.body(14, AppColors.dim, 1.4), margin: '12px 0', textAlign: 'center' }}>No rides yet</p>;
   return (
-    <ol aria-label="Previous rides" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', margin: '4px 0 12px', padding: 0, listStyle: 'none' }}>
+    // Focusable, so that a keyboard can scroll a list longer than the sheet: its rows hold nothing to focus.
+    <ol aria-label="Previous rides" tabIndex={0} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', margin: '4px 0 12px', padding: 0, listStyle: 'none' }}>
       {rides.map((record, index) => (
         <li key={`${record.startedAt.getTime()}-${index}`} style={{ borderTop: index === 0 ? undefined : `1px solid ${cssColor(AppColors.rule)}` }}>
           <SlideFadeIn delay={rowStagger * Math.min(index, lastStaggeredRow)} offset={0.35}>

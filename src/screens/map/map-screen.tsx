@@ -1,12 +1,15 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import { AppColors, cssColor } from '../../app/theme';
 import { trainsProvider } from '../../data/train-repository';
 import type { Train } from '../../models/train';
 import { useContainer, useListen, useSelect } from '../../platform/react';
 import { networkStatusProvider } from '../../services/notification-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
+import { SnackBarHost } from '../../toolkit/snack-bar';
 import { BackGuard } from '../../widgets/back-guard';
+import { snackBarLook } from '../../widgets/common';
 import { LineAlerts } from '../../widgets/line-alerts';
+import { TrainAlertCards } from '../../widgets/train-alert-cards';
 import { Curves } from '../../motion/curves';
 import { _MeasureSize } from '../../widgets/motion';
 import { prefersReducedMotion } from '../../motion/reduced-motion';
@@ -20,6 +23,9 @@ import { MapAttribution, _LocateButton, _RailMap } from './rail-map';
 
 /** The share of the screen height kept free below the network at start: the sheet's room. */
 const startSheetShare = 0.45;
+/** The locate button's gap above the sheet, and its size. */
+const aboveSheet = 12;
+const locateSize = 48;
 
 /** Placed `bottom` pixels up and moving with the sheet; `transform` changes take 250 ms with a small overshoot. */
 function followsSheet(bottom: number): CSSProperties {
@@ -33,20 +39,34 @@ function followsSheet(bottom: number): CSSProperties {
 const trainCount = (trains: readonly Train[]) => trains.length;
 const liveCount = (trains: readonly Train[]) => trains.filter((train) => train.live).length;
 
-/** The top bar with the line alerts under it, and the undo toast over both; only what they draw takes touches. */
-function TopArea(): ReactElement {
+/** The top area's distance from the top of the status bar's inset. */
+const topAreaOffset = 12;
+
+/**
+ * The top bar with the line alerts under it, and the undo toast over both; only what they draw takes touches.
+ * Reports how far down the bar, its alerts or the toast reach, which the map keeps its station names clear of.
+ */
+function TopArea({ onHeight }: { readonly onHeight: (height: number) => void }): ReactElement {
   const count = useSelect(trainsProvider, trainCount);
   const live = useSelect(trainsProvider, liveCount);
+  const [columnHeight, setColumnHeight] = useState(0);
+  const [toastHeight, setToastHeight] = useState(0);
+  useEffect(() => onHeight(Math.max(columnHeight, toastHeight)), [onHeight, columnHeight, toastHeight]);
   return (
-    <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', left: 16, right: 16, pointerEvents: 'none' }}>
-      <div style={{ width: 'fit-content', maxWidth: '100%', pointerEvents: 'auto' }}>
-        <TopBar count={count} liveCount={live} />
-      </div>
-      <div style={{ pointerEvents: 'auto' }}>
-        <LineAlerts />
-      </div>
+    <div style={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${topAreaOffset}px)`, left: 16, right: 16, pointerEvents: 'none' }}>
+      <_MeasureSize onChange={(size) => setColumnHeight(size.height)}>
+        <div style={{ width: 'fit-content', maxWidth: '100%', pointerEvents: 'auto' }}>
+          <TopBar count={count} liveCount={live} />
+        </div>
+        <div style={{ pointerEvents: 'auto' }}>
+          <LineAlerts />
+          <TrainAlertCards />
+        </div>
+      </_MeasureSize>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'auto' }}>
-        <UndoToast />
+        <_MeasureSize onChange={(size) => setToastHeight(size.height)}>
+          <UndoToast />
+        </_MeasureSize>
       </div>
     </div>
   );
@@ -81,6 +101,8 @@ function useScreenState(onSheetHeight: (height: number) => void, statusBar: RefO
 export function MapScreen(): ReactElement {
   const statusBar = useRef<HTMLDivElement>(null);
   const [sheetHeight, setSheetHeight] = useState(0);
+  const [topAreaBottom, setTopAreaBottom] = useState(0);
+  const onTopAreaHeight = useCallback((height: number) => setTopAreaBottom((statusBar.current?.offsetHeight ?? 0) + topAreaOffset + height), []);
   const { camera, screen } = useScreenState(setSheetHeight, statusBar);
   const [options] = useState(() => _RailMap.buildOptions(() => screen._onMapReady(), startSheetShare * window.innerHeight));
   const rideActive = useSelect(flowProvider, (state) => state.isRideActive);
@@ -88,28 +110,31 @@ export function MapScreen(): ReactElement {
   useListen(rideProvider, (_, ride) => screen._onRide(ride), { fireImmediately: true });
   useListen(networkStatusProvider, (_, value) => screen._onNetworkStatus(value), { fireImmediately: true });
   return (
-    <BackGuard onBack={() => screen._onBack()}>
-      <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.mapGround) }}>
-        <_RailMap controller={camera} options={options} interactive={!rideActive} />
-        <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
-        <TopArea />
-        {/* Placed once the sheet has been measured, so that they start above it instead of rising from below. */}
-        {sheetHeight > 0 && (
-          <>
-            <div style={{ ...followsSheet(sheetHeight + 12), right: 16, transform: rideActive ? 'scale(0)' : 'none' }} inert={rideActive}>
-              <_LocateButton onTap={() => screen._goToUser()} />
-            </div>
-            <div style={{ ...followsSheet(sheetHeight + 6), left: 12, pointerEvents: 'none' }}>
-              <MapAttribution />
-            </div>
-          </>
-        )}
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
-          <_MeasureSize onChange={(size) => screen._onSheetSize(size.height)} style={{ width: '100%' }}>
-            <_Sheet />
-          </_MeasureSize>
-        </div>
-      </main>
-    </BackGuard>
+    // Messages such as the exit hint float above the sheet and the locate button, never over the sheet's button.
+    <SnackBarHost look={snackBarLook} bottom={sheetHeight + aboveSheet + locateSize + aboveSheet}>
+      <BackGuard onBack={() => screen._onBack()}>
+        <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.mapGround) }}>
+          <_RailMap controller={camera} options={options} interactive={!rideActive} coveredTop={topAreaBottom} />
+          <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
+          <TopArea onHeight={onTopAreaHeight} />
+          {/* Placed once the sheet has been measured, so that they start above it instead of rising from below. */}
+          {sheetHeight > 0 && (
+            <>
+              <div style={{ ...followsSheet(sheetHeight + aboveSheet), right: 16, transform: rideActive ? 'scale(0)' : 'none' }} inert={rideActive}>
+                <_LocateButton onTap={() => screen._goToUser()} />
+              </div>
+              <div style={{ ...followsSheet(sheetHeight + 6), left: 12, pointerEvents: 'none' }}>
+                <MapAttribution />
+              </div>
+            </>
+          )}
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
+            <_MeasureSize onChange={(size) => screen._onSheetSize(size.height)} style={{ width: '100%' }}>
+              <_Sheet />
+            </_MeasureSize>
+          </div>
+        </main>
+      </BackGuard>
+    </SnackBarHost>
   );
 }

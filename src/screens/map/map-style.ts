@@ -52,8 +52,9 @@ export function trackLayers(): LineLayerSpecification[] {
 
 /**
  * The whole map style: the ground colour, the roads and the tracks, all from data the app carries. There is no
- * tile source and no glyphs: station names and trains are page elements over the map. The tracks start as both
- * whole lines, so that the first frame already shows them.
+ * tile source and no glyphs URL: the station names are added with the app's own font file once the map is up, and
+ * stations and trains are page elements over the map. The tracks start as both whole lines, so that the first
+ * frame already shows them.
  */
 export function railMapStyle(): StyleSpecification {
   return {

@@ -134,6 +134,8 @@ interface RailMapProps {
   readonly options: RailMapOptions;
   /** False while a ride is active: then the map takes no touches at all. */
   readonly interactive: boolean;
+  /** How far down from the top the screen's top bar and alerts cover the map. */
+  readonly coveredTop?: number;
 }
 
 /** The map view on `element`, or nothing on a device that cannot draw it. */
@@ -169,7 +171,7 @@ function tellCameraMoves(map: MapLibreMap, element: HTMLElement): void {
  * The live map: roads, tracks, stations, the user and the trains, bottom to top. The map view is made once per
  * mount; everything over it is drawn once it is ready and then only updated.
  */
-function RailMapView({ controller, options, interactive }: RailMapProps): ReactElement {
+function RailMapView({ controller, options, interactive, coveredTop = 0 }: RailMapProps): ReactElement {
   const holder = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<MapLibreMap>();
   const [ready, setReady] = useState(false);
@@ -217,7 +219,7 @@ function RailMapView({ controller, options, interactive }: RailMapProps): ReactE
       {map && ready && (
         <>
           <TrackLayer map={map} />
-          <StationLayer map={map} />
+          <StationLayer map={map} coveredTop={coveredTop} />
           <UserLayer map={map} />
           <TrainLayer map={map} />
         </>

@@ -5,7 +5,7 @@ import type { Line } from '../../models/line';
 import { type StationMark, type StationScene, stationMarks } from './station-marks';
 
 const atMegenagna = new UserStation({ line: 'eastWest', index: 8, distance: 40 });
-const home: StationScene = { userStation: atMegenagna, endStation: undefined, rideLine: undefined, zoom: 14 };
+const home: StationScene = { userStation: atMegenagna, endStation: undefined, rideLine: undefined };
 
 function markOf(marks: readonly StationMark[], name: string): StationMark {
   const mark = marks.find((candidate) => candidate.station.name === name);
@@ -41,13 +41,10 @@ describe('stationMarks', () => {
     expect(look(markOf(stationMarks({ ...home, userStation: atMexico }), 'Mexico'))).toEqual({ color: AppColors.ink, radius: 8, isEnd: false });
   });
 
-  it.each([
-    { zoom: 13.7, labelled: ['Ayat', 'Megenagna', 'Mexico', 'Tor Hailoch', 'Menelik II Square', 'Kality'] },
-    { zoom: 13.8, labelled: 'all' as const },
-  ])('at zoom $zoom names the termini, the user’s station and the stop, or every station from 13.8 on', ({ zoom, labelled }) => {
-    const marks = stationMarks({ ...home, zoom, endStation: 'Mexico', rideLine: 'eastWest' });
-    const named = marks.filter((mark) => mark.showLabel).map((mark) => mark.station.name);
-    expect(named).toEqual(labelled === 'all' ? marks.map((mark) => mark.station.name) : labelled);
+  it('names the termini, the user’s station and the stop at every zoom, and knows the interchanges', () => {
+    const marks = stationMarks({ ...home, endStation: 'Mexico', rideLine: 'eastWest' });
+    expect(marks.filter((mark) => mark.namedAtEveryZoom).map((mark) => mark.station.name)).toEqual(['Ayat', 'Megenagna', 'Mexico', 'Tor Hailoch', 'Menelik II Square', 'Kality']);
+    expect(marks.filter((mark) => mark.isInterchange).map((mark) => mark.station.name).sort()).toEqual([...RailNetwork.interchanges].sort());
   });
 
   it.each<{ rideLine: Line; dimmed: string; kept: string }>([
@@ -61,7 +58,7 @@ describe('stationMarks', () => {
   });
 
   it('marks the ride’s stop as the end, large and named at any zoom', () => {
-    const mark = markOf(stationMarks({ ...home, zoom: 11, rideLine: 'eastWest', endStation: 'Hayahulet 1' }), 'Hayahulet 1');
-    expect(mark).toMatchObject({ isEnd: true, radius: 8, showLabel: true });
+    const mark = markOf(stationMarks({ ...home, rideLine: 'eastWest', endStation: 'Hayahulet 1' }), 'Hayahulet 1');
+    expect(mark).toMatchObject({ isEnd: true, radius: 8, namedAtEveryZoom: true });
   });
 });

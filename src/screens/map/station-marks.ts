@@ -7,7 +7,9 @@ export interface StationMark {
   readonly station: Station;
   /** The ride's stop: drawn dark, with the "Get off" flag. */
   readonly isEnd: boolean;
-  readonly showLabel: boolean;
+  /** Named at every zoom: a terminus, the user's station or the stop. Other names show from `allLabelsZoom` on. */
+  readonly namedAtEveryZoom: boolean;
+  readonly isInterchange: boolean;
   readonly color: number;
   readonly radius: number;
 }
@@ -21,14 +23,13 @@ export interface StationScene {
   readonly endStation: string | undefined;
   /** The ride's line; absent without a ride. */
   readonly rideLine: Line | undefined;
-  readonly zoom: number;
 }
 
 /**
  * Every station once, the east–west line first: an interchange is drawn by the first line that lists it. What
  * the user cares about is dark and large; during a ride the other line's stations step back.
  */
-export function stationMarks({ userStation, endStation, rideLine, zoom }: StationScene): StationMark[] {
+export function stationMarks({ userStation, endStation, rideLine }: StationScene): StationMark[] {
   const marks: StationMark[] = [];
   const drawn = new Set<string>();
   const userName = userStation.name;
@@ -44,8 +45,8 @@ export function stationMarks({ userStation, endStation, rideLine, zoom }: Statio
       const dimmed = rideLine !== undefined && rideLine !== line && !isInterchange;
       const color = isUser || isInterchange ? AppColors.ink : dimmed ? AppColors.pebble : AppColors.lineColor(line);
       const radius = isUser || isEnd ? 8 : isTerminus || isInterchange ? 6 : 4.5;
-      const showLabel = zoom >= allLabelsZoom || isTerminus || isUser || isEnd;
-      marks.push(Object.freeze({ station, isEnd, showLabel, color, radius }));
+      const namedAtEveryZoom = isTerminus || isUser || isEnd;
+      marks.push(Object.freeze({ station, isEnd, namedAtEveryZoom, isInterchange, color, radius }));
     });
   }
   return marks;

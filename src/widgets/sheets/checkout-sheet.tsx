@@ -35,7 +35,7 @@ export function CheckoutSheet(): ReactElement | null {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 20px 12px' }}>
       <h2 style={{ ...AppText.display(24, AppColors.white, 1.1), margin: 0 }}>Where are you getting off?</h2>
-      <span style={AppText.body(12, AppColors.onLineText, undefined, 600)}>Your stop</span>
+      <span style={AppText.body(12, AppColors.white, undefined, 600)}>Your stop</span>
       <Dropdown
         label="Your stop"
         hint="Choose a stop"
@@ -71,7 +71,7 @@ export function CheckoutSheet(): ReactElement | null {
       <TapSurface
         onTap={() => flow.skipStop()}
         rippleColor={AppColors.white}
-        style={{ width: '100%', minHeight: 44, borderRadius: 12, border: 'none', background: 'transparent', color: cssColor(AppColors.onLineText), textAlign: 'center' }}
+        style={{ width: '100%', minHeight: 44, borderRadius: 12, border: 'none', background: 'transparent', color: cssColor(AppColors.white), textAlign: 'center' }}
       >
         <span style={AppText.body(13, undefined, undefined, 600)}>Skip — quorin will notice when I get off</span>
       </TapSurface>

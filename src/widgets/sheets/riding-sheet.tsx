@@ -16,6 +16,10 @@ import { playAnimation } from '../../motion/web-animation';
 import { _FullnessSlider } from './fullness-slider';
 import { TapSurface, useFlowController } from './sheet-parts';
 
+/**
+ * Text straight on the line colour is full white, which alone reaches 4.5:1 on the green; the softer white and
+ * mint are kept for the darker cards, where they reach it too.
+ */
 const onLine = AppColors.onLineText;
 
 /**
@@ -51,14 +55,14 @@ export function RidingSheet(): ReactElement | null {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 20px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <SharingDot />
-        <span style={{ ...AppText.body(13, AppColors.mint, undefined, 600), flex: 1, minWidth: 0 }}>
+        <span style={{ ...AppText.body(13, AppColors.white, undefined, 600), flex: 1, minWidth: 0 }}>
           {S.sharing(state.isNewTrain ? 'new train · you’re first' : 'your train')}
         </span>
-        <span style={AppText.body(13, onLine)}>{ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ridersWithYou(ride.train, state))}</span>
+        <span style={AppText.body(13, AppColors.white)}>{ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ridersWithYou(ride.train, state))}</span>
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={AppText.body(13, onLine)}>Next stop</div>
+          <div style={AppText.body(13, AppColors.white)}>Next stop</div>
           <SizeSwitcher alignment={Alignment.centerLeft}>
             <div key={ride.directionKnown ? ride.nextStop : undefined} style={AppText.display(34, AppColors.white, 1)}>
               {ride.directionKnown ? ride.nextStop : '…'}
@@ -70,13 +74,13 @@ export function RidingSheet(): ReactElement | null {
       <SizeSwitcher alignment={Alignment.centerLeft}>
         {ride.directionKnown ? (
           <div key="heading" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span style={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', background: cssColor(AppColors.lineColor(ride.line)) }} />
-            <span style={AppText.body(12, onLine)}>{S.headingTo(ride.towards)}</span>
+            <span aria-hidden="true" style={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', background: cssColor(AppColors.white) }} />
+            <span style={AppText.body(12, AppColors.white)}>{S.headingTo(ride.towards)}</span>
           </div>
         ) : (
           <div key="detecting" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <Spinner />
-            <span style={{ ...AppText.body(12, onLine), flex: 1, minWidth: 0 }}>Working out the direction from your movement…</span>
+            <span style={{ ...AppText.body(12, AppColors.white), flex: 1, minWidth: 0 }}>Working out the direction from your movement…</span>
           </div>
         )}
       </SizeSwitcher>

@@ -9,7 +9,7 @@ import { inFlow, setUpSheetTests, showSheet, wait } from './sheet-testing';
 
 setUpSheetTests();
 
-const frame = () => screen.getByRole('region', { name: 'Sheet' });
+const frame = () => screen.getByRole('region');
 
 /** The content areas in the frame: the shown one last, any leaving one before it. */
 const contentAreas = () => [...frame().querySelectorAll<HTMLElement>('[style*="overflow-y"]')];
@@ -41,6 +41,18 @@ describe('the sheet frame', () => {
     expect(frame().style.background).toBe(cssColor(color));
     expect(frame().style.maxHeight).toBe(limit);
     expect(contentAreas().at(-1)!.style.color).toBe(cssColor(text));
+  });
+
+  it.each([
+    { mode: SheetMode.home, arrange: () => undefined, name: 'Nearest station Megenagna' },
+    { mode: SheetMode.trainDetails, arrange: (app: Flow) => app.flow.tapTrain('a'), name: 'Train to Tor Hailoch' },
+    { mode: SheetMode.manualHopIn, arrange: (app: Flow) => app.flow.openManual(), name: 'Which train are you on?' },
+    { mode: SheetMode.checkout, arrange: rideOn('eastWest'), name: 'Where are you getting off?' },
+    { mode: SheetMode.riding, arrange: (app: Flow) => (boardListed(app, 'a'), app.flow.skipStop()), name: 'Riding to Tor Hailoch' },
+    { mode: SheetMode.riding, arrange: rideOn('eastWest', (app) => app.flow.skipStop()), name: 'Riding a new train' },
+  ])('names its landmark by what it shows in $mode: "$name"', async ({ mode, arrange, name }) => {
+    await shownIn(arrange);
+    expect(screen.getByRole('region', { name }).dataset.sheet).toBe(mode);
   });
 
   it('is East–West green in a ride mode without a ride line, showing only its handle', async () => {

@@ -12,6 +12,7 @@ import { CheckoutSheet } from './checkout-sheet';
 import { HomeSheet } from './home-sheet';
 import { ManualHopInSheet } from './manual-hop-in-sheet';
 import { RidingSheet } from './riding-sheet';
+import { useSheetName } from './sheet-name';
 import { TrainDetailsSheet } from './train-details-sheet';
 
 const sheetMode = select(flowProvider, (state) => state.mode);
@@ -52,6 +53,7 @@ function Sheet(): ReactElement {
   const mode = useWatch(sheetMode);
   const rideLine = useWatch(sheetRideLine);
   const dark = isDark(mode);
+  const name = useSheetName(mode);
   const limit = `${heightLimit(mode) * 100}dvh`;
   const motion = frameMotion();
   const frame: CSSProperties = {
@@ -70,7 +72,7 @@ function Sheet(): ReactElement {
     transition: motion,
   };
   return (
-    <section aria-label="Sheet" data-sheet={mode} style={frame}>
+    <section aria-label={name} data-sheet={mode} style={frame}>
       <span aria-hidden="true" style={{ flex: 'none', alignSelf: 'center', width: 40, height: 5, marginBlock: '10px 12px', borderRadius: 3, background: cssColor(AppColors.handle) }} />
       <SizeSwitcher alignment={Alignment.topCenter} style={{ flex: '0 1 auto', minHeight: 0 }}>
         <div

@@ -84,6 +84,16 @@ describe('the train details sheet', () => {
     expect(app.state().selectedId).toBeUndefined();
   });
 
+  it.each([
+    { case: 'runs on the other line', train: liveTrain({ id: 'a', line: 'northSouth', progress: 3 }) },
+    { case: 'is already past the user’s station', train: liveTrain({ id: 'a', progress: 9 }) },
+  ])('offers no alert for a train that $case', async ({ train }) => {
+    const app = await detailsOf('a', { trains: [train] });
+    expect((button('Alert me') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button('Alert me'));
+    expect(app.state().alerts).toEqual(new Set());
+  });
+
   it('is empty once the train has left the list', async () => {
     const app = await detailsOf('a', { trains: [liveTrain({ id: 'a' })] });
     app.backend.trains = [liveTrain({ id: 'b' })];

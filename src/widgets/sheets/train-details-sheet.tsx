@@ -80,7 +80,8 @@ export function TrainDetailsSheet(): ReactElement | null {
             key="alert-off"
             label="Alert me"
             icon={SheetIcons.bell}
-            onTap={() => flow.toggleAlert()}
+            // A train that never reaches the user's station has nothing to alert about.
+            onTap={train.eta === undefined ? undefined : () => flow.toggleAlert()}
             background={AppColors.ink}
             foreground={AppColors.white}
             height={52}

@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { RailNetwork } from '../src/data/network';
+import { axeFindings } from './axe';
+import { servedAppInChromium } from './harness';
+import { arrangeTrains, expectSheet, openPhone, quietTimetable, saveScreenshot } from './sheets-world';
+
+const chromiumPath = inject('chromiumPath');
+
+declare global {
+  interface Window {
+    shownNotifications?: { title: string; body: string | undefined }[];
+  }
+}
+
+/**
+ * Runs in the page before its scripts: the browser's notifications stay real, and each one the page shows is
+ * also written down, as a headless browser has no screen to show them on.
+ */
+function recordNotifications(): void {
+  const shown: { title: string; body: string | undefined }[] = [];
+  window.shownNotifications = shown;
+  const Real = window.Notification;
+  class Recorded extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      shown.push({ title, body: options?.body });
+    }
+
+    static override get permission(): NotificationPermission {
+      return Real.permission;
+    }
+
+    static override requestPermission = Real.requestPermission.bind(Real);
+  }
+  window.Notification = Recorded;
+}
+
+async function allowNotifications(page: Page, origin: string): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin });
+  await page.addInitScript(recordNotifications);
+  await page.clock.install();
+}
+
+const shownNotifications = (page: Page) => page.evaluate(() => window.shownNotifications ?? []);
+
+describe.skipIf(!chromiumPath)('"Alert me" in Chromium', () => {
+  const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
+
+  it('notifies once, when the train is a station from the user, shows a card and switches itself off', async () => {
+    // A station and a half before Megenagna, bound for Tor Hailoch: 4 minutes away.
+    await arrangeTrains(world.app, [{ progress: 6.5 }]);
+    const origin = new URL(world.app.url).origin;
+    const phone = await openPhone(world.browser, world.app, RailNetwork.pointAt('eastWest', 8), { beforeLoad: (page) => allowNotifications(page, origin) });
+    const { page, sheet } = phone;
+    await sheet.getByRole('button', { name: /^→ Tor Hailoch.*4 min$/ }).tap();
+    await expectSheet(phone, 'trainDetails');
+    await sheet.getByRole('button', { name: 'Alert me', exact: true }).tap();
+    await sheet.getByRole('button', { name: 'Alert on', exact: true }).waitFor();
+    const card = page.getByText(/^Your train to Tor Hailoch is \d+ min from Megenagna$/);
+
+    // 55 s on, the train is still over a station away.
+    await page.clock.fastForward(55_000);
+    await sheet.getByText('3 min', { exact: true }).first().waitFor();
+    expect(await shownNotifications(page)).toEqual([]);
+    await expect(card.count()).resolves.toBe(0);
+    await expect(sheet.getByRole('button', { name: 'Alert on', exact: true }).count()).resolves.toBe(1);
+
+    // 15 s more and it has come within a station.
+    await page.clock.fastForward(15_000);
+    await card.waitFor();
+    await expect(card.innerText()).resolves.toBe('Your train to Tor Hailoch is 3 min from Megenagna');
+    expect(await shownNotifications(page)).toEqual([{ title: 'Your train to Tor Hailoch is 3 min from Megenagna', body: 'Live' }]);
+    await sheet.getByRole('button', { name: 'Alert me', exact: true }).waitFor();
+    await saveScreenshot(phone, 'train-alert');
+    expect(await axeFindings(page)).toEqual([]);
+
+    // Closer still, the card follows the minutes and no second notice comes.
+    await page.clock.fastForward(20_000);
+    await page.getByText('Your train to Tor Hailoch is 2 min from Megenagna', { exact: true }).waitFor();
+    expect(await shownNotifications(page)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Dismiss' }).tap();
+    await expect.poll(() => card.count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
