@@ -41,12 +41,13 @@ export function trainPlace(index: number, elapsedMs = 0): TrainPlace {
 }
 
 /**
- * Two east–west trains 4.5 stations apart that are the only ones of their line and direction at their crowd
- * level, so that each has a marker name of its own to be found by.
+ * Two east–west trains running one spacing apart on either side of Megenagna, the user's station before any fix,
+ * so that from the start and from each other both are on the screen; each is the only one of its line and
+ * direction at its crowd level, so that its marker has a name of its own to be found by.
  */
 export const markedTrains = Object.freeze([
-  { index: 0, fullness: 'full' },
-  { index: 20, fullness: 'packed' },
+  { index: 32, fullness: 'full' },
+  { index: 36, fullness: 'packed' },
 ] as const);
 const commonFullness = ['standing', 'empty', null] as const;
 

@@ -129,7 +129,6 @@ type Framing = Map<number, number>;
 async function flyBetweenTrains(page: Page, ms: number, framing: Framing): Promise<void> {
   for (let elapsed = 0, next = 0; elapsed < ms; elapsed += flightGapMs, next += 1) {
     const { index, fullness } = markedTrains[next % markedTrains.length]!;
-    // The marker may be off the screen, left out of the page's drawing, and still takes the click.
     const marker = page.locator(`button[aria-label="${markerName(index, fullness)}"]`);
     await marker.dispatchEvent('click');
     await page.waitForTimeout(flightGapMs);

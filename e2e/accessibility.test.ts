@@ -4,7 +4,7 @@ import { RailNetwork } from '../src/data/network';
 import type { Line } from '../src/models/line';
 import { axeFindings } from './axe';
 import { servedAppInChromium } from './harness';
-import { animationsFinished, screenSettled } from './settled';
+import { screenSettled } from './settled';
 import { tapNext, visit, waitForPage } from './onboarding-pages';
 import { arrangeTrains, expectSheet, openPhone, quietTimetable, saveScreenshot, type PhoneSession } from './sheets-world';
 
@@ -121,7 +121,8 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     await phone.page.goBack();
     const hint = phone.page.getByRole('status').filter({ hasText: 'Press back again to exit' });
     await hint.waitFor();
-    await animationsFinished(phone.page);
+    // Only the hint's own entrance is waited for: it is gone again 2 s after the press.
+    await hint.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
     const [hintBox, sheetBox] = await Promise.all([hint.boundingBox(), phone.sheet.boundingBox()]);
     expect(hintBox!.y + hintBox!.height).toBeLessThanOrEqual(sheetBox!.y);
     await phone.page.screenshot({ path: 'test-results/sheets/exit-hint.png' });
