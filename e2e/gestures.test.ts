@@ -74,15 +74,17 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
       .toBeGreaterThan(60);
     expect(await page.locator('section[data-sheet]').getAttribute('data-sheet')).toBe('home');
 
-    // A finger on the bottom sheet moves the sheet's content, never the map beneath it; the train itself only
-    // creeps on along its track meanwhile.
+    // A finger on the bottom sheet moves the sheet's content, never the map beneath it. Measured on a station,
+    // which stands still: a train creeps on along its track for as long as a slow machine takes to drag.
     const sheet = page.locator('section[data-sheet]');
     await cameraRested(page, 2);
-    const resting = await placeOf(page, train);
+    const stationName = await page.locator('[data-station]:visible').first().getAttribute('data-station');
+    const station = `[data-station="${stationName}"]`;
+    const resting = await placeOf(page, station);
     await finger.dragFrom(sheet, { x: 0, y: -120 });
     await finger.dragFrom(sheet, { x: 0, y: 120 });
     await cameraRested(page, 2);
-    const after = await placeOf(page, train);
+    const after = await placeOf(page, station);
     expect(Math.hypot(after.x - resting.x, after.y - resting.y)).toBeLessThan(8);
     expect(finger.refusedCancels).toEqual([]);
     expect(errors).toEqual([]);

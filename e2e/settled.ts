@@ -48,11 +48,19 @@ export async function motionStopped(scope: Locator): Promise<void> {
 /** The map's camera has ended at least `moves` moves since the map was made, and is not moving now. */
 export async function cameraRested(page: Page, moves = 1): Promise<void> {
   const camera = page.locator('[data-ready="true"]');
+  // A flight is a run of one-frame moves, each of which ends still, and the first flight starts a moment after the
+  // map is ready: only a count of moves that held over three looks, half a second, is a camera at rest.
+  const counts: number[] = [];
   await expect
-    .poll(async () => {
-      const [state, ended] = await Promise.all([camera.getAttribute('data-camera'), camera.getAttribute('data-camera-moves')]);
-      return state === 'still' && Number(ended) >= moves;
-    }, settleTimeout)
+    .poll(
+      async () => {
+        const [state, ended] = await Promise.all([camera.getAttribute('data-camera'), camera.getAttribute('data-camera-moves')]);
+        counts.push(state === 'still' ? Number(ended) : -1);
+        const lastThree = counts.slice(-3);
+        return lastThree.length === 3 && lastThree.every((count) => count >= moves && count === lastThree[0]);
+      },
+      { ...settleTimeout, interval: 250 },
+    )
     .toBe(true);
 }
 

@@ -135,7 +135,8 @@ export function MapScreen(): ReactElement {
               <_Sheet />
             </_MeasureSize>
           </div>
-          <div ref={setTrainPane} style={{ ...mapPaneStyle, isolation: 'isolate' }} />
+          {/* The browser must leave a finger on a marker to the map's own pan rather than take it for a page gesture. */}
+          <div ref={setTrainPane} style={{ ...mapPaneStyle, isolation: 'isolate', touchAction: 'none' }} />
         </main>
       </BackGuard>
     </SnackBarHost>

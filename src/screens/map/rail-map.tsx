@@ -18,6 +18,7 @@ import type { MapLibreCameraController } from './camera-controller';
 import { MapMarker, MarkerLayer } from './map-marker';
 import { buildOptions, mapLibreOptions, type RailMapOptions } from './map-options';
 import { trackFeatures, tracksSourceId } from './map-style';
+import { panFromPane } from './pane-pan';
 import { railTracks, type TrackedRide } from './rail-tracks';
 import { StationLayer } from './station-layer';
 import { TrainLayer } from './train-layer';
@@ -188,6 +189,7 @@ function RailMapView({ controller, options, interactive, trainPane, coveredTop =
   useEffect(() => {
     if (map) allowGestures(map, interactive);
   }, [map, interactive]);
+  useEffect(() => (map && trainPane ? panFromPane(trainPane, map) : undefined), [map, trainPane]);
   return (
     <>
       <div ref={holder} style={{ ...mapPaneStyle, pointerEvents: interactive ? 'auto' : 'none' }} />
