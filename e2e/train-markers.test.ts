@@ -5,7 +5,7 @@ import { RailNetwork } from '../src/data/network';
 import { project } from '../src/screens/map/web-mercator';
 import { servedAppInChromium } from './harness';
 import { distance, type ScreenPoint } from './map-page';
-import { screenSettled } from './settled';
+import { cameraRested, screenSettled } from './settled';
 import { arrangeTrains, type ArrangedTrain, openPhone, quietTimetable, type PhoneSession, reportAgain, type TrainReport } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -63,6 +63,8 @@ async function zoomOut(phone: PhoneSession, zoom: number, times: number): Promis
   for (let step = 1; step <= times; step++) {
     // Around the middle of the band between the top bar and the sheet, where the camera put Megenagna: the
     // fingers land well off the track through it, where no marker takes them.
+    // A tap while a flight or the last zoom still runs would be undone by the camera's next frame.
+    await cameraRested(phone.page);
     await twoFingerTap(phone.page, { x: 206, y: 290 });
     await reaches(phone.page, Math.max(11, zoom - step));
   }
