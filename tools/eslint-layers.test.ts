@@ -12,7 +12,8 @@ async function boundaryErrors(file: string, source: string): Promise<string[]> {
   return result.messages.filter((message) => message.ruleId?.startsWith('boundaries/')).map((message) => message.message);
 }
 
-describe('the layer rule', () => {
+// Each case lints a file with the whole project's configuration, which takes seconds on a busy machine.
+describe('the layer rule', { timeout: 30_000 }, () => {
   it.each([
     ['state reads models', 'src/state/probe.ts', '../models/line'],
     ['data reads services, its own level', 'src/data/probe.ts', '../services/backend'],
