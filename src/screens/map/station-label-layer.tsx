@@ -3,7 +3,6 @@ import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { AppColors } from '../../app/theme';
 import { trainsProvider } from '../../data/train-repository';
-import { clock } from '../../platform/clock';
 import { useSelect, useWatch } from '../../platform/react';
 import { userPositionProvider } from '../../services/location-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
@@ -16,14 +15,7 @@ const flagHeight = 18;
 const imageScale = 2;
 
 /** What each map was last given, so that a list made anew with nothing moved costs the map no new placement. */
-const shownObstacles = new WeakMap<MapLibreMap, { readonly key: string; readonly shape: string; readonly at: number }>();
-
-/**
- * Every new set of obstacles makes the map place every name again, which costs far more than the rest of a tick.
- * Trains creep on by a few pixels a second, so the same obstacles merely moved on are handed over at this pace; any
- * obstacle that comes, goes or changes size is handed over at once.
- */
-const movedObstaclesEveryMs = 5000;
+const shownObstacles = new WeakMap<MapLibreMap, string>();
 
 /** Fonts, images, sources and layers of the station names, added once the map has its style. */
 function install(map: MapLibreMap): void {
@@ -49,19 +41,10 @@ function obstacleKey(obstacles: readonly LabelObstacle[]): string {
   return obstacles.map(({ position, width, height }) => `${position.latitude},${position.longitude},${width},${height}`).join(';');
 }
 
-/** The obstacles' sizes in order: the same shape means the same obstacles, at most moved. */
-function obstacleShape(obstacles: readonly LabelObstacle[]): string {
-  return obstacles.map(({ width, height }) => `${width},${height}`).join(';');
-}
-
 function showObstacles(map: MapLibreMap, obstacles: readonly LabelObstacle[]): void {
   const key = obstacleKey(obstacles);
-  const shape = obstacleShape(obstacles);
-  const shown = shownObstacles.get(map);
-  const now = clock.elapsed();
-  if (shown?.key === key) return;
-  if (shown?.shape === shape && now - shown.at < movedObstaclesEveryMs) return;
-  shownObstacles.set(map, { key, shape, at: now });
+  if (shownObstacles.get(map) === key) return;
+  shownObstacles.set(map, key);
   for (const obstacle of obstacles) {
     const image = obstacleImage(obstacle);
     if (!map.hasImage(image)) map.addImage(image, transparentImage(obstacle.width, obstacle.height));
