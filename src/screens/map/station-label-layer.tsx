@@ -1,21 +1,20 @@
 import plexSemiBoldLatin from '@fontsource/ibm-plex-sans/files/ibm-plex-sans-latin-600-normal.woff2?url';
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppColors } from '../../app/theme';
 import { trainsProvider } from '../../data/train-repository';
 import { useSelect, useWatch } from '../../platform/react';
 import { userPositionProvider } from '../../services/location-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
 import type { MapState, Ride } from '../../state/map-state';
-import { type LabelObstacle, labelObstacles, obstacleFeatures, obstacleImage, obstacleSourceId, transparentImage } from './label-obstacles';
+import { type LabelObstacle, obstacleFeatures, obstacleImage, obstacleSourceId, stillObstacles, trainMovers, transparentImage } from './label-obstacles';
+import { ObstacleRuns, type ObstacleView, obstacleView, sameView } from './obstacle-runs';
 import { flagImage, labelFeatures, labelFont, labelLayers, labelSourceId, nameLayerIds, pillImage } from './station-labels';
 import type { StationMark } from './station-marks';
+import { zoomOfMapLibre } from './web-mercator';
 
 const flagHeight = 18;
 const imageScale = 2;
-
-/** What each map was last given, so that a list made anew with nothing moved costs the map no new placement. */
-const shownObstacles = new WeakMap<MapLibreMap, string>();
 
 /** Fonts, images, sources and layers of the station names, added once the map has its style. */
 function install(map: MapLibreMap): void {
@@ -28,7 +27,6 @@ function install(map: MapLibreMap): void {
 }
 
 function uninstall(map: MapLibreMap): void {
-  shownObstacles.delete(map);
   if (!map.style) return;
   for (const layer of labelLayers()) map.removeLayer(layer.id);
   map.removeSource(labelSourceId);
@@ -36,15 +34,7 @@ function uninstall(map: MapLibreMap): void {
   map.removeImage(flagImage);
 }
 
-/** The obstacles as a text, to tell a list that moved from one that only was made anew. */
-function obstacleKey(obstacles: readonly LabelObstacle[]): string {
-  return obstacles.map(({ position, width, height }) => `${position.latitude},${position.longitude},${width},${height}`).join(';');
-}
-
 function showObstacles(map: MapLibreMap, obstacles: readonly LabelObstacle[]): void {
-  const key = obstacleKey(obstacles);
-  if (shownObstacles.get(map) === key) return;
-  shownObstacles.set(map, key);
   for (const obstacle of obstacles) {
     const image = obstacleImage(obstacle);
     if (!map.hasImage(image)) map.addImage(image, transparentImage(obstacle.width, obstacle.height));
@@ -52,23 +42,45 @@ function showObstacles(map: MapLibreMap, obstacles: readonly LabelObstacle[]): v
   map.getSource<GeoJSONSource>(obstacleSourceId)?.setData(obstacleFeatures(obstacles));
 }
 
+const viewOf = (map: MapLibreMap) => obstacleView(zoomOfMapLibre(map.getZoom()), map.getBearing());
+
+/** The camera's zoom and bearing as the obstacles are sized for, taken when a camera move ends. */
+function useObstacleView(map: MapLibreMap): ObstacleView {
+  const [view, setView] = useState(() => viewOf(map));
+  useEffect(() => {
+    const onMoveEnd = () => {
+      const next = viewOf(map);
+      setView((current) => (sameView(current, next) ? current : next));
+    };
+    map.on('moveend', onMoveEnd);
+    return () => {
+      map.off('moveend', onMoveEnd);
+    };
+  }, [map]);
+  return view;
+}
+
 const rideTrainIdOf = (state: MapState) => state.rideTrainId;
 const ownTrainIdOf = (ride: Ride | undefined) => ride?.train?.id;
 const rideLineOf = (ride: Ride | undefined) => ride?.line;
-/** To a hundredth of a station, a few pixels: the obstacle then moves about once a second, not at every step. */
-const rideProgressOf = (ride: Ride | undefined) => ride && Math.round(ride.progress * 100) / 100;
+const rideDirectionOf = (ride: Ride | undefined) => ride?.forward;
+const rideProgressOf = (ride: Ride | undefined) => ride?.progress;
 
-function useObstacles(stations: readonly StationMark[]): LabelObstacle[] {
+/** Everything drawn over the map as a page element: station circles, the user's dot and the trains. */
+function useObstacles(map: MapLibreMap, stations: readonly StationMark[]): readonly LabelObstacle[] {
   const trains = useWatch(trainsProvider);
   const rideTrainId = useSelect(flowProvider, rideTrainIdOf);
   const user = useWatch(userPositionProvider);
   const ownTrainId = useSelect(rideProvider, ownTrainIdOf);
   const line = useSelect(rideProvider, rideLineOf);
+  const forward = useSelect(rideProvider, rideDirectionOf);
   const progress = useSelect(rideProvider, rideProgressOf);
-  return useMemo(() => {
-    const ride = line === undefined || progress === undefined ? undefined : { line, progress, ownTrainId };
-    return labelObstacles({ stations, trains, rideTrainId, ride, user });
-  }, [stations, trains, rideTrainId, ownTrainId, line, progress, user]);
+  const view = useObstacleView(map);
+  const [runs] = useState(() => new ObstacleRuns());
+  const riding = line !== undefined;
+  const still = useMemo(() => stillObstacles(stations, riding ? undefined : user), [stations, riding, user]);
+  const ride = line === undefined || forward === undefined || progress === undefined ? undefined : { line, forward, progress, ownTrainId };
+  return runs.obstacles(still, trainMovers({ trains, rideTrainId, ride }), view);
 }
 
 /**
@@ -120,7 +132,7 @@ export function StationLabels({ map, stations, userStationName, coveredTop }: St
   useEffect(() => {
     map.getSource<GeoJSONSource>(labelSourceId)?.setData(labelFeatures(stations, userStationName));
   }, [map, stations, userStationName]);
-  const obstacles = useObstacles(stations);
+  const obstacles = useObstacles(map, stations);
   useEffect(() => showObstacles(map, obstacles), [map, obstacles]);
   useNamesClearOfTop(map, coveredTop);
   return null;

@@ -1,0 +1,135 @@
+import { RailNetwork } from '../../data/network';
+import type { Line } from '../../models/line';
+import type { LabelObstacle } from './label-obstacles';
+import { project } from './web-mercator';
+
+// Every new set of obstacles makes the map place every name again and draw itself anew, which on a phone costs
+// far more than the rest of a tick. A moving train's obstacle therefore covers its way for a while ahead, and
+// the obstacles move on only when a train has run past the end of its stretch or the camera's scale or turn has
+// changed: time alone never moves them, so a page whose clock is held keeps them as they are.
+
+/** How far ahead of a train its obstacle reaches, in screen pixels: a few dozen seconds of running at the map's usual zooms. */
+const aheadPixels = 32;
+/** And behind it, so that a report a little behind the train's estimate leaves the obstacle where it is. */
+const behindPixels = 3;
+/** Obstacle sizes are rounded up to this, so that a few images serve them all. */
+const sizeStep = 4;
+
+/** What a moving obstacle is sized for: the camera's zoom, rounded up to a quarter, and its bearing, to 5°. */
+export interface ObstacleView {
+  readonly zoom: number;
+  readonly bearing: number;
+}
+
+export function obstacleView(zoom: number, bearing: number): ObstacleView {
+  return { zoom: Math.ceil(zoom * 4) / 4, bearing: (((Math.round(bearing / 5) * 5) % 360) + 360) % 360 };
+}
+
+export const sameView = (a: ObstacleView, b: ObstacleView) => a.zoom === b.zoom && a.bearing === b.bearing;
+
+/** Something that runs along a line and that names keep clear of: a train's marker, `width` × `height` pixels. */
+export interface Mover {
+  readonly key: string;
+  readonly line: Line;
+  readonly forward: boolean;
+  readonly progress: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A mover's obstacle and the stretch of its line, in stations, that the obstacle covers it along. */
+export interface ObstacleRun {
+  readonly mover: Mover;
+  readonly low: number;
+  readonly high: number;
+  readonly obstacle: LabelObstacle;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const roundUp = (size: number) => Math.ceil(size / sizeStep) * sizeStep;
+
+/** Screen pixels per station of the line around `progress` at `zoom`. */
+function pixelsPerStation(line: Line, progress: number, zoom: number, last: number): number {
+  const from = clamp(progress - 0.05, 0, last);
+  const to = clamp(progress + 0.05, 0, last);
+  const a = project(RailNetwork.pointAt(line, from), zoom);
+  const b = project(RailNetwork.pointAt(line, to), zoom);
+  return Math.max(Math.hypot(b.x - a.x, b.y - a.y) / (to - from), 1e-9);
+}
+
+/** The mover's obstacle along its line from `from` to `to`: a box over its marker at every point between, upright on the screen. */
+function boxAlong(mover: Mover, from: number, to: number, view: ObstacleView): LabelObstacle {
+  const position = RailNetwork.pointAt(mover.line, mover.progress);
+  const anchor = project(position, view.zoom);
+  const turn = (view.bearing * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
+  const points = [RailNetwork.pointAt(mover.line, from), ...RailNetwork.path(mover.line, from, to), RailNetwork.pointAt(mover.line, to)].map((point) => {
+    const { x, y } = project(point, view.zoom);
+    const [dx, dy] = [x - anchor.x, y - anchor.y];
+    return { x: dx * cos + dy * sin, y: dy * cos - dx * sin };
+  });
+  const xs = points.map((point) => point.x);
+  const ys = points.map((point) => point.y);
+  const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  return {
+    position,
+    width: roundUp(right - left + mover.width),
+    height: roundUp(bottom - top + mover.height),
+    offset: [(left + right) / 2, (top + bottom) / 2],
+  };
+}
+
+/** The obstacle that covers `mover` from now until it has run `aheadPixels` on the screen of `view`. */
+export function runOf(mover: Mover, view: ObstacleView): ObstacleRun {
+  const last = RailNetwork.stations(mover.line).length - 1;
+  const perStation = pixelsPerStation(mover.line, mover.progress, view.zoom, last);
+  const direction = mover.forward ? 1 : -1;
+  const from = clamp(mover.progress - (direction * behindPixels) / perStation, 0, last);
+  const to = clamp(mover.progress + (direction * aheadPixels) / perStation, 0, last);
+  return { mover, low: Math.min(from, to), high: Math.max(from, to), obstacle: boxAlong(mover, from, to, view) };
+}
+
+/** Whether `mover` is the same thing as the run's, still within its stretch. */
+function stillCovers(run: ObstacleRun | undefined, mover: Mover): boolean {
+  if (!run) return false;
+  const was = run.mover;
+  return (
+    was.key === mover.key &&
+    was.line === mover.line &&
+    was.forward === mover.forward &&
+    was.width === mover.width &&
+    was.height === mover.height &&
+    mover.progress >= run.low &&
+    mover.progress <= run.high
+  );
+}
+
+interface Shown {
+  readonly still: readonly LabelObstacle[];
+  readonly view: ObstacleView;
+  readonly runs: readonly ObstacleRun[];
+  readonly obstacles: readonly LabelObstacle[];
+}
+
+/**
+ * The obstacles of the things that stand still and of those that move, kept as they were while every mover
+ * runs within its stretch: all runs start anew together, so that the next change is a while away for all.
+ */
+export class ObstacleRuns {
+  private shown: Shown | undefined;
+
+  obstacles(still: readonly LabelObstacle[], movers: readonly Mover[], view: ObstacleView): readonly LabelObstacle[] {
+    const shown = this.shown;
+    const unchanged =
+      shown !== undefined &&
+      shown.still === still &&
+      sameView(shown.view, view) &&
+      shown.runs.length === movers.length &&
+      movers.every((mover, index) => stillCovers(shown.runs[index], mover));
+    if (unchanged) return shown.obstacles;
+    const runs = movers.map((mover) => runOf(mover, view));
+    const obstacles = [...still, ...runs.map((run) => run.obstacle)];
+    this.shown = { still, view, runs, obstacles };
+    return obstacles;
+  }
+}
