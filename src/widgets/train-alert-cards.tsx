@@ -1,11 +1,13 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useMemo } from 'react';
 import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../app/theme';
 import { TrainQueries, trainsProvider, userStationProvider } from '../data/train-repository';
-import { useContainer, useWatch } from '../platform/react';
+import { useContainer, useSelect, useWatch } from '../platform/react';
+import type { Train } from '../models/train';
 import { type ApproachingTrain, isApproaching, trainAlertsProvider, trainDueText } from '../state/train-alerts';
 import { Icon, Icons } from './icons';
 import { Alignment, SizeSwitcher } from './motion';
 import { useRipple } from './ripple';
+import { sameTrainsListed, steadySelector } from './steady-selection';
 
 interface DueCardProps {
   readonly train: ApproachingTrain;
@@ -73,10 +75,10 @@ function DueCard({ train, text, onDismiss }: DueCardProps): ReactElement {
  */
 export function TrainAlertCards(): ReactElement {
   const ids = useWatch(trainAlertsProvider);
-  const trains = useWatch(trainsProvider);
+  const dueOf = useMemo(() => steadySelector((trains: readonly Train[]) => ids.map((id) => TrainQueries.byId(trains, id)).filter(isApproaching), sameTrainsListed), [ids]);
+  const due = useSelect(trainsProvider, dueOf);
   const user = useWatch(userStationProvider);
   const watcher = useContainer().read(trainAlertsProvider.notifier);
-  const due = ids.map((id) => TrainQueries.byId(trains, id)).filter(isApproaching);
   return (
     <div aria-live="polite">
       <SizeSwitcher alignment={Alignment.topLeft}>

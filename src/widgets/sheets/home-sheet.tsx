@@ -1,25 +1,29 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useMemo } from 'react';
 import { S } from '../../app/strings';
 import { AppColors, AppText, cssColor, Tone } from '../../app/theme';
 import { nearLineProvider, TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
 import { Line } from '../../models/line';
 import type { Train } from '../../models/train';
-import { useWatch } from '../../platform/react';
+import { useSelect, useWatch } from '../../platform/react';
 import { AppButton, FullnessDot, Pill, TrainBadge } from '../common';
 import { Icon, Icons } from '../icons';
 import { SlideFadeIn } from '../motion';
+import { sameTrainsListed, steadySelector } from '../steady-selection';
 import { TapSurface, useFlowController } from './sheet-parts';
 
 /** The home sheet lists no more than this many trains. */
 const shownTrains = 4;
 const staggerMs = 45;
 
+const arrivingShown = (trains: readonly Train[]) => TrainQueries.arrivingAtUser(trains).slice(0, shownTrains);
+
 /** The user's nearest station, the trains about to arrive there, and the button that starts a ride by hand. */
 export function HomeSheet(): ReactElement {
   const flow = useFlowController();
   const user = useWatch(userStationProvider);
   const nearLine = useWatch(nearLineProvider);
-  const arriving = TrainQueries.arrivingAtUser(useWatch(trainsProvider)).slice(0, shownTrains);
+  // Trains move on every second; the sheet renders again only when a row would read differently.
+  const arriving = useSelect(trainsProvider, useMemo(() => steadySelector(arrivingShown, sameTrainsListed), []));
   const eastWest = user.line === Line.eastWest;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '4px 20px 20px' }}>
