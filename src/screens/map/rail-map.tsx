@@ -1,6 +1,6 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { type GeoJSONSource, GPUInitializationError, Map as MapLibreMap, setWorkerUrl } from 'maplibre-gl';
+import { type GeoJSONSource, GPUInitializationError, Map as MapLibreMap, prewarm, setWorkerUrl } from 'maplibre-gl';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { AppColors, AppText, cssColor } from '../../app/theme';
@@ -27,6 +27,10 @@ import { detailTrainOf, trainMark } from './train-marks';
 // MapLibre looks for its worker beside its own module, which the bundler folds into the app's chunk; the
 // worker file is shipped as an asset of its own instead.
 setWorkerUrl(workerUrl);
+// The worker is started as soon as this module runs rather than when the map asks for its first tiles: reading its
+// script takes a phone a moment that the screen's first render now covers. A page without workers (the
+// component tests' page model) has none to start, and cannot draw a map either.
+if (typeof Worker === 'function') prewarm();
 
 /** Panning, zooming and keyboard moves on or off; turning the map by hand stays off either way. */
 function allowGestures(map: MapLibreMap, allowed: boolean): void {
