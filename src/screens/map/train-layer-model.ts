@@ -1,0 +1,159 @@
+import { TrainQueries, trainsProvider } from '../../data/train-repository';
+import type { ProviderContainer } from '../../platform/providers';
+import { smallMarkerTarget } from '../../widgets/train-dots';
+import { flowProvider, rideProvider } from '../../state/map-controller';
+import type { MarkerPlacement } from './marker-placement';
+import { dotsBelowZoom, type TrainFigure, trainFigures } from './train-figures';
+import { trainMarks } from './train-marks';
+import { zoomOfMapLibre } from './web-mercator';
+
+const trainBox = { width: 140, height: 48 } as const;
+const smallBox = { width: smallMarkerTarget, height: smallMarkerTarget } as const;
+
+export const figureKey = (figure: TrainFigure) => (figure.kind === 'group' ? figure.key : (figure.mark.key ?? 'new-train'));
+const figurePosition = (figure: TrainFigure) => (figure.kind === 'group' ? figure.position : figure.mark.position);
+export const figureBox = (figure: TrainFigure) => (figure.kind === 'marker' ? trainBox : smallBox);
+export const figureTapId = (figure: TrainFigure) => (figure.kind === 'group' ? figure.tapId : figure.mark.tapId);
+const figureLook = (figure: TrainFigure): object => (figure.kind === 'group' ? figure.look : figure.mark.look);
+
+function sameFields(a: object, b: object): boolean {
+  const first = Object.entries(a);
+  const second = b as Record<string, unknown>;
+  return first.length === Object.keys(b).length && first.every(([key, value]) => Object.is(value, second[key]));
+}
+
+/** Two figures that draw the same, wherever they are. */
+export function drawSame(a: TrainFigure, b: TrainFigure): boolean {
+  return a.kind === b.kind && figureKey(a) === figureKey(b) && figureTapId(a) === figureTapId(b) && sameFields(figureLook(a), figureLook(b));
+}
+
+function drawAlike(a: readonly TrainFigure[], b: readonly TrainFigure[]): boolean {
+  return a.length === b.length && a.every((figure, index) => {
+    const other = b[index];
+    return other !== undefined && drawSame(figure, other);
+  });
+}
+const sameKeys = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((key) => b.has(key));
+
+/** What the train layer renders: its figures in drawing order, and which of them show on the screen. */
+export interface TrainLayerView {
+  readonly figures: readonly TrainFigure[];
+  readonly shownKeys: ReadonlySet<string>;
+}
+
+/** What the layer needs of the map view besides the placement: its zoom and when it changes. */
+export interface ZoomingMap {
+  getZoom(): number;
+  on(type: 'zoom', listener: () => void): unknown;
+  off(type: 'zoom', listener: () => void): unknown;
+}
+
+/** The zoom the figures are drawn for: any zoom from the dots' limit up draws the same, and below it a quarter step is the finest. */
+function figureZoom(map: ZoomingMap): number {
+  return Math.min(dotsBelowZoom, Math.floor(zoomOfMapLibre(map.getZoom()) * 4) / 4);
+}
+
+/**
+ * The train layer's figures, kept apart from React: each second the trains move on and the model only moves
+ * their boxes, while the view it hands out, and so the layer's render, changes only when a figure would draw
+ * differently or comes into view or leaves it.
+ */
+export class TrainLayerModel {
+  private figures: readonly TrainFigure[];
+  private view: TrainLayerView;
+  private zoom: number;
+  private readonly boxes = new Map<string, HTMLElement>();
+  private readonly listeners = new Set<() => void>();
+  private stops: (() => void)[] = [];
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly map: ZoomingMap,
+    private readonly placement: MarkerPlacement,
+  ) {
+    this.zoom = figureZoom(map);
+    this.figures = this.figuresNow();
+    this.view = { figures: this.figures, shownKeys: this.shownOf(this.figures) };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getView = (): TrainLayerView => this.view;
+
+  /** Follows the trains, the ride flow, the zoom and the camera until `stop`; may be started again after. */
+  start(): void {
+    const refresh = () => this.refresh();
+    const quietly = { onError: () => undefined };
+    const subscriptions = [
+      this.container.listen(trainsProvider, refresh, quietly),
+      this.container.listen(flowProvider, refresh, quietly),
+      this.container.listen(rideProvider, refresh, quietly),
+    ];
+    const onZoom = () => {
+      const zoom = figureZoom(this.map);
+      if (zoom === this.zoom) return;
+      this.zoom = zoom;
+      this.refresh();
+    };
+    this.map.on('zoom', onZoom);
+    const stopMoved = this.placement.onMoved(() => this.publish());
+    this.stops = [...subscriptions.map((subscription) => () => subscription.close()), () => this.map.off('zoom', onZoom), stopMoved];
+    this.refresh();
+  }
+
+  stop(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+
+  add(key: string, element: HTMLElement): void {
+    this.boxes.set(key, element);
+  }
+
+  remove(key: string): void {
+    const element = this.boxes.get(key);
+    if (element) this.placement.release(element);
+    this.boxes.delete(key);
+  }
+
+  /** Places every shown figure's box at the figure's latest point: the one thing that changes for most figures each second. */
+  placeShown(): void {
+    for (const figure of this.figures) {
+      const element = this.boxes.get(figureKey(figure));
+      if (element) this.placement.hold(element, { position: figurePosition(figure), ...figureBox(figure), turnsWithMap: false });
+    }
+  }
+
+  private figuresNow(): TrainFigure[] {
+    const trains = this.container.read(trainsProvider);
+    const state = this.container.read(flowProvider);
+    const ride = this.container.read(rideProvider);
+    const candidateIds = TrainQueries.hopInCandidates(trains).map((train) => train.id);
+    return trainFigures(trainMarks({ trains, state, ride, candidateIds }), this.zoom);
+  }
+
+  private shownOf(figures: readonly TrainFigure[]): Set<string> {
+    const shown = figures.filter((figure) => {
+      const { width, height } = figureBox(figure);
+      return this.placement.inView(figurePosition(figure), width, height);
+    });
+    return new Set(shown.map(figureKey));
+  }
+
+  private refresh(): void {
+    this.figures = this.figuresNow();
+    this.placeShown();
+    this.publish();
+  }
+
+  /** Hands out a new view when what is drawn or what shows has changed since the last. */
+  private publish(): void {
+    const shownKeys = this.shownOf(this.figures);
+    if (drawAlike(this.view.figures, this.figures) && sameKeys(this.view.shownKeys, shownKeys)) return;
+    this.view = { figures: this.figures, shownKeys };
+    for (const listener of this.listeners) listener();
+  }
+}
