@@ -3,12 +3,13 @@ import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppColors } from '../../app/theme';
 import { trainsProvider } from '../../data/train-repository';
-import { useSelect, useWatch } from '../../platform/react';
+import type { ProviderContainer } from '../../platform/providers';
+import { useContainer, useSelect, useWatch } from '../../platform/react';
 import { userPositionProvider } from '../../services/location-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
-import type { MapState, Ride } from '../../state/map-state';
+import type { Ride } from '../../state/map-state';
 import { type LabelObstacle, obstacleFeatures, obstacleImage, obstacleSourceId, stillObstacles, trainMovers, transparentImage } from './label-obstacles';
-import { ObstacleRuns, type ObstacleView, obstacleView, sameView } from './obstacle-runs';
+import { type Mover, ObstacleRuns, type ObstacleView, obstacleView, sameView } from './obstacle-runs';
 import { flagImage, labelFeatures, labelFont, labelLayers, labelSourceId, nameLayerIds, pillImage } from './station-labels';
 import type { StationMark } from './station-marks';
 import { zoomOfMapLibre } from './web-mercator';
@@ -60,27 +61,45 @@ function useObstacleView(map: MapLibreMap): ObstacleView {
   return view;
 }
 
-const rideTrainIdOf = (state: MapState) => state.rideTrainId;
-const ownTrainIdOf = (ride: Ride | undefined) => ride?.train?.id;
-const rideLineOf = (ride: Ride | undefined) => ride?.line;
-const rideDirectionOf = (ride: Ride | undefined) => ride?.forward;
-const rideProgressOf = (ride: Ride | undefined) => ride?.progress;
+const isRiding = (ride: Ride | undefined) => ride !== undefined;
 
-/** Everything drawn over the map as a page element: station circles, the user's dot and the trains. */
-function useObstacles(map: MapLibreMap, stations: readonly StationMark[]): readonly LabelObstacle[] {
-  const trains = useWatch(trainsProvider);
-  const rideTrainId = useSelect(flowProvider, rideTrainIdOf);
+/** The trains over the map as the container has them now, the rider's own at the ride's place. */
+function moversNow(container: ProviderContainer): Mover[] {
+  const ride = container.read(rideProvider);
+  return trainMovers({
+    trains: container.read(trainsProvider),
+    rideTrainId: container.read(flowProvider).rideTrainId,
+    ride: ride && { line: ride.line, forward: ride.forward, progress: ride.progress, ownTrainId: ride.train?.id },
+  });
+}
+
+/**
+ * Keeps the map's obstacles over everything drawn over it as a page element: station circles, the user's dot and
+ * the trains. The trains are followed outside React, so that their moving on each second renders nothing; the
+ * map is handed new obstacles only when they have moved.
+ */
+function useObstacles(map: MapLibreMap, stations: readonly StationMark[]): void {
+  const container = useContainer();
   const user = useWatch(userPositionProvider);
-  const ownTrainId = useSelect(rideProvider, ownTrainIdOf);
-  const line = useSelect(rideProvider, rideLineOf);
-  const forward = useSelect(rideProvider, rideDirectionOf);
-  const progress = useSelect(rideProvider, rideProgressOf);
+  const riding = useSelect(rideProvider, isRiding);
   const view = useObstacleView(map);
-  const [runs] = useState(() => new ObstacleRuns());
-  const riding = line !== undefined;
   const still = useMemo(() => stillObstacles(stations, riding ? undefined : user), [stations, riding, user]);
-  const ride = line === undefined || forward === undefined || progress === undefined ? undefined : { line, forward, progress, ownTrainId };
-  return runs.obstacles(still, trainMovers({ trains, rideTrainId, ride }), view);
+  const [runs] = useState(() => new ObstacleRuns());
+  useEffect(() => {
+    let shown: readonly LabelObstacle[] | undefined;
+    const update = () => {
+      const obstacles = runs.obstacles(still, moversNow(container), view);
+      if (obstacles === shown) return;
+      shown = obstacles;
+      showObstacles(map, obstacles);
+    };
+    const quietly = { onError: () => undefined };
+    const subscriptions = [container.listen(trainsProvider, update, quietly), container.listen(flowProvider, update, quietly), container.listen(rideProvider, update, quietly)];
+    update();
+    return () => {
+      for (const subscription of subscriptions) subscription.close();
+    };
+  }, [container, map, runs, still, view]);
 }
 
 /**
@@ -132,8 +151,7 @@ export function StationLabels({ map, stations, userStationName, coveredTop }: St
   useEffect(() => {
     map.getSource<GeoJSONSource>(labelSourceId)?.setData(labelFeatures(stations, userStationName));
   }, [map, stations, userStationName]);
-  const obstacles = useObstacles(map, stations);
-  useEffect(() => showObstacles(map, obstacles), [map, obstacles]);
+  useObstacles(map, stations);
   useNamesClearOfTop(map, coveredTop);
   return null;
 }
