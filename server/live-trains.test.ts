@@ -15,7 +15,8 @@ function riderPing(progress: number): RiderPing {
 /** A process's trains on fake time, counting the rebuilds its registry runs inside pings and in all. */
 async function served() {
   const registry = new TrainRegistry({ ...loadSettings({}), pingIntervalMs: 0 });
-  const trains = new LocalTrains(registry, () => Date.now());
+  const errors: unknown[] = [];
+  const trains = new LocalTrains(registry, () => Date.now(), (error) => errors.push(error));
   // The first rebuild runs as soon as the timers do.
   await vi.advanceTimersByTimeAsync(0);
   const rebuilds = { inPings: 0, all: 0 };
@@ -34,7 +35,7 @@ async function served() {
       pinging = false;
     }
   };
-  return { trains, ping, rebuilds };
+  return { registry, trains, ping, rebuilds, errors };
 }
 
 describe('the trains of a single process', () => {
@@ -73,6 +74,19 @@ describe('the trains of a single process', () => {
     const after = trains.trainsAt(Date.now());
     expect(after).toEqual([expect.objectContaining({ riders: 1 })]);
     expect(announced.at(-1)).toBe(after);
+  });
+
+  it('report a rebuild on the timer that fails, and rebuild again a second later', async () => {
+    const { registry, trains, ping, errors } = await served();
+    const failure = new RangeError('Rider 1 is a member of a train but not known');
+    vi.spyOn(registry, 'trainsAt').mockImplementationOnce(() => {
+      throw failure;
+    });
+    await ping(1, 5);
+    await vi.advanceTimersByTimeAsync(second);
+    expect(errors).toEqual([failure]);
+    await vi.advanceTimersByTimeAsync(second);
+    expect(trains.trainsAt(Date.now())).toEqual([expect.objectContaining({ riders: 1 })]);
   });
 
   it('leave no timer behind once closed', async () => {

@@ -25,6 +25,8 @@ export interface LiveTrains {
 
 /** How long before a rebuild falls due the timer runs it, so that requests on the system clock find it done. */
 const timerLead = 50;
+/** How long the timer waits after a rebuild that failed before it tries again. */
+const retryAfter = 1000;
 
 /**
  * One process serving the city alone: the registry in its memory is the whole truth. A timer rebuilds it once a
@@ -40,6 +42,8 @@ export class LocalTrains implements LiveTrains {
   constructor(
     private readonly registry: TrainRegistry,
     private readonly now: () => number,
+    /** Told about a rebuild on the timer that failed; the timer goes on, and the next one tries again. */
+    private readonly onError: (error: unknown) => void,
   ) {
     this.schedule();
   }
@@ -75,13 +79,17 @@ export class LocalTrains implements LiveTrains {
     for (const listener of this.listeners) listener(this.list);
   }
 
-  private schedule(): void {
-    const wait = Math.max(0, this.registry.rebuildDueIn(this.now()) - timerLead);
+  private schedule(wait = Math.max(0, this.registry.rebuildDueIn(this.now()) - timerLead)): void {
     // Unreferenced, so that the timer alone never keeps a stopped server's process running.
     this.timer = setTimeout(() => {
-      const now = this.now();
-      if (this.registry.rebuildDueIn(now) <= timerLead) this.rebuild(now);
-      this.schedule();
+      try {
+        const now = this.now();
+        if (this.registry.rebuildDueIn(now) <= timerLead) this.rebuild(now);
+        this.schedule();
+      } catch (error) {
+        this.onError(error);
+        this.schedule(retryAfter);
+      }
     }, wait).unref();
   }
 }
@@ -97,7 +105,9 @@ export function liveTrainsFor(
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>,
   registry: TrainRegistry | undefined,
 ): LiveTrains {
-  if (!(store instanceof PostgresStore)) return new LocalTrains(registry ?? new TrainRegistry(settings), now);
+  if (!(store instanceof PostgresStore)) {
+    return new LocalTrains(registry ?? new TrainRegistry(settings), now, (error) => log.warn({ err: error }, 'the train list could not be rebuilt'));
+  }
   // Each takeover starts a registry of its own, so a registry handed in could not be the one that serves.
   if (registry) throw new Error('A registry of its own can serve only a single instance on SQLite, not a shared PostgreSQL database');
   const shared = new SharedTrains({
