@@ -12,11 +12,14 @@ function riderPing(progress: number): RiderPing {
   return new RiderPing({ line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, fullness: undefined, trainId: undefined });
 }
 
+const opened: LocalTrains[] = [];
+
 /** A process's trains on fake time, counting the rebuilds its registry runs inside pings and in all. */
 async function served() {
   const registry = new TrainRegistry({ ...loadSettings({}), pingIntervalMs: 0 });
   const errors: unknown[] = [];
   const trains = new LocalTrains(registry, () => Date.now(), (error) => errors.push(error));
+  opened.push(trains);
   // The first rebuild runs as soon as the timers do.
   await vi.advanceTimersByTimeAsync(0);
   const rebuilds = { inPings: 0, all: 0 };
@@ -42,7 +45,8 @@ describe('the trains of a single process', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: night });
   });
-  afterEach(() => {
+  afterEach(async () => {
+    for (const trains of opened.splice(0)) await trains.close();
     vi.useRealTimers();
   });
 
