@@ -16,7 +16,8 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
   return encodings.find((encoding) => accepted.has(encoding)) ?? Encoding.identity;
 }
 
-const pollEnding = Buffer.from('}');
+const pollEnding = '}';
+const pollKey = (encoding: Encoding) => `${encoding} trains`;
 
 /**
  * The `trains` reply, and the `ping` reply that carries the same list, made as soon as a merge makes a new list
@@ -37,7 +38,7 @@ export class TrainFeed {
 
   /** `{"ok":true,"trains":[…]}` in `encoding`. */
   body(encoding: Encoding): Buffer {
-    return this.cached(`${encoding} trains`, encoding, pollEnding);
+    return this.cached(pollKey(encoding), encoding, pollEnding);
   }
 
   /**
@@ -46,16 +47,17 @@ export class TrainFeed {
    */
   pingBody(trainId: string | undefined, encoding: Encoding): Buffer {
     const id = JSON.stringify(trainId ?? null);
-    return this.cached(`${encoding} ping ${id}`, encoding, Buffer.from(`,"trainId":${id}}`));
+    return this.cached(`${encoding} ping ${id}`, encoding, `,"trainId":${id}}`);
   }
 
-  private cached(key: string, encoding: Encoding, ending: Buffer): Buffer {
+  private cached(key: string, encoding: Encoding, ending: string): Buffer {
     this.build(this.source.trainsAt(this.now()));
-    let body = this.bodies.get(key);
-    if (!body) {
-      body = this.beginningIn(encoding).endingWith(ending);
-      this.bodies.set(key, body);
-    }
+    return this.bodies.get(key) ?? this.made(key, encoding, ending);
+  }
+
+  private made(key: string, encoding: Encoding, ending: string): Buffer {
+    const body = this.beginningIn(encoding).endingWith(Buffer.from(ending));
+    this.bodies.set(key, body);
     return body;
   }
 
@@ -72,6 +74,6 @@ export class TrainFeed {
     const json = Buffer.from(`{"ok":true,"trains":${JSON.stringify(trains.map((train) => train.toJson()))}`);
     this.beginnings = new Map(encodings.map((encoding) => [encoding, new SplicedBody(json, encoding)]));
     this.bodies.clear();
-    for (const encoding of encodings) this.bodies.set(`${encoding} trains`, this.beginningIn(encoding).endingWith(pollEnding));
+    for (const encoding of encodings) this.made(pollKey(encoding), encoding, pollEnding);
   }
 }
