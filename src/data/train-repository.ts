@@ -1,15 +1,17 @@
 import type { Line } from '../models/line';
+import { livePeriodMs } from '../models/live-protocol';
 import { minutesPerStation } from '../models/protocol';
 import { Train } from '../models/train';
-import { clock } from '../platform/clock';
+import { type Cancel, clock } from '../platform/clock';
 import { Notifier, notifierProvider, provider, streamProvider, type Ref } from '../platform/providers';
 import { BackendException, backendProvider, type LiveTrain } from '../services/backend';
 import { userPositionProvider } from '../services/location-service';
+import { type LiveChannel, liveChannelProvider } from '../services/live-channel';
 import { pollingProvider } from '../services/polling';
 import { RailNetwork, type UserStation } from './network';
 
 const millisecondsPerMinute = 60_000;
-const pollPauseMs = 5000;
+const pollPauseMs = livePeriodMs;
 /** How much later than its 5 seconds a ping answer may come and still count as the pings answering. */
 const pingLateMs = 2500;
 /** Within this many metres of a line's track the rider may hop on by hand. */
@@ -68,19 +70,100 @@ function nextListAlongPings(ref: Ref, ms: number): Promise<boolean> {
   });
 }
 
+/** The first wait before the channel is tried again after it failed; it doubles up to the longest. */
+const reopenFirstMs = 2000;
+const reopenLongestMs = 64_000;
+
+/** When to try the live channel again: soon after it last worked, later and later while it keeps failing. */
+class Reopening {
+  private failures = 0;
+  private dueAt = Number.NEGATIVE_INFINITY;
+
+  get due(): boolean {
+    return clock.now().getTime() >= this.dueAt;
+  }
+
+  /** The wait of `ms`, cut short when the channel is due before. */
+  waitAtMost(ms: number): number {
+    return Math.max(0, Math.min(ms, this.dueAt - clock.now().getTime()));
+  }
+
+  /** The channel ended, having brought a list or not. */
+  ended(delivered: boolean): void {
+    if (delivered) this.failures = 0;
+    this.dueAt = clock.now().getTime() + Math.min(reopenFirstMs * 2 ** this.failures, reopenLongestMs);
+    if (!delivered) this.failures += 1;
+  }
+}
+
+/** The latest list a connection brought and not yet taken, and whether the connection has ended. */
+class LatestList {
+  private list: readonly LiveTrain[] | undefined;
+  private ended = false;
+  private wake: (() => void) | undefined;
+
+  put(list: readonly LiveTrain[]): void {
+    this.list = list;
+    this.wake?.();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.wake?.();
+  }
+
+  /** The next list, or `undefined` once the connection has ended with none left. */
+  async take(): Promise<readonly LiveTrain[] | undefined> {
+    while (this.list === undefined && !this.ended) await new Promise<void>((resolve) => (this.wake = resolve));
+    const { list } = this;
+    this.list = undefined;
+    return list;
+  }
+}
+
+/** The lists of one connection of the live channel until it ends; answers whether it brought any. */
+async function* overChannel(channel: LiveChannel, closer: { close: Cancel }): AsyncGenerator<readonly LiveTrain[], boolean> {
+  const latest = new LatestList();
+  const disconnect = channel.connect({ trains: (list) => latest.put(list), dropped: () => latest.end() });
+  closer.close = () => {
+    disconnect();
+    latest.end();
+  };
+  let delivered = false;
+  try {
+    for (let list = await latest.take(); list !== undefined; list = await latest.take()) {
+      delivered = true;
+      yield list;
+    }
+    return delivered;
+  } finally {
+    closer.close();
+  }
+}
+
 /**
- * The backend's trains, asked for at once and then 5 seconds after each answer, so requests never overlap. While
- * a ride's pings answer with the list, the list comes from them and no poll is sent; the poll takes over when no
- * ping answer has come for a while. A failed exchange keeps the last list; any other failure (a reply that does
- * not decode) ends the stream. While the polls are stopped it asks nothing and keeps its last list; it asks again
- * at once when they resume.
+ * The backend's trains: over the live channel while it is open, and otherwise asked for at once and then 5
+ * seconds after each answer, so requests never overlap. While a ride's pings answer with the list, the list comes
+ * from them and no poll is sent; the poll takes over when no ping answer has come for a while. The channel is
+ * tried first and again after each failure, later each time it fails in a row. A failed exchange keeps the last
+ * list; any other failure (a reply that does not decode) ends the stream. While the polls are stopped it asks
+ * nothing, closes the channel and keeps its last list; it asks again at once when they resume.
  */
 export const liveTrainsProvider = streamProvider<readonly LiveTrain[]>(
   async function* poll(ref) {
     const backend = ref.watch(backendProvider);
+    const channel = ref.watch(liveChannelProvider);
     if (!ref.watch(pollingProvider)) return;
+    const closer = { close: () => undefined };
+    ref.onDispose(() => closer.close());
+    const reopening = new Reopening();
     let along = false;
     while (ref.mounted) {
+      if (channel && reopening.due) {
+        reopening.ended(yield* overChannel(channel, closer));
+        along = false;
+        continue;
+      }
       let trains: readonly LiveTrain[] | undefined;
       if (along) {
         trains = ref.read(trainsAlongPingsProvider);
@@ -92,7 +175,8 @@ export const liveTrainsProvider = streamProvider<readonly LiveTrain[]>(
         }
       }
       if (trains !== undefined && ref.mounted) yield trains;
-      along = await nextListAlongPings(ref, along ? pollPauseMs + pingLateMs : pollPauseMs);
+      const wait = along ? pollPauseMs + pingLateMs : pollPauseMs;
+      along = await nextListAlongPings(ref, channel ? reopening.waitAtMost(wait) : wait);
     }
   },
   { name: 'liveTrainsProvider' },
