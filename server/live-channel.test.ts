@@ -92,9 +92,14 @@ describe('the train list over the live channel', () => {
     await shut(live);
   });
 
-  it('sends the whole list again when the app asks for it', async () => {
+  it('sends the whole list again when the app asks for it, at most once a period', async () => {
     const live = await openLive(world.server().url);
     const whole = await live.next();
+    live.send({ action: 'trains', id: 1 });
+    expect(await live.next((message) => message.type === 'answer')).toEqual({ type: 'answer', id: 1, ok: false, error: liveMessages.wholeTooSoon });
+    // Two changes later a period has passed since the whole list.
+    await live.next((message) => message.type === 'changes');
+    await live.next((message) => message.type === 'changes');
     live.send({ action: 'trains' });
     expect(await live.next((message) => message.type === 'trains')).toMatchObject({ trains: whole.trains });
     await shut(live);
@@ -148,8 +153,7 @@ describe('what the live channel refuses', () => {
     const live = await openLive(world.server().url);
     live.send(text);
     expect(await live.next((message) => message.type !== 'trains' && message.type !== 'changes')).toMatchObject({ ok: false, error });
-    live.send({ action: 'trains' });
-    await expect(live.next((message) => message.type === 'trains')).resolves.toBeDefined();
+    await expect(live.next((message) => message.type === 'changes')).resolves.toBeDefined();
     await shut(live);
   });
 

@@ -18,6 +18,7 @@ export const liveMessages = Object.freeze({
   tooLarge: `A message may be at most ${liveMessageLimit} bytes`,
   notText: 'Send each message as JSON text',
   tooMany: 'Too many messages at once: wait for the answers',
+  wholeTooSoon: 'The whole list is sent at most once a period: apply the changes that follow it',
   onlyPingAndTrains: 'Only "ping" and "trains" go over the live channel; send the rest to POST /api',
   failed: 'Something went wrong on the server',
   stopping: 'The server is stopping',
@@ -81,9 +82,16 @@ function idOf(text: string): unknown {
   }
 }
 
+interface SocketState {
+  alive: boolean;
+  inFlight: number;
+  /** When the socket was last sent the whole list, on the process's own clock. */
+  wholeSentAt: number;
+}
+
 /** The apps on the channel: each gets the whole list on joining, then every period the changes since the last. */
 class LiveHub {
-  private readonly sockets = new Map<WebSocket, { alive: boolean; inFlight: number }>();
+  private readonly sockets = new Map<WebSocket, SocketState>();
   private readonly versions = new LiveListVersions();
   private ticker: NodeJS.Timeout | undefined;
   private ticks = 0;
@@ -98,7 +106,7 @@ class LiveHub {
       this.versions.advance(this.options.trains.trainsAt(this.options.now()));
       this.ticker = setInterval(() => this.tick(), this.options.periodMs);
     }
-    const state = { alive: true, inFlight: 0 };
+    const state: SocketState = { alive: true, inFlight: 0, wholeSentAt: performance.now() };
     this.sockets.set(socket, state);
     socket.on('pong', () => (state.alive = true));
     // What goes wrong on a socket (a frame past the hard limit, a broken connection) ends that socket alone.
@@ -119,6 +127,14 @@ class LiveHub {
     await Promise.race([Promise.all(closed), grace]);
     clearTimeout(cutOff);
     for (const socket of this.sockets.keys()) socket.terminate();
+  }
+
+  /** The whole list once more, for an app that lost its place; asked for sooner, it is a flood. */
+  private wholeAgain(state: SocketState): string {
+    const now = performance.now();
+    if (now - state.wholeSentAt < this.options.periodMs) throw new ActionError(liveMessages.wholeTooSoon, 429);
+    state.wholeSentAt = now;
+    return this.versions.whole();
   }
 
   private leave(socket: WebSocket): void {
@@ -146,7 +162,7 @@ class LiveHub {
     }
   }
 
-  private async received(socket: WebSocket, state: { inFlight: number }, data: RawData, isBinary: boolean): Promise<void> {
+  private async received(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): Promise<void> {
     const text = isBinary ? undefined : data.toString();
     const id = text === undefined ? undefined : idOf(text);
     if (state.inFlight >= inFlightLimit) {
@@ -155,8 +171,8 @@ class LiveHub {
     }
     state.inFlight += 1;
     try {
-      const reply = await this.answer(text, id);
-      if (socket.readyState === WebSocket.OPEN) socket.send(reply ?? this.versions.whole());
+      const reply = await this.answer(text, id, state);
+      if (socket.readyState === WebSocket.OPEN) socket.send(reply);
     } catch (error) {
       if (!(error instanceof ActionError)) this.log.error({ err: error }, 'a live channel message failed');
       const sentence = error instanceof ActionError ? error.message : liveMessages.failed;
@@ -166,12 +182,12 @@ class LiveHub {
     }
   }
 
-  /** The answer to one message: the ping's, or nothing for a request of the whole list. */
-  private async answer(text: string | undefined, id: unknown): Promise<string | undefined> {
+  /** The answer to one message: the ping's, or the whole list for a request of it. */
+  private async answer(text: string | undefined, id: unknown, state: SocketState): Promise<string> {
     if (text === undefined) throw new ActionError(liveMessages.notText);
     if (Buffer.byteLength(text) > liveMessageLimit) throw new ActionError(liveMessages.tooLarge, 413);
     const request = parseRequest(text);
-    if (request.action === Action.trains) return undefined;
+    if (request.action === Action.trains) return this.wholeAgain(state);
     if (request.action !== Action.ping) throw new ActionError(liveMessages.onlyPingAndTrains);
     const { trains, accounts, now } = this.options;
     const outcome = await trains.ping(await accounts.authenticate(request.token), request.ping, now());
