@@ -103,7 +103,7 @@ class LiveHub {
 
   join(socket: WebSocket): void {
     if (!this.ticker) {
-      this.versions.advance(this.options.trains.trainsAt(this.options.now()));
+      this.advance();
       this.ticker = setInterval(() => this.tick(), this.options.periodMs);
     }
     const state: SocketState = { alive: true, inFlight: 0, wholeSentAt: performance.now() };
@@ -147,8 +147,22 @@ class LiveHub {
     this.ticker = undefined;
   }
 
+  /**
+   * The next version's message, or nothing when the list cannot be had this time: the apps keep the version they
+   * hold until the next period, and the process stays up.
+   */
+  private advance(): string | undefined {
+    try {
+      return this.versions.advance(this.options.trains.trainsAt(this.options.now()));
+    } catch (error) {
+      this.log.error({ err: error }, 'the live channel could not take the train list');
+      return undefined;
+    }
+  }
+
   private tick(): void {
-    const message = this.versions.advance(this.options.trains.trainsAt(this.options.now()));
+    const message = this.advance();
+    if (message === undefined) return;
     const checkLiveness = ++this.ticks % ticksPerLivenessCheck === 0;
     for (const [socket, state] of this.sockets) {
       if (socket.bufferedAmount > backlogLimit || (checkLiveness && !state.alive)) {
