@@ -45,9 +45,17 @@ const closeGraceMs = 1000;
 
 /**
  * Compression with context takeover, so that ids and members repeated from one message to the next cost a few
- * bits; every message is compressed, since the small ones are the ones repeated most.
+ * bits; every message is compressed, since the small ones are the ones repeated most. The full 32 KiB window keeps
+ * the last list of changes (about 9 KB for 60 live trains) in reach, and it is what saves the bytes: a quarter of
+ * the default hash memory (memLevel 4 for 8) compressed the same lists to the byte and holds 136 KiB a socket
+ * instead of 256.
  */
-const perMessageDeflate = { threshold: 0, serverNoContextTakeover: false, clientNoContextTakeover: false } as const;
+const perMessageDeflate = {
+  threshold: 0,
+  serverNoContextTakeover: false,
+  clientNoContextTakeover: false,
+  zlibDeflateOptions: { memLevel: 4 },
+} as const;
 
 /** The sockets held per client address, within a bound. */
 class AddressCounts {
