@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each journey drives a Chromium that draws the map in software; beside the unit suites, or more than a third of
+// the cores at a time, their pages starve and taps time out. So they run after the rest, a few at a time.
+const journeyWorkers = Math.max(2, Math.floor(availableParallelism() / 3));
 
 export default defineConfig({
   test: {
@@ -8,6 +13,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -16,6 +22,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -24,6 +31,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
+          sequence: { groupOrder: 1 },
+          maxWorkers: journeyWorkers,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -1,3 +1,4 @@
+import { type AddressInfo, connect, createServer } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/harness';
@@ -59,47 +60,61 @@ requestAnimationFrame(look);`;
 
 interface Counted {
   readonly bytes: number;
-  readonly headerBytes: number;
   readonly requests: number;
+  readonly messages: number;
 }
 
-const headerBytes = (headers: Record<string, unknown>) => Object.entries(headers).reduce((sum, [name, value]) => sum + name.length + String(value).length + 4, 0);
+/**
+ * Bytes on the wire both ways between Chromium and the backend, as a TCP proxy on loopback in between sees them:
+ * every request and reply whole with its headers, the WebSocket upgrade and every frame. The browser's own
+ * accounting leaves WebSocket frames out.
+ */
+interface WireCounter {
+  /** The proxy's address, ending in a slash. */
+  readonly url: string;
+  read(): number;
+  close(): void;
+}
 
-/** Bytes on the wire both ways, headers included, as the browser's network layer counts them. */
-class ByteCounter {
-  private sent = 0;
-  private received = 0;
-  private headers = 0;
+async function countingProxy(target: URL): Promise<WireCounter> {
+  let bytes = 0;
+  const count = (chunk: Buffer) => (bytes += chunk.length);
+  const server = createServer((client) => {
+    const backend = connect(Number(target.port), target.hostname);
+    client.on('data', count);
+    backend.on('data', count);
+    client.pipe(backend).pipe(client);
+    const end = () => {
+      client.destroy();
+      backend.destroy();
+    };
+    client.on('error', end).on('close', end);
+    backend.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, read: () => bytes, close: () => server.close() };
+}
+
+/** The page's HTTP requests and WebSocket messages, as the browser's network layer reports them. */
+class ExchangeCounter {
   private requests = 0;
+  private messages = 0;
 
   constructor(session: CDPSession) {
-    session.on('Network.requestWillBeSent', ({ request }) => {
-      this.requests += 1;
-      const requestLine = request.method.length + new URL(request.url).pathname.length + 12;
-      this.sent += requestLine + (request.postData?.length ?? 0);
-      this.headers += requestLine;
-    });
-    session.on('Network.requestWillBeSentExtraInfo', ({ headers }) => {
-      this.sent += headerBytes(headers);
-      this.headers += headerBytes(headers);
-    });
-    session.on('Network.responseReceivedExtraInfo', ({ headers, headersText }) => {
-      this.headers += headersText?.length ?? headerBytes(headers) + 17;
-    });
-    session.on('Network.loadingFinished', ({ encodedDataLength }) => {
-      this.received += encodedDataLength;
-    });
+    session.on('Network.requestWillBeSent', () => (this.requests += 1));
+    session.on('Network.webSocketFrameSent', () => (this.messages += 1));
+    session.on('Network.webSocketFrameReceived', () => (this.messages += 1));
   }
 
-  read(): Counted {
-    return { bytes: this.sent + this.received, headerBytes: this.headers, requests: this.requests };
+  read(): Omit<Counted, 'bytes'> {
+    return { requests: this.requests, messages: this.messages };
   }
 }
 
 interface PhonePage {
   readonly page: Page;
   readonly session: CDPSession;
-  readonly bytes: ByteCounter;
+  readonly exchanges: ExchangeCounter;
 }
 
 let riders = 0;
@@ -112,10 +127,10 @@ async function phonePage(browser: Browser, app: ServedApp, { signedIn = false, w
   if (watchFirstTrain) await page.addInitScript({ content: firstTrainWatcher });
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
-  const bytes = new ByteCounter(session);
+  const exchanges = new ExchangeCounter(session);
   await session.send('Network.emulateNetworkConditions', { ...fast4g, connectionType: 'cellular4g' });
   await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { page, session, bytes };
+  return { page, session, exchanges };
 }
 
 /** What the watchers have seen so far. The page's own policy forbids evaluating text, so only functions go in. */
@@ -131,7 +146,8 @@ const watched = (page: Page): Promise<Watched> =>
 
 /** The first visit's largest contentful paint: the welcome page, with nothing cached. */
 async function firstVisitLcp(browser: Browser, app: ServedApp): Promise<{ lcp: number; kB: number }> {
-  const { page, bytes } = await phonePage(browser, app);
+  const { page } = await phonePage(browser, app);
+  const before = wire.read();
   await page.goto(app.url, { waitUntil: 'load' });
   await page.waitForLoadState('networkidle');
   // A later paint can still replace the candidate for a moment after the network has gone quiet.
@@ -139,7 +155,7 @@ async function firstVisitLcp(browser: Browser, app: ServedApp): Promise<{ lcp: n
   const { lcp } = await watched(page);
   await page.context().close();
   if (lcp === undefined) throw new Error('The first visit reported no largest contentful paint');
-  return { lcp, kB: bytes.read().bytes / 1000 };
+  return { lcp, kB: (wire.read() - before) / 1000 };
 }
 
 /** A signed-in rider's start: from the navigation to the first frame with the map ready and a train on it. */
@@ -172,16 +188,16 @@ async function mainThreadPerSecond(phonePage: PhonePage, seconds: number): Promi
   return { perSecond, longTasks: longTasks.filter((task) => task.start >= since).map((task) => task.duration) };
 }
 
-/** Bytes moved during `seconds` of real time, scaled to 20 minutes, in kB. */
+/** Bytes moved during `seconds` of real time, scaled to 20 minutes, in kB, with the requests and messages. */
 async function bytesPerRide(phonePage: PhonePage, seconds: number): Promise<Counted> {
-  const before = phonePage.bytes.read();
+  const [bytesBefore, before] = [wire.read(), phonePage.exchanges.read()];
   await phonePage.page.waitForTimeout(seconds * 1000);
-  const after = phonePage.bytes.read();
+  const [bytesAfter, after] = [wire.read(), phonePage.exchanges.read()];
   const scale = (rideMinutes * 60) / seconds;
   return {
-    bytes: ((after.bytes - before.bytes) * scale) / 1000,
-    headerBytes: ((after.headerBytes - before.headerBytes) * scale) / 1000,
+    bytes: ((bytesAfter - bytesBefore) * scale) / 1000,
     requests: Math.round((after.requests - before.requests) * scale),
+    messages: Math.round((after.messages - before.messages) * scale),
   };
 }
 
@@ -193,7 +209,7 @@ async function startRide(page: Page): Promise<void> {
   await page.waitForTimeout(3000);
 }
 
-const share = ({ bytes, headerBytes }: Counted) => `${((headerBytes / bytes) * 100).toFixed(0)} %`;
+const exchanged = ({ requests, messages }: Counted) => `(${requests} requests, ${messages} WebSocket messages)`;
 
 function row(what: string, figure: string, aim: string, note = ''): void {
   console.log(what.padEnd(44), figure.padStart(10), aim.padStart(10), ` ${note}`);
@@ -201,10 +217,13 @@ function row(what: string, figure: string, aim: string, note = ''): void {
 
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH');
-const app = await serveApp({ settings: benchSettings() });
+const served = await serveApp({ settings: benchSettings() });
+const wire = await countingProxy(new URL(served.url));
+// The phones reach the backend through the counting proxy; the simulated riders reach it directly.
+const app: ServedApp = { ...served, url: wire.url };
 const empty = await serveApp({ settings: benchSettings() });
 const browser = await launchChromium(chromiumPath);
-const fleet = await startLiveTrains(`${app.url}api`, { prefix: 'app' });
+const fleet = await startLiveTrains(`${served.url}api`, { prefix: 'app' });
 try {
   const visits = [];
   for (let run = 0; run < startRuns; run++) visits.push(await firstVisitLcp(browser, app));
@@ -230,7 +249,7 @@ try {
   await bare.page.waitForTimeout(5000);
   const noTrains = await mainThreadPerSecond(bare, tickSeconds);
   await bare.page.context().close();
-  const liveAtEnd = await liveTrainsListed(`${app.url}api`);
+  const liveAtEnd = await liveTrainsListed(`${served.url}api`);
 
   console.log(`\n${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower, fast 4G (${fast4g.latency} ms, ${((fast4g.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s down), ${liveTrainCount} live trains (${liveAtEnd} listed live at the end)\n`);
   row('what', 'measured', 'aim');
@@ -239,12 +258,13 @@ try {
   row(`long tasks (> ${longTaskMs} ms) on the map, steady state`, String(tick.longTasks.length), '0', tick.longTasks.length ? `(longest ${Math.max(...tick.longTasks).toFixed(0)} ms)` : '');
   row('first visit, largest contentful paint', `${median(visits.map((visit) => visit.lcp)).toFixed(0)} ms`, `≤ ${aims.lcpMs} ms`, `(median of ${startRuns}; ${median(visits.map((visit) => visit.kB)).toFixed(0)} kB moved)`);
   row('signed in, first train on screen', `${median(starts).toFixed(0)} ms`, `≤ ${aims.firstTrainMs} ms`, `(median of ${startRuns})`);
-  row(`bytes per ${rideMinutes} min on the map alone`, `${onMap.bytes.toFixed(0)} kB`, `≤ ${aims.mapKB} kB`, `(${onMap.requests} requests, ${share(onMap)} of it headers)`);
-  row(`bytes per ${rideMinutes} min of a shared ride`, `${riding.bytes.toFixed(0)} kB`, `≤ ${aims.rideKB} kB`, `(${riding.requests} requests, ${share(riding)} of it headers)`);
-  console.log(`\nbytes: both directions with headers, counted over ${windowSeconds} s of real time each and scaled to ${rideMinutes} minutes`);
+  row(`bytes per ${rideMinutes} min on the map alone`, `${onMap.bytes.toFixed(0)} kB`, `≤ ${aims.mapKB} kB`, exchanged(onMap));
+  row(`bytes per ${rideMinutes} min of a shared ride`, `${riding.bytes.toFixed(0)} kB`, `≤ ${aims.rideKB} kB`, exchanged(riding));
+  console.log(`\nbytes: both directions on the wire between Chromium and the backend (headers, WebSocket upgrade and frames included), counted over ${windowSeconds} s of real time each and scaled to ${rideMinutes} minutes`);
 } finally {
   fleet.stop();
   await browser.close();
-  await app.close();
+  wire.close();
+  await served.close();
   await empty.close();
 }

@@ -9,8 +9,8 @@ import { phoneScreen } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 
-/** What the browser logs for each call the app tries while the phone has no network. */
-const noNetwork = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+/** What the browser itself logs of a request, or of the live channel's socket, that the network refused. */
+const noNetwork = /^(Failed to load resource|WebSocket connection to '[^']+' failed: Error in connection establishment): net::ERR_INTERNET_DISCONNECTED$/;
 
 /** Waits until the app's service worker runs and has stored the build; it then answers the page's next loads. */
 async function appKeptForOffline(page: Page): Promise<void> {

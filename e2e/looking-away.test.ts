@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/data/network';
 import { collectPageErrors, servedAppInChromium, storeAccount } from './harness';
 import { recordActions, setPageHidden, stagePageLifecycle, wakeLocksHeld } from './page-lifecycle';
+import { watchLiveChannel } from './live-channel';
 import { expectSheet, openPhone, phoneScreen, quietTimetable } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -11,11 +12,12 @@ const polls = (actions: readonly string[]) => actions.filter((action) => action 
 describe.skipIf(!chromiumPath)('the app while nobody looks at it, in Chromium', () => {
   const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
 
-  it('asks the backend nothing while hidden with no ride, and asks for the trains within a second of showing again', async () => {
+  it('asks the backend nothing while hidden with no ride, and opens the live channel again within a second of showing', async () => {
     const context = await world.browser.newContext({ viewport: phoneScreen });
     const page = await context.newPage();
     const errors = collectPageErrors(page);
     const actions = recordActions(page);
+    const live = watchLiveChannel(page);
     await storeAccount(page, world.app, await world.app.addRider('lookingaway'));
     await stagePageLifecycle(page);
     // The page's timers run only as the journey runs them on, so 20 seconds pass without waiting for them.
@@ -23,21 +25,23 @@ describe.skipIf(!chromiumPath)('the app while nobody looks at it, in Chromium', 
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(world.app.url);
     await page.locator('section[data-sheet]').waitFor();
-    // While shown, the page's clock drives the polls: the trains once at start and again 5 seconds on.
-    await expect.poll(() => polls(actions)).toContain('trains');
-    await page.clock.runFor(6000);
-    await expect.poll(() => polls(actions).filter((action) => action === 'trains').length).toBeGreaterThanOrEqual(2);
+    // While shown, the trains come over the live channel, whole at first, and the status is polled.
+    await expect.poll(() => live.lists()).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => polls(actions)).toContain('status');
 
     await setPageHidden(page, true);
+    await expect.poll(() => live.open()).toBe(0);
     const before = polls(actions).length;
     await page.clock.runFor(20_000);
     expect(polls(actions).slice(before)).toEqual([]);
+    expect(live.opened()).toBe(1);
 
-    const fresh = page.waitForRequest((request) => request.url().endsWith('/api') && (request.postDataJSON() as { action?: string }).action === 'trains');
+    const listsBefore = live.lists();
     await setPageHidden(page, false);
     await page.clock.runFor(1000);
-    await fresh;
-    expect(polls(actions).slice(before)).toEqual(expect.arrayContaining(['trains', 'status']));
+    await expect.poll(() => live.open()).toBe(1);
+    await expect.poll(() => live.lists()).toBeGreaterThan(listsBefore);
+    expect(polls(actions).slice(before)).toEqual(['status']);
     expect(errors).toEqual([]);
     await context.close();
   });

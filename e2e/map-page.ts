@@ -5,6 +5,7 @@ import type { RideRecord } from '../src/models/ride-record';
 import { Train } from '../src/models/train';
 import { project } from '../src/screens/map/web-mercator';
 import { collectPageErrors, type RiderAccount, type ServedApp, storeAccount } from './harness';
+import { type LiveChannelWatch, watchLiveChannel } from './live-channel';
 import { arrangeTrains, type ArrangedTrain, reportAgain, type TrainReport } from './sheets-world';
 
 /** A narrow phone held upright. */
@@ -96,6 +97,7 @@ export interface MapVisit {
   readonly page: Page;
   readonly errors: string[];
   readonly account: RiderAccount;
+  readonly live: LiveChannelWatch;
 }
 
 export interface MapVisitOptions {
@@ -120,6 +122,7 @@ export async function openMap(browser: Browser, app: ServedApp, { username, posi
   }
   const page = await context.newPage();
   const errors = collectPageErrors(page);
+  const live = watchLiveChannel(page);
   const account = await app.addRider(username);
   await storeAccount(page, app, account);
   await page.addInitScript(
@@ -130,7 +133,7 @@ export async function openMap(browser: Browser, app: ServedApp, { username, posi
   await page.clock.install();
   if (paused) await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(app.url);
-  return { context, page, errors, account };
+  return { context, page, errors, account, live };
 }
 
 export interface ScreenPoint {

@@ -105,18 +105,16 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
   });
 
   it('shows the amber card of a line the operators set delayed, at the next status poll', async () => {
-    const { context, page, errors } = await openMap(world.browser, world.app, { username: 'alertwatch' });
+    const { context, page, errors, live } = await openMap(world.browser, world.app, { username: 'alertwatch' });
     await page.locator('[data-ready="true"]').waitFor();
     const card = page.getByText('East–West delayed', { exact: true });
-    const trainPolls = countRequests(page, 'trains');
     const statusPolls = countRequests(page, 'status');
     await run('npm', ['run', '--silent', 'admin', '--', 'status', 'eastWest', 'delayed', 'Signal fault near Megenagna'], {
       env: { ...process.env, QUORIN_DB: world.app.databasePath },
     });
-    // A train poll answered after the change comes first, and the card is still not shown: only a status poll shows it.
-    const [trainPollsBefore, statusPollsBefore] = [trainPolls.seen(), statusPolls.seen()];
-    await page.clock.fastForward(6_000);
-    await expect.poll(() => trainPolls.seen(), { timeout: 10_000 }).toBeGreaterThan(trainPollsBefore);
+    // A train list sent after the change comes first, and the card is still not shown: only a status poll shows it.
+    const [listsBefore, statusPollsBefore] = [live.lists(), statusPolls.seen()];
+    await expect.poll(() => live.lists(), { timeout: 10_000 }).toBeGreaterThan(listsBefore);
     await framesDrawn(page);
     expect(statusPolls.seen()).toBe(statusPollsBefore);
     await expect(card.count()).resolves.toBe(0);

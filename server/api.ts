@@ -8,6 +8,7 @@ import { apiContentSecurityPolicy } from './security';
 import { clientAddress, signInLimit } from './sign-in-limit';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
+import { liveChannel } from './live-channel';
 import { liveTrainsFor } from './live-trains';
 import { LoginThrottle } from './login-throttle';
 import { failureCountsFor } from './store/open-store';
@@ -20,6 +21,8 @@ export interface ApiOptions {
   readonly hashLimits: HashLimits | undefined;
   /** The registry to serve from, for a single instance on SQLite; by default a new, empty one. */
   readonly trains: TrainRegistry | undefined;
+  /** How often the live channel sends the list's changes. */
+  readonly livePeriodMs: number;
 }
 
 const jsonType = 'application/json; charset=utf-8';
@@ -44,7 +47,7 @@ export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze
 });
 
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
-export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits, trains: registry }: ApiOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits, trains: registry, livePeriodMs }: ApiOptions): Promise<void> {
   const hasher = new PasswordHasher(passwordCost, hashLimits);
   app.addHook('onClose', () => hasher.close());
   const accounts = new Accounts(app.store, hasher, now, new LoginThrottle(failureCountsFor(app.store)));
@@ -53,6 +56,7 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
   const feed = new TrainFeed(trains, now);
   const status = new StatusBoard(app.store, now);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());
+  await liveChannel(app, { trains, accounts, now, periodMs: livePeriodMs, socketsPerAddress: settings.liveSocketsPerAddress });
 
   // The app sends its JSON as text/plain so that browsers send it without a preflight request; both are read
   // as text here so that a body that is not JSON gets this endpoint's own answer.

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
+import { WebSocket } from 'ws';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type LogOptions, type ServerOptions } from './app';
@@ -136,4 +137,65 @@ export function manualClock(start: number) {
       now = at;
     },
   };
+}
+
+/** A message the live channel sent, parsed. */
+export type LiveReceived = Record<string, unknown> & { readonly type: string };
+
+export interface LiveClient {
+  readonly socket: WebSocket;
+  /** Settles with the first message from now on, or already received and not yet taken, that `matches`. */
+  next(matches?: (message: LiveReceived) => boolean): Promise<LiveReceived>;
+  /** Sends one message: an object as JSON text, a string as it is. */
+  send(message: Record<string, unknown> | string): void;
+  /** The close code and reason once the socket has closed. */
+  readonly closed: Promise<{ code: number; reason: string }>;
+}
+
+/** An app's live channel to the server at `url`, opened from a page of `origin`; settles once it is open. */
+export async function openLive(url: string, origin = 'http://localhost:8080'): Promise<LiveClient> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { origin, perMessageDeflate: true });
+  const unread: LiveReceived[] = [];
+  const waiting: { matches: (message: LiveReceived) => boolean; resolve: (message: LiveReceived) => void }[] = [];
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString()) as LiveReceived;
+    const waiter = waiting.find(({ matches }) => matches(message));
+    if (waiter) {
+      waiting.splice(waiting.indexOf(waiter), 1);
+      waiter.resolve(message);
+    } else {
+      unread.push(message);
+    }
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    closed,
+    send: (message) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    next: (matches = () => true) =>
+      new Promise((resolve) => {
+        const index = unread.findIndex(matches);
+        if (index >= 0) resolve(unread.splice(0, index + 1)[index]);
+        else waiting.push({ matches, resolve });
+      }),
+  };
+}
+
+/** What refusing an upgrade to the live channel answered: the status and the JSON body. */
+export function refusedLive(url: string, origin = 'http://localhost:8080'): Promise<Reply> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { origin });
+  return new Promise((resolve, reject) => {
+    socket.on('open', () => reject(new Error('The live channel opened')));
+    socket.on('error', () => undefined);
+    socket.on('unexpected-response', (_request, response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+    });
+  });
 }

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { fileURLToPath } from 'node:url';
+import { livePeriodMs } from '../src/models/live-protocol';
 import { apiRoutes } from './api';
 import { avatarRoutes } from './avatar-route';
 import type { HashLimits, ScryptCost } from './password';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   readonly trains?: TrainRegistry;
   /** How long a client has to send a whole request before it is answered 408; only tests shorten it. */
   readonly requestTimeoutMs?: number;
+  /** How often the live channel sends the list's changes; only tests shorten it. */
+  readonly livePeriodMs?: number;
 }
 
 export const requestBodyLimit = 64 * 1024;
@@ -110,6 +113,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     passwordCost: options.passwordCost,
     hashLimits: options.hashLimits,
     trains: options.trains,
+    livePeriodMs: options.livePeriodMs ?? livePeriodMs,
   });
   await app.register(avatarRoutes);
   await app.register(siteRoutes, { root: options.appRoot ?? defaultAppRoot });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { stopGracefully } from './graceful-stop';
-import { halfSentBody, halfSentRequest, requestCounter, startTestServer, type TestServer } from './app-testing';
+import { halfSentBody, halfSentRequest, openLive, requestCounter, startTestServer, type TestServer } from './app-testing';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -44,5 +44,15 @@ describe('a graceful stop', () => {
     expect(await client.closed).toBe('');
     await stopped;
     await expect(server.call({ action: 'status' })).rejects.toThrow();
+  });
+
+  it('closes the live channel’s sockets with "going away" and finishes well within its grace', { timeout: 15_000 }, async () => {
+    const { server } = await start();
+    const sockets = await Promise.all([openLive(server.url), openLive(server.url)]);
+    await Promise.all(sockets.map((live) => live.next()));
+    const began = Date.now();
+    await stopGracefully(server.app, 5_000);
+    expect(Date.now() - began).toBeLessThan(5_000);
+    for (const live of sockets) expect(await live.closed).toEqual({ code: 1001, reason: 'The server is stopping' });
   });
 });

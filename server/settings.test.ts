@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       signInRate: 10,
       trustedProxies: [],
       pingIntervalMs: 1000,
+      liveSocketsPerAddress: 100,
     });
   });
 
@@ -32,6 +33,7 @@ describe('loadSettings', () => {
       QUORIN_SIGNIN_RATE: '0',
       QUORIN_TRUSTED_PROXIES: '10.0.0.0/8, 192.168.1.7,::1',
       QUORIN_PING_INTERVAL_MS: '0',
+      QUORIN_LIVE_PER_ADDRESS: '4',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -45,6 +47,7 @@ describe('loadSettings', () => {
       signInRate: 0,
       trustedProxies: ['10.0.0.0/8', '192.168.1.7', '::1'],
       pingIntervalMs: 0,
+      liveSocketsPerAddress: 4,
     });
   });
 
@@ -58,6 +61,7 @@ describe('loadSettings', () => {
     ['QUORIN_HEADWAY_MIN', '0', 'QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "0"'],
     ['QUORIN_HEADWAY_MIN', '2.5', 'QUORIN_HEADWAY_MIN must be a whole number of minutes'],
     ['QUORIN_PING_INTERVAL_MS', '-1', 'QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "-1"'],
+    ['QUORIN_LIVE_PER_ADDRESS', '0', 'QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "0"'],
     ['QUORIN_LOG_LEVEL', 'loud', 'QUORIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
     ['QUORIN_SIGNIN_RATE', '-1', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "-1"'],
     ['QUORIN_SIGNIN_RATE', 'ten', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute'],

@@ -23,6 +23,8 @@ export interface Settings {
   /** Addresses or CIDR ranges of the proxies in front whose X-Forwarded-For names the client; none by default. */
   readonly trustedProxies: readonly string[];
   readonly pingIntervalMs: number;
+  /** Live channel sockets one client address may hold at once; phones behind one carrier's address share it. */
+  readonly liveSocketsPerAddress: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -49,6 +51,7 @@ export const settingDefaults = Object.freeze({
   QUORIN_SIGNIN_RATE: '10',
   QUORIN_TRUSTED_PROXIES: '',
   QUORIN_PING_INTERVAL_MS: '1000',
+  QUORIN_LIVE_PER_ADDRESS: '100',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -106,6 +109,14 @@ function parsePingInterval(text: string): number {
     throw new SettingsError(`QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`);
   }
   return ms;
+}
+
+function parseLivePerAddress(text: string): number {
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1 || count > 1_000_000) {
+    throw new SettingsError(`QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "${text}"`);
+  }
+  return count;
 }
 
 function parseSignInRate(text: string): number {
@@ -176,5 +187,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInRate: parseSignInRate(read('QUORIN_SIGNIN_RATE')),
     trustedProxies: parseTrustedProxies(read('QUORIN_TRUSTED_PROXIES')),
     pingIntervalMs: parsePingInterval(read('QUORIN_PING_INTERVAL_MS')),
+    liveSocketsPerAddress: parseLivePerAddress(read('QUORIN_LIVE_PER_ADDRESS')),
   });
 }

@@ -1,12 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock, startTestServer, type TestServer } from './app-testing';
+import { describe, expect, it } from 'vitest';
+import { startTestServer } from './app-testing';
+import { nightWorld } from './night-testing';
 
-/** 03:00 in the service's time zone: outside service hours, so the timetable lists nothing. */
-const night = Date.parse('2026-11-02T03:00:00+03:00');
-const clock = manualClock(night);
-let server: TestServer;
-const tokens: string[] = [];
+const world = nightWorld(4, 'rider');
+const { clock, tokens } = world;
 
 interface WireTrain {
   id: string;
@@ -19,27 +17,10 @@ interface WireTrain {
   live: boolean;
 }
 
-beforeAll(async () => {
-  server = await startTestServer({ now: clock.now });
-  for (let rider = 0; rider < 4; rider++) {
-    const reply = await server.call({ action: 'register', username: `rider${rider}`, passHash: 'a'.repeat(64) });
-    tokens.push((reply.body.account as { token: string }).token);
-  }
-});
-afterAll(() => server.close());
-
-const day = 24 * 60 * 60_000;
-let nightsUsed = 0;
-beforeEach(async () => {
-  // Each case starts on an empty network, a night later: everyone leaves and the estimates run out.
-  for (const token of tokens) await server.call({ action: 'leave', token });
-  nightsUsed++;
-  clock.set(night + nightsUsed * day);
-});
 
 async function ping(rider: number, changes: Record<string, unknown>): Promise<string> {
   const members = { line: 'eastWest', forward: true, progress: 5, lat: 9, lng: 38.7, fullness: null, trainId: null, ...changes };
-  const reply = await server.call({ action: 'ping', token: tokens[rider], ...members });
+  const reply = await world.server().call({ action: 'ping', token: tokens[rider], ...members });
   expect(reply.body.ok).toBe(true);
   return reply.body.trainId as string;
 }
@@ -56,7 +37,7 @@ async function ride(rider: number, from: number, changes: Record<string, unknown
 
 async function trains(): Promise<WireTrain[]> {
   clock.advance(1000);
-  return (await server.call({ action: 'trains' })).body.trains as WireTrain[];
+  return (await world.server().call({ action: 'trains' })).body.trains as WireTrain[];
 }
 
 describe('riders merged into trains', () => {
@@ -126,7 +107,7 @@ describe('riders merged into trains', () => {
 
   it('turns a train into an estimate as soon as its last rider leaves, and drops it at its terminus', async () => {
     const { id } = await ride(0, 20 - 70 / 138);
-    await server.call({ action: 'leave', token: tokens[0] });
+    await world.server().call({ action: 'leave', token: tokens[0] });
     expect((await trains())[0]).toMatchObject({ id, live: false });
     clock.advance(137_000);
     expect(await trains()).toEqual([]);
@@ -134,7 +115,7 @@ describe('riders merged into trains', () => {
 
   it('lets a rider rejoin an estimate it reaches by position', async () => {
     const { id } = await ride(0, 2);
-    await server.call({ action: 'leave', token: tokens[0] });
+    await world.server().call({ action: 'leave', token: tokens[0] });
     clock.advance(138_000);
     expect(await ping(1, { progress: 3.6 })).toBe(id);
   });
@@ -142,7 +123,7 @@ describe('riders merged into trains', () => {
 
 describe('timetable estimates', () => {
   /** 09:25 local time: with the default headway of 10 minutes, trains left each terminus at 09:20, 09:10… */
-  const morning = () => night + nightsUsed * day + (6 * 60 + 25) * 60_000;
+  const morning = () => world.tonight() + (6 * 60 + 25) * 60_000;
 
   it('fill the network during service hours, leaving out the one a live train has become', async () => {
     clock.set(morning());
@@ -172,19 +153,19 @@ describe('timetable estimates', () => {
 
 describe('the train list', () => {
   it('is rebuilt at most once a second', async () => {
-    await server.call({ action: 'trains' });
+    await world.server().call({ action: 'trains' });
     await ping(0, { progress: 1 });
-    expect((await server.call({ action: 'trains' })).body.trains).toEqual([]);
+    expect((await world.server().call({ action: 'trains' })).body.trains).toEqual([]);
     clock.advance(1000);
-    expect((await server.call({ action: 'trains' })).body.trains).toHaveLength(1);
+    expect((await world.server().call({ action: 'trains' })).body.trains).toHaveLength(1);
   });
 
   it("rides along in a ping's reply, the same list a poll gets, beside the rider's own train", async () => {
     await ping(0, { progress: 1 });
     const other = await ping(1, { progress: 9 });
     clock.advance(1000);
-    const polled = (await server.call({ action: 'trains' })).body.trains;
-    const reply = await server.call({ action: 'ping', token: tokens[1], line: 'eastWest', forward: true, progress: 9, lat: 9, lng: 38.7, fullness: null, trainId: other });
+    const polled = (await world.server().call({ action: 'trains' })).body.trains;
+    const reply = await world.server().call({ action: 'ping', token: tokens[1], line: 'eastWest', forward: true, progress: 9, lat: 9, lng: 38.7, fullness: null, trainId: other });
     expect(reply.body).toEqual({ ok: true, trainId: other, trains: polled });
     expect(polled).toHaveLength(2);
   });
@@ -195,10 +176,10 @@ describe('the train list', () => {
   ])('is sent %s-compressed to clients that accept it, with the same content', async (encoding, decompress) => {
     await ping(0, { progress: 1 });
     clock.advance(1000);
-    const plain = await fetch(`${server.url}/api`, { method: 'POST', body: '{"action":"trains"}', headers: { 'accept-encoding': 'identity', 'content-type': 'text/plain' } });
+    const plain = await fetch(`${world.server().url}/api`, { method: 'POST', body: '{"action":"trains"}', headers: { 'accept-encoding': 'identity', 'content-type': 'text/plain' } });
     const { request } = await import('node:http');
     const compressed = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-      const outgoing = request(`${server.url}/api`, { method: 'POST', headers: { 'accept-encoding': `${encoding}, identity`, 'content-type': 'text/plain' } }, (response) => {
+      const outgoing = request(`${world.server().url}/api`, { method: 'POST', headers: { 'accept-encoding': `${encoding}, identity`, 'content-type': 'text/plain' } }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
@@ -217,10 +198,10 @@ describe('pings of one account', () => {
     const members = { action: 'ping', token: tokens[3], line: 'eastWest', forward: true, lat: 9, lng: 38.7, fullness: null, trainId: null };
     for (let made = 0; made < 10; made++) {
       clock.advance(10_000);
-      expect((await server.call({ ...members, progress: made * 2 })).status).toBe(200);
+      expect((await world.server().call({ ...members, progress: made * 2 })).status).toBe(200);
     }
     clock.advance(10_000);
-    expect(await server.call({ ...members, progress: 20.5 })).toEqual({
+    expect(await world.server().call({ ...members, progress: 20.5 })).toEqual({
       status: 429,
       body: { ok: false, error: 'Too many new trains from this account; try again later' },
     });

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accountMessages } from '../accounts';
+import { openLive } from '../app-testing';
 import { failuresPerName } from '../login-throttle';
 import { describePostgres, freshSchema, type TestSchema } from '../store/postgres-testing';
 import { type InstanceProcess, startInstance } from './instance-process';
@@ -62,6 +63,25 @@ describePostgres('two instances on one database', (serverUrl) => {
       expect(await call(a, { action: 'login', username: 'cleo', passHash: 'd'.repeat(64) })).toMatchObject({ error: accountMessages.wrongCredentials });
     }
     expect(await call(b, { action: 'login', username: 'Cleo', passHash })).toEqual({ ok: false, error: accountMessages.tooManyAttempts });
+  }, 60_000);
+
+  it('serve the live channel each from its own list: a ping over one’s channel shows its train on the other’s', async () => {
+    const { account } = (await call(b, { action: 'register', username: 'Channeller', passHash })) as { account: { token: string } };
+    const [onA, onB] = await Promise.all([openLive(a.url), openLive(b.url)]);
+    const ping = { action: 'ping', token: account.token, line: 'northSouth', forward: false, progress: 12, lat: 9, lng: 38.7, fullness: 'packed', trainId: null };
+    onB.send({ ...ping, id: 1 });
+    expect(await onB.next((message) => message.type === 'answer')).toMatchObject({ id: 1, ok: true });
+    const packed = (train: Record<string, unknown>) => train.line === 'northSouth' && train.fullness === 'packed' && train.live === true;
+    const listed = await onA.next((message) => ((message.trains ?? message.set) as Record<string, unknown>[] | undefined)?.some(packed) ?? false);
+    const train = ((listed.trains ?? listed.set) as Record<string, unknown>[]).find(packed);
+    // The merge places a rider a moment after the first ping; the next ping's answer names the train it placed it on.
+    onB.send({ ...ping, id: 2, progress: 11.99 });
+    expect(await onB.next((message) => message.type === 'answer')).toEqual({ type: 'answer', id: 2, ok: true, trainId: train?.id });
+    await call(b, { action: 'leave', token: account.token });
+    for (const live of [onA, onB]) {
+      live.socket.close();
+      await live.closed;
+    }
   }, 60_000);
 
   it('serve one city: an account made on one signs in on the other, and riders on one train are one train on both', async () => {

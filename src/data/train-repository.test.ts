@@ -6,6 +6,10 @@ import { RailNetwork, UserStation } from './network';
 import { clock } from '../platform/clock';
 import { BackendException, LiveTrain, PingAnswer } from '../services/backend';
 import { besideTrack, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../state/map-controller-testing';
+import { appVisibilityProvider } from '../platform/app-visibility';
+import { FakeAppVisibility } from '../platform/app-visibility-fake';
+import { FakeWebSockets, type FakeSocket } from '../platform/web-socket-fake';
+import { LiveChannel, liveChannelProvider } from '../services/live-channel';
 import {
   TrainQueries,
   _build,
@@ -255,6 +259,139 @@ describe('the train list', () => {
     expect(backend.trainRequests).toHaveLength(2);
     expect(container.read(liveTrainsProvider).kind).toBe('error');
     expect(container.read(trainsProvider).map((t) => t.id)).toEqual(['a']);
+  });
+});
+
+describe('the train list over the live channel', () => {
+  const since = (times: readonly number[]) => times.map((time) => (time - reportedAt.getTime()) / 1000);
+  const wire = (fields: Partial<ReportFields> = {}) => report(fields).toJson();
+
+  /** The map screen's state with a live channel whose sockets the test plays the backend of. */
+  async function startOnChannel(visibility = new FakeAppVisibility()) {
+    const sockets = new FakeWebSockets();
+    const channel = new LiveChannel('ws://backend.test/api/live', sockets);
+    const app = await startFlow({
+      trains: [liveTrain({ id: 'polled' })],
+      overrides: [liveChannelProvider.overrideWithValue(channel), appVisibilityProvider.overrideWithValue(visibility)],
+    });
+    const ids = () => app.container.read(liveTrainsProvider).value?.map((train) => train.id);
+    return { ...app, sockets, visibility, ids, socket: () => sockets.last as FakeSocket };
+  }
+
+  async function opened(app: Awaited<ReturnType<typeof startOnChannel>>, trains = [wire({ id: 'a' })]) {
+    app.socket().accept();
+    app.socket().deliver({ type: 'trains', version: 7, trains });
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('takes the whole list and then its changes, polls for nothing, and keeps the same list through a quiet change', async () => {
+    const app = await startOnChannel();
+    expect(app.socket().url).toBe('ws://backend.test/api/live');
+    await opened(app, [wire({ id: 'a' }), wire({ id: 'b' })]);
+    const whole = app.container.read(liveTrainsProvider).value;
+    expect(app.ids()).toEqual(['a', 'b']);
+
+    app.socket().deliver({ type: 'changes', base: 7, version: 8, set: [], gone: [] });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.container.read(liveTrainsProvider).value).toBe(whole);
+
+    app.socket().deliver({ type: 'changes', base: 8, version: 9, set: [wire({ id: 'b', progress: 9 }), wire({ id: 'c' })], gone: ['a'] });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.ids()).toEqual(['b', 'c']);
+    expect(app.container.read(liveTrainsProvider).value?.[0].progress).toBe(9);
+
+    app.socket().deliver({ type: 'changes', base: 9, version: 10, set: [], gone: [], order: ['c', 'b'] });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.ids()).toEqual(['c', 'b']);
+    expect(app.backend.trainRequests).toEqual([]);
+  });
+
+  it('asks for the whole list again when changes come against a version it does not hold', async () => {
+    const app = await startOnChannel();
+    await opened(app);
+    app.socket().deliver({ type: 'changes', base: 3, version: 4, set: [wire({ id: 'z' })], gone: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.ids()).toEqual(['a']);
+    expect(app.socket().sentJson()).toEqual([{ action: 'trains' }]);
+  });
+
+  it('polls at once when the channel cannot open, and tries it again 2, 4 and 8 s after each failure', async () => {
+    const app = await startOnChannel();
+    const openedAt: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      openedAt.push(Date.now());
+      app.socket().drop();
+      await vi.advanceTimersByTimeAsync(2 ** (attempt + 1) * 1000);
+    }
+    expect(app.sockets.opened).toHaveLength(4);
+    expect(since(openedAt)).toEqual([0, 2, 6]);
+    // A poll at once after each failure, and the 5 s polls between.
+    expect(since(app.backend.trainRequests)).toEqual([0, 2, 6, 11]);
+    expect(app.ids()).toEqual(['polled']);
+    await opened(app);
+    expect(app.ids()).toEqual(['a']);
+  });
+
+  it.each([
+    ['never opens', async () => undefined],
+    ['goes quiet', opened],
+    ['sends what does not read', async (app: Awaited<ReturnType<typeof startOnChannel>>) => {
+      await opened(app);
+      app.socket().deliver({ type: 'changes', base: 7, version: 8, set: [{ id: 'a' }], gone: [] });
+    }],
+  ])('turns to polling when the channel %s, closing it', async (_case, act) => {
+    const app = await startOnChannel();
+    await act(app);
+    const socket = app.socket();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(socket.closedByApp).toBe(true);
+    expect(app.backend.trainRequests.length).toBeGreaterThan(0);
+  });
+
+  it('closes the channel while the app is hidden with no ride, and opens it again on return', async () => {
+    const app = await startOnChannel();
+    await opened(app);
+    app.visibility.hide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.socket().closedByApp).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.sockets.opened).toHaveLength(1);
+    app.visibility.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.sockets.opened).toHaveLength(2);
+    expect(app.backend.trainRequests).toEqual([]);
+  });
+
+  /** A rider sharing a new train, 5 s after boarding, when the first ping has gone out over the open channel. */
+  async function ridingOnChannel() {
+    const app = await startOnChannel();
+    await opened(app);
+    boardNewTrain(app);
+    app.flow.skipStop();
+    await vi.advanceTimersByTimeAsync(5000);
+    return app;
+  }
+
+  it('carries the ride’s pings while open, answered with the train, and leaves them to requests once it drops', async () => {
+    const app = await ridingOnChannel();
+    const [ping] = app.socket().sentJson();
+    expect(ping).toMatchObject({ action: 'ping', id: 1, token: 'tok-abebe', line: 'eastWest', trainId: null });
+    app.socket().deliver({ type: 'answer', id: 1, ok: true, trainId: 'T9' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.state().rideTrainId).toBe('T9');
+    expect(app.backend.pings).toEqual([]);
+
+    app.socket().drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.backend.pings.map(({ ping: sent }) => sent.trainId)).toEqual(['T9']);
+  });
+
+  it('signs the rider out when the channel answers a ping with "Please sign in again"', async () => {
+    const app = await ridingOnChannel();
+    app.socket().deliver({ type: 'answer', id: 1, ok: false, error: 'Please sign in again' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.state().mode).toBe('home');
+    expect(app.preferences.getString('account')).toBeUndefined();
   });
 });
 

@@ -1,15 +1,18 @@
 import type { Line } from '../models/line';
+import { livePeriodMs } from '../models/live-protocol';
 import { minutesPerStation } from '../models/protocol';
 import { Train } from '../models/train';
 import { clock } from '../platform/clock';
 import { Notifier, notifierProvider, provider, streamProvider, type Ref } from '../platform/providers';
 import { BackendException, backendProvider, type LiveTrain } from '../services/backend';
 import { userPositionProvider } from '../services/location-service';
+import { liveChannelProvider } from '../services/live-channel';
 import { pollingProvider } from '../services/polling';
+import { overChannel, Reopening } from './live-lists';
 import { RailNetwork, type UserStation } from './network';
 
 const millisecondsPerMinute = 60_000;
-const pollPauseMs = 5000;
+const pollPauseMs = livePeriodMs;
 /** How much later than its 5 seconds a ping answer may come and still count as the pings answering. */
 const pingLateMs = 2500;
 /** Within this many metres of a line's track the rider may hop on by hand. */
@@ -69,18 +72,28 @@ function nextListAlongPings(ref: Ref, ms: number): Promise<boolean> {
 }
 
 /**
- * The backend's trains, asked for at once and then 5 seconds after each answer, so requests never overlap. While
- * a ride's pings answer with the list, the list comes from them and no poll is sent; the poll takes over when no
- * ping answer has come for a while. A failed exchange keeps the last list; any other failure (a reply that does
- * not decode) ends the stream. While the polls are stopped it asks nothing and keeps its last list; it asks again
- * at once when they resume.
+ * The backend's trains: over the live channel while it is open, and otherwise asked for at once and then 5
+ * seconds after each answer, so requests never overlap. While a ride's pings answer with the list, the list comes
+ * from them and no poll is sent; the poll takes over when no ping answer has come for a while. The channel is
+ * tried first and again after each failure, later each time it fails in a row. A failed exchange keeps the last
+ * list; any other failure (a reply that does not decode) ends the stream. While the polls are stopped it asks
+ * nothing, closes the channel and keeps its last list; it asks again at once when they resume.
  */
 export const liveTrainsProvider = streamProvider<readonly LiveTrain[]>(
   async function* poll(ref) {
     const backend = ref.watch(backendProvider);
+    const channel = ref.watch(liveChannelProvider);
     if (!ref.watch(pollingProvider)) return;
+    const closer = { close: () => undefined };
+    ref.onDispose(() => closer.close());
+    const reopening = new Reopening();
     let along = false;
     while (ref.mounted) {
+      if (channel && reopening.due) {
+        reopening.ended(yield* overChannel(channel, closer));
+        along = false;
+        continue;
+      }
       let trains: readonly LiveTrain[] | undefined;
       if (along) {
         trains = ref.read(trainsAlongPingsProvider);
@@ -92,7 +105,8 @@ export const liveTrainsProvider = streamProvider<readonly LiveTrain[]>(
         }
       }
       if (trains !== undefined && ref.mounted) yield trains;
-      along = await nextListAlongPings(ref, along ? pollPauseMs + pingLateMs : pollPauseMs);
+      const wait = along ? pollPauseMs + pingLateMs : pollPauseMs;
+      along = await nextListAlongPings(ref, channel ? reopening.waitAtMost(wait) : wait);
     }
   },
   { name: 'liveTrainsProvider' },

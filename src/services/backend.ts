@@ -82,8 +82,7 @@ export class RemoteBackend extends Backend {
   }
 
   async ping(token: string, ping: RiderPing): Promise<PingAnswer> {
-    const reply = await this._call('ping', { token, ...ping.toJson() });
-    return new PingAnswer({ trainId: decoded(() => optionalString(reply, 'trainId')), trains: trainsAlong(reply) });
+    return pingAnswerOf(await this._call('ping', { token, ...ping.toJson() }));
   }
 
   async leave(token: string): Promise<void> {
@@ -199,9 +198,18 @@ function replyOf(response: HttpResponse): JsonObject {
     throw new BackendException(backendMessages.unreachable, { cause: error });
   }
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new BackendException(backendMessages.unreachable);
-  const object = reply as JsonObject;
-  if (object.ok === true) return object;
-  throw new BackendException(object.error === undefined || object.error === null ? backendMessages.failed : textOf(object.error));
+  return acceptedReply(reply as JsonObject);
+}
+
+/** A reply object whose "ok" is true; any other fails with its "error" text, or "Request failed" without one. */
+export function acceptedReply(reply: JsonObject): JsonObject {
+  if (reply.ok === true) return reply;
+  throw new BackendException(reply.error === undefined || reply.error === null ? backendMessages.failed : textOf(reply.error));
+}
+
+/** The answer an accepted ping reply holds, however it came. */
+export function pingAnswerOf(reply: JsonObject): PingAnswer {
+  return new PingAnswer({ trainId: decoded(() => optionalString(reply, 'trainId')), trains: trainsAlong(reply) });
 }
 
 function charsetOf(contentType: string | undefined): string | undefined {

@@ -4,6 +4,7 @@ import type { LatLng } from '../models/latlng';
 import { clock, type Cancel } from '../platform/clock';
 import type { ProviderSubscription, Ref } from '../platform/providers';
 import { BackendException, type PingAnswer, RiderPing, backendProvider } from '../services/backend';
+import { liveChannelProvider } from '../services/live-channel';
 import { userPositionProvider } from '../services/location-service';
 import type { MapState } from './map-state';
 import { advancedTo, fixReachMetres, simulationStep, simulationTickMs } from './ride-tracking';
@@ -89,7 +90,7 @@ export class RideSession {
     });
     let answer: PingAnswer;
     try {
-      answer = await host.ref().read(backendProvider).ping(token, ping);
+      answer = await this.send(token, ping);
     } catch (error) {
       if (!(error instanceof BackendException)) throw error;
       if (error.message === signInAgain && host.alive()) host.tokenRefused();
@@ -100,6 +101,13 @@ export class RideSession {
     if (trainId !== undefined && host.owns(this) && host.state().isRideActive) {
       host.update(host.state().copyWith({ rideTrainId: () => trainId }));
     }
+  }
+
+  /** Over the live channel while it is open, which brings the train list itself; as a request otherwise. */
+  private send(token: string, ping: RiderPing): Promise<PingAnswer> {
+    const ref = this.host.ref();
+    const channel = ref.read(liveChannelProvider);
+    return channel?.isOpen ? channel.ping(token, ping) : ref.read(backendProvider).ping(token, ping);
   }
 
   /**
