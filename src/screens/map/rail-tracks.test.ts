@@ -5,7 +5,7 @@ import { latLng } from '../../models/latlng';
 import type { Line } from '../../models/line';
 import { Train } from '../../models/train';
 import { Ride } from '../../state/map-state';
-import { railTracks } from './rail-tracks';
+import { detailTrainStepped, railTracks, sameDetailTrain } from './rail-tracks';
 
 const atMegenagna = new UserStation({ line: 'eastWest', index: 8, distance: 0 });
 const green = AppColors.ewGreen;
@@ -61,5 +61,23 @@ describe('railTracks during a ride', () => {
       RailNetwork.path('northSouth', 12.4, 0),
     ]);
     expect(tracks[3].color).toBe(blue);
+  });
+});
+
+describe('detailTrainStepped', () => {
+  it.each([
+    { case: 'running forward', terminus: 'Tor Hailoch', progress: 3.51, from: 3.5 },
+    { case: 'running back', terminus: 'Ayat', progress: 3.51, from: 3.525 },
+    { case: 'on a step', terminus: 'Tor Hailoch', progress: 3.5, from: 3.5 },
+  ])('starts the way of a train $case where it was at most a fortieth of a station ago', ({ terminus, progress, from }) => {
+    const stepped = detailTrainStepped(train({ line: 'eastWest', progress, terminus, eta: 60_000 }));
+    expect(stepped).toEqual({ line: 'eastWest', terminus, eta: 60_000, progress: expect.closeTo(from, 9) });
+  });
+
+  it('stays the same while the train runs within one step, so that the tracks are not drawn anew', () => {
+    const first = detailTrainStepped(train({ line: 'eastWest', progress: 3.501, terminus: 'Tor Hailoch' }));
+    expect(sameDetailTrain(first, detailTrainStepped(train({ line: 'eastWest', progress: 3.524, terminus: 'Tor Hailoch' })))).toBe(true);
+    expect(sameDetailTrain(first, detailTrainStepped(train({ line: 'eastWest', progress: 3.526, terminus: 'Tor Hailoch' })))).toBe(false);
+    expect(sameDetailTrain(undefined, detailTrainStepped(undefined))).toBe(true);
   });
 });

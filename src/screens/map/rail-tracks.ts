@@ -35,11 +35,30 @@ function wholeTrack(line: Line): LatLng[] {
   return RailNetwork.path(line, 0, lastIndex(line));
 }
 
+/** What the tracks draw of the train whose details are open: its way on from `progress`. */
+export type DetailTrain = Pick<Train, 'line' | 'terminus' | 'progress' | 'eta'>;
+
+/**
+ * The highlighted way of a train whose details are open starts where the train was at most a fortieth of a station
+ * (20 m) ago, under its marker at the zooms the details are read at: the tracks are then drawn anew every few
+ * seconds as the train runs on, not every second.
+ */
+const detailStep = 1 / 40;
+
+export function detailTrainStepped(train: Train | undefined): DetailTrain | undefined {
+  if (!train) return undefined;
+  const round = RailNetwork.isForward(train.line, train.terminus) ? Math.floor : Math.ceil;
+  return { line: train.line, terminus: train.terminus, eta: train.eta, progress: round(train.progress / detailStep) * detailStep };
+}
+
+export const sameDetailTrain = (a: DetailTrain | undefined, b: DetailTrain | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.line === b.line && a.terminus === b.terminus && a.eta === b.eta && a.progress === b.progress);
+
 /**
  * Where a train whose details are open is heading for: the user's station when it will call there, else
  * its terminus.
  */
-function detailTarget(train: Train, userStation: TrackedStation): number {
+function detailTarget(train: DetailTrain, userStation: TrackedStation): number {
   if (train.line === userStation.line && train.eta !== undefined) return userStation.index;
   return RailNetwork.isForward(train.line, train.terminus) ? lastIndex(train.line) : 0;
 }
@@ -49,7 +68,7 @@ export function wholeLines(): TrackLine[] {
   return lines.map((line) => track(wholeTrack(line), AppColors.lineColor(line), 6, 2));
 }
 
-function withoutRide(detailTrain: Train | undefined, userStation: TrackedStation): TrackLine[] {
+function withoutRide(detailTrain: DetailTrain | undefined, userStation: TrackedStation): TrackLine[] {
   if (!detailTrain) return wholeLines();
   const { line, progress } = detailTrain;
   return [
@@ -78,7 +97,7 @@ function duringRide(ride: TrackedRide): TrackLine[] {
  * are open: then the lines step back and that train's way ahead is drawn over them. During a ride the way to the
  * stop stands out and everything else steps back.
  */
-export function railTracks(ride: TrackedRide | undefined, detailTrain: Train | undefined, userStation: TrackedStation): TrackLine[] {
+export function railTracks(ride: TrackedRide | undefined, detailTrain: DetailTrain | undefined, userStation: TrackedStation): TrackLine[] {
   return ride ? duringRide(ride) : withoutRide(detailTrain, userStation);
 }
 
