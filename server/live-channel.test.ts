@@ -92,6 +92,26 @@ describe('the train list over the live channel', () => {
     await shut(live);
   });
 
+  it('gives an app that joins between periods the list as it is then, and counts its changes from that', async () => {
+    const early = await openLive(world.server().url);
+    const earlyCopy = new Copy();
+    earlyCopy.apply(await early.next());
+    // A period passes, so the list the early app joined with is no longer the one a joining app is given.
+    earlyCopy.apply(await early.next((message) => message.type === 'changes'));
+    const train = await httpPing(0, { progress: 7 });
+    const late = await openLive(world.server().url);
+    const lateCopy = new Copy();
+    lateCopy.apply(await late.next());
+    expect(lateCopy.trains.map(({ id }) => id)).toEqual([train]);
+    await httpPing(1, { line: 'northSouth', progress: 2 });
+    for (const [live, copy] of [[early, earlyCopy], [late, lateCopy]] as const) {
+      while (copy.trains.length < 2) await nextChange(live, copy);
+    }
+    expect(lateCopy.trains).toEqual(earlyCopy.trains);
+    expect(lateCopy.trains).toEqual(await apiList());
+    await Promise.all([shut(early), shut(late)]);
+  });
+
   it('sends the whole list again when the app asks for it, at most once a period', async () => {
     const live = await openLive(world.server().url);
     const whole = await live.next();
