@@ -1,4 +1,3 @@
-import autocannon from 'autocannon';
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,11 +7,14 @@ import { buildServer } from '../server/app';
 import { minutesPerStation } from '../src/models/protocol';
 import { loadSettings } from '../server/settings';
 import { cheapPasswordCost } from '../server/app-testing';
+import { loadAtEvenRate } from './even-rate';
+import { percentile } from './statistics';
 
 /**
- * Pings at 1 000 a second from 5 000 riders, each pinging every 5 seconds as the app does, so that the limit of one
- * ping a second per account stays on and every ping does its real work: first with the riders spread over 160 trains
- * of about 31 (the baseline), then with all of them on one train. A ping's cost must not grow with its train.
+ * Pings at 1 000 a second, evenly spread as from many phones, from 5 000 riders, each pinging every 5 seconds as the
+ * app does, so that the limit of one ping a second per account stays on and every ping does its real work: first
+ * with the riders spread over 160 trains of about 31 (the baseline), then with all of them on one train. A ping's
+ * cost must not grow with its train.
  */
 
 const riderCount = 5000;
@@ -76,7 +78,15 @@ async function registerRiders(url: string): Promise<string[]> {
   return tokens;
 }
 
-async function measure(layout: Layout): Promise<{ p99: number; answered: number; sent: number; failed: number }> {
+interface Measured {
+  readonly sent: number;
+  readonly answered: number;
+  readonly failed: number;
+  readonly p50: number;
+  readonly p99: number;
+}
+
+async function measure(layout: Layout): Promise<Measured> {
   const { child, port, folder } = await startServer();
   try {
     const url = `http://127.0.0.1:${port}/api`;
@@ -91,22 +101,16 @@ async function measure(layout: Layout): Promise<{ p99: number; answered: number;
     // Every rider boards before the measured pings: the first ones of a ride find or make its train.
     for (let rider = 0; rider < riderCount; rider++) await post(url, pingOf(rider));
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    let next = 0;
-    const result = await autocannon({
+    const { sent, answered, failed, latencies } = await loadAtEvenRate({
       url,
+      rate,
+      seconds: duration,
       connections: 50,
-      overallRate: rate,
-      duration,
-      requests: [
-        {
-          method: 'POST',
-          headers: { 'content-type': 'text/plain;charset=utf-8' },
-          setupRequest: (request) => ({ ...request, body: JSON.stringify(pingOf(next++ % riderCount)) }),
-        },
-      ],
+      // As a phone's browser asks, so that the replies are compressed as the app gets them.
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+      body: (index) => JSON.stringify(pingOf(index % riderCount)),
     });
-    const failed = result.errors + result.timeouts + result.non2xx;
-    return { p99: result.latency.p99, answered: result.requests.total - failed, sent: result.requests.sent, failed };
+    return { sent, answered, failed, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
   } finally {
     // The next layout's server must not share the machine with this one's shutdown.
     const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -116,18 +120,23 @@ async function measure(layout: Layout): Promise<{ p99: number; answered: number;
   }
 }
 
+const aimMs = 20;
+
+function report(results: readonly (Measured & { layout: Layout })[]): void {
+  const baseline = results[0]?.p99 || 1;
+  console.log(`\npings at ${rate}/s, one every ${1000 / rate} ms, for ${duration} s from ${riderCount} riders, each every 5 s (the per-account ping limit stays on)\n`);
+  console.log('what'.padEnd(38), 'sent'.padStart(7), 'answered'.padStart(9), 'failed'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'ratio'.padStart(7), '  aim');
+  for (const { layout, sent, answered, failed, p50, p99 } of results) {
+    const aim = layout === layouts.at(-1) ? `  p99 under ${aimMs} ms, all answered: ${failed === 0 && p99 < aimMs ? 'met' : 'MISSED'}` : '  (baseline)';
+    const figures = [String(sent).padStart(7), String(answered).padStart(9), String(failed).padStart(7), p50.toFixed(1).padStart(8), p99.toFixed(1).padStart(8)];
+    console.log(layout.name.padEnd(38), ...figures, (p99 / baseline).toFixed(2).padStart(7), aim);
+  }
+}
+
 if (process.argv[2] === 'serve') {
   await serve();
 } else {
   const results = [];
   for (const layout of layouts) results.push({ layout, ...(await measure(layout)) });
-  const baseline = results[0]?.p99 || 1;
-  console.log(`\npings at ${rate}/s for ${duration} s from ${riderCount} riders, each every 5 s (the per-account ping limit stays on)\n`);
-  console.log('what'.padEnd(38), 'sent'.padStart(7), 'answered'.padStart(9), 'failed'.padStart(7), 'p99 ms'.padStart(8), 'ratio'.padStart(7));
-  for (const { layout, sent, answered, failed, p99 } of results) {
-    console.log(layout.name.padEnd(38), String(sent).padStart(7), String(answered).padStart(9), String(failed).padStart(7), p99.toFixed(1).padStart(8), (p99 / baseline).toFixed(2).padStart(7));
-  }
-  const oneTrain = results.at(-1);
-  const met = oneTrain !== undefined && oneTrain.failed === 0 && oneTrain.p99 < 20;
-  console.log(`\naim: ${riderCount} riders on one train at ${rate} pings/s all answered, p99 under 20 ms: ${met ? 'met' : 'MISSED'}`);
+  report(results);
 }

@@ -16,16 +16,40 @@ export type LivePingOutcome = { readonly trainId: string | undefined } | { reado
 export interface LiveTrains {
   ping(riderId: number, ping: RiderPing, now: number): Promise<LivePingOutcome>;
   leave(riderId: number, now: number): Promise<void>;
-  /** The list to serve at `now`. */
+  /** The list to serve at `now`, as the latest merge made it: the same list until the next one. */
   trainsAt(now: number): readonly LiveTrain[];
+  /** Calls `listener` with each new list as soon as a merge has made it. */
+  onNewList(listener: (trains: readonly LiveTrain[]) => void): void;
   close(): Promise<void>;
 }
 
-/** One process serving the city alone: the registry in its memory is the whole truth. */
+/** How long before a rebuild falls due the timer runs it, so that requests on the system clock find it done. */
+const timerLead = 50;
+/** How long the timer waits after a rebuild that failed before it tries again. */
+const retryAfter = 1000;
+
+/**
+ * One process serving the city alone: the registry in its memory is the whole truth. A timer rebuilds it once a
+ * second and makes the list, so that pings only record reports and polls only read the list. Where the timer has
+ * fallen behind the clock (a clock set by hand, or a loop held up for longer than the lead), the first call
+ * catches up before it answers, so that the list is never more than a second behind the clock.
+ */
 export class LocalTrains implements LiveTrains {
-  constructor(private readonly registry: TrainRegistry) {}
+  private list: readonly LiveTrain[] = [];
+  private readonly listeners: ((trains: readonly LiveTrain[]) => void)[] = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly registry: TrainRegistry,
+    private readonly now: () => number,
+    /** Told about a rebuild on the timer that failed; the timer goes on, and the next one tries again. */
+    private readonly onError: (error: unknown) => void,
+  ) {
+    this.schedule();
+  }
 
   async ping(riderId: number, ping: RiderPing, now: number): Promise<LivePingOutcome> {
+    this.catchUp(now);
     return this.registry.ping(riderId, ping, now);
   }
 
@@ -34,10 +58,40 @@ export class LocalTrains implements LiveTrains {
   }
 
   trainsAt(now: number): readonly LiveTrain[] {
-    return this.registry.trainsAt(now);
+    this.catchUp(now);
+    return this.list;
   }
 
-  async close(): Promise<void> {}
+  onNewList(listener: (trains: readonly LiveTrain[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    clearTimeout(this.timer);
+  }
+
+  private catchUp(now: number): void {
+    if (this.registry.rebuildDueIn(now) <= 0) this.rebuild(now);
+  }
+
+  private rebuild(now: number): void {
+    this.list = this.registry.trainsAt(now);
+    for (const listener of this.listeners) listener(this.list);
+  }
+
+  private schedule(wait = Math.max(0, this.registry.rebuildDueIn(this.now()) - timerLead)): void {
+    // Unreferenced, so that the timer alone never keeps a stopped server's process running.
+    this.timer = setTimeout(() => {
+      try {
+        const now = this.now();
+        if (this.registry.rebuildDueIn(now) <= timerLead) this.rebuild(now);
+        this.schedule();
+      } catch (error) {
+        this.onError(error);
+        this.schedule(retryAfter);
+      }
+    }, wait).unref();
+  }
 }
 
 /**
@@ -51,7 +105,9 @@ export function liveTrainsFor(
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>,
   registry: TrainRegistry | undefined,
 ): LiveTrains {
-  if (!(store instanceof PostgresStore)) return new LocalTrains(registry ?? new TrainRegistry(settings));
+  if (!(store instanceof PostgresStore)) {
+    return new LocalTrains(registry ?? new TrainRegistry(settings), now, (error) => log.warn({ err: error }, 'the train list could not be rebuilt'));
+  }
   // Each takeover starts a registry of its own, so a registry handed in could not be the one that serves.
   if (registry) throw new Error('A registry of its own can serve only a single instance on SQLite, not a shared PostgreSQL database');
   const shared = new SharedTrains({

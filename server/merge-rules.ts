@@ -367,7 +367,9 @@ function placedAt(riders: readonly RiderState[], direction: Direction, at: numbe
 /** The median position of the riders' fixes, run on to the latest of them. */
 function medianPosition(riders: readonly RiderState[], direction: Direction, fixOf: (rider: RiderState) => Fix): Fix {
   const at = latestAmong(riders, fixOf);
-  const values = Float64Array.from(riders, (rider) => runFrom(fixOf(rider), direction, at)).sort();
+  const values = new Float64Array(riders.length);
+  riders.forEach((rider, index) => (values[index] = runFrom(fixOf(rider), direction, at)));
+  values.sort();
   const middle = Math.floor(values.length / 2);
   const upper = values[middle] ?? 0;
   const progress = values.length % 2 === 1 ? upper : ((values[middle - 1] ?? upper) + upper) / 2;
@@ -456,26 +458,46 @@ export function settle(train: TrainState, group: RiderGroup, now: number): Settl
 
 /**
  * Live trains that are one train listed twice, each with the older train it joins: same line, both going the same
- * known way, close together at their riders' latest pings and at the pings before. Chains end at the oldest.
+ * known way, close together at their riders' latest pings and at the pings before. Chains end at the oldest. Trains
+ * are only compared with those near them, so that the cost grows with the trains and not with their pairs.
  */
 export function duplicates(trains: readonly TrainState[], now: number): ReadonlyMap<string, string> {
   const into = new Map<string, string>();
-  const kept: TrainState[] = [];
+  // Cells twice as wide as the distance, so that any duplicate lies in the train's cell or a neighbouring one.
+  const cellOf = (train: TrainState) => Math.floor(progressAt(train, now) / (2 * duplicateDistance));
+  const kept = new Map<string, TrainState[]>();
+  const cellKey = (train: TrainState, cell: number) => `${train.line} ${train.direction} ${cell}`;
   for (const train of [...trains].sort((a, b) => a.order - b.order)) {
-    if (train.riders === 0) continue;
-    const older = train.direction === Direction.unknown ? undefined : kept.find((other) => isDuplicate(other, train, now));
-    if (older) into.set(train.id, older.id);
-    else kept.push(train);
+    if (train.riders === 0 || train.direction === Direction.unknown) continue;
+    const cell = cellOf(train);
+    let older: TrainState | undefined;
+    for (const near of [cell - 1, cell, cell + 1]) {
+      for (const other of kept.get(cellKey(train, near)) ?? []) {
+        if ((!older || other.order < older.order) && isDuplicate(other, train, now)) older = other;
+      }
+    }
+    if (older) {
+      into.set(train.id, older.id);
+      continue;
+    }
+    const key = cellKey(train, cell);
+    const inCell = kept.get(key);
+    if (inCell) inCell.push(train);
+    else kept.set(key, [train]);
   }
   return into;
 }
 
+/** Where a train's riders' previous pings place it at `now`. */
+function earlierAt(train: TrainState, now: number): number {
+  return clampProgress(runFrom(train.earlier, train.direction, now));
+}
+
 function isDuplicate(a: TrainState, b: TrainState, now: number): boolean {
-  const earlier = (train: TrainState) => clampProgress(runFrom(train.earlier, train.direction, now));
   return (
     a.line === b.line &&
     a.direction === b.direction &&
     within(progressAt(a, now), progressAt(b, now), duplicateDistance) &&
-    within(earlier(a), earlier(b), duplicateDistance)
+    within(earlierAt(a, now), earlierAt(b, now), duplicateDistance)
   );
 }

@@ -1,24 +1,8 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { LiveTrain } from '../src/models/protocol';
 import type { LiveTrains } from './live-trains';
+import { Encoding, encodings, SplicedBody } from './spliced-body';
 
-export const Encoding = { br: 'br', gzip: 'gzip', identity: 'identity' } as const;
-export type Encoding = (typeof Encoding)[keyof typeof Encoding];
-/** The encodings from most to least preferred. */
-export const encodings: readonly Encoding[] = Object.freeze([Encoding.br, Encoding.gzip, Encoding.identity]);
-
-const rebuildAfter = 1000;
-
-function compress(json: Buffer, encoding: Encoding): Buffer {
-  switch (encoding) {
-    case Encoding.br:
-      // Quality 5 compresses a train list nearly as well as 11 at a small fraction of the time.
-      return brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
-    case Encoding.gzip:
-      return gzipSync(json);
-    case Encoding.identity:
-      return json;
-  }
-}
+export { Encoding, encodings } from './spliced-body';
 
 /** The best encoding an `Accept-Encoding` header allows among br, gzip and none. */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding {
@@ -32,49 +16,64 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
   return encodings.find((encoding) => accepted.has(encoding)) ?? Encoding.identity;
 }
 
+const pollEnding = '}';
+const pollKey = (encoding: Encoding) => `${encoding} trains`;
+
 /**
- * The `trains` reply, and the `ping` reply that carries the same list, built at most once a second and kept in
- * each encoding asked for, so that polls from every app cost one lookup. A ping's reply differs only in its
- * train's id; riders of one train share it, so there are never more replies to keep than trains.
+ * The `trains` reply, and the `ping` reply that carries the same list, made as soon as a merge makes a new list
+ * and kept in every encoding, so that a poll costs one lookup. All replies share the list, compressed once per
+ * encoding; a ping's reply only adds its train's id at the end, uncompressed, and riders of one train share it.
  */
 export class TrainFeed {
-  private builtAt = Number.NEGATIVE_INFINITY;
-  private trainsJson = '[]';
+  private list: readonly LiveTrain[] | undefined;
+  private beginnings = new Map<Encoding, SplicedBody>();
   private readonly bodies = new Map<string, Buffer>();
 
   constructor(
-    private readonly registry: Pick<LiveTrains, 'trainsAt'>,
+    private readonly source: Pick<LiveTrains, 'trainsAt' | 'onNewList'>,
     private readonly now: () => number,
-  ) {}
+  ) {
+    source.onNewList((trains) => this.build(trains));
+  }
 
   /** `{"ok":true,"trains":[…]}` in `encoding`. */
   body(encoding: Encoding): Buffer {
-    return this.cached(`${encoding} trains`, encoding, () => `{"ok":true,"trains":${this.trainsJson}}`);
+    return this.cached(pollKey(encoding), encoding, pollEnding);
   }
 
   /**
-   * `{"ok":true,"trainId":…,"trains":[…]}` in `encoding`: the answer to a ping placed on train `trainId`, or
-   * on a train not named yet (`null`).
+   * `{"ok":true,"trains":[…],"trainId":…}` in `encoding`: the answer to a ping placed on train `trainId`, or on
+   * a train not named yet (`null`).
    */
   pingBody(trainId: string | undefined, encoding: Encoding): Buffer {
     const id = JSON.stringify(trainId ?? null);
-    return this.cached(`${encoding} ping ${id}`, encoding, () => `{"ok":true,"trainId":${id},"trains":${this.trainsJson}}`);
+    return this.cached(`${encoding} ping ${id}`, encoding, `,"trainId":${id}}`);
   }
 
-  private cached(key: string, encoding: Encoding, json: () => string): Buffer {
-    const now = this.now();
-    if (now - this.builtAt >= rebuildAfter || now < this.builtAt) this.rebuild(now);
-    let body = this.bodies.get(key);
-    if (!body) {
-      body = compress(Buffer.from(json()), encoding);
-      this.bodies.set(key, body);
-    }
+  private cached(key: string, encoding: Encoding, ending: string): Buffer {
+    this.build(this.source.trainsAt(this.now()));
+    return this.bodies.get(key) ?? this.made(key, encoding, ending);
+  }
+
+  private made(key: string, encoding: Encoding, ending: string): Buffer {
+    const body = this.beginningIn(encoding).endingWith(Buffer.from(ending));
+    this.bodies.set(key, body);
     return body;
   }
 
-  private rebuild(now: number): void {
-    this.trainsJson = JSON.stringify(this.registry.trainsAt(now).map((train) => train.toJson()));
+  private beginningIn(encoding: Encoding): SplicedBody {
+    const beginning = this.beginnings.get(encoding);
+    if (!beginning) throw new RangeError(`No train list was made in ${encoding}`);
+    return beginning;
+  }
+
+  /** Starts over from `trains` when they are a new list: the shared beginnings and the polls' bodies. */
+  private build(trains: readonly LiveTrain[]): void {
+    if (trains === this.list) return;
+    this.list = trains;
+    const json = Buffer.from(`{"ok":true,"trains":${JSON.stringify(trains.map((train) => train.toJson()))}`);
+    this.beginnings = new Map(encodings.map((encoding) => [encoding, new SplicedBody(json, encoding)]));
     this.bodies.clear();
-    this.builtAt = now;
+    for (const encoding of encodings) this.made(pollKey(encoding), encoding, pollEnding);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RiderPing } from '../src/models/protocol';
 import { loadSettings } from './settings';
 import { PingRefusal, type RegistrySettings, TrainRegistry, trainsPerAccountHour } from './trains';
@@ -11,12 +11,17 @@ const second = 1000;
 
 function world(settings: Partial<RegistrySettings> = {}) {
   const trains = new TrainRegistry({ ...loadSettings({}), pingIntervalMs: 0, ...settings });
-  const send = (accountId: number, progress: number, at: number, changes: Partial<RiderPing> = {}) =>
+  const record = (accountId: number, progress: number, at: number, changes: Partial<RiderPing> = {}) =>
     trains.ping(
       accountId,
       new RiderPing({ line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, fullness: undefined, trainId: undefined, ...changes }),
       at,
     );
+  const send = (accountId: number, progress: number, at: number, changes: Partial<RiderPing> = {}) => {
+    // The server rebuilds once a second of its clock, on its own: a ping a second or more after the last finds it done.
+    if (trains.rebuildDueIn(at) <= 0) trains.rebuild(at);
+    return record(accountId, progress, at, changes);
+  };
   const ping = (accountId: number, progress: number, at: number, changes: Partial<RiderPing> = {}): string => {
     const outcome = send(accountId, progress, at, changes);
     if (!('trainId' in outcome)) throw new Error(`The ping was refused: ${outcome.refused}`);
@@ -24,7 +29,7 @@ function world(settings: Partial<RegistrySettings> = {}) {
   };
   const listed = (at: number) => trains.trainsAt(at);
   const live = (at: number) => listed(at).filter((train) => train.live);
-  return { trains, send, ping, listed, live };
+  return { trains, record, send, ping, listed, live };
 }
 
 describe('riders going opposite ways', () => {
@@ -292,5 +297,18 @@ describe('limits on one account', () => {
     expect(live(night + 999)).toEqual([expect.objectContaining({ progress: 4 })]);
     expect(send(1, 4.1, night + 1000)).toEqual(first);
     expect(send(2, 4.1, night + 1000)).toEqual(first);
+  });
+});
+
+describe('a ping', () => {
+  it.each([10, 5000])('on a train of %i riders records the report and leaves every rebuild to the registry’s owner', (riders) => {
+    const { trains, record, ping, live } = world();
+    const id = ping(0, 5, night);
+    for (let rider = 1; rider < riders; rider++) record(rider, 5 + (rider % 7) * 0.01, night);
+    const rebuild = vi.spyOn(trains, 'rebuild');
+    const late = night + 20 * second;
+    expect(record(riders, 5.02, late)).toEqual({ trainId: id });
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(live(late)).toEqual([expect.objectContaining({ id, riders: riders + 1 })]);
   });
 });

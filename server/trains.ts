@@ -52,9 +52,10 @@ function freshTrainId(): string {
 
 /**
  * Riders' pings merged into trains, in memory, as plain state: each rider's latest fixes and its train, and each
- * train's summary. A ping costs the same whatever the size of its train; what depends on a train's riders (its
- * position and direction, splitting riders off, merging duplicates, dropping the gone) happens in a rebuild at
- * most once a second. A train with riders reporting it is live; once they stop it is an estimate running on at
+ * train's summary. A ping only records the rider's report and places it on a train as the last rebuild left them,
+ * so it costs the same whatever the size of its train; what depends on a train's riders (its position and
+ * direction, splitting riders off, merging duplicates, dropping the gone) happens in the rebuild, which its owner
+ * runs once a second. A train with riders reporting it is live; once they stop it is an estimate running on at
  * the timetable speed. The timetable fills the rest of the network with estimates of its own.
  */
 export class TrainRegistry {
@@ -74,7 +75,6 @@ export class TrainRegistry {
 
   /** Places the rider on its train and answers that train's id, or why the ping was not taken. */
   ping(accountId: number, ping: RiderPing, now: number): PingOutcome {
-    if (now - this.rebuiltAt >= rebuildInterval || now < this.rebuiltAt) this.rebuild(now);
     const last = this.lastPingAt.get(accountId);
     if (last !== undefined && now - last < this.settings.pingIntervalMs && now >= last) return { refused: PingRefusal.tooSoon };
     this.lastPingAt.set(accountId, now);
@@ -100,7 +100,7 @@ export class TrainRegistry {
     return this.riders.get(accountId)?.trainId;
   }
 
-  /** Every train to list at `now`, by line, the tracked ones in the order they appeared, then the timetable's. */
+  /** Rebuilds, then lists every train at `now`, by line, the tracked ones in the order they appeared, then the timetable's. */
   trainsAt(now: number): readonly LiveTrain[] {
     this.rebuild(now);
     const tracked = [...this.trains.values()].sort((a, b) => a.order - b.order).map((train) => this.view(train, now));
@@ -109,6 +109,11 @@ export class TrainRegistry {
       .sort((a, b) => a.departure - b.departure || Number(b.forward) - Number(a.forward))
       .map((train) => scheduledView(train, now));
     return lines.flatMap((line) => [...tracked, ...scheduled].filter((view) => view.line === line));
+  }
+
+  /** Milliseconds from `now` until the next rebuild falls due: a second after the last one, at once if the clock went back. */
+  rebuildDueIn(now: number): number {
+    return now < this.rebuiltAt ? 0 : this.rebuiltAt + rebuildInterval - now;
   }
 
   /**

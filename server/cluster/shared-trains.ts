@@ -68,6 +68,7 @@ export class SharedTrains implements LiveTrains {
   private readonly lock: MergeLock;
   private readonly writer: PingWriter;
   private published: PublishedTrains = nothingPublished;
+  private readonly listeners: ((trains: readonly LiveTrain[]) => void)[] = [];
   private merge: Merge | undefined;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
@@ -113,6 +114,10 @@ export class SharedTrains implements LiveTrains {
     return this.published.trains;
   }
 
+  onNewList(listener: (trains: readonly LiveTrain[]) => void): void {
+    this.listeners.push(listener);
+  }
+
   /** Merges when this instance holds the lock or can take it, and otherwise fetches what the merging one published. */
   async step(): Promise<void> {
     try {
@@ -151,6 +156,8 @@ export class SharedTrains implements LiveTrains {
         merge.riders.set(row.riderId, { seq: row.seq, left: true, askedFor: undefined, refusal: undefined });
         continue;
       }
+      // Rows come in the order they were pinged: the registry is rebuilt between them as a second of theirs passes.
+      if (merge.registry.rebuildDueIn(row.at) <= 0) merge.registry.rebuild(row.at);
       const outcome = merge.registry.ping(row.riderId, row.ping, row.at);
       const refusal = 'refused' in outcome ? outcome.refused : undefined;
       merge.riders.set(row.riderId, { seq: row.seq, left: false, askedFor: row.ping.trainId, refusal });
@@ -162,7 +169,7 @@ export class SharedTrains implements LiveTrains {
     }
     const trains = merge.registry.trainsAt(now);
     const [published] = await this.lock.query<{ version: number }>(publishSql, publishValues(trains, now));
-    this.published = { version: published?.version ?? 0, trains };
+    this.publish({ version: published?.version ?? 0, trains });
     await this.tellRiders(merge);
     if (now - merge.lastCleanup >= pingsKeptFor) {
       merge.lastCleanup = now;
@@ -191,8 +198,13 @@ export class SharedTrains implements LiveTrains {
     const { rows } = await this.options.store.pool.query<{ version: number; trains: string }>(newerPublishedSql, [this.published.version]);
     const [row] = rows;
     if (!row) return;
-    this.published = readPublished(row);
+    this.publish(readPublished(row));
     this.lastNewList = this.options.now();
+  }
+
+  private publish(published: PublishedTrains): void {
+    this.published = published;
+    for (const listener of this.listeners) listener(published.trains);
   }
 
   private async evictStuckMerger(): Promise<void> {
