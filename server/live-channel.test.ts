@@ -9,10 +9,12 @@ const { clock, tokens } = world;
 
 const pingMembers = (changes: Record<string, unknown> = {}) => ({ line: 'eastWest', forward: true, progress: 5, lat: 9, lng: 38.7, fullness: null, trainId: null, ...changes });
 
+/** A ping as the API takes it, and a second on the server's clock, by which the list has taken it in. */
 async function httpPing(rider: number, changes: Record<string, unknown> = {}): Promise<string> {
   clock.advance(1000);
   const reply = await world.server().call({ action: 'ping', token: tokens[rider], ...pingMembers(changes) });
   expect(reply.body.ok).toBe(true);
+  clock.advance(1000);
   return reply.body.trainId as string;
 }
 
@@ -86,6 +88,7 @@ describe('the train list over the live channel', () => {
     expect(copy.trains).toEqual(await apiList());
 
     await world.server().call({ action: 'leave', token: tokens[1] });
+    clock.advance(1000);
     const gone = await nextChange(live, copy);
     expect(gone.gone).toEqual([second]);
     expect(copy.trains).toEqual(await apiList());
