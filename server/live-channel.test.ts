@@ -58,6 +58,8 @@ async function apiList(): Promise<Train[]> {
 
 /** Applies the channel's messages to `copy` until one with a change arrives. */
 async function nextChange(live: LiveClient, copy: Copy): Promise<LiveReceived> {
+  // A change shows in the list the next rebuild makes, a second of the server's clock later.
+  clock.advance(1000);
   for (;;) {
     const message = await live.next((received) => received.type === 'changes');
     copy.apply(message);
@@ -69,6 +71,7 @@ describe('the train list over the live channel', () => {
   it('comes whole first, then as only what changed, and the app’s copy stays the API’s list', async () => {
     const first = await httpPing(0, { progress: 5 });
     const second = await httpPing(1, { line: 'northSouth', progress: 9 });
+    clock.advance(1000);
     const live = await openLive(world.server().url);
     const copy = new Copy();
     copy.apply(await live.next());
