@@ -19,10 +19,11 @@ const register = (server: TestServer, username: string) =>
   server.call({ action: 'register', username, passHash: 'a'.repeat(64) });
 
 describe('a client that never finishes its request', () => {
+  // The first case also starts the file's first server, hashing threads and all, which on a loaded machine takes seconds.
   it.each([
     ['its body', halfSentBody],
     ['its headers', 'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty'],
-  ])('is answered 408 and let go once the request time is up, when it stops in %s', async (_case, text) => {
+  ])('is answered 408 and let go once the request time is up, when it stops in %s', { timeout: 15_000 }, async (_case, text) => {
     const { server } = await start(400);
     const client = halfSentRequest(server.url, text);
     await client.sent;

@@ -9,10 +9,12 @@ const { clock, tokens } = world;
 
 const pingMembers = (changes: Record<string, unknown> = {}) => ({ line: 'eastWest', forward: true, progress: 5, lat: 9, lng: 38.7, fullness: null, trainId: null, ...changes });
 
+/** A ping as the API takes it, and a second on the server's clock, by which the list has taken it in. */
 async function httpPing(rider: number, changes: Record<string, unknown> = {}): Promise<string> {
   clock.advance(1000);
   const reply = await world.server().call({ action: 'ping', token: tokens[rider], ...pingMembers(changes) });
   expect(reply.body.ok).toBe(true);
+  clock.advance(1000);
   return reply.body.trainId as string;
 }
 
@@ -86,10 +88,31 @@ describe('the train list over the live channel', () => {
     expect(copy.trains).toEqual(await apiList());
 
     await world.server().call({ action: 'leave', token: tokens[1] });
+    clock.advance(1000);
     const gone = await nextChange(live, copy);
     expect(gone.gone).toEqual([second]);
     expect(copy.trains).toEqual(await apiList());
     await shut(live);
+  });
+
+  it('gives an app that joins between periods the list as it is then, and counts its changes from that', async () => {
+    const early = await openLive(world.server().url);
+    const earlyCopy = new Copy();
+    earlyCopy.apply(await early.next());
+    // A period passes, so the list the early app joined with is no longer the one a joining app is given.
+    earlyCopy.apply(await early.next((message) => message.type === 'changes'));
+    const train = await httpPing(0, { progress: 7 });
+    const late = await openLive(world.server().url);
+    const lateCopy = new Copy();
+    lateCopy.apply(await late.next());
+    expect(lateCopy.trains.map(({ id }) => id)).toEqual([train]);
+    await httpPing(1, { line: 'northSouth', progress: 2 });
+    for (const [live, copy] of [[early, earlyCopy], [late, lateCopy]] as const) {
+      while (copy.trains.length < 2) await nextChange(live, copy);
+    }
+    expect(lateCopy.trains).toEqual(earlyCopy.trains);
+    expect(lateCopy.trains).toEqual(await apiList());
+    await Promise.all([shut(early), shut(late)]);
   });
 
   it('sends the whole list again when the app asks for it, at most once a period', async () => {

@@ -7,7 +7,7 @@ import { LiveMessage, liveChannelPath, liveMessageLimit } from '../src/models/li
 import { Action } from '../src/models/protocol';
 import type { Accounts } from './accounts';
 import { pingRefusals } from './api';
-import { LiveListVersions } from './live-list';
+import { LiveListVersions, type LiveSnapshot } from './live-list';
 import type { LiveTrains } from './live-trains';
 import { ActionError, parseRequest } from './protocol';
 import { clientAddress } from './sign-in-limit';
@@ -93,9 +93,14 @@ function idOf(text: string): unknown {
 interface SocketState {
   alive: boolean;
   inFlight: number;
+  /** The version the app holds, which its next changes are counted from. */
+  holds: LiveSnapshot;
   /** When the socket was last sent the whole list, on the process's own clock. */
   wholeSentAt: number;
 }
+
+/** A list taken for joining apps serves every app that joins within this long after. */
+const joinSnapshotMs = 1000;
 
 /** The apps on the channel: each gets the whole list on joining, then every period the changes since the last. */
 class LiveHub {
@@ -103,6 +108,7 @@ class LiveHub {
   private readonly versions = new LiveListVersions();
   private ticker: NodeJS.Timeout | undefined;
   private ticks = 0;
+  private joining: { readonly snapshot: LiveSnapshot; readonly takenAt: number } | undefined;
 
   constructor(
     private readonly options: LiveChannelOptions,
@@ -110,18 +116,20 @@ class LiveHub {
   ) {}
 
   join(socket: WebSocket): void {
-    if (!this.ticker) {
-      this.advance();
-      this.ticker = setInterval(() => this.tick(), this.options.periodMs);
+    const holds = this.joinSnapshot();
+    if (!holds) {
+      socket.close(1011, liveMessages.failed);
+      return;
     }
-    const state: SocketState = { alive: true, inFlight: 0, wholeSentAt: performance.now() };
+    this.ticker ??= setInterval(() => this.tick(), this.options.periodMs);
+    const state: SocketState = { alive: true, inFlight: 0, holds, wholeSentAt: performance.now() };
     this.sockets.set(socket, state);
     socket.on('pong', () => (state.alive = true));
     // What goes wrong on a socket (a frame past the hard limit, a broken connection) ends that socket alone.
     socket.on('error', () => undefined);
     socket.on('close', () => this.leave(socket));
     socket.on('message', (data, isBinary) => void this.received(socket, state, data, isBinary));
-    socket.send(this.versions.whole());
+    socket.send(this.versions.whole(holds));
   }
 
   /** Closes every socket, waiting at most the grace for their goodbyes. */
@@ -142,7 +150,7 @@ class LiveHub {
     const now = performance.now();
     if (now - state.wholeSentAt < this.options.periodMs) throw new ActionError(liveMessages.wholeTooSoon, 429);
     state.wholeSentAt = now;
-    return this.versions.whole();
+    return this.versions.whole(state.holds);
   }
 
   private leave(socket: WebSocket): void {
@@ -155,13 +163,22 @@ class LiveHub {
     this.ticker = undefined;
   }
 
+  /** The list as it is for an app joining now: taken afresh, or the one taken for apps that joined a moment ago. */
+  private joinSnapshot(): LiveSnapshot | undefined {
+    const now = performance.now();
+    if (this.joining && now - this.joining.takenAt < joinSnapshotMs) return this.joining.snapshot;
+    const snapshot = this.take();
+    this.joining = snapshot && { snapshot, takenAt: now };
+    return snapshot;
+  }
+
   /**
-   * The next version's message, or nothing when the list cannot be had this time: the apps keep the version they
+   * The list now as a new version, or nothing when it cannot be had this time: the apps keep the version they
    * hold until the next period, and the process stays up.
    */
-  private advance(): string | undefined {
+  private take(): LiveSnapshot | undefined {
     try {
-      return this.versions.advance(this.options.trains.trainsAt(this.options.now()));
+      return this.versions.take(this.options.trains.trainsAt(this.options.now()));
     } catch (error) {
       this.log.error({ err: error }, 'the live channel could not take the train list');
       return undefined;
@@ -169,15 +186,24 @@ class LiveHub {
   }
 
   private tick(): void {
-    const message = this.advance();
-    if (message === undefined) return;
+    const next = this.take();
+    if (!next) return;
+    this.joining = undefined;
+    // Apps that held the same version get the same message: all of them but those that joined since the last tick.
+    const messages = new Map<LiveSnapshot, string>();
     const checkLiveness = ++this.ticks % ticksPerLivenessCheck === 0;
     for (const [socket, state] of this.sockets) {
       if (socket.bufferedAmount > backlogLimit || (checkLiveness && !state.alive)) {
         socket.terminate();
         continue;
       }
+      let message = messages.get(state.holds);
+      if (message === undefined) {
+        message = this.versions.changes(state.holds, next);
+        messages.set(state.holds, message);
+      }
       socket.send(message);
+      state.holds = next;
       if (!checkLiveness) continue;
       state.alive = false;
       socket.ping();

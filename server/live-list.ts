@@ -1,6 +1,12 @@
 import { LiveMessage, liveTrainJson } from '../src/models/live-protocol';
 import type { LiveTrain } from '../src/models/protocol';
 
+/** One numbered version of the list as the channel sends it: each train's JSON text by id, in the list's order. */
+export interface LiveSnapshot {
+  readonly version: number;
+  readonly trains: ReadonlyMap<string, string>;
+}
+
 /** The order an app arrives at from `previous`: the gone taken out, the kept where they were, the new at the end. */
 function orderAfter(previous: readonly string[], next: ReadonlyMap<string, string>): string[] {
   const kept = previous.filter((id) => next.has(id));
@@ -11,29 +17,29 @@ function orderAfter(previous: readonly string[], next: ReadonlyMap<string, strin
 const sameOrder = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, index) => id === b[index]);
 
 /**
- * The train list as the channel sends it, in numbered versions: each new version's message holds only what
- * changed since the one before, and every app on the channel holds the latest, so one message serves them all.
+ * The train list in numbered versions. Each period's version follows the one before, and every app that held
+ * that one gets the same message of what changed; an app that joins between periods is given a version of its
+ * own, taken then, so that it starts from the list as it is, and its first changes are counted from that.
  */
 export class LiveListVersions {
-  private version = 0;
-  /** Each train's JSON text by id, in the list's order. */
-  private trains: ReadonlyMap<string, string> = new Map();
+  private nextVersion = 0;
 
-  /** The whole list at the latest version, for an app that has none. */
-  whole(): string {
-    return `{"type":"${LiveMessage.trains}","version":${this.version},"trains":[${[...this.trains.values()].join(',')}]}`;
+  /** `list` as a new version. */
+  take(list: readonly LiveTrain[]): LiveSnapshot {
+    return { version: this.nextVersion++, trains: new Map(list.map((train) => [train.id, JSON.stringify(liveTrainJson(train))])) };
   }
 
-  /** Takes `list` as the next version and answers the message that brings an app from the last one to it. */
-  advance(list: readonly LiveTrain[]): string {
-    const next = new Map(list.map((train) => [train.id, JSON.stringify(liveTrainJson(train))]));
-    const set = [...next].filter(([id, json]) => this.trains.get(id) !== json).map(([, json]) => json);
-    const gone = [...this.trains.keys()].filter((id) => !next.has(id));
-    const ids = [...next.keys()];
-    const order = sameOrder(orderAfter([...this.trains.keys()], next), ids) ? '' : `,"order":${JSON.stringify(ids)}`;
-    const base = this.version;
-    this.version += 1;
-    this.trains = next;
-    return `{"type":"${LiveMessage.changes}","base":${base},"version":${this.version},"set":[${set.join(',')}],"gone":${JSON.stringify(gone)}${order}}`;
+  /** The whole list of `snapshot`, for an app that holds none. */
+  whole(snapshot: LiveSnapshot): string {
+    return `{"type":"${LiveMessage.trains}","version":${snapshot.version},"trains":[${[...snapshot.trains.values()].join(',')}]}`;
+  }
+
+  /** The message that brings an app holding `from` to `to`. */
+  changes(from: LiveSnapshot, to: LiveSnapshot): string {
+    const set = [...to.trains].filter(([id, json]) => from.trains.get(id) !== json).map(([, json]) => json);
+    const gone = [...from.trains.keys()].filter((id) => !to.trains.has(id));
+    const ids = [...to.trains.keys()];
+    const order = sameOrder(orderAfter([...from.trains.keys()], to.trains), ids) ? '' : `,"order":${JSON.stringify(ids)}`;
+    return `{"type":"${LiveMessage.changes}","base":${from.version},"version":${to.version},"set":[${set.join(',')}],"gone":${JSON.stringify(gone)}${order}}`;
   }
 }

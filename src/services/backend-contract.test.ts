@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/app-testing';
+import { manualClock, startTestServer, type TestServer } from '../../server/app-testing';
 import { RailNetwork } from '../data/network';
 import { FetchHttpClient } from '../platform/http';
 import { BackendException, RemoteBackend, RiderPing } from './backend';
@@ -7,12 +7,13 @@ import { BackendException, RemoteBackend, RiderPing } from './backend';
 // The app's client against the real backend service on loopback, with a throw-away database. The server's clock
 // stands at noon in the city, in service hours, so that the timetable it mixes in is the same in every run.
 const noonInTheCity = Date.UTC(2026, 2, 2, 9);
+const clock = manualClock(noonInTheCity);
 
 let server: TestServer;
 let backend: RemoteBackend;
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => noonInTheCity });
+  server = await startTestServer({ now: clock.now });
   backend = new RemoteBackend({ endpoint: `${server.url}/api`, http: new FetchHttpClient() });
 });
 afterAll(() => server.close());
@@ -45,6 +46,8 @@ describe('RemoteBackend against the backend service', () => {
     // The list that rides along is the poll's, as of its last rebuild: it reads the same way.
     expect(again.trains).toEqual(expect.any(Array));
 
+    // The list takes pings in when it is next rebuilt, once a second of the server's clock.
+    clock.advance(1000);
     const trains = await backend.liveTrains();
     expect(trains.find((train) => train.id === trainId)).toMatchObject({ line: 'eastWest', forward: true, live: true, riders: 1 });
 
