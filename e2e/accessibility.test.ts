@@ -121,10 +121,14 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     await phone.page.goBack();
     const hint = phone.page.getByRole('status').filter({ hasText: 'Press back again to exit' });
     await hint.waitFor();
-    // Only the hint's own entrance is waited for: it is gone again 2 s after the press.
-    await hint.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
-    const [hintBox, sheetBox] = await Promise.all([hint.boundingBox(), phone.sheet.boundingBox()]);
-    expect(hintBox!.y + hintBox!.height).toBeLessThanOrEqual(sheetBox!.y);
+    // Only the hint's own entrance is waited for, and both boxes are read in the same look: the hint is gone again
+    // 2 s after the press, sooner than a loaded machine would come back for them.
+    const { hintBottom, sheetTop } = await hint.evaluate(async (element) => {
+      await Promise.all(element.getAnimations().map((animation) => animation.finished));
+      const sheet = document.querySelector('section[data-sheet]');
+      return { hintBottom: element.getBoundingClientRect().bottom, sheetTop: sheet?.getBoundingClientRect().top ?? Number.NaN };
+    });
+    expect(hintBottom).toBeLessThanOrEqual(sheetTop);
     await phone.page.screenshot({ path: 'test-results/sheets/exit-hint.png' });
     await expectNoFindings(phone.page, 'home with the exit hint');
     expect(phone.errors).toEqual([]);
