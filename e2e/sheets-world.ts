@@ -79,11 +79,28 @@ export async function reportAgain(app: ServedApp, train: ArrangedTrain): Promise
   await reportTrain(app, train.rider, train.report, train.id);
 }
 
+/**
+ * Reports every arranged train again and waits for the backend's list, rebuilt once a second, to have taken the
+ * reports in: the backend moves a train on between reports, so a report from the arranged place may split its
+ * rider off into a train of a new id, and a phone opened on the list from before would pick a train about to go.
+ */
+export async function reportAllAgain(app: ServedApp, trains: readonly ArrangedTrain[]): Promise<void> {
+  const since = Date.now();
+  for (const train of trains) await reportAgain(app, train);
+  for (let attempt = 0; attempt < 30; attempt++) {
+    const reported = (await backendTrains(app)).filter((train) => Date.parse(train.updatedAt) >= since);
+    if (reported.length >= trains.length) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The backend did not take the arranged trains’ reports in within 3 seconds');
+}
+
 export interface WireTrain {
   readonly id: string;
   readonly fullness: Fullness | null;
   readonly riders: number;
   readonly live: boolean;
+  readonly updatedAt: string;
 }
 
 /** The backend's own list of trains, as any app would be sent it. */

@@ -6,7 +6,7 @@ import { project } from '../src/screens/map/web-mercator';
 import { servedAppInChromium } from './harness';
 import { distance, type ScreenPoint } from './map-page';
 import { cameraRested, screenSettled } from './settled';
-import { arrangeTrains, type ArrangedTrain, openPhone, quietTimetable, type PhoneSession, reportAgain, type TrainReport } from './sheets-world';
+import { arrangeTrains, type ArrangedTrain, openPhone, quietTimetable, type PhoneSession, reportAllAgain, type TrainReport } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 const screenshotFolder = 'test-results/train-markers';
@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
   });
   // Riders count as live for half a minute after a ping: each journey starts with every train live.
   beforeEach(async () => {
-    for (const train of trains) await reportAgain(world.app, train);
+    await reportAllAgain(world.app, trains);
   });
 
   it('draws dots below zoom 13, one marker with a count for trains at one place, whose tap picks the train due soonest, and full markers above', async () => {
