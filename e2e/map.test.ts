@@ -161,14 +161,17 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await marker.waitFor();
     // The camera's first move flies to the user; the tap comes once it is over.
     await cameraRested(page, 1);
+    const tappedAt = await page.evaluate(() => performance.now());
     await marker.click();
     await expect.poll(() => marker.getAttribute('aria-pressed')).toBe('true');
     await cameraRested(page, 2);
     await screenSettled(page, page.locator('section[data-sheet]'));
     const top = await sheetTop(page);
-    const centre = await markerCentre(page, `[aria-label="${S.markerSemantics(green)}"]`);
-    // The train runs on while the camera flies, a few pixels at this zoom.
-    expect(distance(centre, { x: phone.width / 2, y: bandTop + (top - bandTop) * 0.5 })).toBeLessThan(6);
+    const { centre, pixelsPerMs, seenAt } = await trainMotion(page, `[aria-label="${S.markerSemantics(green)}"]`);
+    // The camera flies to where the train was when it was tapped, and the train runs on: however slow the page was to
+    // settle, the marker is off the middle of the band by no more than the train's own way since the tap.
+    const trainsWay = pixelsPerMs * (seenAt - tappedAt);
+    expect(distance(centre, { x: phone.width / 2, y: bandTop + (top - bandTop) * 0.5 })).toBeLessThan(2 + trainsWay);
     expect(await zoomBetween(page, 'Management Institute', 'Gurd Sholla 1')).toBeCloseTo(15, 2);
     await page.screenshot({ path: `${screenshotFolder}/zoom-15.png` });
     // The blue train runs far off the screen now: its marker is left out until the camera comes back to it.
@@ -180,3 +183,12 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await context.close();
   });
 });
+
+/** Where the marker is now and how fast it moves over the screen, from two looks half a second apart. */
+async function trainMotion(page: Page, selector: string): Promise<{ centre: { x: number; y: number }; pixelsPerMs: number; seenAt: number }> {
+  const look = async () => ({ centre: await markerCentre(page, selector), seenAt: await page.evaluate(() => performance.now()) });
+  const first = await look();
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  const second = await look();
+  return { ...first, pixelsPerMs: distance(first.centre, second.centre) / (second.seenAt - first.seenAt) };
+}
