@@ -50,7 +50,8 @@ const look = (time) => {
     const ready = document.querySelector('[data-ready="true"]');
     const inView = [...document.querySelectorAll(${JSON.stringify(trainMarkerSelector)})].some((element) => {
       const box = element.getBoundingClientRect();
-      return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      const seen = element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+      return seen && box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
     });
     if (ready && inView) { __bench.firstTrain = time; changes.disconnect(); return; }
   }

@@ -113,7 +113,9 @@ function useNamesClearOfTop(map: MapLibreMap, coveredTop: number): void {
     const setCovered = (id: number, value: boolean) => map.setFeatureState({ source: labelSourceId, id }, { covered: value });
     const update = () => {
       if (!map.getSource(labelSourceId)) return;
-      const width = map.getContainer().clientWidth;
+      // The canvas's drawing width, unlike the container's layout width, is read without forcing a layout, which
+      // every frame of the map would pay for.
+      const width = map.getCanvas().width / map.getPixelRatio();
       const under =
         coveredTop <= 0 ? [] : map.queryRenderedFeatures([[0, 0], [width, coveredTop]], { layers: [...nameLayerIds] }).map((feature) => Number(feature.id));
       const now = new Set(under);
