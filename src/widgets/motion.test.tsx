@@ -18,44 +18,45 @@ function reduceMotion(): void {
 }
 
 describe('SlideFadeIn', () => {
-  it('is invisible on the first frame, then slides up and fades in over 425 ms along decelerate', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The Web Animations the page plays, each with the element it runs on. */
+  function watchAnimations() {
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    return {
+      played: () => animate.mock.calls.map(([keyframes, options], index) => ({ element: animate.mock.contexts[index] as Element, keyframes, options })),
+      animation: (index: number) => animate.mock.results[index]!.value as Animation,
+    };
+  }
+
+  it.each([0, 90])('slides up from a third of its height below and fades in over 425 ms along decelerate, after %i ms, resting in place', (delay) => {
+    const animations = watchAnimations();
     render(
-      <SlideFadeIn delay={0}>
+      <SlideFadeIn delay={delay}>
         <p data-testid="row">row</p>
       </SlideFadeIn>,
     );
     const wrapper = wrapperOf('row');
-    expect(wrapper.style.opacity).toBe('0');
-    expect(wrapper.style.transform).toBe('translateY(35%)');
-
-    advance(0);
-    expect(wrapper.style.opacity).toBe('0');
-    advance(212);
-    const eased = Number(wrapper.style.opacity);
-    expect(eased).toBeCloseTo(Curves.decelerate.at(0.5), 1);
-    expect(wrapper.style.transform).toMatch(/^translateY\(\d+(\.\d+)?%\)$/);
-
-    advance(250);
+    expect(animations.played()).toEqual([
+      {
+        element: wrapper,
+        keyframes: [
+          { opacity: 0, transform: 'translateY(35%)' },
+          { opacity: 1, transform: 'none' },
+        ],
+        // Backwards fill holds the first keyframe through the delay: laid out, but not yet seen.
+        options: { duration: 425, delay, easing: Curves.decelerate.css, fill: 'backwards' },
+      },
+    ]);
     expect(wrapper.style.opacity).toBe('1');
     expect(wrapper.style.transform).toBe('none');
   });
 
-  it('waits for its delay before it starts', () => {
-    render(
-      <SlideFadeIn delay={90}>
-        <p data-testid="row">row</p>
-      </SlideFadeIn>,
-    );
-    advance(80);
-    expect(wrapperOf('row').style.opacity).toBe('0');
-    advance(500);
-    expect(wrapperOf('row').style.opacity).toBe('1');
-  });
-
   it.each([
-    ['during its delay, never starts', 180],
-    ['while it moves, stops asking for frames', 0],
-  ])('removed %s and leaves nothing pending', (_case, delay) => {
+    ['during its delay', 180],
+    ['while it moves', 0],
+  ])('removed %s, stops its animation', (_case, delay) => {
+    const animations = watchAnimations();
     const view = render(
       <SlideFadeIn delay={delay}>
         <p data-testid="row">row</p>
@@ -63,28 +64,29 @@ describe('SlideFadeIn', () => {
     );
     advance(100);
     view.unmount();
+    expect(animations.animation(0).playState).toBe('idle');
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('animates once: new values later change nothing', () => {
+    const animations = watchAnimations();
     const view = render(
       <SlideFadeIn delay={0}>
         <p data-testid="row">row</p>
       </SlideFadeIn>,
     );
-    advance(500);
     view.rerender(
       <SlideFadeIn delay={50} offset={1}>
         <p data-testid="row">row</p>
       </SlideFadeIn>,
     );
-    advance(0);
+    expect(animations.played()).toHaveLength(1);
     expect(wrapperOf('row').style.opacity).toBe('1');
-    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('shows the child in place at once when the user asked for reduced motion', () => {
+  it('shows the child in place at once, without an animation, when the user asked for reduced motion', () => {
     reduceMotion();
+    const animations = watchAnimations();
     render(
       <SlideFadeIn delay={90}>
         <p data-testid="row">row</p>
@@ -92,7 +94,7 @@ describe('SlideFadeIn', () => {
     );
     expect(wrapperOf('row').style.opacity).toBe('1');
     expect(wrapperOf('row').style.transform).toBe('none');
-    expect(vi.getTimerCount()).toBe(0);
+    expect(animations.played()).toEqual([]);
   });
 });
 

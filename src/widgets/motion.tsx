@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { AnimationController, applyStyle } from '../motion/animation-controller';
 import { Curves } from '../motion/curves';
-import { clock } from '../platform/clock';
 import { prefersReducedMotion } from '../motion/reduced-motion';
+import { playAnimation } from '../motion/web-animation';
 import { observeSize, type Size } from './size-observer';
 
 export { Alignment, alignments, SizeSwitcher } from './size-switcher';
@@ -29,16 +29,20 @@ function slideFadeStyle(eased: number, offset: number): CSSProperties {
 }
 
 interface SlideFadeInProps extends WrapperProps {
-  /** Waited before the entrance; a zero delay still waits for the next turn of the event loop. */
+  /** Waited before the entrance. */
   readonly delay: number;
   /** How far below its place the child starts, as a share of its own height. */
   readonly offset?: number;
 }
 
+const slideFadeMs = 425;
+
 /**
  * Fades the child in while it slides up into place, once per lifetime: later changes of `delay` or
  * `offset` are ignored, so callers key it by the identity of what it shows. Laid out but invisible
- * before its delay ends, so nothing around it jumps.
+ * before its delay ends, so nothing around it jumps. Rows enter lists that change every few seconds, so the
+ * entrance runs as a Web Animation of opacity and transform, which the compositor plays without a frame of
+ * script; the element's own style is its end, shown once the animation is over or stopped.
  */
 export function SlideFadeIn({ children, delay, offset = 0.35, style }: SlideFadeInProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
@@ -47,14 +51,9 @@ export function SlideFadeIn({ children, delay, offset = 0.35, style }: SlideFade
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || first === 1) return;
-    applyStyle(element, slideFadeStyle(0, settings.offset));
-    const controller = new AnimationController(425);
-    controller.subscribe((value) => applyStyle(element, slideFadeStyle(Curves.decelerate.at(value), settings.offset)));
-    const cancelDelay = clock.after(settings.delay, () => controller.animateTo(1));
-    return () => {
-      cancelDelay();
-      controller.dispose();
-    };
+    applyStyle(element, slideFadeStyle(1, settings.offset));
+    const keyframes = [slideFadeStyle(0, settings.offset), slideFadeStyle(1, settings.offset)] as Keyframe[];
+    return playAnimation(element, keyframes, { duration: slideFadeMs, delay: settings.delay, easing: Curves.decelerate.css, fill: 'backwards' });
   }, [first, settings]);
   return (
     <div ref={ref} style={{ ...style, ...slideFadeStyle(first, settings.offset) }}>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { RideRecord } from '../models/ride-record';
 import { httpClientProvider } from '../platform/http';
@@ -102,12 +102,14 @@ describe('the profile sheet', () => {
   it('slides the first nine rows in 45 ms apart and the rest together with the ninth', () => {
     const rides = Array.from({ length: 12 }, (_, i) => ride('Ayat', 'Meri', new Date(2026, 4, 1, 8, i), 5 * minute));
     const { openProfile } = showBar({ rides });
+    const animate = vi.spyOn(Element.prototype, 'animate');
     const rows = within(openProfile(0)).getAllByRole('listitem');
-    const started = () => rows.map((row) => (row.firstElementChild as HTMLElement).style.opacity !== '0');
-    advance(45 * 7 + 30);
-    expect(started()).toEqual([...Array(8).fill(true), ...Array(4).fill(false)]);
-    advance(45);
-    expect(started()).toEqual(Array(12).fill(true));
+    const delays = rows.map((row) => {
+      const call = animate.mock.contexts.indexOf(row.firstElementChild);
+      return call < 0 ? undefined : animate.mock.calls[call]![1]!.delay;
+    });
+    expect(delays).toEqual([0, 45, 90, 135, 180, 225, 270, 315, 360, 360, 360, 360]);
+    animate.mockRestore();
   });
 
   it.each([

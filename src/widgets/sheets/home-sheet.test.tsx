@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { toneFill, Tone, cssColor } from '../../app/theme';
 import { besideTrack, liveTrain, onTrack, startFlow } from '../../state/map-controller-testing';
 import { SheetMode } from '../../state/map-state';
@@ -67,15 +67,14 @@ describe('the home sheet', () => {
     const app = await startFlow({ trains: [liveTrain({ id: 'a' })] });
     showSheet(app, <HomeSheet />);
     const first = rows()[0]!;
+    const animate = vi.spyOn(Element.prototype, 'animate');
     app.backend.trains = [liveTrain({ id: 'a' }), liveTrain({ id: 'b', progress: 5 })];
     await wait(5000);
     expect(rows()).toHaveLength(2);
     expect(rows()[0]).toBe(first);
-    expect(first.parentElement!.style.opacity).toBe('1');
-    const entering = rows()[1]!.parentElement!;
-    expect(entering.style.opacity).toBe('0');
-    await wait(500);
-    expect(entering.style.opacity).toBe('1');
+    // Only the row that joins enters; the other is the same element, at rest.
+    expect(animate.mock.contexts).toEqual([rows()[1]!.parentElement]);
+    animate.mockRestore();
   });
 });
 
