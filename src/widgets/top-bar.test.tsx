@@ -106,7 +106,7 @@ describe('the profile sheet', () => {
     const rows = within(openProfile(0)).getAllByRole('listitem');
     const delays = rows.map((row) => {
       const call = animate.mock.contexts.indexOf(row.firstElementChild);
-      return call < 0 ? undefined : animate.mock.calls[call]![1]!.delay;
+      return call < 0 ? undefined : (animate.mock.calls[call]![1] as KeyframeAnimationOptions).delay;
     });
     expect(delays).toEqual([0, 45, 90, 135, 180, 225, 270, 315, 360, 360, 360, 360]);
     animate.mockRestore();
