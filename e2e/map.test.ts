@@ -170,7 +170,7 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     const { centre, pixelsPerMs, seenAt } = await trainMotion(page, `[aria-label="${S.markerSemantics(green)}"]`);
     // The camera flies to where the train was when it was tapped, and the train runs on: however slow the page was to
     // settle, the marker is off the middle of the band by no more than the train's own way since the tap.
-    const trainsWay = pixelsPerMs * (seenAt - tappedAt);
+    const trainsWay = pixelsPerMs * (seenAt - tappedAt + trainStepMs);
     expect(distance(centre, { x: phone.width / 2, y: bandTop + (top - bandTop) * 0.5 })).toBeLessThan(2 + trainsWay);
     expect(await zoomBetween(page, 'Management Institute', 'Gurd Sholla 1')).toBeCloseTo(15, 2);
     await page.screenshot({ path: `${screenshotFolder}/zoom-15.png` });
@@ -184,11 +184,18 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
   });
 });
 
-/** Where the marker is now and how fast it moves over the screen, from two looks half a second apart. */
+/** Trains move on once a second, so the marker's way is read over a window that holds two or three of those steps. */
+const motionWindowMs = 2500;
+const trainStepMs = 1000;
+
+/**
+ * Where the marker is now and, at most, how fast it moves over the screen: its way over the window, as if it had
+ * taken one step fewer than it may have.
+ */
 async function trainMotion(page: Page, selector: string): Promise<{ centre: { x: number; y: number }; pixelsPerMs: number; seenAt: number }> {
   const look = async () => ({ centre: await markerCentre(page, selector), seenAt: await page.evaluate(() => performance.now()) });
   const first = await look();
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  await page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), motionWindowMs);
   const second = await look();
-  return { ...first, pixelsPerMs: distance(first.centre, second.centre) / (second.seenAt - first.seenAt) };
+  return { ...first, pixelsPerMs: distance(first.centre, second.centre) / (second.seenAt - first.seenAt - trainStepMs) };
 }
