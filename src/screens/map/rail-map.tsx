@@ -197,7 +197,9 @@ function RailMapView({ controller, options, interactive, trainPane, coveredTop =
   useEffect(() => (map && trainPane ? panFromPane(trainPane, map) : undefined), [map, trainPane]);
   return (
     <>
-      <div ref={holder} style={{ ...mapPaneStyle, pointerEvents: interactive ? 'auto' : 'none' }} />
+      {/* Hidden until it has drawn its sources: the frames of bare ground before then look like the page behind them,
+          and hidden they are not handed to the compositor. */}
+      <div ref={holder} style={{ ...mapPaneStyle, pointerEvents: interactive ? 'auto' : 'none', visibility: ready ? undefined : 'hidden' }} />
       {unavailable && (
         <p role="status" style={{ ...AppText.body(14, AppColors.dim, 1.4), position: 'absolute', top: '30%', left: 32, right: 32, margin: 0, textAlign: 'center' }}>
           {noMapMessage}
