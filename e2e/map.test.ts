@@ -61,6 +61,8 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await runTo(380);
     // What follows the sheet moves by CSS transitions, which run on the browser's own time, not the page clock.
     await animationsFinished(page);
+    // Kept out of sight while it loaded, the map is shown once it is ready.
+    await expect(page.locator('canvas.maplibregl-canvas').isVisible()).resolves.toBe(true);
     await page.screenshot({ path: `${screenshotFolder}/start.png` });
     await runTo(395);
     expect((await mapStart(page))!.movedAt).toBeUndefined();
