@@ -8,9 +8,10 @@ import { observeSize, type Size } from './size-observer';
 export { Alignment, alignments, SizeSwitcher } from './size-switcher';
 export type { Size } from './size-observer';
 
-// The wrappers write their animated styles straight onto their own element, frame by frame, so that
-// neither the child nor anything around it renders again while they move. The styles given in JSX are
-// the first frame's and never change afterwards, so React leaves the written values alone.
+// The wrappers animate their own element outside React, by styles written straight onto it frame by frame
+// or by a Web Animation, so that neither the child nor anything around it renders again while they move.
+// The styles given in JSX are the first frame's and never change afterwards, so React leaves the written
+// values alone.
 
 interface WrapperProps {
   readonly children?: ReactNode;
