@@ -124,23 +124,37 @@ describe('reply headers', () => {
 });
 
 describe('the log', () => {
-  it('at level info has one line per request, but none for successful polls and pings', async () => {
+  it.each([
+    {
+      level: 'info',
+      shown: [
+        ['register', 200],
+        ['ping', 401],
+      ],
+    },
+    {
+      level: 'debug',
+      shown: [
+        ['register', 200],
+        ['trains', 200],
+        ['ping', 200],
+        ['ping', 401],
+      ],
+    },
+  ])('at level $level has a line for each request it shows, successful polls and pings only at debug', async ({ level, shown }) => {
     const lines: string[] = [];
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().trim().split('\n')));
-    const quiet = await startTestServer({ log: { stream } });
+    const logged = await startTestServer({ log: { stream, level } });
     try {
-      const account = (await quiet.call({ action: 'register', username: 'Logged', passHash: 'd'.repeat(64) })).body.account as { token: string };
-      await quiet.call({ action: 'trains' });
-      await quiet.call({ action: 'ping', token: account.token, ...ping });
-      await quiet.call({ action: 'ping', token: 'stale', ...ping });
+      const account = (await logged.call({ action: 'register', username: 'Logged', passHash: 'd'.repeat(64) })).body.account as { token: string };
+      await logged.call({ action: 'trains' });
+      await logged.call({ action: 'ping', token: account.token, ...ping });
+      await logged.call({ action: 'ping', token: 'stale', ...ping });
       const requests = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.msg === 'request completed');
-      expect(requests.map((entry) => [entry.action, (entry.res as { statusCode: number }).statusCode])).toEqual([
-        ['register', 200],
-        ['ping', 401],
-      ]);
+      expect(requests.map((entry) => [entry.action, (entry.res as { statusCode: number }).statusCode])).toEqual(shown);
     } finally {
-      await quiet.close();
+      await logged.close();
     }
   });
 

@@ -4,7 +4,6 @@ import { type HashLimits, PasswordHasher, type ScryptCost } from './password';
 import { Action } from '../src/models/protocol';
 import { ActionError, type ApiRequest, parseRequest } from './protocol';
 import type { Settings } from './settings';
-import { apiContentSecurityPolicy } from './security';
 import { clientAddress, signInLimit } from './sign-in-limit';
 import { StatusBoard } from './status';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
@@ -27,19 +26,6 @@ export interface ApiOptions {
 
 const jsonType = 'application/json; charset=utf-8';
 
-const headersOnlyPagesNeed = [
-  'vary',
-  'cross-origin-opener-policy',
-  'cross-origin-resource-policy',
-  'origin-agent-cluster',
-  'permissions-policy',
-  'referrer-policy',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
 
 export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze({
   [PingRefusal.tooSoon]: 'Too many pings: one a second at most',
@@ -92,12 +78,11 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
     }
   };
 
-  // Every poll and ping pays for each header of its reply. A reply that may not be stored (`no-store`) needs no
-  // cache key (`vary`), and one that script reads and no browser shows as a page needs none of the headers that
-  // guard a page, but the two that still protect it: no sniffing of its type, and no framing.
-  app.addHook('onSend', async (_request, reply) => {
-    for (const name of headersOnlyPagesNeed) reply.removeHeader(name);
-    if (reply.hasHeader('content-security-policy')) reply.header('content-security-policy', apiContentSecurityPolicy);
+  // A reply that may not be stored (`no-store`) needs no cache key: the `vary` that the cross-origin plugin sets
+  // is one more header every poll and ping would pay for.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.removeHeader('vary');
+    done(null, payload);
   });
 
   // Read before the hooks that limit sign-ins, which need to know the action.

@@ -100,8 +100,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   await app.register(security, { allowedOrigins: settings.corsOrigins });

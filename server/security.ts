@@ -26,7 +26,16 @@ export const contentSecurityPolicy = Object.freeze({
 });
 
 /** An API reply is read by script and never shown: it may load nothing and be framed by nobody. */
-export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Every poll and ping pays for each header of its reply. One that script reads and no browser shows as a page
+ * needs none of the headers that guard a page, but the two that still protect it: no sniffing of its type, and no
+ * framing.
+ */
+const apiHeaders = Object.freeze({ 'content-security-policy': apiContentSecurityPolicy, 'x-content-type-options': 'nosniff' });
+
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 /** Only the app's own pages need the position; nothing needs the camera, the microphone or payments. */
 export const permissionsPolicy = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
@@ -82,7 +91,7 @@ export const security = fp<{ allowedOrigins: readonly string[] }>(async (app: Fa
   const headers = { ...(await helmetHeaders()), 'permissions-policy': permissionsPolicy };
   const allowed = new Set(allowedOrigins);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(isApiPath(request.url) ? apiHeaders : headers);
     const { origin } = request.headers;
     if (origin === undefined || allowed.has(origin) || isSameOrigin(origin, request)) {
       done();

@@ -4,10 +4,23 @@ import { Encoding, encodings, SplicedBody } from './spliced-body';
 
 export { Encoding, encodings } from './spliced-body';
 
+/** Browsers send one of a few `Accept-Encoding` values, so each is read once; any that come beyond these are read every time. */
+const knownEncodingHeaders = new Map<string, Encoding>();
+const knownEncodingHeadersAtMost = 32;
+
 /** The best encoding an `Accept-Encoding` header allows among br, gzip and none. */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding {
+  const header = acceptEncoding ?? '';
+  const known = knownEncodingHeaders.get(header);
+  if (known !== undefined) return known;
+  const preferred = encodingOf(header);
+  if (knownEncodingHeaders.size < knownEncodingHeadersAtMost) knownEncodingHeaders.set(header, preferred);
+  return preferred;
+}
+
+function encodingOf(acceptEncoding: string): Encoding {
   const accepted = new Set<string>();
-  for (const entry of (acceptEncoding ?? '').toLowerCase().split(',')) {
+  for (const entry of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...parameters] = entry.split(';').map((part) => part.trim());
     const refused = parameters.some((parameter) => /^q=0(\.0*)?$/.test(parameter));
     if (name && !refused) accepted.add(name);
