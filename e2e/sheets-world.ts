@@ -61,17 +61,25 @@ export async function arrangeTrains(app: ServedApp, reports: readonly TrainRepor
   return trains;
 }
 
-/**
- * Waits for the backend's list, rebuilt at most once a second, to hold every arranged train, so that the first
- * poll of a phone opened next sees them all.
- */
-async function untilListed(app: ServedApp, trains: readonly ArrangedTrain[]): Promise<void> {
+/** Reads the backend's list, rebuilt at most once a second, until `holds` is true of it, for at most 3 seconds. */
+async function untilBackendList(app: ServedApp, holds: (listed: readonly WireTrain[]) => boolean, failure: string): Promise<void> {
   for (let attempt = 0; attempt < 30; attempt++) {
-    const listed = new Set((await backendTrains(app)).map((train) => train.id));
-    if (trains.every((train) => listed.has(train.id))) return;
+    if (holds(await backendTrains(app))) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error('The backend did not list the arranged trains within 3 seconds');
+  throw new Error(failure);
+}
+
+/** Waits for the backend's list to hold every arranged train, so that the first poll of a phone opened next sees them all. */
+async function untilListed(app: ServedApp, trains: readonly ArrangedTrain[]): Promise<void> {
+  await untilBackendList(
+    app,
+    (listed) => {
+      const ids = new Set(listed.map((train) => train.id));
+      return trains.every((train) => ids.has(train.id));
+    },
+    'The backend did not list the arranged trains within 3 seconds',
+  );
 }
 
 /** Reports an arranged train again, so that it stays live for another 30 seconds. */
@@ -87,12 +95,11 @@ export async function reportAgain(app: ServedApp, train: ArrangedTrain): Promise
 export async function reportAllAgain(app: ServedApp, trains: readonly ArrangedTrain[]): Promise<void> {
   const since = Date.now();
   for (const train of trains) await reportAgain(app, train);
-  for (let attempt = 0; attempt < 30; attempt++) {
-    const reported = (await backendTrains(app)).filter((train) => Date.parse(train.updatedAt) >= since);
-    if (reported.length >= trains.length) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('The backend did not take the arranged trains’ reports in within 3 seconds');
+  await untilBackendList(
+    app,
+    (listed) => listed.filter((train) => Date.parse(train.updatedAt) >= since).length >= trains.length,
+    'The backend did not take the arranged trains’ reports in within 3 seconds',
+  );
 }
 
 export interface WireTrain {

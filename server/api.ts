@@ -26,7 +26,6 @@ export interface ApiOptions {
 
 const jsonType = 'application/json; charset=utf-8';
 
-
 export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze({
   [PingRefusal.tooSoon]: 'Too many pings: one a second at most',
   [PingRefusal.tooManyTrains]: 'Too many new trains from this account; try again later',
