@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { pathAnimationId } from '../src/screens/map/marker-placement';
 
 // Waits for what a journey means by "the screen has settled", each on a signal the page gives, never on a time.
 
@@ -7,17 +8,20 @@ const settleTimeout = { timeout: 15_000 };
 
 /**
  * No Web Animation or CSS transition of a set length is still running. Endless ones (a pulse) never finish, so
- * they are left out. Works on a held page clock too: these run on the browser's own time.
+ * they are left out, and so are the trains' steps along their paths, which go on for as long as the trains run.
+ * Works on a held page clock too: these run on the browser's own time.
  */
 export async function animationsFinished(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
         page.evaluate(
-          () =>
+          (pathId) =>
             document
               .getAnimations()
-              .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity).length,
+              .filter((animation) => animation.playState === 'running' && animation.id !== pathId && animation.effect?.getComputedTiming().endTime !== Infinity)
+              .length,
+          pathAnimationId,
         ),
       settleTimeout,
     )

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/data/network';
+import { pathAnimationId } from '../src/screens/map/marker-placement';
 import { project } from '../src/screens/map/web-mercator';
 import { servedAppInChromium } from './harness';
 import { distance, type ScreenPoint } from './map-page';
-import { cameraRested, screenSettled } from './settled';
+import { animationsFinished, cameraRested, screenSettled } from './settled';
 import { arrangeTrains, type ArrangedTrain, openPhone, quietTimetable, type PhoneSession, reportAllAgain, type TrainReport } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -70,8 +71,31 @@ async function zoomOut(phone: PhoneSession, zoom: number, times: number): Promis
   }
 }
 
+/** How long the trains are watched running along their paths: three of their one-second steps or more. */
+const watchMs = 3500;
+
+/** What happened to the train boxes on paths over `watchMs`: writes to their style, and how many moved a pixel or more. */
+async function watchPaths(page: Page): Promise<{ readonly boxes: number; readonly writes: number; readonly moved: number }> {
+  return page.evaluate(
+    async ({ pathId, ms }) => {
+      const boxes = [...document.querySelectorAll('[data-marker="trains"]')].filter((box) => box.getAnimations().some((animation) => animation.id === pathId));
+      let writes = 0;
+      const observer = new MutationObserver((records) => (writes += records.length));
+      for (const box of boxes) observer.observe(box, { attributes: true, attributeFilter: ['style'] });
+      const places = () => boxes.map((box) => box.getBoundingClientRect());
+      const before = places();
+      await new Promise((done) => setTimeout(done, ms));
+      const after = places();
+      observer.disconnect();
+      const moved = before.filter((box, index) => Math.hypot(after[index]!.x - box.x, after[index]!.y - box.y) >= 1).length;
+      return { boxes: boxes.length, writes, moved };
+    },
+    { pathId: pathAnimationId, ms: watchMs },
+  );
+}
+
 async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await animationsFinished(page);
   await page.screenshot({ path: `${screenshotFolder}/${name}.png` });
 }
 
@@ -132,6 +156,21 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await expect.poll(() => gatherings(page).count()).toBe(0);
     await expect(fullMarkers(page).count()).resolves.toBe(await trainMarkers(page).count());
     await saveScreenshot(page, 'zoom-14');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('runs the trains on second by second while the camera stands, with nothing written to their boxes', async () => {
+    const phone = await openPhone(world.browser, world.app, megenagna);
+    const { page } = phone;
+    await reaches(page, 13.8);
+    await cameraRested(page);
+    const playing = () => page.evaluate((pathId) => document.getAnimations().filter((animation) => animation.id === pathId).length, pathAnimationId);
+    await expect.poll(playing).toBeGreaterThan(0);
+    const watched = await watchPaths(page);
+    expect(watched.boxes).toBeGreaterThan(0);
+    expect(watched.writes).toBe(0);
+    expect(watched.moved).toBeGreaterThan(0);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -1,3 +1,4 @@
+import type { LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
 import { livePeriodMs } from '../models/live-protocol';
 import { minutesPerStation } from '../models/protocol';
@@ -135,12 +136,25 @@ function clamp(value: number, min: number, max: number): number {
   return value < min ? min : value > max ? max : value;
 }
 
+/** Where a reported train is at `time`, moved on by the time since its report: at most one station, never off the line. */
+function progressAt(train: LiveTrain, time: number): number {
+  const lastIndex = RailNetwork.stations(train.line).length - 1;
+  const elapsed = Math.trunc(time - train.updatedAt.getTime());
+  const advance = clamp(elapsed / millisecondsPerMinute / minutesPerStation, 0, 1);
+  return clamp(train.forward ? train.progress + advance : train.progress - advance, 0, lastIndex);
+}
+
+/** Where a reported train will be at `from` and at each of the `steps - 1` instants `stepMs` apart after it. */
+export function placesAhead(train: LiveTrain, from: number, steps: number, stepMs: number): [LatLng, ...LatLng[]] {
+  const place = (step: number) => RailNetwork.pointAt(train.line, progressAt(train, from + step * stepMs));
+  const places: [LatLng, ...LatLng[]] = [place(0)];
+  for (let step = 1; step < steps; step++) places.push(place(step));
+  return places;
+}
+
 /** A reported train moved on by the time since its report: at most one station, never off the line. */
 export function _build(train: LiveTrain, now: Date, user: UserStation): Train {
-  const lastIndex = RailNetwork.stations(train.line).length - 1;
-  const elapsed = Math.trunc(now.getTime() - train.updatedAt.getTime());
-  const advance = clamp(elapsed / millisecondsPerMinute / minutesPerStation, 0, 1);
-  const progress = clamp(train.forward ? train.progress + advance : train.progress - advance, 0, lastIndex);
+  const progress = progressAt(train, now.getTime());
   return new Train({
     id: train.id,
     line: train.line,

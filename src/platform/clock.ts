@@ -20,6 +20,15 @@ export const clock = {
     return performance.now();
   },
 
+  /**
+   * The page's animation timeline in milliseconds, which Web Animations run on, or nothing where there is none. It
+   * runs on its own: a wall clock set or held by hand does not move it.
+   */
+  timeline(): number | undefined {
+    const time = typeof document === 'undefined' ? null : (document.timeline?.currentTime ?? null);
+    return typeof time === 'number' ? time : undefined;
+  },
+
   /** Runs `run` once after `ms` milliseconds. */
   after(ms: number, run: () => void): Cancel {
     const id = setTimeout(run, ms);

@@ -18,10 +18,25 @@ export interface BoxPlace {
   readonly turnsWithMap: boolean;
 }
 
+/** Where a box will be over the coming steps, played by the compositor rather than written by each tick. */
+export interface BoxPath {
+  /** One point a step, the first for the step that began at `startsAt`. */
+  readonly points: readonly [LatLng, ...LatLng[]];
+  readonly stepMs: number;
+  /** When the first step began, on the page's animation timeline. */
+  readonly startsAt: number;
+}
+
+/** The size of a box and how it turns, apart from where it is. */
+export type BoxShape = Omit<BoxPlace, 'position'>;
+
 interface Placed extends BoxPlace {
   /** What was last written to the element, so that an unchanged value is never written again. */
   shown: boolean | undefined;
   transform: string | undefined;
+  /** The path the box follows, with the animation playing it, while it follows one. */
+  path: BoxPath | undefined;
+  animation: Animation | undefined;
 }
 
 /**
@@ -37,12 +52,18 @@ function toHalfPixel(value: number): number {
  * and a camera move only writes to the page: reading a box's layout after moving another one would make the
  * browser lay the page out once per box. A box off the screen is taken out of the drawing, since every box the
  * compositor keeps costs each frame of a camera move.
+ *
+ * A box may instead follow a path, one point a step: its steps are then one animation that the compositor plays,
+ * and the page is neither written to nor drawn again for them. A camera move stops the path where the box is,
+ * since the path's points are screen positions for the camera it was made under.
  */
 export class MarkerPlacement {
   private width = 0;
   private height = 0;
   private readonly boxes = new Map<HTMLElement, Placed>();
   private readonly movedListeners = new Set<() => void>();
+  /** How many camera moves and resizes there have been: a path made before the latest one is out of date. */
+  private moves = 0;
 
   constructor(private readonly map: PlacementMap) {
     this.measure();
@@ -60,19 +81,37 @@ export class MarkerPlacement {
     const held = this.boxes.get(element);
     const unchanged =
       held !== undefined &&
+      held.path === undefined &&
       held.position.latitude === place.position.latitude &&
       held.position.longitude === place.position.longitude &&
       held.width === place.width &&
       held.height === place.height &&
       held.turnsWithMap === place.turnsWithMap;
     if (unchanged) return;
-    const placed: Placed = { ...place, shown: held?.shown, transform: held?.transform };
+    held?.animation?.cancel();
+    const placed: Placed = { ...place, shown: held?.shown, transform: held?.transform, path: undefined, animation: undefined };
+    this.boxes.set(element, placed);
+    this.place(element, placed, this.map.getBearing());
+  }
+
+  /** Moves `element` along `path` until it is held, released or the camera moves; the same path again changes nothing. */
+  follow(element: HTMLElement, shape: BoxShape, path: BoxPath): void {
+    const held = this.boxes.get(element);
+    if (held?.path === path) return;
+    held?.animation?.cancel();
+    const placed: Placed = { ...shape, position: path.points[0], shown: held?.shown, transform: held?.transform, path, animation: undefined };
     this.boxes.set(element, placed);
     this.place(element, placed, this.map.getBearing());
   }
 
   release(element: HTMLElement): void {
+    this.boxes.get(element)?.animation?.cancel();
     this.boxes.delete(element);
+  }
+
+  /** Counts the camera moves and resizes so far: paths are made for the camera as it stands. */
+  get moveCount(): number {
+    return this.moves;
   }
 
   /** Calls `listener` after each camera move or resize, once every box has been placed; answers the unsubscribe. */
@@ -84,6 +123,7 @@ export class MarkerPlacement {
   dispose(): void {
     this.map.off('move', this.placeAll);
     this.map.off('resize', this.resized);
+    for (const placed of this.boxes.values()) placed.animation?.cancel();
     this.boxes.clear();
     this.movedListeners.clear();
   }
@@ -100,10 +140,23 @@ export class MarkerPlacement {
   };
 
   private readonly placeAll = () => {
+    this.moves += 1;
     const bearing = this.map.getBearing();
-    for (const [element, placed] of this.boxes) this.place(element, placed, bearing);
+    for (const [element, placed] of this.boxes) {
+      if (placed.path) this.stopPath(element, placed);
+      else this.place(element, placed, bearing);
+    }
     for (const listener of this.movedListeners) listener();
   };
+
+  /** Holds a box that followed a path at the point it has reached. */
+  private stopPath(element: HTMLElement, placed: Placed): void {
+    const { path, animation } = placed;
+    if (!path) return;
+    const played = typeof animation?.currentTime === 'number' ? animation.currentTime : 0;
+    const step = Math.min(path.points.length - 1, Math.max(0, Math.floor(played / path.stepMs)));
+    this.hold(element, { position: path.points[step] ?? path.points[0], width: placed.width, height: placed.height, turnsWithMap: placed.turnsWithMap });
+  }
 
   private pointOf({ latitude, longitude }: LatLng): { readonly x: number; readonly y: number } {
     return this.map.project([longitude, latitude]);
@@ -114,19 +167,36 @@ export class MarkerPlacement {
   }
 
   private place(element: HTMLElement, placed: Placed, bearing: number): void {
-    const { position, width, height } = placed;
-    const point = this.pointOf(position);
-    const shown = this.covers(point, width, height);
+    const { width, height, path } = placed;
+    const points = (path?.points ?? [placed.position]).map((position) => this.pointOf(position));
+    const shown = points.some((point) => this.covers(point, width, height));
     if (shown !== placed.shown) {
       element.style.display = shown ? 'grid' : 'none';
       placed.shown = shown;
     }
     if (!shown) return;
     const turn = placed.turnsWithMap ? ` rotate(${-bearing}deg)` : '';
-    const transform = `translate(${toHalfPixel(point.x - width / 2)}px, ${toHalfPixel(point.y - height / 2)}px)${turn}`;
+    const transforms = points.map((point) => `translate(${toHalfPixel(point.x - width / 2)}px, ${toHalfPixel(point.y - height / 2)}px)${turn}`);
+    const [transform] = transforms as [string, ...string[]];
     if (transform !== placed.transform) {
       element.style.transform = transform;
       placed.transform = transform;
     }
+    if (path && new Set(transforms).size > 1) placed.animation = playSteps(element, transforms, path);
   }
+}
+
+/** Names the animations of boxes on their paths: they run as long as the trains do, and are no transition to wait for. */
+export const pathAnimationId = 'marker-path';
+
+/**
+ * Plays one transform a step, each jumping in at the start of its step, the last held once the path has run out.
+ * The animation starts at the path's start, so boxes given one plan at different times still step together.
+ */
+function playSteps(element: HTMLElement, transforms: readonly string[], path: BoxPath): Animation {
+  const keyframes = transforms.map((transform) => ({ transform, easing: 'step-end' }));
+  const animation = element.animate(keyframes, { duration: (transforms.length - 1) * path.stepMs, fill: 'forwards' });
+  animation.id = pathAnimationId;
+  animation.startTime = path.startsAt;
+  return animation;
 }

@@ -1,11 +1,14 @@
-import { TrainQueries, trainsProvider } from '../../data/train-repository';
+import { liveTrainsProvider, TrainQueries, trainsProvider } from '../../data/train-repository';
+import type { LatLng } from '../../models/latlng';
+import type { LiveTrain } from '../../models/protocol';
 import type { ProviderContainer } from '../../platform/providers';
 import { smallMarkerTarget } from '../../widgets/train-dots';
 import { flowProvider, rideProvider } from '../../state/map-controller';
 import type { MarkerPlacement } from './marker-placement';
 import { dotsBelowZoom, type TrainFigure, trainFigures } from './train-figures';
 import { trainMarks } from './train-marks';
-import { zoomOfMapLibre } from './web-mercator';
+import { TrainPaths } from './train-paths';
+import { project, zoomOfMapLibre } from './web-mercator';
 
 const trainBox = { width: 140, height: 48 } as const;
 const smallBox = { width: smallMarkerTarget, height: smallMarkerTarget } as const;
@@ -53,10 +56,19 @@ function figureZoom(map: ZoomingMap): number {
   return Math.min(dotsBelowZoom, Math.floor(zoomOfMapLibre(map.getZoom()) * 4) / 4);
 }
 
+/** Two points closer than this on the screen are drawn at the same place: a path within it of a new report stands. */
+const samePlacePixels = 1;
+
+/** Each listed train's report by its figure's key. */
+function reportsByKey(list: readonly LiveTrain[]): Map<string, LiveTrain> {
+  return new Map(list.map((train) => [`train-${train.id}`, train]));
+}
+
 /**
  * The train layer's figures, kept apart from React: each second the trains move on and the model only moves
  * their boxes, while the view it hands out, and so the layer's render, changes only when a figure would draw
- * differently or comes into view or leaves it.
+ * differently or comes into view or leaves it. A listed train's box follows a path of its coming steps while
+ * the camera stands (`TrainPaths`), so that most ticks move nothing on the page at all.
  */
 export class TrainLayerModel {
   private figures: readonly TrainFigure[];
@@ -65,6 +77,8 @@ export class TrainLayerModel {
   private readonly boxes = new Map<string, HTMLElement>();
   private readonly listeners = new Set<() => void>();
   private stops: (() => void)[] = [];
+  private readonly paths = new TrainPaths();
+  private reports: { readonly list: readonly LiveTrain[] | undefined; readonly byKey: Map<string, LiveTrain> } = { list: undefined, byKey: new Map() };
 
   constructor(
     private readonly container: ProviderContainer,
@@ -107,6 +121,7 @@ export class TrainLayerModel {
   stop(): void {
     for (const stop of this.stops) stop();
     this.stops = [];
+    this.paths.forget();
   }
 
   add(key: string, element: HTMLElement): void {
@@ -119,13 +134,35 @@ export class TrainLayerModel {
     this.boxes.delete(key);
   }
 
-  /** Places every shown figure's box at the figure's latest point: the one thing that changes for most figures each second. */
+  /**
+   * Puts every shown figure's box on its train's path, or at the figure's latest point where it has none: the one
+   * thing that changes for most figures each second.
+   */
   placeShown(): void {
     for (const figure of this.figures) {
-      const element = this.boxes.get(figureKey(figure));
-      if (element) this.placement.hold(element, { position: figurePosition(figure), ...figureBox(figure), turnsWithMap: false });
+      const key = figureKey(figure);
+      const element = this.boxes.get(key);
+      if (!element) continue;
+      const shape = { ...figureBox(figure), turnsWithMap: false };
+      const report = figure.kind !== 'group' && !figure.mark.look.mine ? this.reportOf(key) : undefined;
+      const path = report && this.paths.pathFor(key, report, this.samePlace);
+      if (path) this.placement.follow(element, shape, path);
+      else this.placement.hold(element, { position: figurePosition(figure), ...shape });
     }
   }
+
+  /** The report a listed train's figure was made from. */
+  private reportOf(key: string): LiveTrain | undefined {
+    const list = this.container.read(liveTrainsProvider).value;
+    if (list !== this.reports.list) this.reports = { list, byKey: reportsByKey(list ?? []) };
+    return this.reports.byKey.get(key);
+  }
+
+  private readonly samePlace = (a: LatLng, b: LatLng): boolean => {
+    const zoom = zoomOfMapLibre(this.map.getZoom());
+    const [first, second] = [project(a, zoom), project(b, zoom)];
+    return Math.hypot(first.x - second.x, first.y - second.y) < samePlacePixels;
+  };
 
   private figuresNow(): TrainFigure[] {
     const trains = this.container.read(trainsProvider);
@@ -145,6 +182,7 @@ export class TrainLayerModel {
 
   private refresh(): void {
     this.figures = this.figuresNow();
+    this.paths.look(this.placement.moveCount);
     this.placeShown();
     this.publish();
   }
