@@ -57,7 +57,7 @@ function figureZoom(map: ZoomingMap): number {
 }
 
 /** Two points closer than this on the screen are drawn at the same place: a path within it of a new report stands. */
-const samePlacePixels = 1;
+const samePlacePixels = 2;
 
 /** Each listed train's report by its figure's key. */
 function reportsByKey(list: readonly LiveTrain[]): Map<string, LiveTrain> {
