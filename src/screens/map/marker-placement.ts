@@ -191,7 +191,8 @@ export const pathAnimationId = 'marker-path';
 
 /**
  * Plays one transform a step, each jumping in at the start of its step, the last held once the path has run out.
- * The animation starts at the path's start, so boxes given one plan at different times still step together.
+ * The animation starts at the path's start, which may lie a while back: a box made again for a train already on
+ * its path joins it where the train is now.
  */
 function playSteps(element: HTMLElement, transforms: readonly string[], path: BoxPath): Animation {
   const keyframes = transforms.map((transform) => ({ transform, easing: 'step-end' }));
