@@ -3,7 +3,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/harness';
 import { benchSettings, liveTrainCount, liveTrainsListed, startLiveTrains } from './live-trains';
-import { median, percentile95 } from './statistics';
+import { mean, median, percentile95 } from './statistics';
 
 /**
  * The app as a rider meets it on a mid-range phone: Chromium on a 412×892 screen at ×2, its CPU slowed 4× and
@@ -255,6 +255,7 @@ try {
   console.log(`\n${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower, fast 4G (${fast4g.latency} ms, ${((fast4g.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s down), ${liveTrainCount} live trains (${liveAtEnd} listed live at the end)\n`);
   row('what', 'measured', 'aim');
   row('main thread per 1 s tick, median', `${median(tick.perSecond).toFixed(1)} ms`, `≤ ${aims.tickMs} ms`, `(no trains: ${median(noTrains.perSecond).toFixed(1)} ms; ${tickSeconds} one-second windows)`);
+  row('main thread per 1 s tick, mean', `${mean(tick.perSecond).toFixed(1)} ms`, '', `(no trains: ${mean(noTrains.perSecond).toFixed(1)} ms)`);
   row('main thread per 1 s tick, p95', `${percentile95(tick.perSecond).toFixed(1)} ms`, '', `(no trains: ${percentile95(noTrains.perSecond).toFixed(1)} ms)`);
   row(`long tasks (> ${longTaskMs} ms) on the map, steady state`, String(tick.longTasks.length), '0', tick.longTasks.length ? `(longest ${Math.max(...tick.longTasks).toFixed(0)} ms)` : '');
   row('first visit, largest contentful paint', `${median(visits.map((visit) => visit.lcp)).toFixed(0)} ms`, `≤ ${aims.lcpMs} ms`, `(median of ${startRuns}; ${median(visits.map((visit) => visit.kB)).toFixed(0)} kB moved)`);
