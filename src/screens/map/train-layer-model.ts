@@ -139,23 +139,24 @@ export class TrainLayerModel {
    * thing that changes for most figures each second.
    */
   placeShown(): void {
+    const reports = this.reportsNow();
     for (const figure of this.figures) {
       const key = figureKey(figure);
       const element = this.boxes.get(key);
       if (!element) continue;
       const shape = { ...figureBox(figure), turnsWithMap: false };
-      const report = figure.kind !== 'group' && !figure.mark.look.mine ? this.reportOf(key) : undefined;
+      const report = figure.kind !== 'group' && !figure.mark.look.mine ? reports.get(key) : undefined;
       const path = report && this.paths.pathFor(key, report, this.samePlace);
       if (path) this.placement.follow(element, shape, path);
       else this.placement.hold(element, { position: figurePosition(figure), ...shape });
     }
   }
 
-  /** The report a listed train's figure was made from. */
-  private reportOf(key: string): LiveTrain | undefined {
+  /** The reports the listed trains' figures were made from, by figure key. */
+  private reportsNow(): ReadonlyMap<string, LiveTrain> {
     const list = this.container.read(liveTrainsProvider).value;
     if (list !== this.reports.list) this.reports = { list, byKey: reportsByKey(list ?? []) };
-    return this.reports.byKey.get(key);
+    return this.reports.byKey;
   }
 
   private readonly samePlace = (a: LatLng, b: LatLng): boolean => {
