@@ -166,7 +166,8 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await reaches(page, 13.8);
     await cameraRested(page);
     const playing = () => page.evaluate((pathId) => document.getAnimations().filter((animation) => animation.id === pathId).length, pathAnimationId);
-    await expect.poll(playing).toBeGreaterThan(0);
+    // Paths are made at the first tick after one in which the camera stood: up to two seconds, later on a loaded machine.
+    await expect.poll(playing, { timeout: 15_000 }).toBeGreaterThan(0);
     const watched = await watchPaths(page);
     expect(watched.boxes).toBeGreaterThan(0);
     expect(watched.writes).toBe(0);
