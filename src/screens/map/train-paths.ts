@@ -66,7 +66,12 @@ export class TrainPaths {
     const look = this.steady;
     if (!look) return undefined;
     const made = this.made.get(key);
-    if (made && this.stillTrue(made, report, look.wall, samePlace)) return made.path;
+    if (made && this.stillTrue(made, report, look.wall, samePlace)) {
+      // A report found to agree is kept in place of the one the path was made from, so that the ticks until the
+      // next list find it the same and check nothing.
+      if (made.report !== report) this.made.set(key, { ...made, report });
+      return made.path;
+    }
     const path = { points: placesAhead(report, look.wall, steps, stepMs), stepMs, startsAt: look.timeline };
     this.made.set(key, { report, path, from: look.wall });
     return path;
