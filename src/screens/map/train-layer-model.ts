@@ -16,13 +16,19 @@ const smallBox = { width: smallMarkerTarget, height: smallMarkerTarget } as cons
 export const figureKey = (figure: TrainFigure) => (figure.kind === 'group' ? figure.key : (figure.mark.key ?? 'new-train'));
 const figurePosition = (figure: TrainFigure) => (figure.kind === 'group' ? figure.position : figure.mark.position);
 export const figureBox = (figure: TrainFigure) => (figure.kind === 'marker' ? trainBox : smallBox);
+// Placed every second for every figure on the screen, so the shapes are made once.
+const trainShape = { ...trainBox, turnsWithMap: false } as const;
+const smallShape = { ...smallBox, turnsWithMap: false } as const;
+const figureShape = (figure: TrainFigure) => (figure.kind === 'marker' ? trainShape : smallShape);
 export const figureTapId = (figure: TrainFigure) => (figure.kind === 'group' ? figure.tapId : figure.mark.tapId);
 const figureLook = (figure: TrainFigure): object => (figure.kind === 'group' ? figure.look : figure.mark.look);
 
+// Every figure's look is compared each second, so the comparison makes no arrays.
 function sameFields(a: object, b: object): boolean {
-  const first = Object.entries(a);
-  const second = b as Record<string, unknown>;
-  return first.length === Object.keys(b).length && first.every(([key, value]) => Object.is(value, second[key]));
+  const [first, second] = [a as Record<string, unknown>, b as Record<string, unknown>];
+  for (const key in first) if (!Object.hasOwn(second, key) || !Object.is(first[key], second[key])) return false;
+  for (const key in second) if (!Object.hasOwn(first, key)) return false;
+  return true;
 }
 
 /** Two figures that draw the same, wherever they are. */
@@ -36,7 +42,11 @@ function drawAlike(a: readonly TrainFigure[], b: readonly TrainFigure[]): boolea
     return other !== undefined && drawSame(figure, other);
   });
 }
-const sameKeys = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((key) => b.has(key));
+function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const key of a) if (!b.has(key)) return false;
+  return true;
+}
 
 /** What the train layer renders: its figures in drawing order, and which of them show on the screen. */
 export interface TrainLayerView {
@@ -144,7 +154,7 @@ export class TrainLayerModel {
       const key = figureKey(figure);
       const element = this.boxes.get(key);
       if (!element) continue;
-      const shape = { ...figureBox(figure), turnsWithMap: false };
+      const shape = figureShape(figure);
       const report = figure.kind !== 'group' && !figure.mark.look.mine ? reports.get(key) : undefined;
       const path = report && this.paths.pathFor(key, report, this.samePlace);
       if (path) this.placement.follow(element, shape, path);
@@ -174,11 +184,12 @@ export class TrainLayerModel {
   }
 
   private shownOf(figures: readonly TrainFigure[]): Set<string> {
-    const shown = figures.filter((figure) => {
+    const shown = new Set<string>();
+    for (const figure of figures) {
       const { width, height } = figureBox(figure);
-      return this.placement.inView(figurePosition(figure), width, height);
-    });
-    return new Set(shown.map(figureKey));
+      if (this.placement.inView(figurePosition(figure), width, height)) shown.add(figureKey(figure));
+    }
+    return shown;
   }
 
   private refresh(): void {
