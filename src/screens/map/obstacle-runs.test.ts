@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RailNetwork } from '../../data/network';
-import { latLng } from '../../models/latlng';
+import { type LatLng, latLng } from '../../models/latlng';
 import type { LabelObstacle } from './label-obstacles';
 import { type Mover, ObstacleRuns, obstacleView, runOf } from './obstacle-runs';
 import { project } from './web-mercator';
@@ -86,6 +86,25 @@ describe('ObstacleRuns', () => {
     const moved = runs.obstacles(still, movers(high), next);
     expect(moved).not.toBe(first);
     expect(runs.obstacles(still, movers(high), next)).toBe(moved);
+  });
+
+  describe('with a mover far off the screen', () => {
+    const at = mover(5.2);
+    const past = mover(runOf(at, view).high + 0.001);
+    const placeOf = ({ line, progress }: Mover) => RailNetwork.pointAt(line, progress);
+    const reachingOnly = (reached: Mover) => (position: LatLng) => {
+      const place = placeOf(reached);
+      return position.latitude === place.latitude && position.longitude === place.longitude;
+    };
+    it.each([
+      { what: 'keeps them while neither it nor its obstacle is within reach', reach: () => false, kept: true },
+      { what: 'moves them anew once it has come within reach', reach: reachingOnly(past), kept: false },
+      { what: 'moves them anew while its obstacle is still within reach', reach: reachingOnly(at), kept: false },
+    ])('running past its stretch, $what', ({ reach, kept }) => {
+      const runs = new ObstacleRuns();
+      const first = runs.obstacles(still, [at], view, reach);
+      expect(runs.obstacles(still, [past], view, reach) === first).toBe(kept);
+    });
   });
 
   it('moves them anew when what stands still changes', () => {

@@ -1,4 +1,5 @@
 import { RailNetwork } from '../../data/network';
+import type { LatLng } from '../../models/latlng';
 import type { Line } from '../../models/line';
 import type { LabelObstacle } from './label-obstacles';
 import { project } from './web-mercator';
@@ -6,7 +7,10 @@ import { project } from './web-mercator';
 // Every new set of obstacles makes the map place every name again and draw itself anew, which on a phone costs
 // far more than the rest of a tick. A moving train's obstacle therefore covers its way for a while ahead, and
 // the obstacles move on only when a train has run past the end of its stretch or the camera's scale or turn has
-// changed: time alone never moves them, so a page whose clock is held keeps them as they are.
+// changed: time alone never moves them, so a page whose clock is held keeps them as they are. A train far off the
+// screen, with its obstacle, is left where it was when it runs past its stretch: no name drawn near it shows, and
+// with sixty trains on the lines one of them always runs out soonest. It moves on with the rest, or as soon as
+// either comes within reach of the screen.
 
 /** How far ahead of a train its obstacle reaches, in screen pixels: a few dozen seconds of running at the map's usual zooms. */
 const aheadPixels = 32;
@@ -89,6 +93,16 @@ export function runOf(mover: Mover, view: ObstacleView): ObstacleRun {
   return { mover, low: Math.min(from, to), high: Math.max(from, to), obstacle: boxAlong(mover, from, to, view) };
 }
 
+/** Whether a point lies on the screen or near enough to it that a name drawn on the screen can meet it. */
+export type ScreenReach = (position: LatLng) => boolean;
+
+const everywhere: ScreenReach = () => true;
+
+/** Whether neither `mover` nor the place its run's obstacle was made at is within reach of the screen. */
+function outOfReach(run: ObstacleRun, mover: Mover, reach: ScreenReach): boolean {
+  return !reach(run.obstacle.position) && !reach(RailNetwork.pointAt(mover.line, mover.progress));
+}
+
 /** Whether `mover` is the same thing as the run's, still within its stretch. */
 function stillCovers(run: ObstacleRun | undefined, mover: Mover): boolean {
   if (!run) return false;
@@ -113,19 +127,23 @@ interface Shown {
 
 /**
  * The obstacles of the things that stand still and of those that move, kept as they were while every mover
- * runs within its stretch: all runs start anew together, so that the next change is a while away for all.
+ * within reach of the screen runs within its stretch: all runs start anew together, so that the next change is a
+ * while away for all.
  */
 export class ObstacleRuns {
   private shown: Shown | undefined;
 
-  obstacles(still: readonly LabelObstacle[], movers: readonly Mover[], view: ObstacleView): readonly LabelObstacle[] {
+  obstacles(still: readonly LabelObstacle[], movers: readonly Mover[], view: ObstacleView, reach: ScreenReach = everywhere): readonly LabelObstacle[] {
     const shown = this.shown;
     const unchanged =
       shown !== undefined &&
       shown.still === still &&
       sameView(shown.view, view) &&
       shown.runs.length === movers.length &&
-      movers.every((mover, index) => stillCovers(shown.runs[index], mover));
+      movers.every((mover, index) => {
+        const run = shown.runs[index];
+        return stillCovers(run, mover) || (run !== undefined && outOfReach(run, mover, reach));
+      });
     if (unchanged) return shown.obstacles;
     const runs = movers.map((mover) => runOf(mover, view));
     const obstacles = [...still, ...runs.map((run) => run.obstacle)];

@@ -9,7 +9,7 @@ import { userPositionProvider } from '../../services/location-service';
 import { flowProvider, rideProvider } from '../../state/map-controller';
 import type { Ride } from '../../state/map-state';
 import { type LabelObstacle, obstacleFeatures, obstacleImage, obstacleSourceId, stillObstacles, trainMovers, transparentImage } from './label-obstacles';
-import { type Mover, ObstacleRuns, type ObstacleView, obstacleView, sameView } from './obstacle-runs';
+import { type Mover, ObstacleRuns, type ObstacleView, obstacleView, sameView, type ScreenReach } from './obstacle-runs';
 import { flagImage, labelFeatures, labelFont, labelLayers, labelSourceId, nameLayerIds, pillImage } from './station-labels';
 import type { StationMark } from './station-marks';
 import { zoomOfMapLibre } from './web-mercator';
@@ -41,6 +41,27 @@ function showObstacles(map: MapLibreMap, obstacles: readonly LabelObstacle[]): v
     if (!map.hasImage(image)) map.addImage(image, transparentImage(obstacle.width, obstacle.height));
   }
   map.getSource<GeoJSONSource>(obstacleSourceId)?.setData(obstacleFeatures(obstacles));
+}
+
+/** How far off the screen a train still matters to the names on it: about the length of a long name. */
+const reachPixels = 160;
+
+/**
+ * The map's size on the screen. The canvas's drawing size, unlike the container's layout size, is read without
+ * forcing a layout, which every frame and every tick of the map would pay for.
+ */
+function drawnSize(map: MapLibreMap): { readonly width: number; readonly height: number } {
+  const canvas = map.getCanvas();
+  return { width: canvas.width / map.getPixelRatio(), height: canvas.height / map.getPixelRatio() };
+}
+
+/** The screen with `reachPixels` around it, as the camera stands now. */
+function screenReach(map: MapLibreMap): ScreenReach {
+  const { width, height } = drawnSize(map);
+  return ({ latitude, longitude }) => {
+    const { x, y } = map.project([longitude, latitude]);
+    return x >= -reachPixels && y >= -reachPixels && x <= width + reachPixels && y <= height + reachPixels;
+  };
 }
 
 const viewOf = (map: MapLibreMap) => obstacleView(zoomOfMapLibre(map.getZoom()), map.getBearing());
@@ -88,7 +109,7 @@ function useObstacles(map: MapLibreMap, stations: readonly StationMark[]): void 
   useEffect(() => {
     let shown: readonly LabelObstacle[] | undefined;
     const update = () => {
-      const obstacles = runs.obstacles(still, moversNow(container), view);
+      const obstacles = runs.obstacles(still, moversNow(container), view, screenReach(map));
       if (obstacles === shown) return;
       shown = obstacles;
       showObstacles(map, obstacles);
@@ -113,9 +134,7 @@ function useNamesClearOfTop(map: MapLibreMap, coveredTop: number): void {
     const setCovered = (id: number, value: boolean) => map.setFeatureState({ source: labelSourceId, id }, { covered: value });
     const update = () => {
       if (!map.getSource(labelSourceId)) return;
-      // The canvas's drawing width, unlike the container's layout width, is read without forcing a layout, which
-      // every frame of the map would pay for.
-      const width = map.getCanvas().width / map.getPixelRatio();
+      const { width } = drawnSize(map);
       const under =
         coveredTop <= 0 ? [] : map.queryRenderedFeatures([[0, 0], [width, coveredTop]], { layers: [...nameLayerIds] }).map((feature) => Number(feature.id));
       const now = new Set(under);
