@@ -168,15 +168,13 @@ async function signedInStart(browser: Browser, app: ServedApp): Promise<PhonePag
   return { ...phonePageOpened, firstTrain: (await watched(page)).firstTrain ?? 0 };
 }
 
-/** The main thread's busy time in each second for `seconds`, and the long tasks that began meanwhile. */
-async function mainThreadPerSecond(phonePage: PhonePage, seconds: number): Promise<{ perSecond: number[]; longTasks: number[] }> {
-  const { page, session } = phonePage;
+/** The main thread's busy time in each second for `seconds`. */
+async function mainThreadPerSecond({ page, session }: PhonePage, seconds: number): Promise<number[]> {
   await session.send('Performance.enable');
   const taskSeconds = async () => {
     const { metrics } = await session.send('Performance.getMetrics');
     return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
   };
-  const since = (await watched(page)).now;
   const perSecond: number[] = [];
   let last = await taskSeconds();
   for (let second = 0; second < seconds; second++) {
@@ -185,8 +183,13 @@ async function mainThreadPerSecond(phonePage: PhonePage, seconds: number): Promi
     perSecond.push((now - last) * 1000);
     last = now;
   }
-  const { longTasks } = await watched(page);
-  return { perSecond, longTasks: longTasks.filter((task) => task.start >= since).map((task) => task.duration) };
+  return perSecond;
+}
+
+/** The long tasks that began since `since`, the page's own clock, and how long ago that was, in seconds. */
+async function longTasksSince(page: Page, since: number): Promise<{ durations: number[]; seconds: number }> {
+  const { longTasks, now } = await watched(page);
+  return { durations: longTasks.filter((task) => task.start >= since).map((task) => task.duration), seconds: (now - since) / 1000 };
 }
 
 /** Bytes moved during `seconds` of real time, scaled to 20 minutes, in kB, with the requests and messages. */
@@ -238,8 +241,12 @@ try {
   starts.push(rider.firstTrain);
   // The start's own work, the first flight to the user and the sheet's entrance, is over by then.
   await rider.page.waitForTimeout(5000);
+  // The map draws anew when the station names' obstacles move, about every 40 s with this fleet: longer than the
+  // tick's window, so the long tasks are counted over both windows on the map.
+  const steadySince = (await watched(rider.page)).now;
   const tick = await mainThreadPerSecond(rider, tickSeconds);
   const onMap = await bytesPerRide(rider, windowSeconds);
+  const longTasks = await longTasksSince(rider.page, steadySince);
   await startRide(rider.page);
   const riding = await bytesPerRide(rider, windowSeconds);
   await rider.page.context().close();
@@ -254,10 +261,11 @@ try {
 
   console.log(`\n${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower, fast 4G (${fast4g.latency} ms, ${((fast4g.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s down), ${liveTrainCount} live trains (${liveAtEnd} listed live at the end)\n`);
   row('what', 'measured', 'aim');
-  row('main thread per 1 s tick, median', `${median(tick.perSecond).toFixed(1)} ms`, `≤ ${aims.tickMs} ms`, `(no trains: ${median(noTrains.perSecond).toFixed(1)} ms; ${tickSeconds} one-second windows)`);
-  row('main thread per 1 s tick, mean', `${mean(tick.perSecond).toFixed(1)} ms`, '', `(no trains: ${mean(noTrains.perSecond).toFixed(1)} ms)`);
-  row('main thread per 1 s tick, p95', `${percentile95(tick.perSecond).toFixed(1)} ms`, '', `(no trains: ${percentile95(noTrains.perSecond).toFixed(1)} ms)`);
-  row(`long tasks (> ${longTaskMs} ms) on the map, steady state`, String(tick.longTasks.length), '0', tick.longTasks.length ? `(longest ${Math.max(...tick.longTasks).toFixed(0)} ms)` : '');
+  row('main thread per 1 s tick, median', `${median(tick).toFixed(1)} ms`, `≤ ${aims.tickMs} ms`, `(no trains: ${median(noTrains).toFixed(1)} ms; ${tickSeconds} one-second windows)`);
+  row('main thread per 1 s tick, mean', `${mean(tick).toFixed(1)} ms`, '', `(no trains: ${mean(noTrains).toFixed(1)} ms)`);
+  row('main thread per 1 s tick, p95', `${percentile95(tick).toFixed(1)} ms`, '', `(no trains: ${percentile95(noTrains).toFixed(1)} ms)`);
+  const longest = longTasks.durations.length ? `, longest ${Math.max(...longTasks.durations).toFixed(0)} ms` : '';
+  row(`long tasks (> ${longTaskMs} ms) on the map, steady state`, String(longTasks.durations.length), '0', `(in ${longTasks.seconds.toFixed(0)} s${longest})`);
   row('first visit, largest contentful paint', `${median(visits.map((visit) => visit.lcp)).toFixed(0)} ms`, `≤ ${aims.lcpMs} ms`, `(median of ${startRuns}; ${median(visits.map((visit) => visit.kB)).toFixed(0)} kB moved)`);
   row('signed in, first train on screen', `${median(starts).toFixed(0)} ms`, `≤ ${aims.firstTrainMs} ms`, `(median of ${startRuns})`);
   row(`bytes per ${rideMinutes} min on the map alone`, `${onMap.bytes.toFixed(0)} kB`, `≤ ${aims.mapKB} kB`, exchanged(onMap));
