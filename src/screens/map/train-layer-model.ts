@@ -6,7 +6,7 @@ import { smallMarkerTarget } from '../../widgets/train-dots';
 import { flowProvider, rideProvider } from '../../state/map-controller';
 import type { MarkerPlacement } from './marker-placement';
 import { dotsBelowZoom, type TrainFigure, trainFigures } from './train-figures';
-import { trainMarks } from './train-marks';
+import { trainMarkKey, trainMarks } from './train-marks';
 import { TrainPaths } from './train-paths';
 import { project, zoomOfMapLibre } from './web-mercator';
 
@@ -71,7 +71,7 @@ const samePlacePixels = 2;
 
 /** Each listed train's report by its figure's key. */
 function reportsByKey(list: readonly LiveTrain[]): Map<string, LiveTrain> {
-  return new Map(list.map((train) => [`train-${train.id}`, train]));
+  return new Map(list.map((train) => [trainMarkKey(train.id), train]));
 }
 
 /**

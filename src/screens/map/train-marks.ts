@@ -29,10 +29,13 @@ interface MarkOptions {
   readonly tappable?: boolean;
 }
 
+/** The key of a listed train's marker, which stays the same while the train is listed. */
+export const trainMarkKey = (trainId: string) => `train-${trainId}`;
+
 /** The marker of a listed train at `position`; the rider's own train shows "you" and the crowd they reported. */
 export function trainMark(train: Train, position: LatLng, { crowd, faded = false, mine = false, selected = false, tappable = false }: MarkOptions): TrainMark {
   return {
-    key: `train-${train.id}`,
+    key: trainMarkKey(train.id),
     position,
     tapId: tappable ? train.id : undefined,
     eta: train.eta,
