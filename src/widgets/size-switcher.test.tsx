@@ -128,6 +128,45 @@ describe('SizeSwitcher size', () => {
     expect(box.style.height).toBe('');
   });
 
+  it('keeps close to a child that shrinks a little every frame, with no swing after it stops', () => {
+    render(<SizeSwitcher>{message('folding')}</SizeSwitcher>);
+    const slot = slotOf('folding');
+    const box = slot.parentElement!;
+    resizes.resize(slot, 300, 100);
+    const drawn = () => parseFloat(box.style.height || '0');
+    let widestGap = 0;
+    // The child folds 100 px away over 25 frames, as an expander inside it does.
+    for (let height = 96; height >= 0; height -= 4) {
+      resizes.resize(slot, 300, height);
+      advance(17);
+      widestGap = Math.max(widestGap, drawn() - height);
+    }
+    expect(widestGap).toBeLessThan(30);
+    const heights: number[] = [];
+    for (let frame = 0; frame < 30; frame += 1) {
+      advance(17);
+      heights.push(drawn());
+    }
+    expect(heights.every((height, index) => index === 0 || height <= heights[index - 1]!)).toBe(true);
+    expect(box.style.height).toBe('');
+  });
+
+  it('starts a new move from where the box is for a child that jumps while the box moves', () => {
+    const view = render(<SizeSwitcher>{message('list')}</SizeSwitcher>);
+    const slot = slotOf('list');
+    const box = slot.parentElement!;
+    resizes.resize(slot, 300, 20);
+    view.rerender(<SizeSwitcher>{message('list', 'longer')}</SizeSwitcher>);
+    resizes.resize(slot, 300, 40);
+    advance(400);
+    const before = parseFloat(box.style.height);
+    resizes.resize(slot, 300, 140);
+    advance(17);
+    expect(parseFloat(box.style.height) - before).toBeLessThan(5);
+    advance(450);
+    expect(box.style.height).toBe('');
+  });
+
   it('does not move for a report of the same height', () => {
     render(<SizeSwitcher>{message('a')}</SizeSwitcher>);
     resizes.resize(slotOf('a'), 300, 56);

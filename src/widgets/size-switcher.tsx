@@ -55,6 +55,13 @@ interface SwitcherState {
 
 const switchDuration = 250;
 const resizeDuration = 425;
+/**
+ * A child that animates its own height reports a small change every frame. Starting the box's move afresh on
+ * each would hold it near where it was until the child stopped, then swing it after, and whatever sits below
+ * the child would ride up and down with it. Up to this many pixels, a change only moves the end of the move
+ * in flight; a larger one starts a new move from where the box is.
+ */
+const refinedStep = 24;
 
 function switchStyle(value: number): CSSProperties {
   return { opacity: Curves.interval(0.3, 1).at(value), transform: value === 1 ? 'none' : `scale(${0.97 + 0.03 * value})` };
@@ -154,10 +161,12 @@ function useAnimatedHeight(box: RefObject<HTMLDivElement | null>): (size: Size) 
       state.shown = size.height;
       return;
     }
-    const heading = controller.target === undefined ? shown : state.to;
+    const moving = controller.target !== undefined;
+    const heading = moving ? state.to : shown;
     if (size.height === heading) return;
-    state.from = shown;
     state.to = size.height;
+    if (moving && Math.abs(size.height - heading) <= refinedStep) return;
+    state.from = shown;
     controller.jumpTo(0);
     controller.animateTo(1);
   };
