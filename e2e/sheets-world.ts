@@ -166,6 +166,18 @@ export async function expectSheet(phone: PhoneSession, mode: string): Promise<vo
   await screenSettled(phone.page, phone.sheet);
 }
 
+/**
+ * Picks the first listed train on the hop-in sheet and shares it. The pick folds the new train's line choice
+ * away, which moves the share button while it runs, so the tap waits for the sheet to come to rest.
+ */
+export async function shareFirstListedTrain(phone: PhoneSession): Promise<void> {
+  await phone.sheet.getByRole('button', { name: /^Toward / }).first().tap();
+  const share = phone.sheet.getByRole('button', { name: 'Share this train', exact: true });
+  await share.waitFor();
+  await screenSettled(phone.page, phone.sheet);
+  await share.tap();
+}
+
 /** Saves what the phone shows under test-results/sheets/, for a person to look at, once its motion has settled. */
 export async function saveScreenshot(phone: PhoneSession, name: string): Promise<void> {
   mkdirSync(screenshotFolder, { recursive: true });

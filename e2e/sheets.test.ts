@@ -4,7 +4,7 @@ import { RailNetwork } from '../src/data/network';
 import { besideTrack } from '../src/state/map-controller-testing';
 import { servedAppInChromium } from './harness';
 import { Finger } from './touch';
-import { arrangeTrains, backendTrains, expectSheet, openPhone, phoneScreen, quietTimetable, reportAgain, saveScreenshot, type PhoneSession } from './sheets-world';
+import { arrangeTrains, backendTrains, expectSheet, openPhone, phoneScreen, quietTimetable, reportAgain, saveScreenshot, shareFirstListedTrain, type PhoneSession } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -174,8 +174,7 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await arrangeTrains(world.app, [{ progress: 7.2 }]);
       const phone = await openPhone(world.browser, world.app, megenagna);
       await tapButton(phone, 'I’m on a train');
-      await phone.sheet.getByRole('button', { name: /^Toward / }).tap();
-      await tapButton(phone, 'Share this train');
+      await shareFirstListedTrain(phone);
       await expectSheet(phone, 'checkout');
       await phone.sheet.getByRole('group', { name: 'Next stops' }).getByRole('button', { name: 'Lem Hotel' }).tap();
       await tapButton(phone, 'Confirm · off at Lem Hotel');

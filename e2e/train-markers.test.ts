@@ -7,7 +7,7 @@ import { project } from '../src/screens/map/web-mercator';
 import { servedAppInChromium } from './harness';
 import { distance, type ScreenPoint } from './map-page';
 import { animationsFinished, cameraRested, screenSettled } from './settled';
-import { arrangeTrains, type ArrangedTrain, openPhone, quietTimetable, type PhoneSession, reportAllAgain, type TrainReport } from './sheets-world';
+import { arrangeTrains, type ArrangedTrain, openPhone, quietTimetable, type PhoneSession, reportAllAgain, shareFirstListedTrain, type TrainReport } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 const screenshotFolder = 'test-results/train-markers';
@@ -193,8 +193,7 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe('manualHopIn');
     // A listed train: its marker stays the same element from the hop on, where a new train's changes once the
     // backend lists it.
-    await phone.sheet.getByRole('button', { name: /^Toward / }).first().tap();
-    await phone.sheet.getByRole('button', { name: 'Share this train', exact: true }).tap();
+    await shareFirstListedTrain(phone);
     await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe('checkout');
     // The camera flies in to the train and the sheet settles first: the keyboard then stays where it is put.
     await screenSettled(phone.page, phone.sheet);
