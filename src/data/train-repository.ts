@@ -144,9 +144,14 @@ function progressAt(train: LiveTrain, time: number): number {
   return clamp(train.forward ? train.progress + advance : train.progress - advance, 0, lastIndex);
 }
 
+/** The point on the line where a reported train is at `time`. */
+export function placeAt(train: LiveTrain, time: number): LatLng {
+  return RailNetwork.pointAt(train.line, progressAt(train, time));
+}
+
 /** Where a reported train will be at `from` and at each of the `steps - 1` instants `stepMs` apart after it. */
 export function placesAhead(train: LiveTrain, from: number, steps: number, stepMs: number): [LatLng, ...LatLng[]] {
-  const place = (step: number) => RailNetwork.pointAt(train.line, progressAt(train, from + step * stepMs));
+  const place = (step: number) => placeAt(train, from + step * stepMs);
   const places: [LatLng, ...LatLng[]] = [place(0)];
   for (let step = 1; step < steps; step++) places.push(place(step));
   return places;

@@ -25,7 +25,8 @@ const figureLook = (figure: TrainFigure): object => (figure.kind === 'group' ? f
 
 // Every figure's look is compared each second, so the comparison makes no arrays.
 function sameFields(a: object, b: object): boolean {
-  const [first, second] = [a as Record<string, unknown>, b as Record<string, unknown>];
+  const first = a as Record<string, unknown>;
+  const second = b as Record<string, unknown>;
   for (const key in first) if (!Object.hasOwn(second, key) || !Object.is(first[key], second[key])) return false;
   for (const key in second) if (!Object.hasOwn(first, key)) return false;
   return true;

@@ -1,4 +1,4 @@
-import { placesAhead } from '../../data/train-repository';
+import { placeAt, placesAhead } from '../../data/train-repository';
 import type { LatLng } from '../../models/latlng';
 import type { LiveTrain } from '../../models/protocol';
 import { clock } from '../../platform/clock';
@@ -91,7 +91,7 @@ export class TrainPaths {
     return [now, keptUntil].every((time) => {
       const step = Math.floor((time - from) / stepMs);
       const pathPoint = path.points[step];
-      return pathPoint !== undefined && samePlace(pathPoint, placesAhead(latest, from + step * stepMs, 1, stepMs)[0]);
+      return pathPoint !== undefined && samePlace(pathPoint, placeAt(latest, from + step * stepMs));
     });
   }
 }
