@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { localTime } from '../server/local-time';
 import { loadSettings, type Settings } from '../server/settings';
-import { RailNetwork } from '../src/data/network';
+import { RailNetwork } from '../src/network/network';
 import type { Fullness } from '../src/models/fullness';
 import type { Line } from '../src/models/line';
 import { minutesPerStation } from '../src/models/protocol';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { RailNetwork } from '../src/data/network';
+import { RailNetwork } from '../src/network/network';
 import type { Line } from '../src/models/line';
 import { axeFindings } from './axe';
 import { servedAppInChromium } from './harness';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { RailNetwork } from '../src/data/network';
+import { RailNetwork } from '../src/network/network';
 import { collectPageErrors, servedAppInChromium, storeAccount } from './harness';
 import { phoneViewport } from './onboarding-pages';
 import { arrangeTrains, expectSheet, openPhone, quietTimetable } from './sheets-world';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { AppColors, cssColor } from '../src/app/theme';
+import { AppColors, cssColor } from '../src/theme/theme';
 import { collectPageErrors, servedAppInChromium, storeAccount } from './harness';
 import { phoneScreen } from './sheets-world';
 

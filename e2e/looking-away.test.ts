@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { RailNetwork } from '../src/data/network';
+import { RailNetwork } from '../src/network/network';
 import { collectPageErrors, servedAppInChromium, storeAccount } from './harness';
 import { recordActions, setPageHidden, stagePageLifecycle, wakeLocksHeld } from './page-lifecycle';
 import { watchLiveChannel } from './live-channel';

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { RailNetwork } from '../src/data/network';
+import { RailNetwork } from '../src/network/network';
 import type { LiveTrainJson } from '../src/models/protocol';
 import type { RideRecord } from '../src/models/ride-record';
 import { Train } from '../src/models/train';

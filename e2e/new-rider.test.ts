@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { RailNetwork } from '../src/data/network';
+import { RailNetwork } from '../src/network/network';
 import { servedAppInChromium } from './harness';
 import { onboardingPage, stepOf, tapNext, visit, waitForPage } from './onboarding-pages';
 import { backendTrains, quietTimetable } from './sheets-world';

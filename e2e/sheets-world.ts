@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { RailNetwork } from '../src/data/network';
+import { RailNetwork } from '../src/network/network';
 import type { Fullness } from '../src/models/fullness';
 import type { LatLng } from '../src/models/latlng';
 import type { Line } from '../src/models/line';

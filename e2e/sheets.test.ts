@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { RailNetwork } from '../src/data/network';
-import { besideTrack } from '../src/state/map-controller-testing';
+import { RailNetwork } from '../src/network/network';
+import { besideTrack } from '../src/state/flow-controller-testing';
 import { servedAppInChromium } from './harness';
 import { Finger } from './touch';
 import { arrangeTrains, backendTrains, expectSheet, openPhone, phoneScreen, quietTimetable, reportAgain, saveScreenshot, shareFirstListedTrain, type PhoneSession } from './sheets-world';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { RailNetwork } from '../src/data/network';
+import { RailNetwork } from '../src/network/network';
 import { axeFindings } from './axe';
 import { servedAppInChromium } from './harness';
 import { arrangeTrains, expectSheet, openPhone, quietTimetable, saveScreenshot } from './sheets-world';

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { RailNetwork } from '../src/data/network';
+import { RailNetwork } from '../src/network/network';
 import { pathAnimationId } from '../src/screens/map/marker-placement';
 import { project } from '../src/screens/map/web-mercator';
 import { servedAppInChromium } from './harness';

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { AppColors, AppText, cssColor } from './app/theme';
+import { AppColors, AppText, cssColor } from './theme/theme';
 import { AppButton, FullnessDot } from './widgets/common';
 import { Icon, Icons } from './widgets/icons';
 import { _MeasureSize, Alignment, Expander, Pressable, ScaleIn, SizeSwitcher, SlideFadeIn, type Size } from './widgets/motion';

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
-import { AppColors, AppText, cssColor, withAlpha } from './app/theme';
+import { AppColors, AppText, cssColor, withAlpha } from './theme/theme';
 import { fullnessLevels, type Fullness } from './models/fullness';
 import { systemBack } from './platform/system-back';
 import { DiscreteSlider } from './toolkit/discrete-slider';

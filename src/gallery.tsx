@@ -1,7 +1,7 @@
-import './app/fonts';
+import './theme/fonts';
 import { StrictMode, useState, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppColors, AppText, buildTheme, cssColor, RideColors, Tone, tones } from './app/theme';
+import { AppColors, AppText, buildTheme, cssColor, RideColors, Tone, tones } from './theme/theme';
 import { MotionDemos } from './gallery-motion';
 import { ToolkitDemos } from './gallery-toolkit';
 import { fullnessLevels, type Fullness } from './models/fullness';

@@ -1,11 +1,11 @@
-import './app/fonts';
+import './theme/fonts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { QuorinApp } from './app/router';
+import { QuorinApp } from './app/quorin-app';
 import { CapacitorPreferences, sharedPreferencesProvider } from './platform/preferences';
 import { keepAppForOffline } from './platform/offline-app';
-import { ProviderContainer } from './platform/providers';
-import { ProviderScope } from './platform/react';
+import { ProviderContainer } from './providers/providers';
+import { ProviderScope } from './providers/react';
 import { keepRidesUp } from './state/ride-upkeep';
 
 const startFailure = 'quorin couldn’t start: the phone’s storage could not be read. Close the app and open it again.';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Roads, roadArea, roadClasses, type RoadClass, type RoadPolyline } from '../src/data/roads';
+import { Roads, roadArea, roadClasses, type RoadClass, type RoadPolyline } from '../src/network/roads';
 import { type LatLng, latLng, metresPerDegree } from '../src/models/latlng';
 import { buildRoads, buildRoadsFile, maxPointsPerPolyline, simplifyToleranceMetres } from './build-roads';
 

@@ -1,7 +1,7 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { RoadClass, Roads, roadArea, roadClasses } from '../src/data/roads';
+import { RoadClass, Roads, roadArea, roadClasses } from '../src/network/roads';
 import { type Position, clipToArea, encodePolyline, simplify, splitLong, toGrid } from './road-lines';
 
 /** How far, in metres on the ground, a simplified road may stray from the mapped one: well inside the narrowest road drawn. */
@@ -154,7 +154,7 @@ async function main(args: readonly string[]): Promise<number> {
   }
   // npm runs scripts from the package folder; a relative path means the folder the operator typed it in.
   const extractPath = resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
-  const outputPath = fileURLToPath(new URL('../src/data/roads-data.ts', import.meta.url));
+  const outputPath = fileURLToPath(new URL('../src/network/roads-data.ts', import.meta.url));
   try {
     const summary = await buildRoadsFile(extractPath, outputPath);
     console.log([`Wrote ${outputPath}`, ...summary].join('\n'));

@@ -1,11 +1,7 @@
 import boundaries from 'eslint-plugin-boundaries';
 
-// The app's layers, lowest first: each may import only from the layers before it. The theme and the texts sit
-// in app/ but just above data. Motion and the toolkit stay free of the app's look, which they take through props,
-// so only state and the layers from widgets up may use them.
-const appLayers = ['models', 'platform', ['data', 'services'], 'state', 'motion', 'toolkit', 'widgets', 'screens', 'app'];
-const layersAboveData = ['state', 'motion', 'toolkit', 'widgets', 'screens', 'app'];
-const tokenUsers = ['state', 'widgets', 'screens', 'app'];
+// The app's layers, lowest first: each may import only from the layers before it and from its own level.
+const appLayers = ['models', 'providers', 'platform', 'network', ['theme', 'texts'], 'services', 'state', 'motion', 'toolkit', 'widgets', 'screens', 'app'];
 
 const layerNames = appLayers.flat();
 
@@ -21,8 +17,6 @@ function layerPolicies() {
   });
 }
 
-const tokens = { file: { categories: ['tokens'] } };
-
 export const layerElements = [
   ...layerNames.map((layer) => ({ type: layer, pattern: `src/${layer}`, partialMatch: false })),
   { type: 'server', pattern: 'server', partialMatch: false },
@@ -32,7 +26,6 @@ export const layerElements = [
 ];
 
 export const layerFiles = [
-  { pattern: 'src/app/{theme,strings}.ts', category: 'tokens' },
   { pattern: '**/*.test.{ts,tsx}', category: 'test' },
   { pattern: '**/*-{testing,fake}.{ts,tsx}', category: 'testing' },
 ];
@@ -42,11 +35,9 @@ export const layerRule = {
   message: '{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }}: the layers only point down',
   policies: [
     ...layerPolicies(),
-    { from: { element: { types: tokenUsers } }, allow: { to: tokens } },
-    // The theme and the texts live in app/ but belong just above data, so they reach no higher.
-    { from: tokens, disallow: { to: { element: { types: layersAboveData } } } },
-    { from: { element: { types: ['server'] } }, allow: { to: { element: { types: ['server', 'models'] } } } },
-    { from: { element: { types: ['tools'] } }, allow: { to: { element: { types: ['tools', 'models', 'data'] } } } },
+    // The backend shares the wire protocol and, where it needs them, the rail geometry and queries.
+    { from: { element: { types: ['server'] } }, allow: { to: { element: { types: ['server', 'models', 'network'] } } } },
+    { from: { element: { types: ['tools'] } }, allow: { to: { element: { types: ['tools', 'models', 'network'] } } } },
     // Journeys and benchmarks drive the whole system from outside.
     { from: { element: { types: ['e2e', 'bench'] } }, allow: { to: { element: { types: [...layerNames, 'server', 'e2e', 'bench'] } } } },
     // A test may set up its subject with any layer's test helpers, the backend's among them.

@@ -16,12 +16,16 @@ async function boundaryErrors(file: string, source: string): Promise<string[]> {
 describe('the layer rule', { timeout: 30_000 }, () => {
   it.each([
     ['state reads models', 'src/state/probe.ts', '../models/line'],
-    ['data reads services, its own level', 'src/data/probe.ts', '../services/backend'],
+    ['the state container reads models', 'src/providers/probe.ts', '../models/line'],
+    ['a device layer builds on the state container', 'src/platform/probe.ts', '../providers/providers'],
+    ['the services read the network', 'src/services/probe.ts', '../network/network'],
     ['the toolkit moves with motion', 'src/toolkit/probe.ts', '../motion/tween'],
-    ['a widget takes the theme', 'src/widgets/probe.tsx', '../app/theme'],
-    ['the texts read station names from data', 'src/app/strings.ts', '../data/network'],
+    ['a widget takes the theme', 'src/widgets/probe.tsx', '../theme/theme'],
+    ['the texts read station names from the network', 'src/texts/strings.ts', '../network/network'],
+    ['the texts sit beside the theme', 'src/texts/probe.ts', '../theme/theme'],
     ['the backend reads the protocol', 'server/probe.ts', '../src/models/protocol'],
-    ['a data test sets up a ride with the state helpers', 'src/data/probe.test.ts', '../state/map-controller-testing'],
+    ['the backend reads the rail geometry', 'server/probe.ts', '../src/network/network'],
+    ['a services test sets up a ride with the state helpers', 'src/services/probe.test.ts', '../state/flow-controller-testing'],
     ['an app test starts the backend', 'src/services/probe.test.ts', '../../server/app-testing'],
     ['a journey drives the screens', 'e2e/probe.ts', '../src/screens/map/map-options'],
   ])('lets %s', async (_case, file, source) => {
@@ -30,17 +34,15 @@ describe('the layer rule', { timeout: 30_000 }, () => {
 
   it.each([
     ['models reach up to widgets', 'src/models/probe.ts', '../widgets/common', 'models may not import widgets'],
-    ['data reaches up to state', 'src/data/probe.ts', '../state/map-controller', 'data may not import state'],
-    ['the toolkit takes the theme', 'src/toolkit/probe.tsx', '../app/theme', 'toolkit may not import app'],
+    ['the state container reaches up to a device layer', 'src/providers/probe.ts', '../platform/clock', 'providers may not import platform'],
+    ['the network reaches up to services', 'src/network/probe.ts', '../services/backend', 'network may not import services'],
+    ['the theme reaches up to widgets', 'src/theme/probe.ts', '../widgets/common', 'theme may not import widgets'],
+    ['services reach up to state', 'src/services/probe.ts', '../state/flow-controller', 'services may not import state'],
     ['motion reaches up to the toolkit', 'src/motion/probe.ts', '../toolkit/drag', 'motion may not import toolkit'],
     ['the backend reads an app service', 'server/probe.ts', '../src/services/backend', 'server may not import services'],
-    ['a data test reads state itself', 'src/data/probe.test.ts', '../state/map-controller', 'data may not import state'],
+    ['a services test reads state itself', 'src/services/probe.test.ts', '../state/flow-controller', 'services may not import state'],
   ])('refuses %s', async (_case, file, source, error) => {
     expect(await boundaryErrors(file, source)).toEqual([`${error}: the layers only point down`]);
-  });
-
-  it('keeps the theme and the texts below the layers that use them', async () => {
-    expect(await boundaryErrors('src/app/theme.ts', '../widgets/common')).toHaveLength(1);
   });
 
   it('refuses a folder of the app that is no layer, whatever it imports', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFault } from './json-decoding';
-import { LiveTrain, RiderPing } from './protocol';
+import { LiveTrain, minutesForStations, RiderPing } from './protocol';
 
 const train = { id: 'ew-1', line: 'eastWest', forward: true, progress: 7.25, riders: 2, fullness: 'standing', updatedAt: '2026-03-02T08:00:00Z', live: true };
 const now = new Date(Date.UTC(2026, 2, 2, 9));
@@ -74,5 +74,18 @@ describe('RiderPing', () => {
   ])('refuses %s', (_case, members, fault) => {
     const json = { ...new RiderPing({ line: 'eastWest', forward: true, progress: 3, lat: 9, lng: 38.8 }).toJson(), ...members };
     expect(() => RiderPing.fromJson(json)).toThrow(expect.objectContaining({ fault }));
+  });
+});
+
+describe('the minutes rule', () => {
+  it.each([
+    [-0.01, undefined],
+    [0, 1],
+    [0.1, 1],
+    [1, 3],
+    [2, 5],
+    [3, 7],
+  ])('%s stations give %s min', (stations, minutes) => {
+    expect(minutesForStations(stations)).toBe(minutes);
   });
 });

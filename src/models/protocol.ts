@@ -45,6 +45,12 @@ export const lastStation = 21;
 /** The running time: minutes a train needs from one station to the next. */
 export const minutesPerStation = 2.3;
 
+/** Whole minutes for a distance in stations: nothing when negative, otherwise rounded up and at least 1. */
+export function minutesForStations(stations: number): number | undefined {
+  if (stations < 0) return undefined;
+  return Math.max(1, Math.ceil(stations * minutesPerStation));
+}
+
 export const maxTrainIdLength = 64;
 
 const passHashPattern = /^[0-9a-f]{64}$/;

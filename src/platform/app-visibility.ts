@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Cancel } from './clock';
-import { provider, streamProvider } from './providers';
+import { provider, streamProvider } from '../providers/providers';
 
 /** Whether the app is in front of the user: not behind another app, not under a locked or dark screen. */
 export interface AppVisibility {

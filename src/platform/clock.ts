@@ -3,8 +3,9 @@
  * (never at import), so that Vitest's fake timers drive the whole app.
  */
 
-/** Stops what a call started: a timer, a frame, a subscription. Calling it again does nothing. */
-export type Cancel = () => void;
+import type { Cancel } from '../providers/cancel';
+
+export type { Cancel };
 
 /** The interval of the frame fallback where the platform has no `requestAnimationFrame`: about 60 frames a second. */
 const frameFallbackMs = 16;

@@ -3,7 +3,7 @@ import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
 import type { Cancel } from './clock';
-import { provider } from './providers';
+import { provider } from '../providers/providers';
 
 /** The positioning service's own view of its permission. */
 export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'undetermined';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics as DeviceHaptics, ImpactStyle } from '@capacitor/haptics';
-import { provider } from './providers';
+import { provider } from '../providers/providers';
 
 /** Short taps the phone gives under the rider's finger. Neither ever fails: a missing motor is simply silent. */
 export interface Haptics {

@@ -1,4 +1,4 @@
-import { provider } from './providers';
+import { provider } from '../providers/providers';
 
 /** One HTTP request, sent as it is: no redirect is followed on its behalf where the platform lets us see them. */
 export interface HttpRequest {

@@ -1,6 +1,6 @@
 import { Capacitor, ExceptionCode } from '@capacitor/core';
 import { LocalNotifications as DeviceNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import { provider } from './providers';
+import { provider } from '../providers/providers';
 
 /** Both modes may fire while the phone is idle; only the exact one fires at the very minute. */
 export type ScheduleMode = 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation as DeviceGeolocation, type PermissionStatus as DevicePermissionStatus } from '@capacitor/geolocation';
-import { provider } from './providers';
+import { provider } from '../providers/providers';
 
 export type Permission = 'locationWhenInUse' | 'locationAlways' | 'activityRecognition';
 

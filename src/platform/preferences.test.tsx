@@ -1,7 +1,7 @@
 // In the happy-dom project because the plugin's web side keeps the preferences in localStorage.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorPreferences, MemoryPreferences, sharedPreferencesProvider, type Preferences } from './preferences';
-import { ProviderContainer } from './providers';
+import { ProviderContainer } from '../providers/providers';
 
 const devicePrefix = 'CapacitorStorage.';
 

@@ -11,7 +11,7 @@
  * array of strings) reads as absent. Any stored value reads as text.
  */
 import { Preferences as DeviceStore } from '@capacitor/preferences';
-import { noRetry, provider } from './providers';
+import { noRetry, provider } from '../providers/providers';
 
 export interface Preferences {
   getString(key: string): string | undefined;

@@ -1,5 +1,5 @@
 import { type AppVisibility, appVisibilityProvider } from './app-visibility';
-import { provider } from './providers';
+import { provider } from '../providers/providers';
 
 /** Keeps the screen from dimming and locking. */
 export interface ScreenWakeLock {

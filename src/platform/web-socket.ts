@@ -1,4 +1,4 @@
-import { provider } from './providers';
+import { provider } from '../providers/providers';
 
 /** What a socket tells its owner, each at most once but `message`. */
 export interface SocketEvents {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, startTestServer, type TestServer } from '../../server/app-testing';
-import { RailNetwork } from '../data/network';
+import { RailNetwork } from '../network/network';
 import { FetchHttpClient } from '../platform/http';
 import { BackendException, RemoteBackend, RiderPing } from './backend';
 

@@ -5,7 +5,7 @@ import { JsonFault, JsonReadError, type JsonObject, asArray, optionalString, tex
 import { validateUsername } from '../models/username';
 import { type Cancel, clock } from '../platform/clock';
 import { type HttpClient, type HttpRequest, type HttpResponse, httpClientProvider } from '../platform/http';
-import { provider } from '../platform/providers';
+import { provider } from '../providers/providers';
 import { LiveTrain, type RiderPing } from '../models/protocol';
 import { NetworkStatus } from '../models/protocol-status';
 import { apiUrl } from './config';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../../server/app-testing';
-import { RailNetwork } from '../data/network';
+import { RailNetwork } from '../network/network';
 import { LiveTrain, RiderPing } from '../models/protocol';
 import { FetchHttpClient } from '../platform/http';
 import { PlatformWebSockets, type WebSocketClass } from '../platform/web-socket';

@@ -2,7 +2,7 @@ import { asArray, asObject, type JsonObject, parseJson, requiredInteger } from '
 import { LiveMessage, liveChannelUrl, livePeriodMs } from '../models/live-protocol';
 import { LiveTrain, type RiderPing } from '../models/protocol';
 import { type Cancel, clock } from '../platform/clock';
-import { provider } from '../platform/providers';
+import { provider } from '../providers/providers';
 import { type TextSocket, webSocketsProvider, type WebSockets } from '../platform/web-socket';
 import { BackendException, PingAnswer, RemoteBackend, acceptedReply, backendMessages, backendProvider, pingAnswerOf } from './backend';
 

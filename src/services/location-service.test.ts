@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RailNetwork } from '../data/network';
+import { RailNetwork } from '../network/network';
 import { type LatLng, latLng, metresPerDegree } from '../models/latlng';
 import { lines } from '../models/line';
 import { distanceFiltered, geolocationProvider, type LocationPermission } from '../platform/geolocation';
 import { FakeGeolocation } from '../platform/geolocation-fake';
 import { permissionsProvider } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions-fake';
-import { ProviderContainer } from '../platform/providers';
+import { ProviderContainer } from '../providers/providers';
 import { LocationService, locationServiceProvider, userPositionProvider } from './location-service';
 
 /** A point due north of the network whose nearest station is `metres` away. */

@@ -1,9 +1,9 @@
-import { RailNetwork } from '../data/network';
+import { RailNetwork } from '../network/network';
 import type { LatLng } from '../models/latlng';
 import type { Cancel } from '../platform/clock';
 import { type Geolocation, geolocationProvider } from '../platform/geolocation';
 import { type Permission, type Permissions, permissionsProvider } from '../platform/permissions';
-import { Notifier, notifierProvider, provider } from '../platform/providers';
+import { Notifier, notifierProvider, provider } from '../providers/providers';
 
 /** Which location and motion permissions the phone has granted. */
 export interface PermissionSnapshot {

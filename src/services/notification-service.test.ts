@@ -6,7 +6,7 @@ import { FakeHttpClient } from '../platform/http-fake';
 import { localNotificationsProvider } from '../platform/local-notifications';
 import { FakeLocalNotifications } from '../platform/local-notifications-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
-import { AsyncValue, ProviderContainer } from '../platform/providers';
+import { AsyncValue, ProviderContainer } from '../providers/providers';
 import { Broadcast, NetworkStatus } from './backend';
 import { broadcastsHandledKey, networkStatusProvider, notificationId, notificationServiceProvider } from './notification-service';
 

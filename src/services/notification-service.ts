@@ -8,7 +8,7 @@ import {
   localNotificationsProvider,
 } from '../platform/local-notifications';
 import { type Preferences, sharedPreferencesProvider } from '../platform/preferences';
-import { provider, streamProvider } from '../platform/providers';
+import { provider, streamProvider } from '../providers/providers';
 import { BackendException, backendProvider, type Broadcast, type NetworkStatus } from './backend';
 import { pollingProvider } from './polling';
 

@@ -1,5 +1,5 @@
 import { appVisibleProvider } from '../platform/app-visibility';
-import { Notifier, notifierProvider, provider } from '../platform/providers';
+import { Notifier, notifierProvider, provider } from '../providers/providers';
 
 /** What the app does for the rider that must go on while nobody looks at it. */
 export interface BackgroundWork {

@@ -4,7 +4,7 @@ import { apiUrl } from '../services/config';
 import { httpClientProvider } from '../platform/http';
 import { FakeHttpClient } from '../platform/http-fake';
 import { MemoryPreferences, sharedPreferencesProvider, type PreferenceValue } from '../platform/preferences';
-import { ProviderContainer } from '../platform/providers';
+import { ProviderContainer } from '../providers/providers';
 import { accountApiKey, accountKey, authProvider } from './auth-controller';
 
 const now = new Date(Date.UTC(2026, 3, 1, 12));

@@ -1,6 +1,6 @@
 import { Account } from '../models/account';
 import { type Preferences, sharedPreferencesProvider } from '../platform/preferences';
-import { Notifier, notifierProvider } from '../platform/providers';
+import { Notifier, notifierProvider } from '../providers/providers';
 import { backendProvider } from '../services/backend';
 import { apiUrl } from '../services/config';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RailNetwork } from '../data/network';
+import { RailNetwork } from '../network/network';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
 import { MapState, Ride, SheetMode, type RideFields } from './map-state';

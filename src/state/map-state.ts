@@ -1,5 +1,5 @@
-import { RailNetwork, type Station } from '../data/network';
-import { minutesForStations } from '../data/train-repository';
+import { RailNetwork, type Station } from '../network/network';
+import { minutesForStations } from '../models/protocol';
 import type { Fullness } from '../models/fullness';
 import type { Line } from '../models/line';
 import type { RideRecord } from '../models/ride-record';

@@ -3,7 +3,7 @@ import { RideRecord } from '../models/ride-record';
 import { httpClientProvider } from '../platform/http';
 import { FakeHttpClient } from '../platform/http-fake';
 import { MemoryPreferences, sharedPreferencesProvider, type PreferenceValue } from '../platform/preferences';
-import { ProviderContainer } from '../platform/providers';
+import { ProviderContainer } from '../providers/providers';
 import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey, authProvider } from './auth-controller';
 import { rideHistoryProvider } from './ride-history';

@@ -1,7 +1,7 @@
 import type { Account } from '../models/account';
 import { RideRecord } from '../models/ride-record';
 import { sharedPreferencesProvider } from '../platform/preferences';
-import { Notifier, notifierProvider } from '../platform/providers';
+import { Notifier, notifierProvider } from '../providers/providers';
 import { authProvider } from './auth-controller';
 
 const maxRides = 100;

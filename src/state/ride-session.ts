@@ -1,8 +1,8 @@
-import { RailNetwork } from '../data/network';
-import { trainsAlongPingsProvider } from '../data/train-repository';
+import { RailNetwork } from '../network/network';
+import { trainsAlongPingsProvider } from '../services/train-sources';
 import type { LatLng } from '../models/latlng';
 import { clock, type Cancel } from '../platform/clock';
-import type { ProviderSubscription, Ref } from '../platform/providers';
+import type { ProviderSubscription, Ref } from '../providers/providers';
 import { BackendException, type PingAnswer, RiderPing, backendProvider } from '../services/backend';
 import { liveChannelProvider } from '../services/live-channel';
 import { userPositionProvider } from '../services/location-service';

@@ -1,4 +1,4 @@
-import { RailNetwork, type UserStation } from '../data/network';
+import { RailNetwork, type UserStation } from '../network/network';
 import type { LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
 import { minutesPerStation } from '../models/protocol';

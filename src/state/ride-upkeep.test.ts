@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clockProvider, trainsProvider } from '../data/train-repository';
+import { clockProvider } from '../services/train-clock';
+import { trainsProvider } from '../services/train-list';
 import { appVisibilityProvider } from '../platform/app-visibility';
 import { FakeAppVisibility } from '../platform/app-visibility-fake';
 import { screenWakeLockProvider } from '../platform/wake-lock';
@@ -7,7 +8,7 @@ import { FakeScreenWakeLock } from '../platform/wake-lock-fake';
 import { BackendException, NetworkStatus } from '../services/backend';
 import { networkStatusProvider } from '../services/notification-service';
 import { authProvider } from './auth-controller';
-import { boardNewTrain, liveTrain, second, startFlow, runOnFlowClock, type Flow } from './map-controller-testing';
+import { boardNewTrain, liveTrain, second, startFlow, runOnFlowClock, type Flow } from './flow-controller-testing';
 import { keepRidesUp, sharingNotice } from './ride-upkeep';
 
 runOnFlowClock(new Date(2026, 0, 5, 8, 0, 0));

@@ -1,8 +1,8 @@
 import { type BackgroundNotice, type Geolocation, geolocationProvider } from '../platform/geolocation';
-import type { ProviderContainer } from '../platform/providers';
+import type { ProviderContainer } from '../providers/providers';
 import { screenWakeLockProvider, type ScreenWakeLock } from '../platform/wake-lock';
 import { backgroundWorkProvider, type BackgroundWorkNotifier } from '../services/polling';
-import { flowProvider } from './map-controller';
+import { flowProvider } from './flow-controller';
 import type { MapState } from './map-state';
 
 /** The ongoing notification of a shared ride on Android. */

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { UserStation } from '../data/network';
-import { _build } from '../data/train-repository';
+import { UserStation } from '../network/network';
+import { trainAt } from '../services/train-motion';
 import type { Line } from '../models/line';
 import { notificationId } from '../services/notification-service';
-import { liveTrain, runOnFlowClock, second, startFlow, type Flow } from './map-controller-testing';
+import { liveTrain, runOnFlowClock, second, startFlow, type Flow } from './flow-controller-testing';
 import { isDueSoon, trainAlertsProvider } from './train-alerts';
 
 const start = new Date(Date.UTC(2026, 4, 5, 8));
@@ -25,7 +25,7 @@ describe('isDueSoon', () => {
     { forward: false, progress: 9.3, due: false, case: 'over a station away from the other side' },
     { forward: true, progress: 7.5, line: 'northSouth', due: false, case: 'on the other line' },
   ])('is $due for a train $case', ({ forward, progress, line = 'eastWest', due }) => {
-    const train = _build(liveTrain({ line, forward, progress, updatedAt: start }), start, atMegenagna);
+    const train = trainAt(liveTrain({ line, forward, progress, updatedAt: start }), start, atMegenagna);
     expect(isDueSoon(train, atMegenagna)).toBe(due);
   });
 });

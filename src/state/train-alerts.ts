@@ -1,10 +1,11 @@
-import { S } from '../app/strings';
-import { RailNetwork, type UserStation } from '../data/network';
-import { TrainQueries, trainsProvider, userStationProvider } from '../data/train-repository';
+import { S } from '../texts/strings';
+import { RailNetwork, type UserStation } from '../network/network';
+import { trainsProvider, userStationProvider } from '../services/train-list';
+import { TrainQueries } from '../services/train-queries';
 import type { Train } from '../models/train';
-import { Notifier, notifierProvider } from '../platform/providers';
+import { Notifier, notifierProvider } from '../providers/providers';
 import { notificationServiceProvider } from '../services/notification-service';
-import { flowProvider } from './map-controller';
+import { flowProvider } from './flow-controller';
 
 /** An alert goes off once its train is due at the user's station this soon, */
 const dueWithinMs = 2 * 60_000;

@@ -1,4 +1,4 @@
-import { AppColors } from '../app/theme';
+import { AppColors } from '../theme/theme';
 
 /** A small 32-bit generator: the same seed gives the same numbers on every device. */
 export class SeededRandom {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../theme/theme';
 import { avatarBaseUrl } from '../services/config';
 import { Avatar, _AvatarPainter } from './avatar';
 import { avatarPalette, avatarPicture, bodyIndexFor, faceColorOn } from './avatar-picture';

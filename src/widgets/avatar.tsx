@@ -1,5 +1,5 @@
 import { memo, useState, type ReactElement } from 'react';
-import { cssColor } from '../app/theme';
+import { cssColor } from '../theme/theme';
 import { avatarBaseUrl } from '../services/config';
 import { avatarPicture } from './avatar-picture';
 

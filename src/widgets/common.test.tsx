@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppColors, cssColor, Tone, toneFill, toneInk } from '../app/theme';
+import { AppColors, cssColor, Tone, toneFill, toneInk } from '../theme/theme';
 import { Fullness } from '../models/fullness';
 import { AppButton, DashedBorder, FullnessDot, Pill, RadioDot, SoftIconButton, TrainBadge, Wordmark } from './common';
 import { FakeResizeObservers } from '../motion/motion-testing';

@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { AppColors, AppText, cssColor, toneFill, toneInk, type Tone } from '../app/theme';
+import { AppColors, AppText, cssColor, toneFill, toneInk, type Tone } from '../theme/theme';
 import type { Fullness } from '../models/fullness';
 import { dashedOutlinePath } from './dashed-outline';
 import { Icon, Icons, type IconData } from './icons';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { cssColor } from '../app/theme';
+import { cssColor } from '../theme/theme';
 import tramSvg from '@material-symbols/svg-400/rounded/tram.svg?raw';
 import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
 import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';

@@ -1,5 +1,5 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
-import { AppColors, cssColor, toneFill, Tone, withAlpha } from '../app/theme';
+import { AppColors, cssColor, toneFill, Tone, withAlpha } from '../theme/theme';
 import { Avatar } from './avatar';
 import { useElementSize } from './size-observer';
 

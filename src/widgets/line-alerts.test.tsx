@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors, cssColor, toneFill } from '../app/theme';
+import { AppColors, cssColor, toneFill } from '../theme/theme';
 import type { Line } from '../models/line';
-import { ProviderContainer, type StreamSink } from '../platform/providers';
-import { ProviderScope } from '../platform/react';
+import { ProviderContainer, type StreamSink } from '../providers/providers';
+import { ProviderScope } from '../providers/react';
 import { LineInfo, NetworkStatus } from '../services/backend';
 import { networkStatusProvider } from '../services/notification-service';
 import { LineAlerts } from './line-alerts';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { S } from '../app/strings';
-import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../app/theme';
-import { useSelect } from '../platform/react';
+import { S } from '../texts/strings';
+import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../theme/theme';
+import { useSelect } from '../providers/react';
 import type { LineInfo, NetworkStatus } from '../services/backend';
 import { networkStatusProvider } from '../services/notification-service';
 import { Alignment, SizeSwitcher } from './motion';

@@ -1,5 +1,5 @@
 import { useRef, type PointerEvent, type ReactElement } from 'react';
-import { cssColor, withAlpha } from '../app/theme';
+import { cssColor, withAlpha } from '../theme/theme';
 import { Curves } from '../motion/curves';
 import { prefersReducedMotion } from '../motion/reduced-motion';
 import { playAnimation } from '../motion/web-animation';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RailNetwork } from '../data/network';
+import { RailNetwork } from '../network/network';
 import { Train, type TrainFields } from '../models/train';
 import { sameTrainsListed, steadySelector } from './steady-selection';
 

@@ -1,11 +1,11 @@
 import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { S } from '../app/strings';
-import { AppColors, AppText, cssColor } from '../app/theme';
+import { S } from '../texts/strings';
+import { AppColors, AppText, cssColor } from '../theme/theme';
 import type { RideRecord } from '../models/ride-record';
-import { useContainer, useWatch } from '../platform/react';
+import { useContainer, useWatch } from '../providers/react';
 import { systemBack } from '../platform/system-back';
 import { authProvider } from '../state/auth-controller';
-import { flowProvider } from '../state/map-controller';
+import { flowProvider } from '../state/flow-controller';
 import { rideHistoryProvider } from '../state/ride-history';
 import { ModalSheet, type ModalSheetHandle } from '../toolkit/modal-sheet';
 import { Avatar } from './avatar';

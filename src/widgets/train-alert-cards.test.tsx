@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { liveTrain, startFlow } from '../state/map-controller-testing';
+import { liveTrain, startFlow } from '../state/flow-controller-testing';
 import { inFlow, setUpSheetTests, showSheet, testMorning, wait } from './sheets/sheet-testing';
 import { TrainAlertCards } from './train-alert-cards';
 

@@ -1,7 +1,8 @@
 import { type ReactElement, useMemo } from 'react';
-import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../app/theme';
-import { TrainQueries, trainsProvider, userStationProvider } from '../data/train-repository';
-import { useContainer, useSelect, useWatch } from '../platform/react';
+import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../theme/theme';
+import { trainsProvider, userStationProvider } from '../services/train-list';
+import { TrainQueries } from '../services/train-queries';
+import { useContainer, useSelect, useWatch } from '../providers/react';
 import type { Train } from '../models/train';
 import { type ApproachingTrain, isApproaching, trainAlertsProvider, trainDueText } from '../state/train-alerts';
 import { Icon, Icons } from './icons';

@@ -1,5 +1,5 @@
 import { memo, type CSSProperties, type ReactElement } from 'react';
-import { AppColors, AppText, cssColor } from '../app/theme';
+import { AppColors, AppText, cssColor } from '../theme/theme';
 import { DashedBorder } from './common';
 import { MarkerTarget, markerMotion, type TrainMarkerLook } from './train-marker';
 

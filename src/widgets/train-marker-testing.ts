@@ -1,4 +1,4 @@
-import { AppColors } from '../app/theme';
+import { AppColors } from '../theme/theme';
 import type { TrainMarkerLook } from './train-marker';
 
 /** The look of an estimated North–South train of unknown fullness, changed by `changes`. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppColors, cssColor } from '../app/theme';
+import { AppColors, cssColor } from '../theme/theme';
 import { FakeResizeObservers } from '../motion/motion-testing';
 import { TrainMarker } from './train-marker';
 import { estimatedTrainLook } from './train-marker-testing';

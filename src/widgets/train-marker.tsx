@@ -1,5 +1,5 @@
 import { memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { AppColors, AppText, cssColor } from '../app/theme';
+import { AppColors, AppText, cssColor } from '../theme/theme';
 import type { Fullness } from '../models/fullness';
 import { DashedBorder } from './common';
 import { cubicBezier } from '../motion/curves';

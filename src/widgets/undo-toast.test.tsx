@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderScope } from '../platform/react';
+import { ProviderScope } from '../providers/react';
 import { rideHistoryProvider } from '../state/ride-history';
-import { boardNewTrain, closeFlows, startFlow } from '../state/map-controller-testing';
+import { boardNewTrain, closeFlows, startFlow } from '../state/flow-controller-testing';
 import { SheetMode } from '../state/map-state';
 import { Finger, giveSize } from '../toolkit/gesture-testing';
 import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';

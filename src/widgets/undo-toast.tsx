@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { AppColors, AppText, cssColor } from '../app/theme';
+import { AppColors, AppText, cssColor } from '../theme/theme';
 import { clock, type Cancel } from '../platform/clock';
-import { useContainer, useSelect } from '../platform/react';
-import { flowProvider } from '../state/map-controller';
+import { useContainer, useSelect } from '../providers/react';
+import { flowProvider } from '../state/flow-controller';
 import type { UndoStop } from '../state/map-state';
 import { useAnimatedValue } from '../motion/animated-value';
 import { Dismissible } from '../toolkit/dismissible';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RailNetwork, UserStation } from '../../data/network';
+import { RailNetwork, UserStation } from '../../network/network';
 import { latLng } from '../../models/latlng';
 import { Train } from '../../models/train';
 import { obstacleFeatures, obstacleImage, stillObstacles, trainMovers } from './label-obstacles';

@@ -1,6 +1,6 @@
 import type { FeatureCollection, Point } from 'geojson';
 import type { SymbolLayerSpecification } from 'maplibre-gl';
-import { RailNetwork } from '../../data/network';
+import { RailNetwork } from '../../network/network';
 import type { LatLng } from '../../models/latlng';
 import type { Line } from '../../models/line';
 import type { Train } from '../../models/train';

@@ -1,8 +1,8 @@
 import { LngLat } from 'maplibre-gl';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
-import { AppColors, cssColor } from '../../app/theme';
-import { RailNetwork } from '../../data/network';
+import { AppColors, cssColor } from '../../theme/theme';
+import { RailNetwork } from '../../network/network';
 import { boundsOf } from './camera';
 import { buildOptions, constrainTo } from './map-options';
 import { railMapStyle, trackFeatures, tracksSourceId } from './map-style';

@@ -1,5 +1,5 @@
 import { LngLat, type MapOptions, type TransformConstrainFunction } from 'maplibre-gl';
-import { RailNetwork } from '../../data/network';
+import { RailNetwork } from '../../network/network';
 import { latLng } from '../../models/latlng';
 import {
   boundsOf,

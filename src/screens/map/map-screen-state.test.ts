@@ -1,13 +1,13 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
-import { RailNetwork } from '../../data/network';
-import { trainsProvider } from '../../data/train-repository';
+import { RailNetwork } from '../../network/network';
+import { trainsProvider } from '../../services/train-list';
 import { latLng, type LatLng } from '../../models/latlng';
-import { AsyncValue } from '../../platform/providers';
+import { AsyncValue } from '../../providers/providers';
 import { NetworkStatus } from '../../services/backend';
 import { notificationServiceProvider } from '../../services/notification-service';
-import { flowProvider, rideProvider } from '../../state/map-controller';
-import { type Flow, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../../state/map-controller-testing';
+import { flowProvider, rideProvider } from '../../state/flow-controller';
+import { type Flow, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../../state/flow-controller-testing';
 import { SheetMode } from '../../state/map-state';
 import { CameraPosition, centerFor, FollowMode, freeBand, normalizeBearing, type ViewportSize } from './camera';
 import type { CameraController } from './camera-controller';

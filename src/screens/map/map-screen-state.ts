@@ -1,12 +1,13 @@
-import { RailNetwork } from '../../data/network';
-import { TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
+import { RailNetwork } from '../../network/network';
+import { trainsProvider, userStationProvider } from '../../services/train-list';
+import { TrainQueries } from '../../services/train-queries';
 import type { LatLng } from '../../models/latlng';
 import { clock, type Cancel } from '../../platform/clock';
-import type { AsyncValue, ProviderContainer } from '../../platform/providers';
+import type { AsyncValue, ProviderContainer } from '../../providers/providers';
 import type { NetworkStatus } from '../../services/backend';
 import { userPositionProvider } from '../../services/location-service';
 import { notificationServiceProvider } from '../../services/notification-service';
-import { flowProvider, rideProvider } from '../../state/map-controller';
+import { flowProvider, rideProvider } from '../../state/flow-controller';
 import { type MapState, type Ride, SheetMode } from '../../state/map-state';
 import { AnimationController } from '../../motion/animation-controller';
 import { Curves } from '../../motion/curves';

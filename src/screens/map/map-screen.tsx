@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
-import { AppColors, cssColor } from '../../app/theme';
-import { trainsProvider } from '../../data/train-repository';
+import { AppColors, cssColor } from '../../theme/theme';
+import { trainsProvider } from '../../services/train-list';
 import type { Train } from '../../models/train';
-import { useContainer, useListen, useSelect } from '../../platform/react';
+import { useContainer, useListen, useSelect } from '../../providers/react';
 import { networkStatusProvider } from '../../services/notification-service';
-import { flowProvider, rideProvider } from '../../state/map-controller';
+import { flowProvider, rideProvider } from '../../state/flow-controller';
 import { SnackBarHost } from '../../toolkit/snack-bar';
 import { BackGuard } from '../../widgets/back-guard';
 import { snackBarLook } from '../../widgets/common';

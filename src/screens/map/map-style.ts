@@ -1,7 +1,7 @@
 import type { FeatureCollection, LineString } from 'geojson';
 import type { LineLayerSpecification, StyleSpecification } from 'maplibre-gl';
-import { AppColors, cssColor } from '../../app/theme';
-import { Roads } from '../../data/roads';
+import { AppColors, cssColor } from '../../theme/theme';
+import { Roads } from '../../network/roads';
 import { maxTrackLines, type TrackLine, wholeLines } from './rail-tracks';
 import { roadLayers, roadsSource, roadsSourceId } from './road-style';
 

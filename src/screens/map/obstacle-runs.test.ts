@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RailNetwork } from '../../data/network';
+import { RailNetwork } from '../../network/network';
 import { type LatLng, latLng } from '../../models/latlng';
 import type { LabelObstacle } from './label-obstacles';
 import { type Mover, ObstacleRuns, obstacleView, runOf } from './obstacle-runs';

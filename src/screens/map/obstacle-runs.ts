@@ -1,4 +1,4 @@
-import { RailNetwork } from '../../data/network';
+import { RailNetwork } from '../../network/network';
 import type { LatLng } from '../../models/latlng';
 import type { Line } from '../../models/line';
 import type { LabelObstacle } from './label-obstacles';

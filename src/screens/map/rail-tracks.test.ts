@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, withAlpha } from '../../app/theme';
-import { RailNetwork, UserStation } from '../../data/network';
+import { AppColors, withAlpha } from '../../theme/theme';
+import { RailNetwork, UserStation } from '../../network/network';
 import { latLng } from '../../models/latlng';
 import type { Line } from '../../models/line';
 import { Train } from '../../models/train';

@@ -1,5 +1,5 @@
-import { RailNetwork, type UserStation } from '../../data/network';
-import { AppColors, withAlpha } from '../../app/theme';
+import { RailNetwork, type UserStation } from '../../network/network';
+import { AppColors, withAlpha } from '../../theme/theme';
 import type { LatLng } from '../../models/latlng';
 import { type Line, lines } from '../../models/line';
 import type { Train } from '../../models/train';

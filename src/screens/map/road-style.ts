@@ -1,5 +1,5 @@
 import type { ExpressionSpecification, GeoJSONSourceSpecification, LineLayerSpecification } from 'maplibre-gl';
-import { RoadClass, type RoadPolyline, roadArea, roadClasses } from '../../data/roads';
+import { RoadClass, type RoadPolyline, roadArea, roadClasses } from '../../network/roads';
 import { metresPerPixel, zoomOfMapLibre } from './web-mercator';
 
 export const roadsSourceId = 'roads';

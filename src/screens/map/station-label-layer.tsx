@@ -1,12 +1,12 @@
 import plexSemiBoldLatin from '@fontsource/ibm-plex-sans/files/ibm-plex-sans-latin-600-normal.woff2?url';
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { AppColors } from '../../app/theme';
-import { trainsProvider } from '../../data/train-repository';
-import type { ProviderContainer } from '../../platform/providers';
-import { useContainer, useSelect, useWatch } from '../../platform/react';
+import { AppColors } from '../../theme/theme';
+import { trainsProvider } from '../../services/train-list';
+import type { ProviderContainer } from '../../providers/providers';
+import { useContainer, useSelect, useWatch } from '../../providers/react';
 import { userPositionProvider } from '../../services/location-service';
-import { flowProvider, rideProvider } from '../../state/map-controller';
+import { flowProvider, rideProvider } from '../../state/flow-controller';
 import type { Ride } from '../../state/map-state';
 import { type LabelObstacle, obstacleFeatures, obstacleImage, obstacleSourceId, stillObstacles, trainMovers, transparentImage } from './label-obstacles';
 import { type Mover, ObstacleRuns, type ObstacleView, obstacleView, sameView, type ScreenReach } from './obstacle-runs';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserStation } from '../../data/network';
+import { UserStation } from '../../network/network';
 import { LabelTier, labelFeatures, pillImage } from './station-labels';
 import { stationMarks } from './station-marks';
 

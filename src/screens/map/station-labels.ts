@@ -1,6 +1,6 @@
 import type { FeatureCollection, Point } from 'geojson';
 import type { ExpressionSpecification, FilterSpecification, SymbolLayerSpecification } from 'maplibre-gl';
-import { AppColors, cssColor } from '../../app/theme';
+import { AppColors, cssColor } from '../../theme/theme';
 import { obstacleLayer, userDotClearance } from './label-obstacles';
 import { allLabelsZoom, type StationMark } from './station-marks';
 import { mapLibreZoom } from './web-mercator';

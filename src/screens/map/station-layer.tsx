@@ -1,10 +1,10 @@
 import { memo, useMemo, type ReactElement } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { AppColors, cssColor } from '../../app/theme';
-import { RailNetwork } from '../../data/network';
-import { userStationProvider } from '../../data/train-repository';
-import { useSelect, useWatch } from '../../platform/react';
-import { rideProvider } from '../../state/map-controller';
+import { AppColors, cssColor } from '../../theme/theme';
+import { RailNetwork } from '../../network/network';
+import { userStationProvider } from '../../services/train-list';
+import { useSelect, useWatch } from '../../providers/react';
+import { rideProvider } from '../../state/flow-controller';
 import type { Ride } from '../../state/map-state';
 import { MapMarker, MarkerLayer } from './map-marker';
 import { StationLabels } from './station-label-layer';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../app/theme';
-import { RailNetwork, UserStation } from '../../data/network';
+import { AppColors } from '../../theme/theme';
+import { RailNetwork, UserStation } from '../../network/network';
 import type { Line } from '../../models/line';
 import { type StationMark, type StationScene, stationMarks } from './station-marks';
 

@@ -1,5 +1,5 @@
-import { AppColors } from '../../app/theme';
-import { RailNetwork, type Station, type UserStation } from '../../data/network';
+import { AppColors } from '../../theme/theme';
+import { RailNetwork, type Station, type UserStation } from '../../network/network';
 import { type Line, lines } from '../../models/line';
 
 /** How one station is drawn on the map. */

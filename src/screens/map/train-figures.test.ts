@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../app/theme';
-import { RailNetwork } from '../../data/network';
+import { AppColors } from '../../theme/theme';
+import { RailNetwork } from '../../network/network';
 import type { Line } from '../../models/line';
 import type { Train } from '../../models/train';
 import { dotsBelowZoom, nearestDue, type TrainFigure, trainFigures } from './train-figures';

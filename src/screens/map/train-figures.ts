@@ -1,5 +1,5 @@
-import { AppColors } from '../../app/theme';
-import { S } from '../../app/strings';
+import { AppColors } from '../../theme/theme';
+import { S } from '../../texts/strings';
 import { type LatLng, latLng } from '../../models/latlng';
 import { type TrainGroupLook, trainDotSize } from '../../widgets/train-dots';
 import type { TrainMark } from './train-marks';

@@ -1,9 +1,11 @@
-import { liveTrainsProvider, TrainQueries, trainsProvider } from '../../data/train-repository';
+import { trainsProvider } from '../../services/train-list';
+import { TrainQueries } from '../../services/train-queries';
+import { liveTrainsProvider } from '../../services/train-sources';
 import type { LatLng } from '../../models/latlng';
 import type { LiveTrain } from '../../models/protocol';
-import type { ProviderContainer } from '../../platform/providers';
+import type { ProviderContainer } from '../../providers/providers';
 import { smallMarkerTarget } from '../../widgets/train-dots';
-import { flowProvider, rideProvider } from '../../state/map-controller';
+import { flowProvider, rideProvider } from '../../state/flow-controller';
 import type { MarkerPlacement } from './marker-placement';
 import { dotsBelowZoom, type TrainFigure, trainFigures } from './train-figures';
 import { trainMarkKey, trainMarks } from './train-marks';

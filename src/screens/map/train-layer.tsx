@@ -1,7 +1,7 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { memo, type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useContainer } from '../../platform/react';
-import { flowProvider, type FlowController } from '../../state/map-controller';
+import { useContainer } from '../../providers/react';
+import { flowProvider, type FlowController } from '../../state/flow-controller';
 import { TrainDot, TrainGroupMarker } from '../../widgets/train-dots';
 import { TrainMarker } from '../../widgets/train-marker';
 import { MarkerBox, MarkerLayer, placementOf } from './map-marker';

@@ -1,4 +1,4 @@
-import { RailNetwork } from '../../data/network';
+import { RailNetwork } from '../../network/network';
 import type { Fullness } from '../../models/fullness';
 import type { Line } from '../../models/line';
 import { Train } from '../../models/train';

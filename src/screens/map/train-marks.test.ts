@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../app/theme';
-import { RailNetwork } from '../../data/network';
+import { AppColors } from '../../theme/theme';
+import { RailNetwork } from '../../network/network';
 import type { Fullness } from '../../models/fullness';
 import { MapState, Ride, SheetMode, newTrainId } from '../../state/map-state';
 import { type TrainMark, trainMarks } from './train-marks';

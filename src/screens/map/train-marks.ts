@@ -1,6 +1,6 @@
-import { AppColors } from '../../app/theme';
-import { S } from '../../app/strings';
-import { RailNetwork } from '../../data/network';
+import { AppColors } from '../../theme/theme';
+import { S } from '../../texts/strings';
+import { RailNetwork } from '../../network/network';
 import type { Fullness } from '../../models/fullness';
 import type { LatLng } from '../../models/latlng';
 import type { Train } from '../../models/train';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RailNetwork } from '../../data/network';
+import { RailNetwork } from '../../network/network';
 import type { LatLng } from '../../models/latlng';
 import { Line } from '../../models/line';
 import { LiveTrain, minutesPerStation } from '../../models/protocol';

@@ -1,4 +1,4 @@
-import { placeAt, placesAhead } from '../../data/train-repository';
+import { placeAt, placesAhead } from '../../services/train-motion';
 import type { LatLng } from '../../models/latlng';
 import type { LiveTrain } from '../../models/protocol';
 import { clock } from '../../platform/clock';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactElement } from 'react';
-import { AppColors, AppText, Tone, toneInk } from '../../app/theme';
-import { useContainer } from '../../platform/react';
+import { AppColors, AppText, Tone, toneInk } from '../../theme/theme';
+import { useContainer } from '../../providers/react';
 import { Backend, BackendException, backendMessages } from '../../services/backend';
 import { authProvider } from '../../state/auth-controller';
 import { AppButton } from '../../widgets/common';

@@ -1,5 +1,5 @@
 import { useId, useState, type CSSProperties, type InputHTMLAttributes, type ReactElement, type ReactNode, type Ref } from 'react';
-import { AppColors, AppText, cssColor, Tone, toneInk } from '../../app/theme';
+import { AppColors, AppText, cssColor, Tone, toneInk } from '../../theme/theme';
 import { Icon, Icons } from '../../widgets/icons';
 
 type InputSettings = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'id' | 'style'>;

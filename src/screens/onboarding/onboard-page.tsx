@@ -1,5 +1,5 @@
 import { useId, type ReactElement, type ReactNode } from 'react';
-import { AppColors, AppText } from '../../app/theme';
+import { AppColors, AppText } from '../../theme/theme';
 import { Illustration } from '../../widgets/illustration';
 
 /** Room kept free under a page's content for the footer and the fade above it. */

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
-import { AppColors, cssColor, withAlpha } from '../../app/theme';
+import { AppColors, cssColor, withAlpha } from '../../theme/theme';
 import { type Preferences, sharedPreferencesProvider } from '../../platform/preferences';
-import type { ProviderContainer } from '../../platform/providers';
-import { useContainer, useWatch } from '../../platform/react';
+import type { ProviderContainer } from '../../providers/providers';
+import { useContainer, useWatch } from '../../providers/react';
 import { locationServiceProvider, userPositionProvider, type PermissionSnapshot } from '../../services/location-service';
 import { PageController, PageView } from '../../toolkit/page-view';
 import type { Motion } from '../../motion/tween';

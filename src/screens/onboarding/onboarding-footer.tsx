@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { AppColors, cssColor } from '../../app/theme';
+import { AppColors, cssColor } from '../../theme/theme';
 import { usePage, type PageController } from '../../toolkit/page-view';
 import { Icon, Icons, type IconData } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';

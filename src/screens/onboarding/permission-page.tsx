@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { AppColors, AppText } from '../../app/theme';
+import { AppColors, AppText } from '../../theme/theme';
 import { clock, type Cancel } from '../../platform/clock';
 import { AppButton } from '../../widgets/common';
 import { Icon, Icons, type IconData } from '../../widgets/icons';

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { AppColors, AppText, cssColor, Tone, toneFill, toneInk } from '../../app/theme';
+import { AppColors, AppText, cssColor, Tone, toneFill, toneInk } from '../../theme/theme';
 import { Avatar } from '../../widgets/avatar';
 import { TrainBadge } from '../../widgets/common';
 import { Icon, Icons, type IconData } from '../../widgets/icons';

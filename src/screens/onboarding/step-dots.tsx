@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { S } from '../../app/strings';
-import { AppColors, cssColor } from '../../app/theme';
+import { S } from '../../texts/strings';
+import { AppColors, cssColor } from '../../theme/theme';
 import { usePage, type PageController } from '../../toolkit/page-view';
 
 const dotHeight = 6;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { AppText, cssColor } from '../../app/theme';
+import { AppText, cssColor } from '../../theme/theme';
 import { useRipple } from '../../widgets/ripple';
 
 interface TextButtonProps {

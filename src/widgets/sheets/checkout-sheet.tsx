@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
-import { S } from '../../app/strings';
-import { AppColors, AppText, cssColor, RideColors } from '../../app/theme';
-import { RailNetwork, type Station } from '../../data/network';
+import { S } from '../../texts/strings';
+import { AppColors, AppText, cssColor, RideColors } from '../../theme/theme';
+import { RailNetwork, type Station } from '../../network/network';
 import type { Line } from '../../models/line';
-import { select } from '../../platform/providers';
-import { useWatch } from '../../platform/react';
-import { flowProvider, rideProvider } from '../../state/map-controller';
+import { select } from '../../providers/providers';
+import { useWatch } from '../../providers/react';
+import { flowProvider, rideProvider } from '../../state/flow-controller';
 import { Dropdown, type DropdownItem } from '../../toolkit/dropdown';
 import { AppButton } from '../common';
 import { Icon } from '../icons';

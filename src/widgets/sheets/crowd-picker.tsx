@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
-import { AppColors, AppText, cssColor } from '../../app/theme';
+import { AppColors, AppText, cssColor } from '../../theme/theme';
 import { fullnessLevels, type Fullness } from '../../models/fullness';
 import { FullnessDot } from '../common';
 import { useElementSize } from '../size-observer';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { S } from '../../app/strings';
-import { AppColors, AppText, cssColor, RideColors, withAlpha } from '../../app/theme';
+import { S } from '../../texts/strings';
+import { AppColors, AppText, cssColor, RideColors, withAlpha } from '../../theme/theme';
 import { fullnessLevels, type Fullness } from '../../models/fullness';
 import { clock, type Cancel } from '../../platform/clock';
 import { hapticsProvider } from '../../platform/haptics';
-import { useWatch } from '../../platform/react';
+import { useWatch } from '../../providers/react';
 import { DiscreteSlider } from '../../toolkit/discrete-slider';
 import { Icon, Icons } from '../icons';
 import { Alignment, ScaleIn, SizeSwitcher } from '../motion';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { toneFill, Tone, cssColor } from '../../app/theme';
-import { besideTrack, liveTrain, onTrack, startFlow } from '../../state/map-controller-testing';
+import { toneFill, Tone, cssColor } from '../../theme/theme';
+import { besideTrack, liveTrain, onTrack, startFlow } from '../../state/flow-controller-testing';
 import { SheetMode } from '../../state/map-state';
 import { HomeSheet } from './home-sheet';
 import { button, setUpSheetTests, showSheet, wait } from './sheet-testing';

@@ -1,10 +1,11 @@
 import { type ReactElement, useMemo } from 'react';
-import { S } from '../../app/strings';
-import { AppColors, AppText, cssColor, Tone } from '../../app/theme';
-import { nearLineProvider, TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
+import { S } from '../../texts/strings';
+import { AppColors, AppText, cssColor, Tone } from '../../theme/theme';
+import { nearLineProvider, trainsProvider, userStationProvider } from '../../services/train-list';
+import { TrainQueries } from '../../services/train-queries';
 import { Line } from '../../models/line';
 import type { Train } from '../../models/train';
-import { useSelect, useWatch } from '../../platform/react';
+import { useSelect, useWatch } from '../../providers/react';
 import { AppButton, FullnessDot, Pill, TrainBadge } from '../common';
 import { Icon, Icons } from '../icons';
 import { SlideFadeIn } from '../motion';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { liveTrain, onTrack, startFlow, type FlowOptions } from '../../state/map-controller-testing';
+import { liveTrain, onTrack, startFlow, type FlowOptions } from '../../state/flow-controller-testing';
 import { newTrainId, SheetMode } from '../../state/map-state';
 import { ManualHopInSheet } from './manual-hop-in-sheet';
 import { button, inFlow, isChosen, setUpSheetTests, showSheet, wait } from './sheet-testing';

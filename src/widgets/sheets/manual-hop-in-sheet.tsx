@@ -1,12 +1,13 @@
 import type { ReactElement } from 'react';
-import { S } from '../../app/strings';
-import { AppColors, AppText, cssColor } from '../../app/theme';
-import { TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
+import { S } from '../../texts/strings';
+import { AppColors, AppText, cssColor } from '../../theme/theme';
+import { trainsProvider, userStationProvider } from '../../services/train-list';
+import { TrainQueries } from '../../services/train-queries';
 import { lines, type Line } from '../../models/line';
 import type { Train } from '../../models/train';
-import { useWatch } from '../../platform/react';
+import { useWatch } from '../../providers/react';
 import { newTrainId } from '../../state/map-state';
-import { flowProvider } from '../../state/map-controller';
+import { flowProvider } from '../../state/flow-controller';
 import { AppButton, DashedBorder, FullnessDot, RadioDot, SoftIconButton, TrainBadge } from '../common';
 import { Icon, Icons } from '../icons';
 import { Expander, Pressable, SlideFadeIn } from '../motion';

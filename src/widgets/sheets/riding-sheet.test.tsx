@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { boardListed, boardNewTrain, liveTrain, startFlow, type Flow } from '../../state/map-controller-testing';
+import { boardListed, boardNewTrain, liveTrain, startFlow, type Flow } from '../../state/flow-controller-testing';
 import { SheetMode } from '../../state/map-state';
 import { RidingSheet } from './riding-sheet';
 import { button, inFlow, setUpSheetTests, showSheet, wait } from './sheet-testing';

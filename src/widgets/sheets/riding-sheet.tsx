@@ -1,11 +1,12 @@
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { S } from '../../app/strings';
-import { AppColors, AppText, cssColor, RideColors, withAlpha } from '../../app/theme';
-import { RailNetwork } from '../../data/network';
-import { TrainQueries, trainsProvider } from '../../data/train-repository';
+import { S } from '../../texts/strings';
+import { AppColors, AppText, cssColor, RideColors, withAlpha } from '../../theme/theme';
+import { RailNetwork } from '../../network/network';
+import { trainsProvider } from '../../services/train-list';
+import { TrainQueries } from '../../services/train-queries';
 import type { Train } from '../../models/train';
-import { useWatch } from '../../platform/react';
-import { flowProvider, rideProvider } from '../../state/map-controller';
+import { useWatch } from '../../providers/react';
+import { flowProvider, rideProvider } from '../../state/flow-controller';
 import type { MapState, Ride } from '../../state/map-state';
 import { Curves } from '../../motion/curves';
 import { AppButton, TrainBadge } from '../common';

@@ -1,7 +1,8 @@
-import { TrainQueries, trainsProvider, userStationProvider } from '../../data/train-repository';
+import { trainsProvider, userStationProvider } from '../../services/train-list';
+import { TrainQueries } from '../../services/train-queries';
 import type { Train } from '../../models/train';
-import { useSelect } from '../../platform/react';
-import { flowProvider, rideProvider } from '../../state/map-controller';
+import { useSelect } from '../../providers/react';
+import { flowProvider, rideProvider } from '../../state/flow-controller';
 import { type MapState, type Ride, SheetMode } from '../../state/map-state';
 
 const selectedIdOf = (state: MapState) => state.selectedId;

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { useContainer } from '../../platform/react';
-import { flowProvider, type FlowController } from '../../state/map-controller';
+import { useContainer } from '../../providers/react';
+import { flowProvider, type FlowController } from '../../state/flow-controller';
 import { Curves } from '../../motion/curves';
 import { prefersReducedMotion } from '../../motion/reduced-motion';
 import { useRipple } from '../ripple';

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { ProviderScope } from '../../platform/react';
-import { closeFlows, type Flow } from '../../state/map-controller-testing';
+import { ProviderScope } from '../../providers/react';
+import { closeFlows, type Flow } from '../../state/flow-controller-testing';
 import { FakeResizeObservers } from '../../motion/motion-testing';
 
 /** The morning the sheets' tests run on: a Monday, 08:00 local time. */

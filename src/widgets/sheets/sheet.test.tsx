@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppColors, cssColor } from '../../app/theme';
+import { AppColors, cssColor } from '../../theme/theme';
 import type { Line } from '../../models/line';
-import { boardListed, boardNewTrain, liveTrain, startFlow, type Flow } from '../../state/map-controller-testing';
+import { boardListed, boardNewTrain, liveTrain, startFlow, type Flow } from '../../state/flow-controller-testing';
 import { MapState, SheetMode } from '../../state/map-state';
 import { _Sheet } from './sheet';
 import { inFlow, setUpSheetTests, showSheet, wait } from './sheet-testing';

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { AppColors, cssColor, RideColors } from '../../app/theme';
+import { AppColors, cssColor, RideColors } from '../../theme/theme';
 import { Line } from '../../models/line';
-import { select } from '../../platform/providers';
-import { useWatch } from '../../platform/react';
-import { flowProvider } from '../../state/map-controller';
+import { select } from '../../providers/providers';
+import { useWatch } from '../../providers/react';
+import { flowProvider } from '../../state/flow-controller';
 import { SheetMode } from '../../state/map-state';
 import { Curves } from '../../motion/curves';
 import { Alignment, SizeSwitcher } from '../motion';

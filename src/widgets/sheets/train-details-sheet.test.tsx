@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { cssColor, Tone, toneFill } from '../../app/theme';
+import { cssColor, Tone, toneFill } from '../../theme/theme';
 import type { Fullness } from '../../models/fullness';
-import { liveTrain, startFlow, type FlowOptions } from '../../state/map-controller-testing';
+import { liveTrain, startFlow, type FlowOptions } from '../../state/flow-controller-testing';
 import { SheetMode } from '../../state/map-state';
 import { button, inFlow, setUpSheetTests, showSheet, wait } from './sheet-testing';
 import { TrainDetailsSheet } from './train-details-sheet';

@@ -1,4 +1,4 @@
-import { RailNetwork, type UserStation } from '../data/network';
+import { RailNetwork, type UserStation } from '../network/network';
 import type { Fullness } from '../models/fullness';
 import type { Line } from '../models/line';
 import type { Train } from '../models/train';

@@ -1,180 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
-import { Train } from '../models/train';
-import { RailNetwork, UserStation } from './network';
+import { RailNetwork } from '../network/network';
 import { clock } from '../platform/clock';
-import { BackendException, LiveTrain, PingAnswer } from '../services/backend';
-import { besideTrack, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../state/map-controller-testing';
+import { BackendException, LiveTrain, PingAnswer } from './backend';
+import { besideTrack, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../state/flow-controller-testing';
 import { appVisibilityProvider } from '../platform/app-visibility';
 import { FakeAppVisibility } from '../platform/app-visibility-fake';
 import { FakeWebSockets, type FakeSocket } from '../platform/web-socket-fake';
-import { LiveChannel, liveChannelProvider } from '../services/live-channel';
-import {
-  TrainQueries,
-  _build,
-  clockProvider,
-  liveTrainsProvider,
-  minutesForStations,
-  nearLineProvider,
-  trainsProvider,
-  userStationProvider,
-} from './train-repository';
+import { LiveChannel, liveChannelProvider } from './live-channel';
+import { clockProvider } from './train-clock';
+import { nearLineProvider, trainsProvider, userStationProvider } from './train-list';
+import { liveTrainsProvider } from './train-sources';
 
 const minute = 60_000;
 const reportedAt = new Date(2026, 0, 5, 9, 0, 0);
-const secondsLater = (seconds: number) => new Date(reportedAt.getTime() + seconds * 1000);
 runOnFlowClock(reportedAt);
-
-const userAt5 = new UserStation({ line: Line.eastWest, index: 5, distance: 40 });
-
-type ReportFields = ConstructorParameters<typeof LiveTrain>[0];
-
-function report(fields: Partial<ReportFields> = {}): LiveTrain {
-  return new LiveTrain({ id: 'a', line: Line.eastWest, forward: true, progress: 4, riders: 2, fullness: Fullness.packed, updatedAt: reportedAt, live: true, ...fields });
-}
-
-describe('the minutes rule', () => {
-  it.each([
-    [-0.01, undefined],
-    [0, 1],
-    [0.1, 1],
-    [1, 3],
-    [2, 5],
-    [3, 7],
-  ])('%s stations give %s min', (stations, minutes) => {
-    expect(minutesForStations(stations)).toBe(minutes);
-  });
-});
-
-describe('_build', () => {
-  it.each([
-    [0, 4],
-    [69, 4.5],
-    [138, 5],
-    [600, 5],
-    [86_400, 5],
-    [-30, 4],
-  ])('a forward report %s s old is placed at %s', (seconds, progress) => {
-    expect(_build(report(), secondsLater(seconds), userAt5).progress).toBeCloseTo(progress, 12);
-  });
-
-  it('moves a backward train toward the first station', () => {
-    expect(_build(report({ forward: false, progress: 7 }), secondsLater(69), userAt5).progress).toBeCloseTo(6.5, 12);
-  });
-
-  it.each([
-    ['a forward train at 20.6', report({ progress: 20.6 }), 21],
-    ['a backward train at 0.3', report({ forward: false, progress: 0.3 }), 0],
-  ])('keeps %s on the line', (_case, subject, progress) => {
-    expect(_build(subject, secondsLater(600), userAt5).progress).toBe(progress);
-  });
-
-  it('copies the report and places the train on the track toward its terminus', () => {
-    const built = _build(report({ forward: false, progress: 7, riders: 3 }), reportedAt, userAt5);
-    expect(built).toEqual(
-      new Train({
-        id: 'a',
-        line: Line.eastWest,
-        terminus: 'Ayat',
-        position: RailNetwork.pointAt(Line.eastWest, 7),
-        progress: 7,
-        live: true,
-        riders: 3,
-        fullness: Fullness.packed,
-        updatedAt: reportedAt,
-        eta: 5 * minute,
-      }),
-    );
-    expect(RailNetwork.isForward(built.line, built.terminus)).toBe(false);
-  });
-
-  it.each([
-    ['forward at 4.0', 3, report({ progress: 4 })],
-    ['forward at 4.9', 1, report({ progress: 4.9 })],
-    ['forward at 5.0', 1, report({ progress: 5 })],
-    ['forward at 5.1', undefined, report({ progress: 5.1 })],
-    ['backward at 7', 5, report({ forward: false, progress: 7 })],
-    ['backward at 4.9', undefined, report({ forward: false, progress: 4.9 })],
-    ['on the other line', undefined, report({ line: Line.northSouth, progress: 4 })],
-  ])('gives a train %s an eta of %s min at the station at index 5', (_case, minutes, subject) => {
-    expect(_build(subject, reportedAt, userAt5).eta).toBe(minutes === undefined ? undefined : minutes * minute);
-  });
-
-  it('counts the eta from the extrapolated progress', () => {
-    expect(_build(report({ progress: 3 }), secondsLater(138), userAt5).eta).toBe(3 * minute);
-  });
-
-  it('never gives an estimated train a fullness', () => {
-    expect(_build(report({ live: false, fullness: Fullness.full }), reportedAt, userAt5).fullness).toBeUndefined();
-  });
-});
-
-function train(id: string, fields: Partial<ReportFields> = {}, user = userAt5): Train {
-  return _build(report({ id, ...fields }), reportedAt, user);
-}
-
-describe('TrainQueries', () => {
-  it('answers nothing on an empty list', () => {
-    expect(TrainQueries.arrivingAtUser([])).toEqual([]);
-    expect(TrainQueries.hopInCandidates([])).toEqual([]);
-    expect(TrainQueries.byId([], 'a')).toBeUndefined();
-    expect(TrainQueries.nextTowards([], 'Ayat')).toBeUndefined();
-    expect(TrainQueries.aheadOf([], Line.eastWest, 'Tor Hailoch', undefined, 3)).toBeUndefined();
-  });
-
-  it('finds the first train with an id, and nothing for an absent id', () => {
-    const trains = [train('a'), train('b'), train('b', { progress: 2 })];
-    expect(TrainQueries.byId(trains, 'b')).toBe(trains[1]);
-    expect(TrainQueries.byId(trains, 'z')).toBeUndefined();
-    expect(TrainQueries.byId(trains, undefined)).toBeUndefined();
-  });
-
-  // Forward toward the station at 5: 4.9 → 1 min, 5.0 → 1 min, 4 → 3 min, 3.4 → 4 min, 2 → 7 min.
-  const due = [
-    train('seven', { progress: 2 }),
-    train('past', { progress: 6 }),
-    train('one-a', { progress: 4.9 }),
-    train('three', { progress: 4 }),
-    train('other-line', { line: Line.northSouth }),
-    train('one-b', { progress: 5 }),
-    train('four', { progress: 3.4 }),
-  ];
-
-  it('orders the trains due at the user by eta, ties in list order, and offers the first three', () => {
-    expect(TrainQueries.arrivingAtUser(due).map((t) => t.id)).toEqual(['one-a', 'one-b', 'three', 'four', 'seven']);
-    expect(TrainQueries.hopInCandidates(due).map((t) => t.id)).toEqual(['one-a', 'one-b', 'three']);
-  });
-
-  it('finds the next train toward a terminus among the trains due', () => {
-    const trains = [train('to-ayat', { forward: false, progress: 6 }), ...due];
-    expect(TrainQueries.nextTowards(trains, 'Tor Hailoch')?.id).toBe('one-a');
-    expect(TrainQueries.nextTowards(trains, 'Ayat')?.id).toBe('to-ayat');
-    expect(TrainQueries.nextTowards(trains, 'Kality')).toBeUndefined();
-  });
-
-  describe('aheadOf', () => {
-    const trains = [
-      train('level', { progress: 3 }),
-      train('far', { progress: 6 }),
-      train('near', { progress: 3.01 }),
-      train('near-twin', { progress: 3.01 }),
-      train('oncoming', { forward: false, progress: 3.2 }),
-      train('mine', { progress: 3.005 }),
-      train('behind', { progress: 2 }),
-      train('other-line', { line: Line.northSouth, progress: 3.5 }),
-    ];
-
-    it('finds the nearest train in front in the rider’s direction, the earlier of equals, never the rider’s own', () => {
-      expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Tor Hailoch', 'mine', 3)?.id).toBe('near');
-    });
-
-    it('looks toward the first station on a backward ride', () => {
-      expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Ayat', undefined, 4)?.id).toBe('oncoming');
-      expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Ayat', undefined, 3.2)).toBeUndefined();
-    });
-  });
-});
 
 describe('clockProvider', () => {
   it('ticks with the current time once a second, the first time a second after it is watched', async () => {
@@ -264,7 +105,7 @@ describe('the train list', () => {
 
 describe('the train list over the live channel', () => {
   const since = (times: readonly number[]) => times.map((time) => (time - reportedAt.getTime()) / 1000);
-  const wire = (fields: Partial<ReportFields> = {}) => report(fields).toJson();
+  const wire = (fields: Parameters<typeof liveTrain>[0] = {}) => liveTrain({ progress: 4, fullness: Fullness.packed, ...fields }).toJson();
 
   /** The map screen's state with a live channel whose sockets the test plays the backend of. */
   async function startOnChannel(visibility = new FakeAppVisibility()) {

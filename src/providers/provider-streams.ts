@@ -2,7 +2,7 @@
  * Stream providers: the `AsyncValue` they publish and the run of one build's stream, which pulls an async iterator
  * or holds a subscription, pauses at a delivery nobody listens to and resumes on demand.
  */
-import type { Cancel } from './clock';
+import type { Cancel } from './cancel';
 import type { Behaviour, Build } from './provider-nodes';
 import type { Ref } from './providers';
 

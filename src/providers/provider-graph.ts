@@ -7,7 +7,6 @@
  * first, so no provider ever computes from a half-updated graph and a `select` that picks an unchanged part stops
  * the wave. Listener callbacks run at the end of the outermost container call, one change at a time.
  */
-import { clock } from './clock';
 import { Build, Edge, Node, Subscription, failed, resolve, sameOutcome, succeeded, unwrap, type Behaviour, type Outcome, type Selector } from './provider-nodes';
 import type { Listener, ListenOptions, ProviderBase, ProviderSubscription, RetryPolicy, Watchable } from './providers';
 
@@ -246,7 +245,9 @@ export class Graph {
     const retrying = delay !== undefined;
     if (retrying) {
       node.retryCount++;
-      node.cancelRetry = clock.after(delay, () => this.retry(node));
+      // The global timer is looked up at each call, never at import, so that fake timers drive the retries too.
+      const timer = setTimeout(() => this.retry(node), delay);
+      node.cancelRetry = () => clearTimeout(timer);
     }
     if (node.behaviour.failureValue) this.commit(node, succeeded(node.behaviour.failureValue(error)));
     else this.commit(node, retrying && node.last ? succeeded(node.last.value) : failed(error));

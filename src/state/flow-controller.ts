@@ -1,11 +1,12 @@
-import { RailNetwork, type UserStation } from '../data/network';
-import { TrainQueries, trainsProvider, userStationProvider } from '../data/train-repository';
+import { RailNetwork, type UserStation } from '../network/network';
+import { trainsProvider, userStationProvider } from '../services/train-list';
+import { TrainQueries } from '../services/train-queries';
 import type { Fullness } from '../models/fullness';
 import type { Line } from '../models/line';
 import type { RideRecord } from '../models/ride-record';
 import type { Train } from '../models/train';
 import { clock, type Cancel } from '../platform/clock';
-import { Notifier, notifierProvider, provider } from '../platform/providers';
+import { Notifier, notifierProvider, provider } from '../providers/providers';
 import { backendProvider } from '../services/backend';
 import { userPositionProvider } from '../services/location-service';
 import { authProvider } from './auth-controller';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { RailNetwork } from '../data/network';
-import { trainsProvider } from '../data/train-repository';
+import { RailNetwork } from '../network/network';
+import { trainsProvider } from '../services/train-list';
 import { Account } from '../models/account';
 import { latLng, metresPerDegree, type LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
@@ -11,11 +11,11 @@ import { FakeLocalNotifications } from '../platform/local-notifications-fake';
 import { permissionsProvider } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
-import { ProviderContainer, type Override } from '../platform/providers';
+import { ProviderContainer, type Override } from '../providers/providers';
 import { Backend, BackendException, LiveTrain, NetworkStatus, PingAnswer, backendProvider, type RiderPing } from '../services/backend';
 import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey } from './auth-controller';
-import { flowProvider, rideProvider } from './map-controller';
+import { flowProvider, rideProvider } from './flow-controller';
 
 /** A backend in memory that records what the app sends and answers what a test tells it to. */
 export class RecordingBackend extends Backend {

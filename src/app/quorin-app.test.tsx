@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpClientProvider } from '../platform/http';
 import { FakeHttpClient } from '../platform/http-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
-import { ProviderContainer } from '../platform/providers';
-import { ProviderScope } from '../platform/react';
+import { ProviderContainer } from '../providers/providers';
+import { ProviderScope } from '../providers/react';
 import { apiUrl } from '../services/config';
 import { authProvider } from '../state/auth-controller';
-import { AuthGate } from './router';
+import { AuthGate } from './quorin-app';
 
 const account = { username: 'Alice', avatarSeed: 7, token: 'secret', joinedAt: '2025-11-03T10:00:00.000Z' };
 
@@ -69,10 +69,10 @@ describe('AuthGate', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     const [{ AuthGate: FreshGate }, fresh, preferences, providers, http, httpFake] = await Promise.all([
-      import('./router'),
-      import('../platform/react'),
+      import('./quorin-app'),
+      import('../providers/react'),
       import('../platform/preferences'),
-      import('../platform/providers'),
+      import('../providers/providers'),
       import('../platform/http'),
       import('../platform/http-fake'),
     ]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserStation } from '../data/network';
+import { UserStation } from '../network/network';
 import { Fullness } from '../models/fullness';
 import { latLng } from '../models/latlng';
 import { Line } from '../models/line';

@@ -1,6 +1,6 @@
 import type { LiveTrain } from '../models/protocol';
 import { type Cancel, clock } from '../platform/clock';
-import type { LiveChannel } from '../services/live-channel';
+import type { LiveChannel } from './live-channel';
 
 // The train list as the live channel brings it, for the repository that falls back to polling without it.
 

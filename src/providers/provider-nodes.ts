@@ -3,7 +3,7 @@
  * and the builds that are the builders' `ref`, with the outcome each holds. The rules that move them are the
  * graph's, in `provider-graph.ts`.
  */
-import type { Cancel } from './clock';
+import type { Cancel } from './cancel';
 import type { Graph } from './provider-graph';
 import type { Listener, ListenOptions, ProviderBase, ProviderSubscription, Ref, RetryPolicy, Watchable } from './providers';
 

@@ -1,6 +1,6 @@
 import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clock } from '../platform/clock';
-import { useSelect } from '../platform/react';
+import { useSelect } from '../providers/react';
 import { OnboardingFlow } from '../screens/onboarding/onboarding-flow';
 import { authProvider } from '../state/auth-controller';
 import { SnackBarHost } from '../toolkit/snack-bar';
@@ -8,7 +8,7 @@ import { snackBarLook } from '../widgets/common';
 import { Curves } from '../motion/curves';
 import { prefersReducedMotion } from '../motion/reduced-motion';
 import { playAnimation } from '../motion/web-animation';
-import { AppColors, AppText, buildTheme, cssColor } from './theme';
+import { AppColors, AppText, buildTheme, cssColor } from '../theme/theme';
 
 const gateSwitchMs = 700;
 const gateSwitchScale = 1.04;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RailNetwork } from '../data/network';
-import { trainsProvider } from '../data/train-repository';
+import { RailNetwork } from '../network/network';
+import { trainsProvider } from '../services/train-list';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
 import { BackendException } from '../services/backend';
@@ -17,8 +17,8 @@ import {
   startFlow,
   runOnFlowClock,
   type Flow,
-} from './map-controller-testing';
-import { rideProvider } from './map-controller';
+} from './flow-controller-testing';
+import { rideProvider } from './flow-controller';
 import { SheetMode } from './map-state';
 import { rideHistoryProvider } from './ride-history';
 

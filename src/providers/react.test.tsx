@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, memo, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from './clock';
 import { Notifier, ProviderContainer, noRetry, notifierProvider, provider, select, streamProvider } from './providers';
 import { ProviderScope, useContainer, useListen, useSelect, useWatch } from './react';
 
@@ -82,7 +81,7 @@ describe('useWatch', () => {
     const polling = streamProvider(async function* (ref) {
       while (ref.mounted) {
         yield ++polls;
-        await clock.delay(1000);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
       }
     });
     function Polls() {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { clock } from './clock';
 import {
   AsyncValue,
   Notifier,
@@ -14,6 +13,8 @@ import {
   streamProvider,
   type RetryPolicy,
 } from './providers';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class Holder<T> extends Notifier<T> {
   constructor(private readonly initial: T) {
@@ -287,7 +288,7 @@ describe('pausing', () => {
       while (ref.mounted) {
         polls.count++;
         yield polls.count;
-        await clock.delay(5000);
+        await delay(5000);
       }
     });
     return { polls, polling };
@@ -315,10 +316,10 @@ describe('pausing', () => {
     const ticks = streamProvider<number>(() => (sink) => {
       calls.subscribed++;
       let tick = 0;
-      const stop = clock.every(1000, () => sink.next(++tick));
+      const timer = setInterval(() => sink.next(++tick), 1000);
       return () => {
         calls.closed++;
-        stop();
+        clearInterval(timer);
       };
     });
     const subscription = container.listen(ticks, ignore);
@@ -341,7 +342,7 @@ describe('pausing', () => {
       const name = ref.watch(endpoint);
       try {
         yield `${name}1`;
-        await clock.delay(1000);
+        await delay(1000);
         yield `${name}2`;
       } finally {
         ended.push(name);
@@ -568,7 +569,7 @@ describe('disposing', () => {
     const stream = streamProvider(async function* () {
       try {
         yield 1;
-        await clock.delay(1000);
+        await delay(1000);
         yield 2;
       } finally {
         cleanups.push('stream');

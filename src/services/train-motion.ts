@@ -1,0 +1,55 @@
+import type { LatLng } from '../models/latlng';
+import { minutesForStations, minutesPerStation, type LiveTrain } from '../models/protocol';
+import { Train } from '../models/train';
+import { RailNetwork, type UserStation } from '../network/network';
+
+const millisecondsPerMinute = 60_000;
+
+function clamp(value: number, min: number, max: number): number {
+  return value < min ? min : value > max ? max : value;
+}
+
+/** Where a reported train is at `time`, moved on by the time since its report: at most one station, never off the line. */
+function progressAt(train: LiveTrain, time: number): number {
+  const lastIndex = RailNetwork.stations(train.line).length - 1;
+  const elapsed = Math.trunc(time - train.updatedAt.getTime());
+  const advance = clamp(elapsed / millisecondsPerMinute / minutesPerStation, 0, 1);
+  return clamp(train.forward ? train.progress + advance : train.progress - advance, 0, lastIndex);
+}
+
+/** The point on the line where a reported train is at `time`. */
+export function placeAt(train: LiveTrain, time: number): LatLng {
+  return RailNetwork.pointAt(train.line, progressAt(train, time));
+}
+
+/** Where a reported train will be at `from` and at each of the `steps - 1` instants `stepMs` apart after it. */
+export function placesAhead(train: LiveTrain, from: number, steps: number, stepMs: number): [LatLng, ...LatLng[]] {
+  const place = (step: number) => placeAt(train, from + step * stepMs);
+  const places: [LatLng, ...LatLng[]] = [place(0)];
+  for (let step = 1; step < steps; step++) places.push(place(step));
+  return places;
+}
+
+/** A reported train moved on by the time since its report: at most one station, never off the line. */
+export function trainAt(train: LiveTrain, now: Date, user: UserStation): Train {
+  const progress = progressAt(train, now.getTime());
+  return new Train({
+    id: train.id,
+    line: train.line,
+    terminus: RailNetwork.terminus(train.line, train.forward),
+    position: RailNetwork.pointAt(train.line, progress),
+    progress,
+    live: train.live,
+    riders: train.riders,
+    fullness: train.live ? train.fullness : undefined,
+    updatedAt: train.updatedAt,
+    eta: etaAt(train, progress, user),
+  });
+}
+
+function etaAt(train: LiveTrain, progress: number, user: UserStation): number | undefined {
+  if (train.line !== user.line) return undefined;
+  const remaining = train.forward ? user.index - progress : progress - user.index;
+  const minutes = minutesForStations(remaining);
+  return minutes === undefined ? undefined : minutes * millisecondsPerMinute;
+}

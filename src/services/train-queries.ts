@@ -1,0 +1,40 @@
+import type { Line } from '../models/line';
+import type { Train } from '../models/train';
+import { RailNetwork } from '../network/network';
+
+/** Queries over a train list; the list is never changed. */
+export class TrainQueries {
+  static byId(trains: readonly Train[], id: string | undefined): Train | undefined {
+    return id === undefined ? undefined : trains.find((train) => train.id === id);
+  }
+
+  /** The trains due at the user's station, soonest first; equal times keep the list's order. */
+  static arrivingAtUser(trains: readonly Train[]): Train[] {
+    return trains.filter((train) => train.eta !== undefined).sort((a, b) => (a.eta as number) - (b.eta as number));
+  }
+
+  /** The trains offered for hopping on by hand: the first three due at the user's station. */
+  static hopInCandidates(trains: readonly Train[]): Train[] {
+    return TrainQueries.arrivingAtUser(trains).slice(0, 3);
+  }
+
+  static nextTowards(trains: readonly Train[], terminus: string): Train | undefined {
+    return TrainQueries.arrivingAtUser(trains).find((train) => train.terminus === terminus);
+  }
+
+  /** The nearest train in front of a rider at `progress` travelling toward `terminus`, other than the rider's own. */
+  static aheadOf(trains: readonly Train[], line: Line, terminus: string, excludeId: string | undefined, progress: number): Train | undefined {
+    const forward = RailNetwork.isForward(line, terminus);
+    let nearest: Train | undefined;
+    let nearestGap = Infinity;
+    for (const train of trains) {
+      if (train.line !== line || train.terminus !== terminus || train.id === excludeId) continue;
+      const gap = forward ? train.progress - progress : progress - train.progress;
+      if (gap > 0 && gap < nearestGap) {
+        nearest = train;
+        nearestGap = gap;
+      }
+    }
+    return nearest;
+  }
+}
