@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Accounts } from './accounts';
-import { type HashLimits, PasswordHasher, type ScryptCost } from './password';
+import { Accounts } from './accounts/accounts';
+import { type HashLimits, PasswordHasher, type ScryptCost } from './accounts/password';
 import { Action } from '../src/models/protocol';
-import { ActionError, type ApiRequest, parseRequest } from './protocol';
+import { ActionError, type ApiRequest, parseRequest } from './http/protocol';
 import type { Settings } from './settings';
-import { clientAddress, signInLimit } from './sign-in-limit';
-import { StatusBoard } from './status';
-import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
-import { liveChannel } from './live-channel';
-import { liveTrainsFor } from './live-trains';
-import { LoginThrottle } from './login-throttle';
+import { clientAddress, signInLimit } from './accounts/sign-in-limit';
+import { StatusBoard } from './status/status';
+import { Encoding, preferredEncoding, TrainFeed } from './trains/train-feed';
+import { liveChannel } from './live/live-channel';
+import { liveTrainsFor } from './cluster/live-trains-for';
+import { LoginThrottle } from './accounts/login-throttle';
 import { failureCountsFor } from './store/open-store';
-import { PingRefusal, type TrainRegistry } from './trains';
+import { pingRefusals, type TrainRegistry } from './trains/trains';
 
 export interface ApiOptions {
   readonly settings: Settings;
@@ -25,11 +25,6 @@ export interface ApiOptions {
 }
 
 const jsonType = 'application/json; charset=utf-8';
-
-export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze({
-  [PingRefusal.tooSoon]: 'Too many pings: one a second at most',
-  [PingRefusal.tooManyTrains]: 'Too many new trains from this account; try again later',
-});
 
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
 export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits, trains: registry, livePeriodMs }: ApiOptions): Promise<void> {

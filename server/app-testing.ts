@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type LogOptions, type ServerOptions } from './app';
-import type { ScryptCost } from './password';
+import type { ScryptCost } from './accounts/password';
 import { loadSettings, type Settings } from './settings';
 
 /** A scrypt cost that takes well under a millisecond, for tests that sign in many times. */

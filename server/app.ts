@@ -4,16 +4,16 @@ import fp from 'fastify-plugin';
 import { fileURLToPath } from 'node:url';
 import { livePeriodMs } from '../src/models/live-protocol';
 import { apiRoutes } from './api';
-import { avatarRoutes } from './avatar-route';
-import type { HashLimits, ScryptCost } from './password';
-import { ActionError } from './protocol';
-import { RequestLog } from './request-log';
-import { security } from './security';
+import { avatarRoutes } from './avatars/avatar-route';
+import type { HashLimits, ScryptCost } from './accounts/password';
+import { ActionError } from './http/protocol';
+import { RequestLog } from './http/request-log';
+import { security } from './http/security';
 import type { Settings } from './settings';
-import { siteRoutes } from './site';
+import { siteRoutes } from './http/site';
 import { openStore } from './store/open-store';
 import type { Store } from './store/store';
-import type { TrainRegistry } from './trains';
+import type { TrainRegistry } from './trains/trains';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { accountMessages } from '../accounts';
+import { accountMessages } from '../accounts/accounts';
 import { openLive } from '../app-testing';
-import { failuresPerName } from '../login-throttle';
+import { failuresPerName } from '../accounts/login-throttle';
 import { describePostgres, freshSchema, type TestSchema } from '../store/postgres-testing';
 import { type InstanceProcess, startInstance } from './instance-process';
 

@@ -4,7 +4,7 @@ import { loadSettings } from '../settings';
 import { PostgresStore } from '../store/postgres';
 import { describePostgres, freshSchema, type TestSchema } from '../store/postgres-testing';
 import { manualClock } from '../app-testing';
-import { PingRefusal, TrainRegistry, trainsPerAccountHour } from '../trains';
+import { PingRefusal, TrainRegistry, trainsPerAccountHour } from '../trains/trains';
 import { SharedTrains } from './shared-trains';
 
 /** 03:00 in the service's time zone: outside service hours, so only riders' trains are listed. */

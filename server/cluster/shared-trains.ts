@@ -1,7 +1,7 @@
 import type { LiveTrain, RiderPing } from '../../src/models/protocol';
-import type { LivePingOutcome, LiveTrains } from '../live-trains';
+import type { LivePingOutcome, LiveTrains } from '../trains/live-trains';
 import type { PostgresStore } from '../store/postgres';
-import { PingRefusal, type TrainRegistry } from '../trains';
+import { PingRefusal, type TrainRegistry } from '../trains/trains';
 import { MergeLock } from './merge-lock';
 import { PingWriter } from './ping-writer';
 import { newerPublishedSql, nothingPublished, publishSql, publishValues, type PublishedTrains, readPublished } from './published-trains';

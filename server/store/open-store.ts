@@ -1,4 +1,4 @@
-import { type FailureCounts, MemoryFailureCounts } from '../login-throttle';
+import { type FailureCounts, MemoryFailureCounts } from '../accounts/login-throttle';
 import type { Settings } from '../settings';
 import { Engine, engineOf } from './engine';
 import { PostgresStore } from './postgres';

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { type FailureCounts, failureWindow } from '../login-throttle';
+import { type FailureCounts, failureWindow } from '../accounts/login-throttle';
 
 /** How often an instance clears out failures too old to count; between sweeps the count ignores them anyway. */
 const sweepInterval = 60_000;

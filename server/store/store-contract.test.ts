@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { failureWindow } from '../login-throttle';
+import { failureWindow } from '../accounts/login-throttle';
 import { failureCountsFor, openStore } from './open-store';
 import { describePostgres, freshSchema } from './postgres-testing';
 import type { NewAccount, NewBroadcast, Store } from './store';

@@ -1,0 +1,280 @@
+import type { FastifyInstance } from 'fastify';
+import { type IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { LiveMessage, liveChannelPath, liveMessageLimit } from '../../src/models/live-protocol';
+import { Action } from '../../src/models/protocol';
+import type { Accounts } from '../accounts/accounts';
+import { LiveListVersions, type LiveSnapshot } from './live-list';
+import type { LiveTrains } from '../trains/live-trains';
+import { pingRefusals } from '../trains/trains';
+import { ActionError, parseRequest } from '../http/protocol';
+import { clientAddress } from '../accounts/sign-in-limit';
+
+export const liveMessages = Object.freeze({
+  notUpgrade: 'Open this address as a WebSocket',
+  tooManySockets: 'Too many live connections from this address; the app polls instead',
+  tooLarge: `A message may be at most ${liveMessageLimit} bytes`,
+  notText: 'Send each message as JSON text',
+  tooMany: 'Too many messages at once: wait for the answers',
+  wholeTooSoon: 'The whole list is sent at most once a period: apply the changes that follow it',
+  onlyPingAndTrains: 'Only "ping" and "trains" go over the live channel; send the rest to POST /api',
+  failed: 'Something went wrong on the server',
+  stopping: 'The server is stopping',
+});
+
+export interface LiveChannelOptions {
+  readonly trains: LiveTrains;
+  readonly accounts: Pick<Accounts, 'authenticate'>;
+  readonly now: () => number;
+  readonly periodMs: number;
+  readonly socketsPerAddress: number;
+}
+
+/** Past this a message is refused unread and the socket closed (1009); between the limit and this it is answered. */
+const hardMessageLimit = 16 * liveMessageLimit;
+/** Messages of one socket being answered at once. */
+const inFlightLimit = 4;
+/** A client this far behind in reading what it was sent is cut off rather than buffered for without end. */
+const backlogLimit = 1024 * 1024;
+/** Ticks between the WebSocket pings that find sockets whose other end went away without a word. */
+const ticksPerLivenessCheck = 6;
+/** How long sockets get to close in a stop before they are cut. */
+const closeGraceMs = 1000;
+
+/**
+ * Compression with context takeover, so that ids and members repeated from one message to the next cost a few
+ * bits; every message is compressed, since the small ones are the ones repeated most. The full 32 KiB window keeps
+ * the last list of changes (about 9 KB for 60 live trains) in reach, and it is what saves the bytes: a quarter of
+ * the default hash memory (memLevel 4 for 8) compressed the same lists to the byte and holds 136 KiB a socket
+ * instead of 256.
+ */
+const perMessageDeflate = {
+  threshold: 0,
+  serverNoContextTakeover: false,
+  clientNoContextTakeover: false,
+  zlibDeflateOptions: { memLevel: 4 },
+} as const;
+
+/** The sockets held per client address, within a bound. */
+class AddressCounts {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly bound: number) {}
+
+  /** Counts one more socket of `address` until `released`, or answers false when it has its bound already. */
+  admit(address: string, released: Duplex): boolean {
+    const count = this.counts.get(address) ?? 0;
+    if (count >= this.bound) return false;
+    this.counts.set(address, count + 1);
+    released.once('close', () => {
+      const left = (this.counts.get(address) ?? 1) - 1;
+      if (left > 0) this.counts.set(address, left);
+      else this.counts.delete(address);
+    });
+    return true;
+  }
+}
+
+const answerText = (id: unknown, members: Record<string, unknown>) =>
+  JSON.stringify(typeof id === 'number' || typeof id === 'string' ? { type: LiveMessage.answer, id, ...members } : { type: LiveMessage.error, ...members });
+
+/** The `"id"` a message asks to be answered by, when it is an object that has one. */
+function idOf(text: string): unknown {
+  try {
+    const members: unknown = JSON.parse(text);
+    return typeof members === 'object' && members !== null && !Array.isArray(members) ? (members as Record<string, unknown>).id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface SocketState {
+  alive: boolean;
+  inFlight: number;
+  /** The version the app holds, which its next changes are counted from. */
+  holds: LiveSnapshot;
+  /** When the socket was last sent the whole list, on the process's own clock. */
+  wholeSentAt: number;
+}
+
+/** A list taken for joining apps serves every app that joins within this long after. */
+const joinSnapshotMs = 1000;
+
+/** The apps on the channel: each gets the whole list on joining, then every period the changes since the last. */
+class LiveHub {
+  private readonly sockets = new Map<WebSocket, SocketState>();
+  private readonly versions = new LiveListVersions();
+  private ticker: NodeJS.Timeout | undefined;
+  private ticks = 0;
+  private joining: { readonly snapshot: LiveSnapshot; readonly takenAt: number } | undefined;
+
+  constructor(
+    private readonly options: LiveChannelOptions,
+    private readonly log: FastifyInstance['log'],
+  ) {}
+
+  join(socket: WebSocket): void {
+    const holds = this.joinSnapshot();
+    if (!holds) {
+      socket.close(1011, liveMessages.failed);
+      return;
+    }
+    this.ticker ??= setInterval(() => this.tick(), this.options.periodMs);
+    const state: SocketState = { alive: true, inFlight: 0, holds, wholeSentAt: performance.now() };
+    this.sockets.set(socket, state);
+    socket.on('pong', () => (state.alive = true));
+    // What goes wrong on a socket (a frame past the hard limit, a broken connection) ends that socket alone.
+    socket.on('error', () => undefined);
+    socket.on('close', () => this.leave(socket));
+    socket.on('message', (data, isBinary) => void this.received(socket, state, data, isBinary));
+    socket.send(this.versions.whole(holds));
+  }
+
+  /** Closes every socket, waiting at most the grace for their goodbyes. */
+  async close(): Promise<void> {
+    this.stopTicker();
+    const sockets = [...this.sockets.keys()];
+    const closed = sockets.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())));
+    for (const socket of sockets) socket.close(1001, liveMessages.stopping);
+    let cutOff: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => (cutOff = setTimeout(resolve, closeGraceMs)));
+    await Promise.race([Promise.all(closed), grace]);
+    clearTimeout(cutOff);
+    for (const socket of this.sockets.keys()) socket.terminate();
+  }
+
+  /** The whole list once more, for an app that lost its place; asked for sooner, it is a flood. */
+  private wholeAgain(state: SocketState): string {
+    const now = performance.now();
+    if (now - state.wholeSentAt < this.options.periodMs) throw new ActionError(liveMessages.wholeTooSoon, 429);
+    state.wholeSentAt = now;
+    return this.versions.whole(state.holds);
+  }
+
+  private leave(socket: WebSocket): void {
+    this.sockets.delete(socket);
+    if (this.sockets.size === 0) this.stopTicker();
+  }
+
+  private stopTicker(): void {
+    clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  /** The list as it is for an app joining now: taken afresh, or the one taken for apps that joined a moment ago. */
+  private joinSnapshot(): LiveSnapshot | undefined {
+    const now = performance.now();
+    if (this.joining && now - this.joining.takenAt < joinSnapshotMs) return this.joining.snapshot;
+    const snapshot = this.take();
+    this.joining = snapshot && { snapshot, takenAt: now };
+    return snapshot;
+  }
+
+  /**
+   * The list now as a new version, or nothing when it cannot be had this time: the apps keep the version they
+   * hold until the next period, and the process stays up.
+   */
+  private take(): LiveSnapshot | undefined {
+    try {
+      return this.versions.take(this.options.trains.trainsAt(this.options.now()));
+    } catch (error) {
+      this.log.error({ err: error }, 'the live channel could not take the train list');
+      return undefined;
+    }
+  }
+
+  private tick(): void {
+    const next = this.take();
+    if (!next) return;
+    this.joining = undefined;
+    // Apps that held the same version get the same message: all of them but those that joined since the last tick.
+    const messages = new Map<LiveSnapshot, string>();
+    const checkLiveness = ++this.ticks % ticksPerLivenessCheck === 0;
+    for (const [socket, state] of this.sockets) {
+      if (socket.bufferedAmount > backlogLimit || (checkLiveness && !state.alive)) {
+        socket.terminate();
+        continue;
+      }
+      let message = messages.get(state.holds);
+      if (message === undefined) {
+        message = this.versions.changes(state.holds, next);
+        messages.set(state.holds, message);
+      }
+      socket.send(message);
+      state.holds = next;
+      if (!checkLiveness) continue;
+      state.alive = false;
+      socket.ping();
+    }
+  }
+
+  private async received(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): Promise<void> {
+    const text = isBinary ? undefined : data.toString();
+    const id = text === undefined ? undefined : idOf(text);
+    if (state.inFlight >= inFlightLimit) {
+      socket.send(answerText(id, { ok: false, error: liveMessages.tooMany }));
+      return;
+    }
+    state.inFlight += 1;
+    try {
+      const reply = await this.answer(text, id, state);
+      if (socket.readyState === WebSocket.OPEN) socket.send(reply);
+    } catch (error) {
+      if (!(error instanceof ActionError)) this.log.error({ err: error }, 'a live channel message failed');
+      const sentence = error instanceof ActionError ? error.message : liveMessages.failed;
+      if (socket.readyState === WebSocket.OPEN) socket.send(answerText(id, { ok: false, error: sentence }));
+    } finally {
+      state.inFlight -= 1;
+    }
+  }
+
+  /** The answer to one message: the ping's, or the whole list for a request of it. */
+  private async answer(text: string | undefined, id: unknown, state: SocketState): Promise<string> {
+    if (text === undefined) throw new ActionError(liveMessages.notText);
+    if (Buffer.byteLength(text) > liveMessageLimit) throw new ActionError(liveMessages.tooLarge, 413);
+    const request = parseRequest(text);
+    if (request.action === Action.trains) return this.wholeAgain(state);
+    if (request.action !== Action.ping) throw new ActionError(liveMessages.onlyPingAndTrains);
+    const { trains, accounts, now } = this.options;
+    const outcome = await trains.ping(await accounts.authenticate(request.token), request.ping, now());
+    if ('refused' in outcome) throw new ActionError(pingRefusals[outcome.refused], 429);
+    return answerText(id, { ok: true, trainId: outcome.trainId ?? null });
+  }
+}
+
+/**
+ * `GET /api/live` as a WebSocket. The upgrade goes through the server's routing like any request, so the hooks
+ * every request meets (the refusal of other sites' pages, the log) meet it too, and a refusal is an ordinary
+ * reply; only a request that passes them becomes a socket.
+ */
+export async function liveChannel(app: FastifyInstance, options: LiveChannelOptions): Promise<void> {
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: hardMessageLimit, perMessageDeflate });
+  const hub = new LiveHub(options, app.log);
+  const counts = new AddressCounts(options.socketsPerAddress);
+  const upgrades = new WeakMap<IncomingMessage, { socket: Duplex; head: Buffer }>();
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgrades.set(request, { socket, head });
+    const response = new ServerResponse(request);
+    response.assignSocket(socket as Socket);
+    // A refused upgrade's socket has no further use once its answer is out.
+    response.on('finish', () => socket.end());
+    socket.on('error', () => socket.destroy());
+    app.routing(request, response);
+  };
+  app.server.on('upgrade', onUpgrade);
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', onUpgrade);
+    await hub.close();
+  });
+
+  app.get(`/api${liveChannelPath}`, (request, reply) => {
+    const upgrade = upgrades.get(request.raw);
+    if (!upgrade) throw new ActionError(liveMessages.notUpgrade, 426);
+    if (!counts.admit(clientAddress(request), upgrade.socket)) throw new ActionError(liveMessages.tooManySockets, 429);
+    reply.hijack();
+    sockets.handleUpgrade(request.raw, upgrade.socket, upgrade.head, (socket) => hub.join(socket));
+  });
+}

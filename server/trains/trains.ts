@@ -1,0 +1,318 @@
+import { randomBytes } from 'node:crypto';
+import { lines } from '../../src/models/line';
+import {
+  canJoin,
+  canTakeOver,
+  continuesRide,
+  crowdReportCountsFor,
+  Direction,
+  directionAfresh,
+  directionFromFlag,
+  duplicates,
+  estimateAfter,
+  isGone,
+  isSilent,
+  listedForward,
+  nearestJoinable,
+  newRider,
+  progressAt,
+  type RiderGroup,
+  type RiderState,
+  riderAfterPing,
+  settle,
+  summarize,
+  trainFromRider,
+  type TrainState,
+} from './merge-rules';
+import { LiveTrain, type RiderPing } from '../../src/models/protocol';
+import { type TimetableSettings, type TimetableTrain, timetableTrains } from './timetable';
+
+/** A timetable train this close to a tracked one in the same direction is that train, and is not listed. */
+const timetableClearance = 0.5;
+const rebuildInterval = 1000;
+/** Trains one account may make in an hour: a rider boards a few, a ghost-maker many. */
+export const trainsPerAccountHour = 10;
+const hour = 60 * 60_000;
+/** A train's position and direction come from this many of its most senior riders: plenty for a median, and a flat cost however many ride. */
+const sampleSize = 64;
+
+export interface RegistrySettings extends TimetableSettings {
+  /** The shortest time between two pings of one account that are taken; 0 for no limit. */
+  readonly pingIntervalMs: number;
+}
+
+export const PingRefusal = { tooSoon: 'tooSoon', tooManyTrains: 'tooManyTrains' } as const;
+export type PingRefusal = (typeof PingRefusal)[keyof typeof PingRefusal];
+
+/** What a refused rider is told, over either channel. */
+export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze({
+  [PingRefusal.tooSoon]: 'Too many pings: one a second at most',
+  [PingRefusal.tooManyTrains]: 'Too many new trains from this account; try again later',
+});
+
+export type PingOutcome = { readonly trainId: string } | { readonly refused: PingRefusal };
+
+function freshTrainId(): string {
+  return `r-${randomBytes(6).toString('base64url')}`;
+}
+
+/**
+ * Riders' pings merged into trains, in memory, as plain state: each rider's latest fixes and its train, and each
+ * train's summary. A ping only records the rider's report and places it on a train as the last rebuild left them,
+ * so it costs the same whatever the size of its train; what depends on a train's riders (its position and
+ * direction, splitting riders off, merging duplicates, dropping the gone) happens in the rebuild, which its owner
+ * runs once a second. A train with riders reporting it is live; once they stop it is an estimate running on at
+ * the timetable speed. The timetable fills the rest of the network with estimates of its own.
+ */
+export class TrainRegistry {
+  private readonly riders = new Map<number, RiderState>();
+  private readonly trains = new Map<string, TrainState>();
+  /** The riders of each train: an index over `riders`, kept with it. */
+  private readonly members = new Map<string, Set<number>>();
+  private readonly lastPingAt = new Map<number, number>();
+  private readonly trainsMade = new Map<number, number[]>();
+  /** Riders who pinged since the last rebuild, and trains whose riders changed otherwise: what the rebuild looks at. */
+  private readonly pinged = new Set<number>();
+  private readonly touched = new Set<string>();
+  private trainsCreated = 0;
+  private rebuiltAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly settings: RegistrySettings) {}
+
+  /** Places the rider on its train and answers that train's id, or why the ping was not taken. */
+  ping(accountId: number, ping: RiderPing, now: number): PingOutcome {
+    const last = this.lastPingAt.get(accountId);
+    if (last !== undefined && now - last < this.settings.pingIntervalMs && now >= last) return { refused: PingRefusal.tooSoon };
+    this.lastPingAt.set(accountId, now);
+    const known = this.riders.get(accountId);
+    if (known && continuesRide(known, ping, now)) {
+      this.riders.delete(accountId);
+      this.riders.set(accountId, riderAfterPing(known, ping, now));
+      this.pinged.add(accountId);
+      return { trainId: known.trainId };
+    }
+    if (!known) return this.board(accountId, ping, ping.trainId === undefined ? Direction.unknown : directionFromFlag(ping.forward), now);
+    this.detach(known);
+    return this.board(accountId, ping, directionAfresh(known, ping, now), now);
+  }
+
+  leave(accountId: number): void {
+    const rider = this.riders.get(accountId);
+    if (rider) this.detach(rider);
+  }
+
+  /** The train the rider is on now, as the registry sees it. */
+  trainOf(accountId: number): string | undefined {
+    return this.riders.get(accountId)?.trainId;
+  }
+
+  /** Rebuilds, then lists every train at `now`, by line, the tracked ones in the order they appeared, then the timetable's. */
+  trainsAt(now: number): readonly LiveTrain[] {
+    this.rebuild(now);
+    const tracked = [...this.trains.values()].sort((a, b) => a.order - b.order).map((train) => this.view(train, now));
+    const scheduled = timetableTrains(this.settings, now)
+      .filter((train) => !this.trains.has(train.id) && !tracked.some((view) => covers(view, train)))
+      .sort((a, b) => a.departure - b.departure || Number(b.forward) - Number(a.forward))
+      .map((train) => scheduledView(train, now));
+    return lines.flatMap((line) => [...tracked, ...scheduled].filter((view) => view.line === line));
+  }
+
+  /** Milliseconds from `now` until the next rebuild falls due: a second after the last one, at once if the clock went back. */
+  rebuildDueIn(now: number): number {
+    return now < this.rebuiltAt ? 0 : this.rebuiltAt + rebuildInterval - now;
+  }
+
+  /**
+   * Brings every train up to date with its riders: silent riders go, contradicting riders are split off,
+   * duplicates merge, and trains nobody reports become estimates or are dropped.
+   */
+  rebuild(now: number): void {
+    this.rebuiltAt = now;
+    // Riders are kept in the order of their latest pings, so the silent ones come first.
+    for (const rider of this.riders.values()) {
+      if (!isSilent(rider, now)) break;
+      this.detach(rider);
+    }
+    const pinged = new Map<string, RiderState[]>();
+    for (const accountId of this.pinged) {
+      const rider = this.riders.get(accountId);
+      if (!rider) continue;
+      const group = pinged.get(rider.trainId);
+      if (group) group.push(rider);
+      else pinged.set(rider.trainId, [rider]);
+    }
+    for (const trainId of new Set([...pinged.keys(), ...this.touched])) this.settleTrain(trainId, pinged.get(trainId) ?? [], now);
+    this.pinged.clear();
+    this.touched.clear();
+    for (const [from, into] of duplicates([...this.trains.values()], now)) this.merge(from, into, now);
+    for (const [id, train] of this.trains) {
+      if (isGone(train, now)) this.trains.delete(id);
+    }
+    this.forgetOldLimits(now);
+  }
+
+  /** Puts a rider on a train, going `reported` as far as anyone knows before its own motion tells. */
+  private board(accountId: number, ping: RiderPing, reported: Direction, now: number): PingOutcome {
+    const train = this.namedTrain(ping, reported, now) ?? nearestJoinable(this.trains.values(), ping.line, ping.progress, reported, now);
+    if (train) return { trainId: this.join(accountId, train.id, ping, reported, now) };
+    if (!this.mayMakeTrain(accountId, now)) return { refused: PingRefusal.tooManyTrains };
+    const rider = newRider({ accountId, trainId: freshTrainId(), ping, reported, now });
+    this.add(trainFromRider({ id: rider.trainId, order: this.trainsCreated++, rider, createdBy: accountId, now }));
+    return { trainId: this.join(accountId, rider.trainId, ping, reported, now) };
+  }
+
+  /** The train the ping names, when the rider can be on it; a timetable train is taken over. */
+  private namedTrain(ping: RiderPing, reported: Direction, now: number): TrainState | undefined {
+    if (ping.trainId === undefined) return undefined;
+    const tracked = this.trains.get(ping.trainId);
+    if (tracked) return canJoin(tracked, ping.line, ping.progress, reported, now) ? tracked : undefined;
+    const scheduled = timetableTrains(this.settings, now).find((train) => train.id === ping.trainId);
+    if (!scheduled || !canTakeOver(scheduled, ping.line, ping.progress)) return undefined;
+    const train: TrainState = {
+      id: scheduled.id,
+      line: scheduled.line,
+      order: this.trainsCreated++,
+      createdBy: undefined,
+      createdAt: now,
+      direction: directionFromFlag(scheduled.forward),
+      position: { progress: scheduled.progress, at: now },
+      earlier: { progress: scheduled.progress, at: now },
+      riders: 0,
+      crowd: undefined,
+    };
+    this.add(train);
+    return train;
+  }
+
+  private join(accountId: number, trainId: string, ping: RiderPing, reported: Direction, now: number): string {
+    this.riders.set(accountId, newRider({ accountId, trainId, ping, reported, now }));
+    this.membersOf(trainId).add(accountId);
+    this.pinged.add(accountId);
+    return trainId;
+  }
+
+  private add(train: TrainState): void {
+    this.trains.set(train.id, train);
+  }
+
+  private membersOf(trainId: string): Set<number> {
+    let members = this.members.get(trainId);
+    if (!members) {
+      members = new Set();
+      this.members.set(trainId, members);
+    }
+    return members;
+  }
+
+  private rider(accountId: number): RiderState {
+    const rider = this.riders.get(accountId);
+    if (!rider) throw new RangeError(`Rider ${accountId} is a member of a train but not known`);
+    return rider;
+  }
+
+  /** Takes a rider off its train; the last rider to go leaves the train as an estimate from where it was. */
+  private detach(rider: RiderState): void {
+    this.riders.delete(rider.accountId);
+    this.leaveTrain(rider);
+  }
+
+  private leaveTrain(rider: RiderState): void {
+    const accountIds = this.members.get(rider.trainId);
+    accountIds?.delete(rider.accountId);
+    this.touched.add(rider.trainId);
+    const train = this.trains.get(rider.trainId);
+    if (!train || (accountIds && accountIds.size > 0)) return;
+    this.trains.set(train.id, estimateAfter(train, rider));
+    this.members.delete(train.id);
+  }
+
+  /** The train's most senior riders: members are kept in the order they joined. */
+  private sampleOf(accountIds: ReadonlySet<number>): RiderState[] {
+    const sample: RiderState[] = [];
+    for (const accountId of accountIds) {
+      if (sample.length === sampleSize) break;
+      sample.push(this.rider(accountId));
+    }
+    return sample;
+  }
+
+  private groupOf(train: TrainState, accountIds: ReadonlySet<number>, pinged: readonly RiderState[]): RiderGroup {
+    const reporter = train.crowd && accountIds.has(train.crowd.by) ? this.riders.get(train.crowd.by) : undefined;
+    return { sample: this.sampleOf(accountIds), pinged, reporter, riders: accountIds.size };
+  }
+
+  private settleTrain(trainId: string, pinged: readonly RiderState[], now: number): void {
+    const train = this.trains.get(trainId);
+    const accountIds = this.members.get(trainId);
+    if (!train || !accountIds || accountIds.size === 0) return;
+    const settled = settle(train, this.groupOf(train, accountIds, pinged), now);
+    this.trains.set(train.id, settled.train);
+    for (const rider of settled.checked) this.riders.set(rider.accountId, rider);
+    for (const rider of settled.split) this.splitOff(rider, now);
+  }
+
+  /** Moves a contradicting rider to a train of its own; one that may make no more trains is taken off instead. */
+  private splitOff(rider: RiderState, now: number): void {
+    this.riders.delete(rider.accountId);
+    this.leaveTrain(rider);
+    if (!this.mayMakeTrain(rider.accountId, now)) return;
+    const moved: RiderState = { ...rider, trainId: freshTrainId(), joinedAt: now };
+    this.add(trainFromRider({ id: moved.trainId, order: this.trainsCreated++, rider: moved, createdBy: rider.accountId, now }));
+    this.riders.set(rider.accountId, moved);
+    this.membersOf(moved.trainId).add(rider.accountId);
+  }
+
+  private merge(fromId: string, intoId: string, now: number): void {
+    const into = this.trains.get(intoId);
+    if (!into) return;
+    const accountIds = this.membersOf(intoId);
+    for (const accountId of this.members.get(fromId) ?? []) {
+      this.riders.set(accountId, { ...this.rider(accountId), trainId: intoId });
+      accountIds.add(accountId);
+    }
+    this.members.delete(fromId);
+    this.trains.delete(fromId);
+    const { sample, riders, reporter } = this.groupOf(into, accountIds, []);
+    this.trains.set(intoId, summarize(into, { sample, riders, reporting: reporter ? [...sample, reporter] : sample }, now));
+  }
+
+  private mayMakeTrain(accountId: number, now: number): boolean {
+    const made = (this.trainsMade.get(accountId) ?? []).filter((at) => now - at < hour);
+    if (made.length >= trainsPerAccountHour) return false;
+    this.trainsMade.set(accountId, [...made, now]);
+    return true;
+  }
+
+  private forgetOldLimits(now: number): void {
+    for (const [accountId, at] of this.lastPingAt) {
+      if (now - at >= this.settings.pingIntervalMs) this.lastPingAt.delete(accountId);
+    }
+    for (const [accountId, made] of this.trainsMade) {
+      if (made.every((at) => now - at >= hour)) this.trainsMade.delete(accountId);
+    }
+  }
+
+  private view(train: TrainState, now: number): LiveTrain {
+    const base = { id: train.id, line: train.line, forward: listedForward(train.direction) };
+    if (train.riders === 0) {
+      return new LiveTrain({ ...base, progress: progressAt(train, now), riders: 0, updatedAt: new Date(now), live: false });
+    }
+    return new LiveTrain({
+      ...base,
+      progress: train.position.progress,
+      riders: train.riders,
+      fullness: train.crowd && now - train.crowd.at <= crowdReportCountsFor ? train.crowd.fullness : undefined,
+      updatedAt: new Date(train.position.at),
+      live: true,
+    });
+  }
+}
+
+function scheduledView(train: TimetableTrain, now: number): LiveTrain {
+  const { id, line, forward, progress } = train;
+  return new LiveTrain({ id, line, forward, progress, riders: 0, updatedAt: new Date(now), live: false });
+}
+
+function covers(view: LiveTrain, train: TimetableTrain): boolean {
+  return view.line === train.line && view.forward === train.forward && Math.abs(view.progress - train.progress) <= timetableClearance;
+}
