@@ -3,7 +3,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { type InstanceProcess, startInstance } from '../server/cluster/instance-process';
-import { localTime } from '../server/local-time';
+import { localTime } from '../server/trains/local-time';
 import { settingDefaults } from '../server/settings';
 import { describeDatabase } from '../server/store/engine';
 import { PostgresStore } from '../server/store/postgres';

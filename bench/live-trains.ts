@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { localTime } from '../server/local-time';
+import { localTime } from '../server/trains/local-time';
 import { loadSettings, type Settings } from '../server/settings';
 import { RailNetwork } from '../src/network/network';
 import type { Fullness } from '../src/models/fullness';

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { accountMessages } from '../server/accounts';
+import { accountMessages } from '../server/accounts/accounts';
 import { serveApp, servedAppInChromium } from './harness';
 import { footerButton, grantLocation, onboardingPage, stepOf, tapNext, visit, waitForPage } from './onboarding-pages';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { loadSettings } from '../../server/settings';
 import { cheapPasswordCost } from '../../server/app-testing';
-import { TrainRegistry } from '../../server/trains';
+import { TrainRegistry } from '../../server/trains/trains';
 import { Figures } from './figures';
 import { lastStation } from '../../src/models/protocol';
 import { minute, msPerStation, noisy, type Ride, randomSource, type Scenario, second, timeAt, type TrueTrain, trueProgress } from './world';
