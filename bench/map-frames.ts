@@ -22,9 +22,9 @@ import {
   minZoom,
   toMapLibreCamera,
   type MapLibreCamera,
-} from '../src/screens/map/camera';
-import { railMapStyle } from '../src/screens/map/map-style';
-import { mapLibreZoom } from '../src/screens/map/web-mercator';
+} from '../src/screens/map/camera/camera';
+import { railMapStyle } from '../src/screens/map/layers/map-style';
+import { mapLibreZoom } from '../src/screens/map/camera/web-mercator';
 import { Curves } from '../src/motion/curves';
 import { benchSettings, type LiveFleet, liveTrainsListed, markedTrains, startLiveTrains, trainPlace } from './live-trains';
 import { percentile95 } from './statistics';

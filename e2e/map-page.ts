@@ -3,7 +3,7 @@ import { RailNetwork } from '../src/network/network';
 import type { LiveTrainJson } from '../src/models/protocol';
 import type { RideRecord } from '../src/models/ride-record';
 import { Train } from '../src/models/train';
-import { project } from '../src/screens/map/web-mercator';
+import { project } from '../src/screens/map/camera/web-mercator';
 import { collectPageErrors, type RiderAccount, type ServedApp, storeAccount } from './harness';
 import { type LiveChannelWatch, watchLiveChannel } from './live-channel';
 import { arrangeTrains, type ArrangedTrain, reportAgain, type TrainReport } from './sheets-world';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { pathAnimationId } from '../src/screens/map/marker-placement';
+import { pathAnimationId } from '../src/screens/map/layers/marker-placement';
 
 // Waits for what a journey means by "the screen has settled", each on a signal the page gives, never on a time.
 

@@ -3,9 +3,9 @@ import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import { AppColors, cssColor } from '../../theme/theme';
 import { RailNetwork } from '../../network/network';
-import { boundsOf } from './camera';
+import { boundsOf } from './camera/camera';
 import { buildOptions, constrainTo } from './map-options';
-import { railMapStyle, trackFeatures, tracksSourceId } from './map-style';
+import { railMapStyle, trackFeatures, tracksSourceId } from './layers/map-style';
 
 const network = boundsOf(RailNetwork.allTrackPoints);
 const constrain = constrainTo(buildOptions(() => undefined, 400).centerLimits);

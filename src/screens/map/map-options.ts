@@ -13,9 +13,9 @@ import {
   type Padding,
   toMapLibreCamera,
   type ViewportSize,
-} from './camera';
-import { railMapStyle } from './map-style';
-import { mapLibreZoom } from './web-mercator';
+} from './camera/camera';
+import { railMapStyle } from './layers/map-style';
+import { mapLibreZoom } from './camera/web-mercator';
 
 /** How the rail map starts and what limits its camera; made once per screen. */
 export interface RailMapOptions {

@@ -17,8 +17,8 @@ import { _Sheet } from '../../widgets/sheets/sheet';
 import { TopBar } from '../../widgets/top-bar';
 import { easeOutBack } from '../../widgets/train-marker';
 import { UndoToast } from '../../widgets/undo-toast';
-import { MapLibreCameraController } from './camera-controller';
-import { _MapScreenState } from './map-screen-state';
+import { MapLibreCameraController } from './camera/camera-controller';
+import { ScreenCamera } from './camera/screen-camera';
 import { MapAttribution, _LocateButton, _RailMap, mapPaneStyle } from './rail-map';
 
 /** The share of the screen height kept free below the network at start: the sheet's room. */
@@ -77,7 +77,7 @@ function useScreenState(onSheetHeight: (height: number) => void, statusBar: RefO
   const container = useContainer();
   const [made] = useState(() => {
     const camera = new MapLibreCameraController();
-    const screen = new _MapScreenState({
+    const screen = new ScreenCamera({
       container,
       map: camera,
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),

@@ -15,15 +15,15 @@ import { Icon, Icons } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';
 import { useRipple } from '../../widgets/ripple';
 import { steadySelector } from '../../widgets/steady-selection';
-import type { MapLibreCameraController } from './camera-controller';
-import { MapMarker, MarkerLayer } from './map-marker';
+import type { MapLibreCameraController } from './camera/camera-controller';
+import { MapMarker, MarkerLayer } from './layers/map-marker';
 import { buildOptions, mapLibreOptions, type RailMapOptions } from './map-options';
-import { trackFeatures, tracksSourceId } from './map-style';
-import { panFromPane } from './pane-pan';
-import { detailTrainStepped, railTracks, sameDetailTrain, type TrackedRide } from './rail-tracks';
-import { StationLayer } from './station-layer';
-import { TrainLayer } from './train-layer';
-import { detailTrainOf, trainMark } from './train-marks';
+import { trackFeatures, tracksSourceId } from './layers/map-style';
+import { panFromPane } from './layers/pane-pan';
+import { detailTrainStepped, railTracks, sameDetailTrain, type TrackedRide } from './layers/rail-tracks';
+import { StationLayer } from './stations/station-layer';
+import { TrainLayer } from './trains/train-layer';
+import { detailTrainOf, trainMark } from './trains/train-marks';
 
 // MapLibre looks for its worker beside its own module, which the bundler folds into the app's chunk; the
 // worker file is shipped as an asset of its own instead.

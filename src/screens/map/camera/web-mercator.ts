@@ -1,0 +1,44 @@
+import { type LatLng, latLng, metresPerDegree } from '../../../models/latlng';
+
+/**
+ * The camera's zoom levels count the world as 256 · 2^zoom pixels wide, as most web maps do, so that the
+ * camera's numbers mean the usual scales. MapLibre counts 512-pixel tiles: the same scale is one level
+ * lower there, and every zoom crosses that boundary through these two functions.
+ */
+export function mapLibreZoom(zoom: number): number {
+  return zoom - 1;
+}
+
+export function zoomOfMapLibre(zoom: number): number {
+  return zoom + 1;
+}
+
+/** A point of the flat world map at some zoom, in pixels from its north-west corner. */
+export interface WorldPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export function worldSize(zoom: number): number {
+  return 256 * 2 ** zoom;
+}
+
+export function project(position: LatLng, zoom: number): WorldPoint {
+  const size = worldSize(zoom);
+  const latitude = (position.latitude * Math.PI) / 180;
+  return {
+    x: ((position.longitude + 180) / 360) * size,
+    y: (0.5 - Math.log(Math.tan(Math.PI / 4 + latitude / 2)) / (2 * Math.PI)) * size,
+  };
+}
+
+export function unproject(point: WorldPoint, zoom: number): LatLng {
+  const size = worldSize(zoom);
+  const latitude = 2 * Math.atan(Math.exp((0.5 - point.y / size) * 2 * Math.PI)) - Math.PI / 2;
+  return latLng((latitude * 180) / Math.PI, (point.x / size) * 360 - 180);
+}
+
+/** Metres on the ground that one screen pixel covers at `latitude`, with the app's metres per degree. */
+export function metresPerPixel(latitude: number, zoom: number): number {
+  return (360 * metresPerDegree * Math.cos((latitude * Math.PI) / 180)) / worldSize(zoom);
+}

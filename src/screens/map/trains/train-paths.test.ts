@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RailNetwork } from '../../../network/network';
+import type { LatLng } from '../../../models/latlng';
+import { Line } from '../../../models/line';
+import { LiveTrain, minutesPerStation } from '../../../models/protocol';
+import { clock } from '../../../platform/clock';
+import { keptPace, TrainPaths } from './train-paths';
+
+const start = new Date('2026-03-01T08:00:00Z').getTime();
+/** Stations a train runs in one second at the timetable's pace. */
+const perSecond = 1 / (minutesPerStation * 60);
+
+/** A forward east–west train reported at station 4 at `reportedAt`, running from there as the timetable does. */
+const report = (reportedAt: number, progress = 4) =>
+  new LiveTrain({ id: 'a', line: Line.eastWest, forward: true, progress, riders: 1, updatedAt: new Date(reportedAt), live: true });
+
+/** Points within about ten metres draw at one place here. */
+const samePlace = (a: LatLng, b: LatLng) => Math.hypot(a.latitude - b.latitude, a.longitude - b.longitude) < 1e-4;
+
+describe('keptPace', () => {
+  it.each([
+    { case: 'both clocks ran a second', wall: 1000, timeline: 1000, kept: true },
+    { case: 'within the tolerance', wall: 1080, timeline: 1000, kept: true },
+    { case: 'the wall clock was held', wall: 0, timeline: 5000, kept: false },
+    { case: 'the wall clock was run on by hand', wall: 61_000, timeline: 20, kept: false },
+  ])('$case: $kept', ({ wall, timeline, kept }) => {
+    expect(keptPace({ wall: 0, timeline: 0 }, { wall, timeline })).toBe(kept);
+  });
+});
+
+describe('TrainPaths', () => {
+  let timeline = 0;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(start);
+    timeline = 0;
+    vi.spyOn(clock, 'timeline').mockImplementation(() => timeline);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Both clocks run on by `ms`, and the paths look again with the camera moved `cameraMoves` times in all. */
+  const tick = (paths: TrainPaths, ms = 1000, cameraMoves = 0) => {
+    vi.advanceTimersByTime(ms);
+    timeline += ms;
+    paths.look(cameraMoves);
+  };
+
+  it('gives a path only once both clocks and the camera have been seen to run steadily for a look', () => {
+    const paths = new TrainPaths();
+    paths.look(0);
+    expect(paths.pathFor('train-a', report(start), samePlace)).toBeUndefined();
+    tick(paths);
+    const path = paths.pathFor('train-a', report(start), samePlace);
+    expect(path?.points).toHaveLength(60);
+    expect(path?.startsAt).toBe(1000);
+    expect(path?.points[0]).toEqual(RailNetwork.pointAt(Line.eastWest, 4 + perSecond));
+    expect(path?.points[59]).toEqual(RailNetwork.pointAt(Line.eastWest, 4 + 60 * perSecond));
+  });
+
+  it('keeps a path while newer reports put the train where it already goes, and makes it again when one does not', () => {
+    const paths = new TrainPaths();
+    paths.look(0);
+    tick(paths);
+    const first = paths.pathFor('train-a', report(start), samePlace);
+    tick(paths, 5000);
+    expect(paths.pathFor('train-a', report(start + 6000, 4 + 6 * perSecond), samePlace)).toBe(first);
+    tick(paths, 5000);
+    const moved = paths.pathFor('train-a', report(start + 11_000, 4.3), samePlace);
+    expect(moved).not.toBe(first);
+    expect(moved?.points[0]).toEqual(RailNetwork.pointAt(Line.eastWest, 4.3));
+  });
+
+  it('makes a path again before it runs out', () => {
+    const paths = new TrainPaths();
+    paths.look(0);
+    tick(paths);
+    const first = paths.pathFor('train-a', report(start), samePlace);
+    tick(paths, 48_000);
+    expect(paths.pathFor('train-a', report(start), samePlace)).toBe(first);
+    tick(paths, 1000);
+    expect(paths.pathFor('train-a', report(start), samePlace)).not.toBe(first);
+  });
+
+  it.each([
+    { case: 'the camera moved', moves: 1, run: (paths: TrainPaths) => tick(paths, 1000, 1) },
+    { case: 'the wall clock was run on by hand', moves: 0, run: (paths: TrainPaths) => (vi.advanceTimersByTime(60_000), paths.look(0)) },
+    { case: 'the wall clock was held', moves: 0, run: (paths: TrainPaths) => ((timeline += 5000), paths.look(0)) },
+  ])('gives no path at the look after $case, and a new one after the next steady look', ({ moves, run }) => {
+    const paths = new TrainPaths();
+    paths.look(0);
+    tick(paths);
+    const first = paths.pathFor('train-a', report(start), samePlace);
+    run(paths);
+    expect(paths.pathFor('train-a', report(start), samePlace)).toBeUndefined();
+    tick(paths, 1000, moves);
+    const next = paths.pathFor('train-a', report(start), samePlace);
+    expect(next).toBeDefined();
+    expect(next).not.toBe(first);
+  });
+
+  it('gives no path where the page has no animation timeline', () => {
+    vi.mocked(clock.timeline).mockReturnValue(undefined);
+    const paths = new TrainPaths();
+    paths.look(0);
+    tick(paths);
+    expect(paths.pathFor('train-a', report(start), samePlace)).toBeUndefined();
+  });
+});
