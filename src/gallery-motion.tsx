@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { AppColors, AppText, cssColor } from './theme/theme';
 import { AppButton, FullnessDot } from './widgets/common';
 import { Icon, Icons } from './widgets/icons';
-import { _MeasureSize, Alignment, Expander, Pressable, ScaleIn, SizeSwitcher, SlideFadeIn, type Size } from './widgets/motion';
+import { MeasureSize, Alignment, Expander, Pressable, ScaleIn, SizeSwitcher, SlideFadeIn, type Size } from './widgets/motion';
 
 const card = {
   display: 'flex',
@@ -82,14 +82,14 @@ function LinePanel(): ReactElement {
 function MeasuredBox(): ReactElement {
   const [size, setSize] = useState<Size>();
   return (
-    <_MeasureSize onChange={setSize}>
+    <MeasureSize onChange={setSize}>
       <Pressable enabled>
         <div style={{ ...card, justifyContent: 'space-between', cursor: 'pointer' }}>
           <span>Press and hold: I shrink a little</span>
           <span style={AppText.mono(12, AppColors.slate)}>{size ? `${Math.round(size.width)} × ${Math.round(size.height)}` : '…'}</span>
         </div>
       </Pressable>
-    </_MeasureSize>
+    </MeasureSize>
   );
 }
 
@@ -114,7 +114,7 @@ export function MotionDemos({ caption }: { readonly caption: (text: string) => R
         <LinePanel />
       </div>
       <div>
-        {caption('Pressable inside _MeasureSize')}
+        {caption('Pressable inside MeasureSize')}
         <MeasuredBox />
       </div>
     </div>

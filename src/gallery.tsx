@@ -7,7 +7,7 @@ import { ToolkitDemos } from './gallery-toolkit';
 import { fullnessLevels, type Fullness } from './models/fullness';
 import { Line } from './models/line';
 import { SnackBarHost } from './toolkit/snack-bar';
-import { Avatar, _AvatarPainter } from './widgets/avatar';
+import { Avatar, AvatarPicture } from './widgets/avatar';
 import { BackGuard } from './widgets/back-guard';
 import { AppButton, DashedBorder, FullnessDot, Pill, RadioDot, SoftIconButton, TrainBadge, Wordmark, snackBarLook } from './widgets/common';
 import { Icon, Icons } from './widgets/icons';
@@ -197,11 +197,11 @@ function Avatars(): ReactElement {
           <Avatar key={seed} seed={seed} size={index === 0 ? 64 : 40} />
         ))}
       </Row>
-      {caption('_AvatarPainter, seeds 0 to 9')}
+      {caption('AvatarPicture, seeds 0 to 9')}
       <Row>
         {[0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((seed) => (
           <span key={seed} style={{ display: 'block', width: 48, height: 48, borderRadius: '50%', overflow: 'hidden' }}>
-            <_AvatarPainter seed={seed} size={48} />
+            <AvatarPicture seed={seed} size={48} />
           </span>
         ))}
       </Row>

@@ -29,7 +29,7 @@ export interface TimetableSettings {
   readonly headwayMinutes: number;
 }
 
-function clock(minutes: number): string {
+function clockTime(minutes: number): string {
   const hours = Math.floor(minutes / 60);
   return `${String(hours).padStart(2, '0')}${String(minutes % 60).padStart(2, '0')}`;
 }
@@ -57,7 +57,7 @@ export function timetableTrains(settings: TimetableSettings, now: number): reado
         for (const forward of [true, false]) {
           trains.push(
             new TimetableTrain({
-              id: `${line}-${forward ? 'f' : 'b'}-${serviceDay.key}-${clock(departure)}`,
+              id: `${line}-${forward ? 'f' : 'b'}-${serviceDay.key}-${clockTime(departure)}`,
               line,
               forward,
               progress: forward ? stations : lastStation - stations,

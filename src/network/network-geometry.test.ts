@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { latLng, type LatLng } from '../models/latlng';
 import { Line, lines } from '../models/line';
 import { RailNetwork } from './network';
-import { Station, _LineGeometry } from './network-geometry';
+import { Station, LineGeometry } from './network-geometry';
 
-const geometry = (line: Line): _LineGeometry => RailNetwork._geometry.get(line)!;
+const geometry = (line: Line): LineGeometry => RailNetwork._geometry.get(line)!;
 const eastWest = geometry(Line.eastWest);
 const northSouth = geometry(Line.northSouth);
 
 /** A made-up line on the equator, where the plane of `_project` is exact: cos(0) is 1. */
 function equatorLine(points: [number, number][], stations: [number, number][] = [points[0], points[points.length - 1]]) {
-  return new _LineGeometry(
+  return new LineGeometry(
     points.map(([latitude, longitude]) => latLng(latitude, longitude)),
     stations.map(([latitude, longitude], i) => new Station({ name: `S${i}`, position: latLng(latitude, longitude) })),
   );
@@ -21,7 +21,7 @@ function expectSamePoint(actual: LatLng, expected: LatLng) {
   expect(actual.longitude).toBeCloseTo(expected.longitude, 12);
 }
 
-describe('_LineGeometry construction', () => {
+describe('LineGeometry construction', () => {
   it.each([
     [Line.eastWest, 51, 22, 17000.1, 172.9, 16922.4],
     [Line.northSouth, 88, 22, 16465.0, 0, 16465.0],
@@ -55,7 +55,7 @@ describe('_LineGeometry construction', () => {
   });
 });
 
-describe('_LineGeometry._project', () => {
+describe('LineGeometry._project', () => {
   it.each(lines)('%s: every track point projects onto its own arc', (line) => {
     const g = geometry(line);
     g.points.forEach((point, k) => expect(g._project(point)).toBeCloseTo(g._cumulative[k], 6));
@@ -100,7 +100,7 @@ describe('_LineGeometry._project', () => {
   });
 
   it.each([[[]], [[[0, 0]]]] as [[number, number][]][])('a track of fewer than two points gives 0 (%j)', (points) => {
-    const g = new _LineGeometry(
+    const g = new LineGeometry(
       points.map(([latitude, longitude]) => latLng(latitude, longitude)),
       [],
     );
@@ -108,7 +108,7 @@ describe('_LineGeometry._project', () => {
   });
 });
 
-describe('_LineGeometry._segmentAt', () => {
+describe('LineGeometry._segmentAt', () => {
   const last = eastWest.points.length - 2;
   it.each([
     ['an arc below 0', -10, 0],
@@ -132,7 +132,7 @@ describe('_LineGeometry._segmentAt', () => {
   });
 });
 
-describe('_LineGeometry.arcAt and progressAtArc', () => {
+describe('LineGeometry.arcAt and progressAtArc', () => {
   it.each([
     [0, eastWest._stationArc[0]],
     [21, eastWest._stationArc[21]],
@@ -206,7 +206,7 @@ describe('_LineGeometry.arcAt and progressAtArc', () => {
   });
 });
 
-describe('_LineGeometry.pointAtArc', () => {
+describe('LineGeometry.pointAtArc', () => {
   it.each(lines)('%s: clamps to the first and the last track point', (line) => {
     const g = geometry(line);
     expect(g.pointAtArc(-5)).toEqual(g.points[0]);
@@ -239,7 +239,7 @@ describe('_LineGeometry.pointAtArc', () => {
   });
 });
 
-describe('_LineGeometry.bearingAtArc', () => {
+describe('LineGeometry.bearingAtArc', () => {
   it.each([
     [Line.eastWest, 266.6],
     [Line.northSouth, 239.8],
@@ -274,7 +274,7 @@ describe('_LineGeometry.bearingAtArc', () => {
   });
 });
 
-describe('_LineGeometry.slice', () => {
+describe('LineGeometry.slice', () => {
   it('slice(x, x) gives two equal points', () => {
     const piece = eastWest.slice(3000, 3000);
     expect(piece).toHaveLength(2);

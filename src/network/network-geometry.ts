@@ -41,7 +41,7 @@ export class Snap {
  * One line's track and stations as a one-dimensional model. Private to the rail network, which builds one per
  * line: exported only for it and for its own tests. Immutable once constructed.
  */
-export class _LineGeometry {
+export class LineGeometry {
   readonly points: readonly LatLng[];
   readonly stations: readonly Station[];
   /** The arc of each track point: starts at 0, never decreases, ends at the length. */

@@ -1,7 +1,7 @@
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
 import { Line, lines } from '../models/line';
 import { eastWestStations, eastWestTrack, northSouthStations, northSouthTrack, type StationRow, type TrackRow } from './network-data';
-import { Snap, Station, _LineGeometry, clamp } from './network-geometry';
+import { Snap, Station, LineGeometry, clamp } from './network-geometry';
 
 // The rail network's queries over the two lines' constant data, each line built once into its geometry.
 
@@ -59,8 +59,8 @@ const trackPoints = once(
 );
 
 const geometries = once(
-  (): ReadonlyMap<Line, _LineGeometry> =>
-    new Map(lines.map((line) => [line, new _LineGeometry(trackPoints()[line], stationLists()[line])])),
+  (): ReadonlyMap<Line, LineGeometry> =>
+    new Map(lines.map((line) => [line, new LineGeometry(trackPoints()[line], stationLists()[line])])),
 );
 
 const interchangeNames = once((): ReadonlySet<string> => {
@@ -77,8 +77,8 @@ const sampleStation = once(() => {
   return megenagna;
 });
 
-function geometry(line: Line): _LineGeometry {
-  return geometries().get(line) as _LineGeometry;
+function geometry(line: Line): LineGeometry {
+  return geometries().get(line) as LineGeometry;
 }
 
 /** Rounds halves away from zero (2.5 gives 3, −2.5 gives −3). */
@@ -94,7 +94,7 @@ export class RailNetwork {
   private constructor() {}
 
   /** Each line's geometry, built once on first use, the east–west entry first. Private to this module. */
-  static get _geometry(): ReadonlyMap<Line, _LineGeometry> {
+  static get _geometry(): ReadonlyMap<Line, LineGeometry> {
     return geometries();
   }
 

@@ -2,19 +2,19 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppColors } from '../theme/theme';
 import { avatarBaseUrl } from '../services/config';
-import { Avatar, _AvatarPainter } from './avatar';
+import { Avatar, AvatarPicture } from './avatar';
 import { avatarPalette, avatarPicture, bodyIndexFor, faceColorOn } from './avatar-picture';
 
 afterEach(cleanup);
 
 function painted(seed: number): string {
-  const view = render(<_AvatarPainter seed={seed} size={40} />);
+  const view = render(<AvatarPicture seed={seed} size={40} />);
   const markup = view.container.innerHTML;
   view.unmount();
   return markup;
 }
 
-describe('_AvatarPainter', () => {
+describe('AvatarPicture', () => {
   it('paints the same picture for the same seed', () => {
     expect(painted(42)).toBe(painted(42));
     expect(avatarPicture(7)).toEqual(avatarPicture(7));
@@ -81,7 +81,7 @@ describe('Avatar', () => {
 
     fireEvent.error(image);
     expect(view.container.querySelector('img')).toBeNull();
-    expect(view.container.querySelector('svg')!.outerHTML).toBe(render(<_AvatarPainter seed={11} size={64} />).container.innerHTML);
+    expect(view.container.querySelector('svg')!.outerHTML).toBe(render(<AvatarPicture seed={11} size={64} />).container.innerHTML);
   });
 
   it('shows the picture once it has loaded, only as an image', () => {

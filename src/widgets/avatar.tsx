@@ -45,7 +45,7 @@ function AvatarPainter({ seed, size }: AvatarProps): ReactElement {
 }
 
 /** Repaints only when the seed or the size changes. */
-export const _AvatarPainter = memo(AvatarPainter);
+export const AvatarPicture = memo(AvatarPainter);
 
 type Loading = 'loading' | 'loaded' | 'failed';
 
@@ -60,7 +60,7 @@ function AvatarView({ seed, size }: AvatarProps): ReactElement {
   const state = loading.url === url ? loading.state : 'loading';
   return (
     <span style={{ position: 'relative', display: 'block', flex: 'none', width: size, height: size, borderRadius: '50%', overflow: 'hidden' }}>
-      {state !== 'loaded' && <_AvatarPainter seed={seed} size={size} />}
+      {state !== 'loaded' && <AvatarPicture seed={seed} size={size} />}
       {state !== 'failed' && (
         <img
           key={url}

@@ -239,7 +239,7 @@ function Account(): ReactElement {
 }
 
 /** The drawn picture for an onboarding page; any id without a drawing of its own gets the shield. */
-export function _Fallback({ id }: { readonly id: string }): ReactElement {
+export function FallbackDrawing({ id }: { readonly id: string }): ReactElement {
   switch (id) {
     case 'welcome':
       return <Welcome />;

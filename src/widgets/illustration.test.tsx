@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Avatar } from './avatar';
 import { Curves } from '../motion/curves';
 import { FakeResizeObservers } from '../motion/motion-testing';
-import { _packagedPicture, Illustration } from './illustration';
+import { packagedPicture, Illustration } from './illustration';
 import { blobPath } from './illustration-drawings';
 
 const resizes = new FakeResizeObservers();
@@ -74,13 +74,13 @@ describe('Illustration', () => {
 
 describe('packaged pictures', () => {
   it('ships none, so every page is drawn', () => {
-    for (const id of pageIds) expect(_packagedPicture(id)).toBeUndefined();
+    for (const id of pageIds) expect(packagedPicture(id)).toBeUndefined();
   });
 
   it('replaces only the picture of the page whose file is packaged', () => {
     const pictures = new Map([['assets/onboarding/welcome.svg', '/assets/welcome-1a2b.svg']]);
-    expect(_packagedPicture('welcome', pictures)).toBe('/assets/welcome-1a2b.svg');
-    expect(_packagedPicture('ride', pictures)).toBeUndefined();
+    expect(packagedPicture('welcome', pictures)).toBe('/assets/welcome-1a2b.svg');
+    expect(packagedPicture('ride', pictures)).toBeUndefined();
   });
 });
 

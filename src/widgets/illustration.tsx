@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { Curves } from '../motion/curves';
-import { _Fallback } from './illustration-drawings';
+import { FallbackDrawing } from './illustration-drawings';
 import { prefersReducedMotion } from '../motion/reduced-motion';
 import { playAnimation } from '../motion/web-animation';
 
@@ -12,7 +12,7 @@ const packagedPictures: ReadonlyMap<string, string> = new Map(
 );
 
 /** The address of the packaged picture for a page, when the app ships one. */
-export function _packagedPicture(id: string, pictures: ReadonlyMap<string, string> = packagedPictures): string | undefined {
+export function packagedPicture(id: string, pictures: ReadonlyMap<string, string> = packagedPictures): string | undefined {
   return pictures.get(`assets/onboarding/${id}.svg`);
 }
 
@@ -32,13 +32,13 @@ export function Illustration({ id }: { readonly id: string }): ReactElement {
       easing: Curves.easeInOut.css,
     });
   }, []);
-  const packaged = _packagedPicture(id);
+  const packaged = packagedPicture(id);
   return (
     <div ref={ref} aria-hidden="true" style={{ width: '100%', height: '100%', aspectRatio: '1 / 1' }}>
       {packaged ? (
         <img src={packaged} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }} />
       ) : (
-        <_Fallback id={id} />
+        <FallbackDrawing id={id} />
       )}
     </div>
   );

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Curves } from '../motion/curves';
-import { _MeasureSize, Expander, Pressable, ScaleIn, SlideFadeIn } from './motion';
+import { MeasureSize, Expander, Pressable, ScaleIn, SlideFadeIn } from './motion';
 import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 
 const resizes = setUpFakeTimeAndLayout();
@@ -257,13 +257,13 @@ describe('Pressable', () => {
   });
 });
 
-describe('_MeasureSize', () => {
+describe('MeasureSize', () => {
   it('reports a stable size once, and each later change', () => {
     const onChange = vi.fn();
     render(
-      <_MeasureSize onChange={onChange}>
+      <MeasureSize onChange={onChange}>
         <p data-testid="sheet">sheet</p>
-      </_MeasureSize>,
+      </MeasureSize>,
     );
     const wrapper = wrapperOf('sheet');
     resizes.resize(wrapper, 390, 240);
@@ -279,15 +279,15 @@ describe('_MeasureSize', () => {
     const first = vi.fn();
     const second = vi.fn();
     const view = render(
-      <_MeasureSize onChange={first}>
+      <MeasureSize onChange={first}>
         <p data-testid="sheet">sheet</p>
-      </_MeasureSize>,
+      </MeasureSize>,
     );
     const wrapper = wrapperOf('sheet');
     view.rerender(
-      <_MeasureSize onChange={second}>
+      <MeasureSize onChange={second}>
         <p data-testid="sheet">sheet</p>
-      </_MeasureSize>,
+      </MeasureSize>,
     );
     resizes.resize(wrapper, 10, 20);
     expect(first).not.toHaveBeenCalled();

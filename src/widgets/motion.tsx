@@ -204,4 +204,4 @@ function MeasureSize({ onChange, children, style }: MeasureSizeProps): ReactElem
   );
 }
 
-export { MeasureSize as _MeasureSize };
+export { MeasureSize };

@@ -11,15 +11,16 @@ import { snackBarLook } from '../../widgets/common';
 import { LineAlerts } from '../../widgets/line-alerts';
 import { TrainAlertCards } from '../../widgets/train-alert-cards';
 import { Curves } from '../../motion/curves';
-import { _MeasureSize } from '../../widgets/motion';
+import { MeasureSize } from '../../widgets/motion';
 import { prefersReducedMotion } from '../../motion/reduced-motion';
-import { _Sheet } from '../../widgets/sheets/sheet';
+import { Sheet } from '../../widgets/sheets/sheet';
 import { TopBar } from '../../widgets/top-bar';
 import { easeOutBack } from '../../widgets/train-marker';
 import { UndoToast } from '../../widgets/undo-toast';
 import { MapLibreCameraController } from './camera/camera-controller';
 import { ScreenCamera } from './camera/screen-camera';
-import { MapAttribution, _LocateButton, _RailMap, mapPaneStyle } from './rail-map';
+import { buildOptions } from './map-options';
+import { LocateButton, MapAttribution, mapPaneStyle, RailMap } from './rail-map';
 
 /** The share of the screen height kept free below the network at start: the sheet's room. */
 const startSheetShare = 0.45;
@@ -54,7 +55,7 @@ function TopArea({ onHeight }: { readonly onHeight: (height: number) => void }):
   useEffect(() => onHeight(Math.max(columnHeight, toastHeight)), [onHeight, columnHeight, toastHeight]);
   return (
     <div style={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${topAreaOffset}px)`, left: 16, right: 16, pointerEvents: 'none' }}>
-      <_MeasureSize onChange={(size) => setColumnHeight(size.height)}>
+      <MeasureSize onChange={(size) => setColumnHeight(size.height)}>
         <div style={{ width: 'fit-content', maxWidth: '100%', pointerEvents: 'auto' }}>
           <TopBar count={count} liveCount={live} />
         </div>
@@ -62,11 +63,11 @@ function TopArea({ onHeight }: { readonly onHeight: (height: number) => void }):
           <LineAlerts />
           <TrainAlertCards />
         </div>
-      </_MeasureSize>
+      </MeasureSize>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'auto' }}>
-        <_MeasureSize onChange={(size) => setToastHeight(size.height)}>
+        <MeasureSize onChange={(size) => setToastHeight(size.height)}>
           <UndoToast />
-        </_MeasureSize>
+        </MeasureSize>
       </div>
     </div>
   );
@@ -104,7 +105,7 @@ export function MapScreen(): ReactElement {
   const [topAreaBottom, setTopAreaBottom] = useState(0);
   const onTopAreaHeight = useCallback((height: number) => setTopAreaBottom((statusBar.current?.offsetHeight ?? 0) + topAreaOffset + height), []);
   const { camera, screen } = useScreenState(setSheetHeight, statusBar);
-  const [options] = useState(() => _RailMap.buildOptions(() => screen._onMapReady(), startSheetShare * window.innerHeight));
+  const [options] = useState(() => buildOptions(() => screen._onMapReady(), startSheetShare * window.innerHeight));
   const rideActive = useSelect(flowProvider, (state) => state.isRideActive);
   const [trainPane, setTrainPane] = useState<HTMLDivElement | null>(null);
   useListen(flowProvider, (previous, next) => screen._onFlowChange(previous, next), { fireImmediately: true });
@@ -116,14 +117,14 @@ export function MapScreen(): ReactElement {
       <BackGuard onBack={() => screen._onBack()}>
         {/* Its own stacking context: the map's panes lie beneath everything else in it, whatever their place in the page. */}
         <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate', background: cssColor(AppColors.mapGround) }}>
-          <_RailMap controller={camera} options={options} interactive={!rideActive} coveredTop={topAreaBottom} trainPane={trainPane} />
+          <RailMap controller={camera} options={options} interactive={!rideActive} coveredTop={topAreaBottom} trainPane={trainPane} />
           <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
           <TopArea onHeight={onTopAreaHeight} />
           {/* Placed once the sheet has been measured, so that they start above it instead of rising from below. */}
           {sheetHeight > 0 && (
             <>
               <div style={{ ...followsSheet(sheetHeight + aboveSheet), right: 16, transform: rideActive ? 'scale(0)' : 'none' }} inert={rideActive}>
-                <_LocateButton onTap={() => screen._goToUser()} />
+                <LocateButton onTap={() => screen._goToUser()} />
               </div>
               <div style={{ ...followsSheet(sheetHeight + 6), left: 12, pointerEvents: 'none' }}>
                 <MapAttribution />
@@ -131,9 +132,9 @@ export function MapScreen(): ReactElement {
             </>
           )}
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
-            <_MeasureSize onChange={(size) => screen._onSheetSize(size.height)} style={{ width: '100%' }}>
-              <_Sheet />
-            </_MeasureSize>
+            <MeasureSize onChange={(size) => screen._onSheetSize(size.height)} style={{ width: '100%' }}>
+              <Sheet />
+            </MeasureSize>
           </div>
           {/* The browser must leave a finger on a marker to the map's own pan rather than take it for a page gesture. */}
           <div ref={setTrainPane} style={{ ...mapPaneStyle, isolation: 'isolate', touchAction: 'none' }} />

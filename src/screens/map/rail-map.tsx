@@ -17,13 +17,13 @@ import { useRipple } from '../../widgets/ripple';
 import { steadySelector } from '../../widgets/steady-selection';
 import type { MapLibreCameraController } from './camera/camera-controller';
 import { MapMarker, MarkerLayer } from './layers/map-marker';
-import { buildOptions, mapLibreOptions, type RailMapOptions } from './map-options';
+import { mapLibreOptions, type RailMapOptions } from './map-options';
 import { trackFeatures, tracksSourceId } from './layers/map-style';
 import { panFromPane } from './layers/pane-pan';
 import { detailTrainStepped, railTracks, sameDetailTrain, type TrackedRide } from './layers/rail-tracks';
 import { StationLayer } from './stations/station-layer';
 import { TrainLayer } from './trains/train-layer';
-import { detailTrainOf, trainMark } from './trains/train-marks';
+import { detailTrainOf } from './trains/train-marks';
 
 // MapLibre looks for its worker beside its own module, which the bundler folds into the app's chunk; the
 // worker file is shipped as an asset of its own instead.
@@ -158,7 +158,7 @@ function tellCameraMoves(map: MapLibreMap, element: HTMLElement): void {
  * The live map: roads, tracks, stations, the user and the trains, bottom to top. The map view is made once per
  * mount; everything over it is drawn once it is ready and then only updated.
  */
-function RailMapView({ controller, options, interactive, trainPane, coveredTop = 0 }: RailMapProps): ReactElement {
+export function RailMap({ controller, options, interactive, trainPane, coveredTop = 0 }: RailMapProps): ReactElement {
   const holder = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<MapLibreMap>();
   const [ready, setReady] = useState(false);
@@ -220,8 +220,6 @@ function RailMapView({ controller, options, interactive, trainPane, coveredTop =
   );
 }
 
-export const _RailMap = Object.assign(RailMapView, { buildOptions, _tracks: railTracks, _trainMarker: trainMark });
-
 /** The round button that flies the map to the user. */
 function LocateButton({ onTap }: { readonly onTap: () => void }): ReactElement {
   const ripple = useRipple(AppColors.ink);
@@ -261,4 +259,4 @@ export function MapAttribution(): ReactElement {
   return <span style={{ ...AppText.body(9, AppColors.dim, 1.2), whiteSpace: 'nowrap' }}>Map data © OpenStreetMap contributors</span>;
 }
 
-export { LocateButton as _LocateButton };
+export { LocateButton };

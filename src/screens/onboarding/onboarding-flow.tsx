@@ -10,7 +10,7 @@ import { BackGuard } from '../../widgets/back-guard';
 import { Curves } from '../../motion/curves';
 import { footerRoom } from './onboard-page';
 import { OnboardingFooter } from './onboarding-footer';
-import { _pages, type AskedPermission, type PageActions, permissionPageKey } from './onboarding-pages';
+import { onboardingPages, type AskedPermission, type PageActions, permissionPageKey } from './onboarding-pages';
 import { useKeyboardShown } from './on-screen-keyboard';
 
 const onboardingSeenKey = 'onboarding_seen';
@@ -112,7 +112,7 @@ export function OnboardingFlow(): ReactElement {
   const keyboardShown = useKeyboardShown();
   const [navigation] = useState(() => new _Navigation(controller, preferences, container));
 
-  const pages = _pages(granted.snapshot, navigation.actions);
+  const pages = onboardingPages(granted.snapshot, navigation.actions);
   useLayoutEffect(() => {
     navigation.showing(pages.map((page) => page.key));
   });

@@ -3,7 +3,7 @@ import type { PermissionSnapshot } from '../../services/location-service';
 import { AccountPage } from './account-page';
 import { OnboardPage } from './onboard-page';
 import { PermissionPage } from './permission-page';
-import { _PrivacyCards } from './privacy-cards';
+import { PrivacyCards } from './privacy-cards';
 
 /** The permissions the flow asks for, each on a page of its own. */
 export const AskedPermission = {
@@ -53,7 +53,7 @@ export function permissionPageKey(permission: AskedPermission): string {
 }
 
 /** The onboarding pages in their order, leaving out the pages of permissions already granted. */
-export function _pages(granted: PermissionSnapshot, actions: PageActions): readonly ReactElement[] {
+export function onboardingPages(granted: PermissionSnapshot, actions: PageActions): readonly ReactElement[] {
   const permissionPages = askedPermissions
     .filter((permission) => !permissionTexts[permission].granted(granted))
     .map((permission) => (
@@ -75,7 +75,7 @@ export function _pages(granted: PermissionSnapshot, actions: PageActions): reado
     />,
     <OnboardPage key="ride" id="ride" title={'You ride.\nquorin does the rest.'} body="quorin recognises your train from how you’re moving. Nothing to tap or choose." />,
     ...permissionPages,
-    <OnboardPage key="privacy" id="privacy" title="Share the train, not yourself." body="Here’s exactly what other riders can see." artScale={0.2} child={<_PrivacyCards />} />,
+    <OnboardPage key="privacy" id="privacy" title="Share the train, not yourself." body="Here’s exactly what other riders can see." artScale={0.2} child={<PrivacyCards />} />,
     <AccountPage key="account" />,
   ];
 }

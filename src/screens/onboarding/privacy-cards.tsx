@@ -9,7 +9,7 @@ const entranceDelaysMs = [90, 180, 270] as const;
 const leadingSide = 32;
 
 /** What other riders can see and what stays with the user, entering one part after the other. */
-export function _PrivacyCards(): ReactElement {
+export function PrivacyCards(): ReactElement {
   const [publicDelay, privateDelay, pauseDelay] = entranceDelaysMs;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>

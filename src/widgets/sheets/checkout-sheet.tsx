@@ -59,7 +59,7 @@ export function CheckoutSheet(): ReactElement | null {
       {stops.length > 0 && (
         <div role="group" aria-label="Next stops" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {stops.slice(0, chipCount).map(({ name }) => (
-            <_StopChip key={name} name={name} selected={name === stop} onTap={() => flow.setStop(name)} />
+            <StopChip key={name} name={name} selected={name === stop} onTap={() => flow.setStop(name)} />
           ))}
         </div>
       )}
@@ -86,7 +86,7 @@ interface StopChipProps {
 }
 
 /** One of the next stops, white when chosen. */
-export function _StopChip({ name, selected, onTap }: StopChipProps): ReactElement {
+function StopChip({ name, selected, onTap }: StopChipProps): ReactElement {
   const { dark } = RideColors.of();
   return (
     <TapSurface

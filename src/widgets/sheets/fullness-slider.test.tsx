@@ -8,7 +8,7 @@ import { ProviderContainer } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
 import { Finger, giveSize } from '../../toolkit/gesture-testing';
 import { advance } from '../../motion/motion-testing';
-import { _FullnessSlider } from './fullness-slider';
+import { FullnessSlider } from './fullness-slider';
 import { setUpSheetTests } from './sheet-testing';
 
 setUpSheetTests();
@@ -20,7 +20,7 @@ function showSlider(value: Fullness | undefined) {
   const container = new ProviderContainer({ overrides: [hapticsProvider.overrideWithValue(haptics)] });
   const slider = (level: Fullness | undefined): ReactElement => (
     <ProviderScope container={container}>
-      <_FullnessSlider value={level} onChanged={onChanged} />
+      <FullnessSlider value={level} onChanged={onChanged} />
     </ProviderScope>
   );
   const { rerender } = render(slider(value));

@@ -117,4 +117,4 @@ function FullnessSlider({ value, onChanged }: FullnessSliderProps): ReactElement
   );
 }
 
-export { FullnessSlider as _FullnessSlider };
+export { FullnessSlider };

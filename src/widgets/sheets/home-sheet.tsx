@@ -42,7 +42,7 @@ export function HomeSheet(): ReactElement {
         <div>
           {arriving.map((train, index) => (
             <SlideFadeIn key={train.id} delay={staggerMs * index}>
-              <_TrainRow train={train} divider={index >= 1} onTap={() => flow.tapTrain(train.id)} />
+              <TrainRow train={train} divider={index >= 1} onTap={() => flow.tapTrain(train.id)} />
             </SlideFadeIn>
           ))}
         </div>
@@ -64,7 +64,7 @@ interface TrainRowProps {
 }
 
 /** One train due at the user's station: where it runs, how full it is, and the minutes until it arrives. */
-export function _TrainRow({ train, divider, onTap }: TrainRowProps): ReactElement {
+function TrainRow({ train, divider, onTap }: TrainRowProps): ReactElement {
   return (
     <TapSurface
       onTap={onTap}

@@ -37,18 +37,18 @@ export function ManualHopInSheet(): ReactElement {
       </div>
       {candidates.map((train, index) => (
         <SlideFadeIn key={train.id} delay={staggerMs * index}>
-          <_CandidateRow train={train} selected={state.pickId === train.id} onTap={() => flow.pick(train.id)} />
+          <CandidateRow train={train} selected={state.pickId === train.id} onTap={() => flow.pick(train.id)} />
         </SlideFadeIn>
       ))}
       <SlideFadeIn delay={staggerMs * candidates.length}>
-        <_NewTrainRow selected={newTrain} onTap={() => flow.pick(newTrainId)} />
+        <NewTrainRow selected={newTrain} onTap={() => flow.pick(newTrainId)} />
       </SlideFadeIn>
       <Expander open={newTrain}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 14, borderRadius: 14, background: cssColor(AppColors.paper) }}>
           <span style={captionStyle}>Which line is it?</span>
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
             {lines.map((line) => (
-              <_LineButton key={line} line={line} selected={line === chosenLine} onTap={() => flow.setNewLine(line)} />
+              <LineButton key={line} line={line} selected={line === chosenLine} onTap={() => flow.setNewLine(line)} />
             ))}
           </div>
         </div>
@@ -78,7 +78,7 @@ interface CandidateRowProps {
 }
 
 /** A train due at the user's station that the rider may be on. */
-export function _CandidateRow({ train, selected, onTap }: CandidateRowProps): ReactElement {
+function CandidateRow({ train, selected, onTap }: CandidateRowProps): ReactElement {
   return (
     <TapSurface
       selected={selected}
@@ -100,7 +100,7 @@ export function _CandidateRow({ train, selected, onTap }: CandidateRowProps): Re
 }
 
 /** The choice of a train that nobody shares yet, outlined in dashes. */
-export function _NewTrainRow({ selected, onTap }: { readonly selected: boolean; readonly onTap: () => void }): ReactElement {
+function NewTrainRow({ selected, onTap }: { readonly selected: boolean; readonly onTap: () => void }): ReactElement {
   return (
     <DashedBorder color={selected ? AppColors.ink : AppColors.handle} strokeWidth={2} radius={14} dash={6} gap={4} style={{ width: '100%' }}>
       <TapSurface selected={selected} onTap={onTap} rippleColor={AppColors.ink} style={{ ...rowLayout, border: 'none' }}>
@@ -126,7 +126,7 @@ interface LineButtonProps {
 }
 
 /** One of the two lines a new train can be on, in the line's colour when chosen. */
-export function _LineButton({ line, selected, onTap }: LineButtonProps): ReactElement {
+function LineButton({ line, selected, onTap }: LineButtonProps): ReactElement {
   const color = AppColors.lineColor(line);
   const ring = prefersReducedMotion() ? 'none' : 'border-color 250ms linear';
   return (

@@ -14,7 +14,7 @@ import { Icon, Icons } from '../icons';
 import { Alignment, SizeSwitcher } from '../motion';
 import { prefersReducedMotion } from '../../motion/reduced-motion';
 import { playAnimation } from '../../motion/web-animation';
-import { _FullnessSlider } from './fullness-slider';
+import { FullnessSlider } from './fullness-slider';
 import { TapSurface, useFlowController } from './sheet-parts';
 
 /**
@@ -85,10 +85,10 @@ export function RidingSheet(): ReactElement | null {
           </div>
         )}
       </SizeSwitcher>
-      {ride.directionKnown && minutesToStop !== undefined && state.stop !== undefined && <_StopCountdown stop={state.stop} minutes={minutesToStop} />}
-      <_FullnessSlider value={state.crowd} onChanged={(level) => flow.setCrowd(level)} />
+      {ride.directionKnown && minutesToStop !== undefined && state.stop !== undefined && <StopCountdown stop={state.stop} minutes={minutesToStop} />}
+      <FullnessSlider value={state.crowd} onChanged={(level) => flow.setCrowd(level)} />
       <div style={{ display: 'flex', flexDirection: 'column', borderRadius: 14, background: cssColor(dark), paddingInline: 14 }}>
-        <_CardRow>
+        <CardRow>
           <span style={{ ...AppText.body(13, onLine), flex: 1, minWidth: 0 }}>
             {stopPosition < 0 || state.stop === undefined ? (
               'Getting off: not set'
@@ -107,17 +107,17 @@ export function RidingSheet(): ReactElement | null {
           >
             <span style={AppText.body(13, undefined, undefined, 600)}>{stopPosition < 0 ? 'Set stop' : 'Change'}</span>
           </TapSurface>
-        </_CardRow>
+        </CardRow>
         {ahead && (
           <>
             <div aria-hidden="true" style={{ height: 1, background: cssColor(onLine) }} />
-            <_CardRow>
+            <CardRow>
               <TrainBadge live={ahead.live} color={AppColors.lineColor(ahead.line)} width={30} height={22} radius={999} iconSize={13} />
               <span style={{ ...AppText.body(13, onLine), flex: 1, minWidth: 0 }}>
                 <span style={{ color: cssColor(AppColors.white), fontWeight: 700 }}>Ahead</span>
                 {S.aheadInfo(ahead, S.atStation(RailNetwork.nearestStationName(ahead.line, ahead.progress)))}
               </span>
-            </_CardRow>
+            </CardRow>
           </>
         )}
       </div>
@@ -127,12 +127,12 @@ export function RidingSheet(): ReactElement | null {
 }
 
 /** One row of the stop card, at least a finger high. */
-export function _CardRow({ children }: { readonly children?: ReactNode }): ReactElement {
+function CardRow({ children }: { readonly children?: ReactNode }): ReactElement {
   return <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, paddingBlock: 4 }}>{children}</div>;
 }
 
 /** The countdown to the rider's own stop. */
-export function _StopCountdown({ stop, minutes }: { readonly stop: string; readonly minutes: number }): ReactElement {
+function StopCountdown({ stop, minutes }: { readonly stop: string; readonly minutes: number }): ReactElement {
   const { dark } = RideColors.of();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px', borderRadius: 14, background: cssColor(dark) }}>
@@ -208,5 +208,3 @@ function Spinner(): ReactElement {
     </svg>
   );
 }
-
-export { SharingDot as _SharingDot };

@@ -4,7 +4,7 @@ import { AppColors, cssColor } from '../../theme/theme';
 import type { Line } from '../../models/line';
 import { boardListed, boardNewTrain, liveTrain, startFlow, type Flow } from '../../state/flow-controller-testing';
 import { MapState, SheetMode } from '../../state/map-state';
-import { _Sheet } from './sheet';
+import { Sheet } from './sheet';
 import { inFlow, setUpSheetTests, showSheet, wait } from './sheet-testing';
 
 setUpSheetTests();
@@ -17,7 +17,7 @@ const contentAreas = () => [...frame().querySelectorAll<HTMLElement>('[style*="o
 async function shownIn(arrange: (app: Flow) => void): Promise<Flow> {
   const app = await startFlow({ trains: [liveTrain({ id: 'a', progress: 6 }), liveTrain({ id: 'b', line: 'northSouth', progress: 3 })] });
   inFlow(() => arrange(app));
-  showSheet(app, <_Sheet />);
+  showSheet(app, <Sheet />);
   return app;
 }
 
@@ -58,7 +58,7 @@ describe('the sheet frame', () => {
   it('is East–West green in a ride mode without a ride line, showing only its handle', async () => {
     const app = await startFlow();
     inFlow(() => (app.flow.state = new MapState({ mode: SheetMode.riding })));
-    showSheet(app, <_Sheet />);
+    showSheet(app, <Sheet />);
     expect(frame().style.background).toBe(cssColor(AppColors.ewGreen));
     expect(frame().textContent).toBe('');
   });

@@ -91,4 +91,4 @@ function Sheet(): ReactElement {
   );
 }
 
-export { Sheet as _Sheet };
+export { Sheet };

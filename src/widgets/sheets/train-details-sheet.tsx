@@ -40,13 +40,13 @@ export function TrainDetailsSheet(): ReactElement | null {
         </div>
         <span style={AppText.display(30, undefined, 1)}>{S.eta(train)}</span>
       </div>
-      <_Note train={train} />
+      <TrainNote train={train} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 14, borderRadius: 14, background: cssColor(AppColors.paper) }}>
         <span style={AppText.body(12, AppColors.slate, undefined, 600)}>{S.nextAt(user.name)}</span>
         <div style={{ display: 'flex', gap: 12 }}>
           {termini.map((terminus) => (
             <div key={terminus} style={{ flex: 1, minWidth: 0 }}>
-              {_next(TrainQueries.nextTowards(trains, terminus), terminus)}
+              {towardsLine(TrainQueries.nextTowards(trains, terminus), terminus)}
             </div>
           ))}
         </div>
@@ -97,7 +97,7 @@ export function TrainDetailsSheet(): ReactElement | null {
 }
 
 /** The next train towards a terminus, with its minutes in bold; only the direction when none is due. */
-export function _next(train: Train | undefined, terminus: string): ReactElement {
+function towardsLine(train: Train | undefined, terminus: string): ReactElement {
   return (
     <span style={AppText.body(13)}>
       {S.toward(terminus)}
@@ -120,7 +120,7 @@ function noteTone(train: Train): Tone {
 }
 
 /** The coloured note on a train's riders and crowding, popping in when first shown. */
-export function _Note({ train }: { readonly train: Train }): ReactElement {
+function TrainNote({ train }: { readonly train: Train }): ReactElement {
   const tone = noteTone(train);
   return (
     <ScaleIn style={{ alignSelf: 'flex-start' }}>
