@@ -44,9 +44,9 @@
  *   watched provider failed is not retried itself: it rebuilds when that provider recovers.
  * - A long-running stream checks `ref.mounted` after each wait: the build it belongs to may have ended meanwhile.
  */
-import { Graph } from './provider-graph';
-import type { Behaviour, Build, Node } from './provider-nodes';
-import { Streaming, type AsyncValue, type StreamSource } from './provider-streams';
+import { Graph } from './graph';
+import type { Behaviour, Build, Node } from './nodes';
+import { Streaming, type AsyncValue, type StreamSource } from './streams';
 
 export {
   AsyncValue,
@@ -56,7 +56,7 @@ export {
   type StreamSink,
   type StreamSource,
   type Subscribe,
-} from './provider-streams';
+} from './streams';
 
 /** The delay in milliseconds before retry number `retryCount + 1`, or `undefined` to keep the error. */
 export type RetryPolicy = (retryCount: number, error: unknown) => number | undefined;

@@ -1,13 +1,13 @@
 /**
  * The engine under `ProviderContainer`: the rules of freshness, pausing and retry that move the nodes, edges and
- * subscriptions of `provider-nodes.ts`. Nothing here is imported by app code; `providers.ts` is the interface.
+ * subscriptions of `nodes.ts`. Nothing here is imported by app code; `providers.ts` is the interface.
  *
  * Freshness is push-then-pull: a change marks every provider downstream as possibly stale ("check"), and a stale
  * provider brings itself up to date only when someone reads it or listens to it, after checking its dependencies
  * first, so no provider ever computes from a half-updated graph and a `select` that picks an unchanged part stops
  * the wave. Listener callbacks run at the end of the outermost container call, one change at a time.
  */
-import { Build, Edge, Node, Subscription, failed, resolve, sameOutcome, succeeded, unwrap, type Behaviour, type Outcome, type Selector } from './provider-nodes';
+import { Build, Edge, Node, Subscription, failed, resolve, sameOutcome, succeeded, unwrap, type Behaviour, type Outcome, type Selector } from './nodes';
 import type { Listener, ListenOptions, ProviderBase, ProviderSubscription, RetryPolicy, Watchable } from './providers';
 
 export class Graph {

@@ -3,7 +3,7 @@
  * or holds a subscription, pauses at a delivery nobody listens to and resumes on demand.
  */
 import type { Cancel } from './cancel';
-import type { Behaviour, Build } from './provider-nodes';
+import type { Behaviour, Build } from './nodes';
 import type { Ref } from './providers';
 
 export type AsyncValue<T> = AsyncLoading<T> | AsyncData<T> | AsyncError<T>;

@@ -1,10 +1,10 @@
 /**
  * The parts of the provider engine: a node per provider, the edges of `ref.watch`, the listeners' subscriptions
  * and the builds that are the builders' `ref`, with the outcome each holds. The rules that move them are the
- * graph's, in `provider-graph.ts`.
+ * graph's, in `graph.ts`.
  */
 import type { Cancel } from './cancel';
-import type { Graph } from './provider-graph';
+import type { Graph } from './graph';
 import type { Listener, ListenOptions, ProviderBase, ProviderSubscription, Ref, RetryPolicy, Watchable } from './providers';
 
 export type Outcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
