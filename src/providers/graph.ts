@@ -8,10 +8,10 @@
  * the wave. Listener callbacks run at the end of the outermost container call, one change at a time.
  */
 import { Build, Edge, Node, Subscription, failed, resolve, sameOutcome, succeeded, unwrap, type Behaviour, type Outcome, type Selector } from './nodes';
-import type { Listener, ListenOptions, ProviderBase, ProviderSubscription, RetryPolicy, Watchable } from './providers';
+import type { Listener, ListenOptions, ProviderKey, ProviderSubscription, RetryPolicy, Watchable } from './ref';
 
 export class Graph {
-  private readonly nodes = new Map<ProviderBase<unknown>, Node>();
+  private readonly nodes = new Map<ProviderKey<unknown>, Node>();
   private readonly pending = new Set<Node>();
   private readonly building: Node[] = [];
   private readonly errors: unknown[] = [];
@@ -19,7 +19,7 @@ export class Graph {
   private disposed = false;
 
   constructor(
-    private readonly behaviourOf: (key: ProviderBase<unknown>) => Behaviour,
+    private readonly behaviourOf: (key: ProviderKey<unknown>) => Behaviour,
     private readonly defaultRetry: RetryPolicy,
   ) {}
 
@@ -27,7 +27,7 @@ export class Graph {
     if (this.disposed) throw new Error('This provider container has been disposed');
   }
 
-  nodeFor(key: ProviderBase<unknown>): Node {
+  nodeFor(key: ProviderKey<unknown>): Node {
     let node = this.nodes.get(key);
     if (!node) {
       node = new Node(this, key.name ?? 'an unnamed provider', this.behaviourOf(key), key.retry ?? this.defaultRetry);
@@ -89,7 +89,7 @@ export class Graph {
   }
 
   /** Holds `key` listened while `build` lives, without ever rebuilding on its changes; returns its fresh node. */
-  keepAlive(build: Build, key: ProviderBase<unknown>): Node {
+  keepAlive(build: Build, key: ProviderKey<unknown>): Node {
     return this.edge(build.node, this.nodeFor(key), undefined, true).source;
   }
 

@@ -5,7 +5,7 @@
  */
 import type { Cancel } from './cancel';
 import type { Graph } from './graph';
-import type { Listener, ListenOptions, ProviderBase, ProviderSubscription, Ref, RetryPolicy, Watchable } from './providers';
+import type { Listener, ListenOptions, ProviderKey, ProviderSubscription, Ref, RetryPolicy, Watchable } from './ref';
 
 export type Outcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
 
@@ -32,7 +32,7 @@ export function project(outcome: Outcome, selector: Selector | undefined): Outco
   }
 }
 
-export function resolve(target: Watchable<unknown>): { readonly key: ProviderBase<unknown>; readonly selector?: Selector } {
+export function resolve(target: Watchable<unknown>): { readonly key: ProviderKey<unknown>; readonly selector?: Selector } {
   return 'pick' in target ? { key: target.source, selector: (value) => target.pick(value) } : { key: target };
 }
 

@@ -46,7 +46,20 @@
  */
 import { Graph } from './graph';
 import type { Behaviour, Build, Node } from './nodes';
+import type {
+  Listener,
+  ListenOptions,
+  ProviderKey,
+  ProviderSubscription,
+  Ref,
+  RetryPolicy,
+  Selection,
+  valueType,
+  Watchable,
+} from './ref';
 import { Streaming, type AsyncValue, type StreamSource } from './streams';
+
+export type { Listener, ListenOptions, ProviderSubscription, Ref, RetryPolicy, Selection, Watchable } from './ref';
 
 export {
   AsyncValue,
@@ -57,9 +70,6 @@ export {
   type StreamSource,
   type Subscribe,
 } from './streams';
-
-/** The delay in milliseconds before retry number `retryCount + 1`, or `undefined` to keep the error. */
-export type RetryPolicy = (retryCount: number, error: unknown) => number | undefined;
 
 const maxRetries = 10;
 const firstRetryDelayMs = 200;
@@ -77,31 +87,6 @@ export const defaultRetry: RetryPolicy = (retryCount, error) =>
 
 export const noRetry: RetryPolicy = () => undefined;
 
-export type Listener<T> = (previous: T | undefined, next: T) => void;
-
-export interface ListenOptions {
-  /** Calls the listener at once with the current value (previous `undefined`). */
-  readonly fireImmediately?: boolean;
-  /** Called when the provider fails; without it a failure reaches only those who read the provider. */
-  readonly onError?: (error: unknown) => void;
-}
-
-export interface ProviderSubscription<T> {
-  /** The current value; throws the provider's error. */
-  read(): T;
-  close(): void;
-}
-
-export interface Ref {
-  watch<T>(target: Watchable<T>): T;
-  read<T>(target: Watchable<T>): T;
-  listen<T>(target: Watchable<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T>;
-  /** Runs `dispose` when this build ends; at once if it has ended already. */
-  onDispose(dispose: () => void): void;
-  /** False once this build has ended: the provider was rebuilt or the container disposed. */
-  readonly mounted: boolean;
-}
-
 export interface ProviderOptions {
   /** Shown in error messages. */
   readonly name?: string;
@@ -114,7 +99,7 @@ export interface Override {
   readonly provider: ProviderBase<unknown>;
 }
 
-const recipes = new WeakMap<ProviderBase<unknown>, () => Behaviour>();
+const recipes = new WeakMap<ProviderKey<unknown>, () => Behaviour>();
 const overrideRecipes = new WeakMap<Override, () => Behaviour>();
 
 function makeOverride(provider: ProviderBase<unknown>, recipe: () => Behaviour): Override {
@@ -129,9 +114,7 @@ function recipeOf<K extends object>(table: WeakMap<K, () => Behaviour>, key: K):
   return recipe;
 }
 
-declare const valueType: unique symbol;
-
-export abstract class ProviderBase<T> {
+export abstract class ProviderBase<T> implements ProviderKey<T> {
   declare readonly [valueType]?: T;
   readonly name: string | undefined;
   readonly retry: RetryPolicy | undefined;
@@ -194,14 +177,6 @@ class NotifierAccess<N> extends ProviderBase<N> {
   }
 }
 
-/** A part of a provider's value, for `watch`, `read` and `listen`. */
-export interface Selection<S, R> {
-  readonly source: ProviderBase<S>;
-  pick(value: S): R;
-}
-
-export type Watchable<T> = ProviderBase<T> | Selection<unknown, T>;
-
 export function provider<T>(build: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
   return new Provider(build, options);
 }
@@ -221,14 +196,14 @@ export function select<S, R>(source: ProviderBase<S>, pick: (value: S) => R): Se
   return { source, pick };
 }
 
-const wholeValues = new WeakMap<ProviderBase<unknown>, Selection<unknown, unknown>>();
+const wholeValues = new WeakMap<ProviderKey<unknown>, Selection<unknown, unknown>>();
 
 /** Any watchable as a selection of a provider (the whole value for a provider), the same object each time. */
 export function asSelection<T>(target: Watchable<T>): Selection<unknown, T> {
   if ('pick' in target) return target;
   let whole = wholeValues.get(target);
   if (!whole) {
-    whole = select(target, (value) => value);
+    whole = { source: target, pick: (value) => value };
     wholeValues.set(target, whole);
   }
   return whole as Selection<unknown, T>;
@@ -275,12 +250,12 @@ export class ProviderContainer {
   readonly #graph: Graph;
 
   constructor(options: ContainerOptions = {}) {
-    const overridden = new Map<ProviderBase<unknown>, () => Behaviour>();
+    const overridden = new Map<ProviderKey<unknown>, () => Behaviour>();
     for (const override of options.overrides ?? []) {
       if (overridden.has(override.provider)) throw new Error(`${override.provider} is overridden twice`);
       overridden.set(override.provider, recipeOf(overrideRecipes, override));
     }
-    const behaviourOf = (key: ProviderBase<unknown>) => (overridden.get(key) ?? recipeOf(recipes, key))();
+    const behaviourOf = (key: ProviderKey<unknown>) => (overridden.get(key) ?? recipeOf(recipes, key))();
     this.#graph = new Graph(behaviourOf, options.retry ?? defaultRetry);
   }
 

@@ -4,7 +4,7 @@
  */
 import type { Cancel } from './cancel';
 import type { Behaviour, Build } from './nodes';
-import type { Ref } from './providers';
+import type { Ref } from './ref';
 
 export type AsyncValue<T> = AsyncLoading<T> | AsyncData<T> | AsyncError<T>;
 
