@@ -1,10 +1,9 @@
 /**
  * The parts of the provider engine: a node per provider, the edges of `ref.watch`, the listeners' subscriptions
  * and the builds that are the builders' `ref`, with the outcome each holds. The rules that move them are the
- * graph's, in `graph.ts`.
+ * graph's, in `graph.ts`; the parts reach it only through the `Engine` it implements, so they never import it.
  */
 import type { Cancel } from './cancel';
-import type { Graph } from './graph';
 import type { Listener, ListenOptions, ProviderKey, ProviderSubscription, Ref, RetryPolicy, Watchable } from './ref';
 
 export type Outcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
@@ -55,6 +54,30 @@ export interface Behaviour {
   stop?(): void;
 }
 
+/** What the parts, and the kinds of provider through them, ask of the graph they belong to. */
+export interface Engine {
+  /** Throws once the container is disposed. */
+  assertAlive(): void;
+  /** Runs `run` as one container call: listeners are called once the outermost call ends. */
+  batch<R>(run: () => R): R;
+  refresh(node: Node): void;
+  /** One listener or listened dependent fewer. */
+  deactivate(node: Node): void;
+  read(target: Watchable<unknown>): unknown;
+  watch(build: Build, target: Watchable<unknown>): unknown;
+  listen<T>(
+    target: Watchable<T>,
+    listener: Listener<T>,
+    options?: ListenOptions,
+    owner?: Build,
+  ): ProviderSubscription<T>;
+  keepAlive(build: Build, key: ProviderKey<unknown>): Node;
+  stateOf(node: Node): unknown;
+  setState(node: Node, value: unknown): void;
+  publish(build: Build, value: unknown): void;
+  streamFailed(build: Build, error: unknown): void;
+}
+
 type Status = 'new' | 'clean' | 'check' | 'dirty' | 'building';
 
 export class Node {
@@ -73,7 +96,7 @@ export class Node {
   cancelRetry: Cancel | undefined;
 
   constructor(
-    readonly graph: Graph,
+    readonly graph: Engine,
     readonly name: string,
     readonly behaviour: Behaviour,
     readonly retry: RetryPolicy,
@@ -121,7 +144,7 @@ export class Subscription implements ProviderSubscription<unknown> {
   private lastValue: unknown;
 
   constructor(
-    private readonly graph: Graph,
+    private readonly graph: Engine,
     readonly node: Node,
     private readonly selector: Selector | undefined,
     private readonly listener: Listener<unknown>,
@@ -186,7 +209,7 @@ export class Build implements Ref {
   readonly dependencyErrors = new Set<unknown>();
 
   constructor(
-    readonly graph: Graph,
+    readonly graph: Engine,
     readonly node: Node,
   ) {}
 
