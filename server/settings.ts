@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { enumOf, type EnumMember } from '../src/models/enum-of';
 import { Engine, engineOf } from './store/engine';
 
 /** A daily service window in minutes after local midnight; an end before the start runs past midnight. */
@@ -27,8 +28,9 @@ export interface Settings {
   readonly liveSocketsPerAddress: number;
 }
 
-export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof logLevels)[number];
+export const LogLevel = enumOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent');
+export type LogLevel = EnumMember<typeof LogLevel>;
+export const logLevels = LogLevel.members;
 
 /** The app's own origins: the backend itself, the development server and the Android and iOS shells. */
 export const defaultCorsOrigins: readonly string[] = Object.freeze([
@@ -144,9 +146,8 @@ function parseTrustedProxies(text: string): readonly string[] {
 }
 
 function parseLogLevel(text: string): LogLevel {
-  const level = logLevels.find((candidate) => candidate === text);
-  if (!level) throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
-  return level;
+  if (!LogLevel.has(text)) throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
+  return text;
 }
 
 /** A comma-separated list, each entry trimmed, empty entries dropped. */

@@ -53,10 +53,6 @@ interface Merge {
   lastCleanup: number;
 }
 
-function isRefusal(text: string | undefined): text is PingRefusal {
-  return Object.values<string | undefined>(PingRefusal).includes(text);
-}
-
 /**
  * Several instances serving one city from one PostgreSQL database. Every instance writes its riders' pings to the
  * database; once a second the one instance holding the merge lock reads them all, merges them into its registry,
@@ -103,7 +99,7 @@ export class SharedTrains implements LiveTrains {
     if (!stored) return { refused: PingRefusal.tooSoon };
     // The merge answers a second or so later; until then the train the rider asked for stands.
     if (stored.askedFor !== ping.trainId) return { trainId: ping.trainId };
-    return isRefusal(stored.refusal) ? { refused: stored.refusal } : { trainId: stored.trainId };
+    return PingRefusal.has(stored.refusal) ? { refused: stored.refusal } : { trainId: stored.trainId };
   }
 
   async leave(riderId: number, now: number): Promise<void> {

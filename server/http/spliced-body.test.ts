@@ -11,7 +11,7 @@ const decoders: Readonly<Record<Encoding, (body: Buffer) => Buffer>> = {
 const list = JSON.stringify(Array.from({ length: 300 }, (_, index) => ({ id: `r-${index}`, progress: index / 7 })));
 
 describe('a spliced body', () => {
-  it.each(Object.values(Encoding).flatMap((encoding) =>
+  it.each(Encoding.members.flatMap((encoding) =>
     [
       ['a train list', `{"ok":true,"trains":${list}`, ',"trainId":"r-7"}'],
       ['an empty ending', list, ''],

@@ -1,9 +1,10 @@
 import { brotliCompressSync, constants, crc32, deflateRawSync } from 'node:zlib';
+import { enumOf, type EnumMember } from '../../src/models/enum-of';
 
-export const Encoding = { br: 'br', gzip: 'gzip', identity: 'identity' } as const;
-export type Encoding = (typeof Encoding)[keyof typeof Encoding];
+export const Encoding = enumOf('br', 'gzip', 'identity');
+export type Encoding = EnumMember<typeof Encoding>;
 /** The encodings from most to least preferred. */
-export const encodings: readonly Encoding[] = Object.freeze([Encoding.br, Encoding.gzip, Encoding.identity]);
+export const encodings = Encoding.members;
 
 /** The most bytes one stored deflate block or one uncompressed brotli meta-block here carries. */
 const chunkSize = 0xffff;

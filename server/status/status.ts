@@ -1,15 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { enumOf, type EnumMember } from '../../src/models/enum-of';
 import { isLine, type Line, lines } from '../../src/models/line';
 import type { ServiceHours } from '../settings';
 import type { BroadcastRow, LineStatusRow, Store } from '../store/store';
 
-export const LineStatus = { normal: 'normal', delayed: 'delayed', suspended: 'suspended' } as const;
-export type LineStatus = (typeof LineStatus)[keyof typeof LineStatus];
-export const lineStatuses: readonly LineStatus[] = Object.freeze(Object.values(LineStatus));
+export const LineStatus = enumOf('normal', 'delayed', 'suspended');
+export type LineStatus = EnumMember<typeof LineStatus>;
+export const lineStatuses = LineStatus.members;
 
-export function isLineStatus(value: unknown): value is LineStatus {
-  return (lineStatuses as readonly unknown[]).includes(value);
-}
+export const isLineStatus = LineStatus.has;
 
 export type Audience = 'all' | Line;
 export const audiences: readonly Audience[] = Object.freeze(['all', ...lines]);

@@ -1,5 +1,7 @@
-export const Engine = { sqlite: 'sqlite', postgres: 'postgres' } as const;
-export type Engine = (typeof Engine)[keyof typeof Engine];
+import { enumOf, type EnumMember } from '../../src/models/enum-of';
+
+export const Engine = enumOf('sqlite', 'postgres');
+export type Engine = EnumMember<typeof Engine>;
 
 const postgresUrl = /^postgres(ql)?:\/\//i;
 

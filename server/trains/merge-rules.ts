@@ -1,3 +1,4 @@
+import { enumOf, type EnumMember } from '../../src/models/enum-of';
 import type { Fullness } from '../../src/models/fullness';
 import type { Line } from '../../src/models/line';
 import { lastStation, minutesPerStation } from '../../src/models/protocol';
@@ -41,8 +42,8 @@ const fixesKept = 2;
 const boardingFixesKept = 3;
 const msPerStation = minutesPerStation * 60_000;
 
-export const Direction = { forward: 'forward', backward: 'backward', unknown: 'unknown' } as const;
-export type Direction = (typeof Direction)[keyof typeof Direction];
+export const Direction = enumOf('forward', 'backward', 'unknown');
+export type Direction = EnumMember<typeof Direction>;
 
 /** A position along a line, in stations, at a time in milliseconds since the epoch. */
 export interface Fix {

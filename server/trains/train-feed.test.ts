@@ -56,7 +56,7 @@ describe('the bodies of a new list', () => {
     return { feed, merge };
   }
 
-  it.each(Object.values(Encoding))('follow in %s each list a merge announces, one body until the next', (encoding) => {
+  it.each(Encoding.members)('follow in %s each list a merge announces, one body until the next', (encoding) => {
     const { feed, merge } = announcing();
     const before = feed.pingBody('ns-1', encoding);
     merge([trainOn(4)]);

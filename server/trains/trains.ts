@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { enumOf, type EnumMember } from '../../src/models/enum-of';
 import { lines } from '../../src/models/line';
 import {
   canJoin,
@@ -41,8 +42,8 @@ export interface RegistrySettings extends TimetableSettings {
   readonly pingIntervalMs: number;
 }
 
-export const PingRefusal = { tooSoon: 'tooSoon', tooManyTrains: 'tooManyTrains' } as const;
-export type PingRefusal = (typeof PingRefusal)[keyof typeof PingRefusal];
+export const PingRefusal = enumOf('tooSoon', 'tooManyTrains');
+export type PingRefusal = EnumMember<typeof PingRefusal>;
 
 /** What a refused rider is told, over either channel. */
 export const pingRefusals: Readonly<Record<PingRefusal, string>> = Object.freeze({

@@ -1,3 +1,4 @@
+import { enumOf, type EnumMember } from './enum-of';
 import { parseIsoDateTime } from './iso-time';
 
 // One reader for the JSON that crosses between the app, its preferences and the backend. It names what is wrong
@@ -6,18 +7,9 @@ import { parseIsoDateTime } from './iso-time';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
-export const JsonFault = {
-  notJson: 'notJson',
-  notObject: 'notObject',
-  notArray: 'notArray',
-  missing: 'missing',
-  wrongType: 'wrongType',
-  unknownValue: 'unknownValue',
-  outOfRange: 'outOfRange',
-  unreadableTime: 'unreadableTime',
-} as const;
+export const JsonFault = enumOf('notJson', 'notObject', 'notArray', 'missing', 'wrongType', 'unknownValue', 'outOfRange', 'unreadableTime');
 
-export type JsonFault = (typeof JsonFault)[keyof typeof JsonFault];
+export type JsonFault = EnumMember<typeof JsonFault>;
 
 export class JsonReadError extends Error {
   override readonly name = 'JsonReadError';

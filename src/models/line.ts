@@ -1,14 +1,11 @@
-/** The two light-rail lines; the member name is the wire and storage form. */
-export const Line = {
-  eastWest: 'eastWest',
-  northSouth: 'northSouth',
-} as const;
+import { enumOf, type EnumMember } from './enum-of';
 
-export type Line = (typeof Line)[keyof typeof Line];
+/** The two light-rail lines; the member name is the wire and storage form. */
+export const Line = enumOf('eastWest', 'northSouth');
+
+export type Line = EnumMember<typeof Line>;
 
 /** The lines in their fixed order: east–west first. */
-export const lines: readonly Line[] = Object.freeze([Line.eastWest, Line.northSouth]);
+export const lines = Line.members;
 
-export function isLine(value: unknown): value is Line {
-  return value === Line.eastWest || value === Line.northSouth;
-}
+export const isLine = Line.has;

@@ -1,3 +1,4 @@
+import { enumOf, type EnumMember } from './enum-of';
 import type { LiveTrain, LiveTrainJson } from './protocol';
 
 // The live channel: one WebSocket per app beside the API's requests. The backend sends the train list down it,
@@ -14,18 +15,18 @@ export const livePeriodMs = 5000;
 export const liveMessageLimit = 4096;
 
 /** The kinds of message the backend sends down, in their `"type"` member. */
-export const LiveMessage = {
+export const LiveMessage = enumOf(
   /** `"version"` and the whole list as `"trains"`. */
-  trains: 'trains',
+  'trains',
   /** `"base"`, the version they apply to, `"version"`, `"set"` (trains new or changed) and `"gone"` (their ids); `"order"` when the ids' order differs from the old order with the gone taken out and the new put at the end. */
-  changes: 'changes',
+  'changes',
   /** The answer to the message with the same `"id"`: `"ok"`, and `"trainId"` or `"error"`. */
-  answer: 'answer',
+  'answer',
   /** A message that could not be read well enough to answer it by its id: `"error"` says why. */
-  error: 'error',
-} as const;
+  'error',
+);
 
-export type LiveMessage = (typeof LiveMessage)[keyof typeof LiveMessage];
+export type LiveMessage = EnumMember<typeof LiveMessage>;
 
 /** Progress to a thousandth of a station, under a metre of track: what a marker on the map can show. */
 const progressScale = 1000;

@@ -1,3 +1,4 @@
+import { enumOf, type EnumMember } from './enum-of';
 import { fullnessLevels, type Fullness } from './fullness';
 import { parseIsoDateTime } from './iso-time';
 import {
@@ -21,23 +22,13 @@ import { lines, type Line } from './line';
 // What the app and the backend say to each other: the actions, the records that cross the wire with their JSON
 // forms, and the numbers both sides must agree on.
 
-export const Action = {
-  login: 'login',
-  register: 'register',
-  ping: 'ping',
-  leave: 'leave',
-  logout: 'logout',
-  trains: 'trains',
-  status: 'status',
-} as const;
+export const Action = enumOf('login', 'register', 'ping', 'leave', 'logout', 'trains', 'status');
 
-export type Action = (typeof Action)[keyof typeof Action];
+export type Action = EnumMember<typeof Action>;
 
-export const actions: readonly Action[] = Object.freeze(Object.values(Action));
+export const actions = Action.members;
 
-export function isAction(value: string): value is Action {
-  return (actions as readonly string[]).includes(value);
-}
+export const isAction = Action.has;
 
 /** Both lines have 22 stations, so progress runs from 0 at the first to 21 at the last. */
 export const lastStation = 21;

@@ -1,3 +1,4 @@
+import { enumOf, type EnumMember } from '../models/enum-of';
 import { type LatLng, latLng } from '../models/latlng';
 import { majorRoads, minorRoads, secondaryRoads } from './roads-data';
 
@@ -5,16 +6,12 @@ import { majorRoads, minorRoads, secondaryRoads } from './roads-data';
 export type RoadPolyline = readonly LatLng[];
 
 /** The importance classes of the city's roads; the member name is also the layer and data name. */
-export const RoadClass = {
-  minor: 'minor',
-  secondary: 'secondary',
-  major: 'major',
-} as const;
+export const RoadClass = enumOf('minor', 'secondary', 'major');
 
-export type RoadClass = (typeof RoadClass)[keyof typeof RoadClass];
+export type RoadClass = EnumMember<typeof RoadClass>;
 
 /** Bottom to top: where roads cross, the more important one is drawn over the other. */
-export const roadClasses: readonly RoadClass[] = Object.freeze([RoadClass.minor, RoadClass.secondary, RoadClass.major]);
+export const roadClasses = RoadClass.members;
 
 /** The area the road data covers, around the two lines; every road point lies inside it, edges included. */
 export const roadArea = Object.freeze({ south: 8.90484, west: 38.67067, north: 9.08221, east: 38.91009 });

@@ -1,28 +1,17 @@
 import { RailNetwork, type Station } from '../network/network';
 import { minutesForStations } from '../models/protocol';
+import { enumOf, type EnumMember } from '../models/enum-of';
 import type { Fullness } from '../models/fullness';
 import type { Line } from '../models/line';
 import type { RideRecord } from '../models/ride-record';
 import type { Train } from '../models/train';
 
 /** The bottom sheet shown; a ride is active in `checkout` and `riding`. */
-export const SheetMode = {
-  home: 'home',
-  trainDetails: 'trainDetails',
-  manualHopIn: 'manualHopIn',
-  checkout: 'checkout',
-  riding: 'riding',
-} as const;
+export const SheetMode = enumOf('home', 'trainDetails', 'manualHopIn', 'checkout', 'riding');
 
-export type SheetMode = (typeof SheetMode)[keyof typeof SheetMode];
+export type SheetMode = EnumMember<typeof SheetMode>;
 
-export const sheetModes: readonly SheetMode[] = Object.freeze([
-  SheetMode.home,
-  SheetMode.trainDetails,
-  SheetMode.manualHopIn,
-  SheetMode.checkout,
-  SheetMode.riding,
-]);
+export const sheetModes = SheetMode.members;
 
 /** The `pickId` of a train that nobody shares yet. */
 export const newTrainId = 'new';

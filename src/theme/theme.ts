@@ -1,4 +1,5 @@
 import { createContext, createElement, useContext, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { enumOf, type EnumMember } from '../models/enum-of';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
 
@@ -91,17 +92,11 @@ export function cssColor(color: number): string {
 }
 
 /** The five colour moods of small tags and notes. */
-export const Tone = {
-  good: 'good',
-  info: 'info',
-  warn: 'warn',
-  bad: 'bad',
-  plain: 'plain',
-} as const;
+export const Tone = enumOf('good', 'info', 'warn', 'bad', 'plain');
 
-export type Tone = (typeof Tone)[keyof typeof Tone];
+export type Tone = EnumMember<typeof Tone>;
 
-export const tones: readonly Tone[] = Object.freeze([Tone.good, Tone.info, Tone.warn, Tone.bad, Tone.plain]);
+export const tones = Tone.members;
 
 const toneColors: Readonly<Record<Tone, { readonly fill: number; readonly ink: number }>> = Object.freeze({
   good: { fill: 0xffe1f2e8, ink: 0xff075c38 },

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { enumOf, type EnumMember } from '../models/enum-of';
 import { Curves } from '../motion/curves';
 import { useAnimatedValue } from '../motion/animated-value';
 import { useDrag } from './drag';
@@ -12,21 +13,11 @@ const dismissFlingVelocity = 700;
 const dismissThreshold = 0.4;
 const dismissDragSlop = 8;
 
-export const DismissDirection = {
-  up: 'up',
-  down: 'down',
-  left: 'left',
-  right: 'right',
-} as const;
+export const DismissDirection = enumOf('up', 'down', 'left', 'right');
 
-export type DismissDirection = (typeof DismissDirection)[keyof typeof DismissDirection];
+export type DismissDirection = EnumMember<typeof DismissDirection>;
 
-export const dismissDirections: readonly DismissDirection[] = Object.freeze([
-  DismissDirection.up,
-  DismissDirection.down,
-  DismissDirection.left,
-  DismissDirection.right,
-]);
+export const dismissDirections = DismissDirection.members;
 
 /** The drag axis of each direction, and the sign of movement along it that leads away. */
 const geometry: Record<DismissDirection, { readonly axis: DragAxis; readonly sign: 1 | -1 }> = {

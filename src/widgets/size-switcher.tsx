@@ -1,20 +1,16 @@
 import { isValidElement, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { enumOf, type EnumMember } from '../models/enum-of';
 import { AnimationController, applyStyle } from '../motion/animation-controller';
 import { Curves, type Curve } from '../motion/curves';
 import { prefersReducedMotion } from '../motion/reduced-motion';
 import { observeSize, type Size } from './size-observer';
 
 /** Where a `SizeSwitcher` places its children inside its box. */
-export const Alignment = {
-  topCenter: 'topCenter',
-  topLeft: 'topLeft',
-  centerLeft: 'centerLeft',
-  centerRight: 'centerRight',
-} as const;
+export const Alignment = enumOf('topCenter', 'topLeft', 'centerLeft', 'centerRight');
 
-export type Alignment = (typeof Alignment)[keyof typeof Alignment];
+export type Alignment = EnumMember<typeof Alignment>;
 
-export const alignments: readonly Alignment[] = Object.freeze([Alignment.topCenter, Alignment.topLeft, Alignment.centerLeft, Alignment.centerRight]);
+export const alignments = Alignment.members;
 
 // Children fill the box's width, except right-aligned ones, which keep their own width at the right edge.
 const placements: Readonly<Record<Alignment, CSSProperties>> = Object.freeze({

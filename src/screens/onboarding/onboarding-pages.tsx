@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { enumOf, type EnumMember } from '../../models/enum-of';
 import type { PermissionSnapshot } from '../../services/location-service';
 import { AccountPage } from './account-page';
 import { OnboardPage } from './onboard-page';
@@ -6,15 +7,11 @@ import { PermissionPage } from './permission-page';
 import { PrivacyCards } from './privacy-cards';
 
 /** The permissions the flow asks for, each on a page of its own. */
-export const AskedPermission = {
-  location: 'location',
-  background: 'background',
-  motion: 'motion',
-} as const;
+export const AskedPermission = enumOf('location', 'background', 'motion');
 
-export type AskedPermission = (typeof AskedPermission)[keyof typeof AskedPermission];
+export type AskedPermission = EnumMember<typeof AskedPermission>;
 
-export const askedPermissions: readonly AskedPermission[] = Object.freeze([AskedPermission.location, AskedPermission.background, AskedPermission.motion]);
+export const askedPermissions = AskedPermission.members;
 
 export interface PageActions {
   /** Asks for a permission; answers whether it was granted. */

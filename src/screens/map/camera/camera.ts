@@ -1,3 +1,4 @@
+import { enumOf, type EnumMember } from '../../../models/enum-of';
 import { type LatLng, latLng } from '../../../models/latlng';
 import { mapLibreZoom, project, unproject, zoomOfMapLibre } from './web-mercator';
 
@@ -195,32 +196,18 @@ export function flightCamera(from: CameraPosition, to: CameraPosition, t: number
 }
 
 /** Whether and how the camera follows the ride: flying in to the train, following it, or not at all. */
-export const FollowMode = {
-  none: 'none',
-  entering: 'entering',
-  following: 'following',
-} as const;
+export const FollowMode = enumOf('none', 'entering', 'following');
 
-export type FollowMode = (typeof FollowMode)[keyof typeof FollowMode];
+export type FollowMode = EnumMember<typeof FollowMode>;
 
-export const followModes: readonly FollowMode[] = Object.freeze([FollowMode.none, FollowMode.entering, FollowMode.following]);
+export const followModes = FollowMode.members;
 
 /** What the camera does when the ride changes. */
-export const FollowReaction = {
-  startFollowing: 'startFollowing',
-  keepFollowing: 'keepFollowing',
-  stopFollowing: 'stopFollowing',
-  nothing: 'nothing',
-} as const;
+export const FollowReaction = enumOf('startFollowing', 'keepFollowing', 'stopFollowing', 'nothing');
 
-export type FollowReaction = (typeof FollowReaction)[keyof typeof FollowReaction];
+export type FollowReaction = EnumMember<typeof FollowReaction>;
 
-export const followReactions: readonly FollowReaction[] = Object.freeze([
-  FollowReaction.startFollowing,
-  FollowReaction.keepFollowing,
-  FollowReaction.stopFollowing,
-  FollowReaction.nothing,
-]);
+export const followReactions = FollowReaction.members;
 
 /**
  * The reaction to a new ride value. While the camera is still flying in to the train, updates leave that

@@ -1,6 +1,7 @@
 import type { FeatureCollection, Point } from 'geojson';
 import type { ExpressionSpecification, FilterSpecification, SymbolLayerSpecification } from 'maplibre-gl';
 import { AppColors, cssColor } from '../../../theme/theme';
+import { enumOf, type EnumMember } from '../../../models/enum-of';
 import { obstacleLayer, userDotClearance } from './label-obstacles';
 import { allLabelsZoom, type StationMark } from './station-marks';
 import { mapLibreZoom } from '../camera/web-mercator';
@@ -19,13 +20,9 @@ const userStationClearance = userDotClearance + 1;
 const flagPadding = { block: 2, inline: 8 } as const;
 
 /** Which label layer a station's name goes to; earlier layers are placed first and so win any collision. */
-export const LabelTier = {
-  stop: 'stop',
-  key: 'key',
-  other: 'other',
-} as const;
+export const LabelTier = enumOf('stop', 'key', 'other');
 
-export type LabelTier = (typeof LabelTier)[keyof typeof LabelTier];
+export type LabelTier = EnumMember<typeof LabelTier>;
 
 export interface LabelProperties {
   readonly text: string;
