@@ -1,4 +1,5 @@
 import { metresPerDegree } from '../src/models/latlng';
+import { clamp } from '../src/models/numbers';
 
 /** A GeoJSON position: longitude, then latitude, in degrees. */
 export type Position = readonly [longitude: number, latitude: number];
@@ -48,7 +49,6 @@ function clipRange(a: Position, b: Position, area: Area): { from: number; to: nu
 function pointAlong(a: Position, b: Position, t: number, area: Area): Position {
   if (t === 0) return a;
   if (t === 1) return b;
-  const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
   return [
     clamp(a[0] + (b[0] - a[0]) * t, area.west, area.east),
     clamp(a[1] + (b[1] - a[1]) * t, area.south, area.north),

@@ -1,15 +1,12 @@
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
+import { clamp } from '../models/numbers';
 
 // A line as one-dimensional geometry: its track and stations, and the arithmetic of positions along it.
 // Progress is measured in stations (0 … n − 1), arcs in metres along the track from its first point.
 
 const degrees = 180 / Math.PI;
 const radians = Math.PI / 180;
-
-export function clamp(value: number, min: number, max: number): number {
-  return value < min ? min : value > max ? max : value;
-}
 
 /** A station of a line; its name is its identity throughout the system. */
 export class Station {

@@ -1,7 +1,8 @@
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
 import { Line, lines } from '../models/line';
+import { clamp, roundHalfAway } from '../models/numbers';
 import { eastWestStations, eastWestTrack, northSouthStations, northSouthTrack, type StationRow, type TrackRow } from './network-data';
-import { Snap, Station, LineGeometry, clamp } from './network-geometry';
+import { Snap, Station, LineGeometry } from './network-geometry';
 
 // The rail network's queries over the two lines' constant data, each line built once into its geometry.
 
@@ -79,11 +80,6 @@ const sampleStation = once(() => {
 
 function geometry(line: Line): LineGeometry {
   return geometries().get(line) as LineGeometry;
-}
-
-/** Rounds halves away from zero (2.5 gives 3, −2.5 gives −3). */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /**

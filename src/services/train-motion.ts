@@ -1,13 +1,10 @@
 import type { LatLng } from '../models/latlng';
+import { clamp } from '../models/numbers';
 import { minutesForStations, minutesPerStation, type LiveTrain } from '../models/protocol';
 import { Train } from '../models/train';
 import { RailNetwork, type UserStation } from '../network/network';
 
 const millisecondsPerMinute = 60_000;
-
-function clamp(value: number, min: number, max: number): number {
-  return value < min ? min : value > max ? max : value;
-}
 
 /** Where a reported train is at `time`, moved on by the time since its report: at most one station, never off the line. */
 function progressAt(train: LiveTrain, time: number): number {

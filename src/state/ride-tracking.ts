@@ -1,6 +1,7 @@
 import { RailNetwork, type UserStation } from '../network/network';
 import type { LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
+import { roundHalfAway } from '../models/numbers';
 import { minutesPerStation } from '../models/protocol';
 import { RideRecord } from '../models/ride-record';
 import { Ride, type MapState } from './map-state';
@@ -19,10 +20,6 @@ const directionFindingDistance = 0.05;
 export const simulationTickMs = 250;
 /** The stations one tick covers at the running time. */
 export const simulationStep = simulationTickMs / (minutesPerStation * 60_000);
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** Where a rider boarding `line` at `position` starts. */
 export function boardingProgress(position: LatLng, line: Line, user: UserStation): number {

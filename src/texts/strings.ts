@@ -1,6 +1,7 @@
 import { RailNetwork, type UserStation } from '../network/network';
 import type { Fullness } from '../models/fullness';
 import type { Line } from '../models/line';
+import { clamp } from '../models/numbers';
 import type { Train } from '../models/train';
 
 const lineNames: Readonly<Record<Line, string>> = Object.freeze({ eastWest: 'East–West', northSouth: 'North–South' });
@@ -30,10 +31,6 @@ function twoDigits(value: number): string {
 
 function wholeMinutes(milliseconds: number): number {
   return Math.trunc(milliseconds / 60_000);
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return value < min ? min : value > max ? max : value;
 }
 
 /** The app's sentences built from data. No state; never fails on the inputs its callers give it. */

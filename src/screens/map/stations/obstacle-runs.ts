@@ -1,6 +1,7 @@
 import { RailNetwork } from '../../../network/network';
 import type { LatLng } from '../../../models/latlng';
 import type { Line } from '../../../models/line';
+import { clamp } from '../../../models/numbers';
 import type { LabelObstacle, Mover } from './label-obstacles';
 import { project } from '../camera/web-mercator';
 
@@ -39,7 +40,6 @@ export interface ObstacleRun {
   readonly obstacle: LabelObstacle;
 }
 
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const roundUp = (size: number) => Math.ceil(size / sizeStep) * sizeStep;
 
 /** Screen pixels per station of the line around `progress` at `zoom`. */
