@@ -100,7 +100,7 @@ function distanceToSegment(p: GridPoint, a: GridPoint, b: GridPoint, scale: { x:
   const bx = (b.longitude - a.longitude) * scale.x;
   const by = (b.latitude - a.latitude) * scale.y;
   const lengthSquared = bx * bx + by * by;
-  const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / lengthSquared));
+  const t = lengthSquared === 0 ? 0 : clamp((px * bx + py * by) / lengthSquared, 0, 1);
   return Math.hypot(px - t * bx, py - t * by);
 }
 

@@ -8,6 +8,7 @@ import { cheapPasswordCost } from '../../server/app-testing';
 import { TrainRegistry } from '../../server/trains/trains';
 import { Figures } from './figures';
 import { lastStation } from '../../src/models/protocol';
+import { clamp } from '../../src/models/numbers';
 import { minute, msPerStation, noisy, type Ride, randomSource, type Scenario, second, timeAt, type TrueTrain, trueProgress } from './world';
 
 /** One scenario played against the real backend in this process, on a simulated clock, through its own request handling. */
@@ -41,8 +42,8 @@ type Members = Record<string, unknown>;
 
 /** Where the app draws a listed train at `now`: its report moved on by the time since, at most one station. */
 function shownProgress(train: Listed, now: number): number {
-  const advance = Math.min(1, Math.max(0, (now - Date.parse(train.updatedAt)) / msPerStation));
-  return Math.min(lastStation, Math.max(0, train.progress + (train.forward ? advance : -advance)));
+  const advance = clamp((now - Date.parse(train.updatedAt)) / msPerStation, 0, 1);
+  return clamp(train.progress + (train.forward ? advance : -advance), 0, lastStation);
 }
 
 /** The listed train a rider picks at its station: one going its way, due there or just there. */

@@ -1,4 +1,5 @@
 import { type Line, lines } from '../../src/models/line';
+import { clamp } from '../../src/models/numbers';
 import { lastStation } from '../../src/models/protocol';
 import { minute, msPerStation, type Ride, randomSource, type Scenario, stationsOn, timeAt, type TrueTrain } from './world';
 
@@ -20,7 +21,7 @@ function rideMaker(seed: number): RideMaker {
 
 /** One rider's ride; `newShare` of riders pick "new train". */
 function addRide(maker: RideMaker, train: TrueTrain, from: number, stations: number, newShare: number): void {
-  const to = Math.min(lastStation - 1, Math.max(1, stationsOn(train, from, stations)));
+  const to = clamp(stationsOn(train, from, stations), 1, lastStation - 1);
   if (to === from) return;
   maker.rides.push({ rider: maker.riders++, train, from, to, picksNew: maker.random() < newShare, sendsLeave: true });
 }

@@ -1,4 +1,5 @@
 import type { Line } from '../../src/models/line';
+import { clamp } from '../../src/models/numbers';
 import { lastStation, minutesPerStation } from '../../src/models/protocol';
 
 /** The true trains and the rides on them that a scenario plays; the backend never sees any of this. */
@@ -68,5 +69,5 @@ export function randomSource(seed: number): () => number {
 export function noisy(progress: number, random: () => number): number {
   const jitter = (random() * 2 - 1) * 0.02;
   const jump = random() < 0.02 ? (random() < 0.5 ? -0.2 : 0.2) : 0;
-  return Math.min(lastStation, Math.max(0, progress + jitter + jump));
+  return clamp(progress + jitter + jump, 0, lastStation);
 }

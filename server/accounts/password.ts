@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import Piscina from 'piscina';
+import { clamp } from '../../src/models/numbers';
 import { FairQueue, QueueFull } from './fair-queue';
 import type { DeriveTask } from './password-worker';
 import { ActionError } from '../http/protocol';
@@ -33,7 +34,7 @@ export interface HashLimits {
  * address may hold half of it: a client that waits for its answers is slowed by waiting rather than refused at
  * once to come straight back, and others still find room.
  */
-const defaultThreads = Math.max(1, Math.min(availableParallelism() - 1, 4));
+const defaultThreads = clamp(availableParallelism() - 1, 1, 4);
 const defaultQueue = defaultThreads * 8;
 export const defaultHashLimits: HashLimits = Object.freeze({ threads: defaultThreads, queue: defaultQueue, queuePerAddress: defaultQueue / 2 });
 

@@ -2,6 +2,7 @@ import { enumOf, type EnumMember } from '../../src/models/enum-of';
 import type { Fullness } from '../../src/models/fullness';
 import type { Line } from '../../src/models/line';
 import { lastStation, minutesPerStation } from '../../src/models/protocol';
+import { clamp } from '../../src/models/numbers';
 
 /**
  * How riders' pings become trains, as pure functions of riders, trains and the time, so that the registry, its
@@ -120,7 +121,7 @@ function within(a: number, b: number, limit: number): boolean {
 }
 
 function clampProgress(progress: number): number {
-  return Math.min(lastStation, Math.max(0, progress));
+  return clamp(progress, 0, lastStation);
 }
 
 function runFrom(fix: Fix, direction: Direction, now: number): number {

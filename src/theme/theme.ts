@@ -2,6 +2,7 @@ import { createContext, createElement, useContext, useMemo, type CSSProperties, 
 import { enumOf, type EnumMember } from '../models/enum-of';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
+import { clamp } from '../models/numbers';
 
 /** The app's one light palette; every colour is a number 0xAARRGGBB. */
 export const AppColors = Object.freeze({
@@ -77,7 +78,7 @@ export const AppColors = Object.freeze({
 
 /** The same colour with its alpha replaced by `opacity` (0…1). */
 export function withAlpha(color: number, opacity: number): number {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  const alpha = Math.round(clamp(opacity, 0, 1) * 255);
   return ((alpha << 24) | (color & 0xffffff)) >>> 0;
 }
 

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
+import { clamp } from '../models/numbers';
 import { Curves } from '../motion/curves';
 import { prefersReducedMotion } from '../motion/reduced-motion';
 import { useDrag } from './drag';
@@ -132,7 +133,7 @@ export function DiscreteSlider({
 }
 
 function clampPosition(value: number, divisions: number): number {
-  return Math.min(Math.max(value, 0), divisions);
+  return clamp(value, 0, divisions);
 }
 
 function stops(divisions: number): number[] {

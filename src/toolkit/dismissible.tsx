@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { enumOf, type EnumMember } from '../models/enum-of';
+import { clamp } from '../models/numbers';
 import { Curves } from '../motion/curves';
 import { useAnimatedValue } from '../motion/animated-value';
 import { useDrag } from './drag';
@@ -92,7 +93,7 @@ export function Dismissible({
     onMove({ dx, dy }) {
       if (leaving.current) return;
       const away = (sign * (axis === 'x' ? dx : dy)) / grab.current.size;
-      offset.jump(Math.min(Math.max(grab.current.offset + away, 0), 1));
+      offset.jump(clamp(grab.current.offset + away, 0, 1));
     },
     onEnd({ vx, vy, cancelled }) {
       if (leaving.current) return;

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { clamp } from '../models/numbers';
 
 /** How many options Page Up and Page Down skip. */
 const pageJump = 10;
@@ -225,7 +226,7 @@ function nextEnabled<T>(items: readonly DropdownItem<T>[], from: number, step: 1
 /** About `distance` items away, on an enabled one, without passing the ends; -1 when there is none. */
 function jumpEnabled<T>(items: readonly DropdownItem<T>[], from: number, distance: number): number {
   const step = distance > 0 ? 1 : -1;
-  const target = Math.min(Math.max(from + distance, 0), items.length - 1);
+  const target = clamp(from + distance, 0, items.length - 1);
   const onOrBeyond = nextEnabled(items, target - step, step);
   if (onOrBeyond >= 0) return onOrBeyond;
   const onOrBefore = nextEnabled(items, target + step, step === 1 ? -1 : 1);

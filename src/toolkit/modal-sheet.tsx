@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode, Ref, RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { clamp } from '../models/numbers';
 import { Curves } from '../motion/curves';
 import { useAnimatedValue } from '../motion/animated-value';
 import { useDrag } from './drag';
@@ -112,7 +113,7 @@ export function ModalSheet({
     },
     onMove({ dy }) {
       if (closing.current) return;
-      shown.jump(Math.min(Math.max(grab.current.shown - dy / grab.current.height, 0), 1));
+      shown.jump(clamp(grab.current.shown - dy / grab.current.height, 0, 1));
     },
     onEnd({ vy, cancelled }) {
       if (closing.current) return;

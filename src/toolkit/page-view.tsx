@@ -1,5 +1,6 @@
 import { Children, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
+import { clamp } from '../models/numbers';
 import { Curves } from '../motion/curves';
 import { useDrag } from './drag';
 import type { DragPoint, DragRelease } from './drag';
@@ -78,7 +79,7 @@ export class PageController {
 
   private clamp(page: number): number {
     const last = this.pageCount === undefined ? Infinity : Math.max(this.pageCount - 1, 0);
-    return Math.min(Math.max(page, 0), last);
+    return clamp(page, 0, last);
   }
 
   private moveTo(page: number): void {

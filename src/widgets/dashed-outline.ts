@@ -1,3 +1,5 @@
+import { clamp } from '../models/numbers';
+
 /** The look of a dashed outline: stroke width, corner radius, and the lengths of each dash and each gap. */
 export interface DashPattern {
   readonly strokeWidth: number;
@@ -75,7 +77,7 @@ export function dashedOutlinePath(width: number, height: number, pattern: DashPa
   const innerWidth = width - pattern.strokeWidth;
   const innerHeight = height - pattern.strokeWidth;
   if (innerWidth <= 0 || innerHeight <= 0 || pattern.dash <= 0) return '';
-  const radius = Math.min(Math.max(pattern.radius, 0), Math.min(innerWidth, innerHeight) / 2);
+  const radius = clamp(pattern.radius, 0, Math.min(innerWidth, innerHeight) / 2);
   const segments = outline(inset, inset, inset + innerWidth, inset + innerHeight, radius);
   const total = segments.reduce((sum, segment) => sum + segmentLength(segment, radius), 0);
   const step = pattern.dash + Math.max(pattern.gap, 0);

@@ -1,5 +1,6 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
 import { AppColors, cssColor, toneFill, Tone, withAlpha } from '../theme/theme';
+import { clamp } from '../models/numbers';
 import { Avatar } from './avatar';
 import { useElementSize } from './size-observer';
 
@@ -87,7 +88,7 @@ const trackDistances = trackSamples.reduce<number[]>((walked, point, index) => {
 /** The point at a share of the track's length, with the direction of the track there in degrees. */
 function trackPoint(share: number): { x: number; y: number; angle: number } {
   const wanted = share * trackDistances[trackDistances.length - 1];
-  const index = Math.min(Math.max(trackDistances.findIndex((distance) => distance >= wanted), 1), trackSamples.length - 1);
+  const index = clamp(trackDistances.findIndex((distance) => distance >= wanted), 1, trackSamples.length - 1);
   const before = trackSamples[index - 1];
   const after = trackSamples[index];
   return { x: after.x, y: after.y, angle: (Math.atan2(after.y - before.y, after.x - before.x) * 180) / Math.PI };

@@ -3,6 +3,7 @@ import { S } from '../texts/strings';
 import { AppColors, AppText, cssColor } from '../theme/theme';
 import type { RideRecord } from '../models/ride-record';
 import { useContainer, useWatch } from '../providers/react';
+import { clamp } from '../models/numbers';
 import { systemBack } from '../platform/system-back';
 import { authProvider } from '../state/auth-controller';
 import { flowProvider } from '../state/flow-controller';
@@ -22,7 +23,7 @@ const maxShownMinutes = 999;
 
 /** Whole minutes of a ride, at least 1 and at most 999. */
 function rideMinutes(duration: number): number {
-  return Math.min(maxShownMinutes, Math.max(1, Math.trunc(duration / 60_000)));
+  return clamp(Math.trunc(duration / 60_000), 1, maxShownMinutes);
 }
 
 /** One finished ride: its line, where it went, when, and how long it took. */

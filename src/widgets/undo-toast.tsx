@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppColors, AppText, cssColor } from '../theme/theme';
+import { clamp } from '../models/numbers';
 import { clock, type Cancel } from '../platform/clock';
 import { useContainer, useSelect } from '../providers/react';
 import { flowProvider } from '../state/flow-controller';
@@ -25,7 +26,7 @@ const liftOut = { duration: 250, curve: Curves.easeIn.at };
 
 /** The countdown fraction `elapsed` ms after a toast appeared with `remaining` ms of its chance left. */
 function countdownFraction(remaining: number, elapsed: number): number {
-  const start = Math.min(1, Math.max(0, remaining / undoWindowMs));
+  const start = clamp(remaining / undoWindowMs, 0, 1);
   if (remaining <= 0) return 0;
   return start * Math.max(0, 1 - elapsed / remaining);
 }

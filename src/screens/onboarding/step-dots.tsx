@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, cssColor } from '../../theme/theme';
+import { clamp } from '../../models/numbers';
 import { usePage, type PageController } from '../../toolkit/page-view';
 
 const dotHeight = 6;
@@ -8,7 +9,7 @@ const stretch = 18;
 
 /** How much dot `index` is the current one at the fractional `page`: 1 on its page, 0 a page away or more. */
 function dotWeight(page: number, index: number): number {
-  return Math.min(1, Math.max(0, 1 - Math.abs(page - index)));
+  return clamp(1 - Math.abs(page - index), 0, 1);
 }
 
 function mixChannel(from: number, to: number, shift: number, weight: number): number {

@@ -1,5 +1,6 @@
 import { enumOf, type EnumMember } from '../../../models/enum-of';
 import { type LatLng, latLng } from '../../../models/latlng';
+import { clamp } from '../../../models/numbers';
 import { mapLibreZoom, project, unproject, zoomOfMapLibre } from './web-mercator';
 
 /** Where the map looks. `bearing` is the compass direction at the top of the screen, clockwise from north. */
@@ -67,7 +68,7 @@ const centerMargin = 0.12;
 const topBarRoom = 68;
 
 export function clampZoom(zoom: number): number {
-  return Math.min(maxZoom, Math.max(minZoom, zoom));
+  return clamp(zoom, minZoom, maxZoom);
 }
 
 export function boundsOf(points: readonly LatLng[]): LatLngBounds {
@@ -93,8 +94,8 @@ export function centerLimits(network: LatLngBounds): LatLngBounds {
 }
 
 export function constrainCenter(center: LatLng, limits: LatLngBounds): LatLng {
-  const latitude = Math.min(limits.north, Math.max(limits.south, center.latitude));
-  const longitude = Math.min(limits.east, Math.max(limits.west, center.longitude));
+  const latitude = clamp(center.latitude, limits.south, limits.north);
+  const longitude = clamp(center.longitude, limits.west, limits.east);
   return latitude === center.latitude && longitude === center.longitude ? center : latLng(latitude, longitude);
 }
 

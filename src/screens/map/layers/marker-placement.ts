@@ -1,4 +1,5 @@
 import type { LatLng } from '../../../models/latlng';
+import { clamp } from '../../../models/numbers';
 
 /** What placing boxes over a map needs of the map view: its projection, its bearing and two of its events. */
 export interface PlacementMap {
@@ -154,7 +155,7 @@ export class MarkerPlacement {
     const { path, animation } = placed;
     if (!path) return;
     const played = typeof animation?.currentTime === 'number' ? animation.currentTime : 0;
-    const step = Math.min(path.points.length - 1, Math.max(0, Math.floor(played / path.stepMs)));
+    const step = clamp(Math.floor(played / path.stepMs), 0, path.points.length - 1);
     this.hold(element, { position: path.points[step] ?? path.points[0], width: placed.width, height: placed.height, turnsWithMap: placed.turnsWithMap });
   }
 

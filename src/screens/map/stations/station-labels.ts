@@ -2,6 +2,7 @@ import type { FeatureCollection, Point } from 'geojson';
 import type { ExpressionSpecification, FilterSpecification, SymbolLayerSpecification } from 'maplibre-gl';
 import { AppColors, cssColor } from '../../../theme/theme';
 import { enumOf, type EnumMember } from '../../../models/enum-of';
+import { clamp } from '../../../models/numbers';
 import { obstacleLayer, userDotClearance } from './label-obstacles';
 import { allLabelsZoom, type StationMark } from './station-marks';
 import { mapLibreZoom } from '../camera/web-mercator';
@@ -175,9 +176,9 @@ export function pillImage(height: number, color: number): RgbaImage & { readonly
   const [red, green, blue] = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const centreX = Math.min(Math.max(x + 0.5, radius), width - radius);
+      const centreX = clamp(x + 0.5, radius, width - radius);
       const distance = Math.hypot(x + 0.5 - centreX, y + 0.5 - radius);
-      const coverage = Math.min(1, Math.max(0, radius - distance + 0.5));
+      const coverage = clamp(radius - distance + 0.5, 0, 1);
       const at = (y * width + x) * 4;
       data.set([red, green, blue, Math.round(coverage * 255)], at);
     }
