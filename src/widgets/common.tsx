@@ -88,6 +88,63 @@ export function AppButton({
   );
 }
 
+interface IconButtonProps {
+  readonly icon: IconData;
+  readonly iconSize: number;
+  /** What a screen reader announces. */
+  readonly label: string;
+  /** A tooltip, when there is one. */
+  readonly title?: string;
+  readonly onTap: () => void;
+  /** Its width and height. */
+  readonly size: number;
+  /** Its corner radius: `'50%'` makes it round. */
+  readonly radius: number | '50%';
+  /** Absent: the button has none and shows what lies under it. */
+  readonly background?: number;
+  /** The icon's colour, and the ripple's. */
+  readonly foreground: number;
+  /** An inert button can be neither touched nor focused. */
+  readonly inert?: boolean;
+  /** The rest of its look and its place in a layout: a border, a shadow, a margin. */
+  readonly style?: CSSProperties;
+}
+
+/** A button that is only an icon on a square or round surface, with a touch ripple in the icon's colour. */
+export function IconButton({ icon, iconSize, label, title, onTap, size, radius, background, foreground, inert, style }: IconButtonProps): ReactElement {
+  const ripple = useRipple(foreground);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={title}
+      inert={inert}
+      onClick={onTap}
+      onPointerDown={ripple.onPointerDown}
+      style={{
+        position: 'relative',
+        display: 'grid',
+        placeItems: 'center',
+        width: size,
+        height: size,
+        margin: 0,
+        padding: 0,
+        border: 'none',
+        borderRadius: radius,
+        background: background === undefined ? 'transparent' : cssColor(background),
+        color: cssColor(foreground),
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+        WebkitTapHighlightColor: 'transparent',
+        ...style,
+      }}
+    >
+      <Icon icon={icon} size={iconSize} />
+      {ripple.layer}
+    </button>
+  );
+}
+
 interface SoftIconButtonProps {
   readonly icon: IconData;
   readonly onTap: () => void;
@@ -100,30 +157,18 @@ interface SoftIconButtonProps {
 
 /** A square icon button with rounded corners, such as the close button of a sheet. */
 export function SoftIconButton({ icon, onTap, label, size = 44, background = AppColors.sand, foreground = AppColors.ink }: SoftIconButtonProps): ReactElement {
-  const ripple = useRipple(foreground);
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      onPointerDown={ripple.onPointerDown}
-      style={{
-        ...buttonReset,
-        display: 'grid',
-        placeItems: 'center',
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: 12,
-        border: 'none',
-        background: cssColor(background),
-        color: cssColor(foreground),
-        cursor: 'pointer',
-      }}
-    >
-      <Icon icon={icon} size={18} />
-      {ripple.layer}
-    </button>
+    <IconButton
+      icon={icon}
+      iconSize={18}
+      label={label}
+      onTap={onTap}
+      size={size}
+      radius={12}
+      background={background}
+      foreground={foreground}
+      style={{ ...buttonReset, flex: 'none' }}
+    />
   );
 }
 

@@ -5,9 +5,9 @@ import { TrainQueries } from '../services/train-queries';
 import { useContainer, useSelect, useWatch } from '../providers/react';
 import type { Train } from '../models/train';
 import { type ApproachingTrain, isApproaching, trainAlertsProvider, trainDueText } from '../state/train-alerts';
-import { Icon, Icons } from './icons';
+import { IconButton } from './common';
+import { Icons } from './icons';
 import { Alignment, SizeSwitcher } from './motion';
-import { useRipple } from './ripple';
 import { sameTrainsListed, steadySelector } from './steady-selection';
 
 interface DueCardProps {
@@ -17,35 +17,17 @@ interface DueCardProps {
 }
 
 function DismissButton({ onTap }: { readonly onTap: () => void }): ReactElement {
-  const ripple = useRipple(toneInk(Tone.good));
   return (
-    <button
-      type="button"
-      aria-label="Dismiss"
-      onClick={onTap}
-      onPointerDown={ripple.onPointerDown}
-      style={{
-        position: 'relative',
-        flex: 'none',
-        display: 'grid',
-        placeItems: 'center',
-        width: 44,
-        height: 44,
-        margin: '-12px -10px -12px 0',
-        padding: 0,
-        border: 'none',
-        borderRadius: 12,
-        background: 'transparent',
-        color: cssColor(toneInk(Tone.good)),
-        overflow: 'hidden',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      <Icon icon={Icons.close} size={20} />
-      {ripple.layer}
-    </button>
+    <IconButton
+      icon={Icons.close}
+      iconSize={20}
+      label="Dismiss"
+      onTap={onTap}
+      size={44}
+      radius={12}
+      foreground={toneInk(Tone.good)}
+      style={{ flex: 'none', margin: '-12px -10px -12px 0', overflow: 'hidden' }}
+    />
   );
 }
 

@@ -11,9 +11,9 @@ import { useSelect, useWatch } from '../../providers/react';
 import { userPositionProvider } from '../../services/location-service';
 import { flowProvider, rideProvider } from '../../state/flow-controller';
 import type { MapState, Ride } from '../../state/map-state';
-import { Icon, Icons } from '../../widgets/icons';
+import { IconButton } from '../../widgets/common';
+import { Icons } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';
-import { useRipple } from '../../widgets/ripple';
 import { steadySelector } from '../../widgets/steady-selection';
 import type { MapLibreCameraController } from './camera/camera-controller';
 import { MapMarker, MarkerLayer } from './layers/map-marker';
@@ -222,35 +222,19 @@ export function RailMap({ controller, options, interactive, trainPane, coveredTo
 
 /** The round button that flies the map to the user. */
 function LocateButton({ onTap }: { readonly onTap: () => void }): ReactElement {
-  const ripple = useRipple(AppColors.ink);
   return (
     <Pressable enabled>
-      <button
-        type="button"
-        aria-label="Show my location"
-        onClick={onTap}
-        onPointerDown={ripple.onPointerDown}
-        style={{
-          position: 'relative',
-          display: 'grid',
-          placeItems: 'center',
-          width: 48,
-          height: 48,
-          margin: 0,
-          padding: 0,
-          border: 'none',
-          borderRadius: '50%',
-          background: cssColor(AppColors.white),
-          color: cssColor(AppColors.ink),
-          boxShadow: `0 2px 8px ${cssColor(AppColors.softShadow)}, 0 1px 3px ${cssColor(AppColors.locateShadow)}`,
-          cursor: 'pointer',
-          touchAction: 'manipulation',
-          WebkitTapHighlightColor: 'transparent',
-        }}
-      >
-        <Icon icon={Icons.myLocation} size={22} />
-        {ripple.layer}
-      </button>
+      <IconButton
+        icon={Icons.myLocation}
+        iconSize={22}
+        label="Show my location"
+        onTap={onTap}
+        size={48}
+        radius="50%"
+        background={AppColors.white}
+        foreground={AppColors.ink}
+        style={{ boxShadow: `0 2px 8px ${cssColor(AppColors.softShadow)}, 0 1px 3px ${cssColor(AppColors.locateShadow)}` }}
+      />
     </Pressable>
   );
 }

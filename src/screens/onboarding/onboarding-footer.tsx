@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { AppColors, cssColor } from '../../theme/theme';
 import { usePage, type PageController } from '../../toolkit/page-view';
-import { Icon, Icons, type IconData } from '../../widgets/icons';
+import { IconButton } from '../../widgets/common';
+import { Icons, type IconData } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';
 import { prefersReducedMotion } from '../../motion/reduced-motion';
-import { useRipple } from '../../widgets/ripple';
 import { StepDots } from './step-dots';
 
 const arrowSide = 48;
@@ -43,37 +43,22 @@ interface ArrowButtonProps {
 }
 
 function ArrowButton({ icon, label, shown, onTap }: ArrowButtonProps): ReactElement {
-  const ripple = useRipple(AppColors.ink);
   return (
     <div style={{ flex: 'none', opacity: shown ? 1 : 0, transition: prefersReducedMotion() ? 'none' : 'opacity 200ms linear', pointerEvents: shown ? 'auto' : 'none' }}>
       <Pressable enabled={shown}>
-        <button
-          type="button"
-          aria-label={label}
+        <IconButton
+          icon={icon}
+          iconSize={22}
+          label={label}
           title={label}
           inert={!shown}
-          onClick={onTap}
-          onPointerDown={ripple.onPointerDown}
-          style={{
-            position: 'relative',
-            display: 'grid',
-            placeItems: 'center',
-            width: arrowSide,
-            height: arrowSide,
-            margin: 0,
-            padding: 0,
-            border: `1px solid ${cssColor(AppColors.hairline)}`,
-            borderRadius: '50%',
-            background: cssColor(AppColors.white),
-            color: cssColor(AppColors.ink),
-            cursor: 'pointer',
-            WebkitTapHighlightColor: 'transparent',
-            touchAction: 'manipulation',
-          }}
-        >
-          <Icon icon={icon} size={22} />
-          {ripple.layer}
-        </button>
+          onTap={onTap}
+          size={arrowSide}
+          radius="50%"
+          background={AppColors.white}
+          foreground={AppColors.ink}
+          style={{ border: `1px solid ${cssColor(AppColors.hairline)}` }}
+        />
       </Pressable>
     </div>
   );
