@@ -18,13 +18,9 @@ import {
   flightCamera,
   followStep,
   initialFitPadding,
-  maxZoom,
-  minZoom,
-  toMapLibreCamera,
-  type MapLibreCamera,
 } from '../src/screens/map/camera/camera';
+import { fromMapLibreCamera, mapLibreZoomLimits, toMapLibreCamera, type MapLibreCamera } from '../src/screens/map/camera/maplibre-zoom';
 import { railMapStyle } from '../src/screens/map/layers/map-style';
-import { mapLibreZoom } from '../src/screens/map/camera/web-mercator';
 import { Curves } from '../src/motion/curves';
 import { benchSettings, type LiveFleet, liveTrainsListed, markedTrains, startLiveTrains, trainPlace } from './live-trains';
 import { percentile95 } from './statistics';
@@ -146,7 +142,7 @@ async function startRide(page: Page): Promise<number> {
 }
 
 /** The app's map options that change what MapLibre draws and how often. */
-const drawingOptions = { attributionControl: false, fadeDuration: 0, renderWorldCopies: false, maxPitch: 0, minZoom: mapLibreZoom(minZoom), maxZoom: mapLibreZoom(maxZoom) };
+const drawingOptions = { attributionControl: false, fadeDuration: 0, renderWorldCopies: false, maxPitch: 0, ...mapLibreZoomLimits };
 
 /** A page holding only a MapLibre map with the app's style and drawing options, at the app's start camera. */
 function bareMapServer(): Promise<Server> {
@@ -221,9 +217,9 @@ async function bareCamera(page: Page): Promise<CameraPosition> {
   const view = await page.evaluate(() => {
     const map = (window as unknown as { bareMap: import('maplibre-gl').Map }).bareMap;
     const { lng, lat } = map.getCenter();
-    return { lng, lat, zoom: map.getZoom(), bearing: map.getBearing() };
+    return { center: { lng, lat }, zoom: map.getZoom(), bearing: map.getBearing() };
   });
-  return new CameraPosition({ center: { latitude: view.lat, longitude: view.lng }, zoom: view.zoom + 1, bearing: view.bearing });
+  return fromMapLibreCamera(view);
 }
 
 /** A train framed at height `y` of the screen, in the middle of its width, as the app's flight leaves it. */

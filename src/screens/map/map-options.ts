@@ -1,6 +1,7 @@
 import { LngLat, type MapOptions, type TransformConstrainFunction } from 'maplibre-gl';
 import { RailNetwork } from '../../network/network';
 import { latLng } from '../../models/latlng';
+import { clamp } from '../../models/numbers';
 import {
   boundsOf,
   centerLimits,
@@ -8,14 +9,11 @@ import {
   fitBounds,
   initialFitPadding,
   type LatLngBounds,
-  maxZoom,
-  minZoom,
   type Padding,
-  toMapLibreCamera,
   type ViewportSize,
 } from './camera/camera';
+import { mapLibreZoomLimits, toMapLibreCamera } from './camera/maplibre-zoom';
 import { railMapStyle } from './layers/map-style';
-import { mapLibreZoom } from './camera/web-mercator';
 
 /** How the rail map starts and what limits its camera; made once per screen. */
 export interface RailMapOptions {
@@ -34,9 +32,6 @@ export function buildOptions(onReady: () => void, bottomPadding: number): RailMa
   return Object.freeze({ onReady, network, fitPadding: { ...initialFitPadding(0), bottom: bottomPadding }, centerLimits: centerLimits(network) });
 }
 
-const lowestZoom = mapLibreZoom(minZoom);
-const highestZoom = mapLibreZoom(maxZoom);
-
 /**
  * Keeps the camera centre in the widened network box and the zoom within its limits. MapLibre's own bounds
  * would limit what the screen shows rather than where its centre is, and an override replaces its zoom clamp.
@@ -46,7 +41,7 @@ export function constrainTo(limits: LatLngBounds): TransformConstrainFunction {
     const kept = constrainCenter(latLng(center.lat, center.lng), limits);
     return {
       center: kept.latitude === center.lat && kept.longitude === center.lng ? center : new LngLat(kept.longitude, kept.latitude),
-      zoom: Math.min(highestZoom, Math.max(lowestZoom, zoom)),
+      zoom: clamp(zoom, mapLibreZoomLimits.minZoom, mapLibreZoomLimits.maxZoom),
     };
   };
 }
@@ -63,8 +58,7 @@ export function mapLibreOptions(options: RailMapOptions, container: HTMLElement,
     center: start.center,
     zoom: start.zoom,
     bearing: start.bearing,
-    minZoom: lowestZoom,
-    maxZoom: highestZoom,
+    ...mapLibreZoomLimits,
     maxPitch: 0,
     transformConstrain: constrainTo(options.centerLimits),
     dragRotate: false,

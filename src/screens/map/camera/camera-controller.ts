@@ -1,5 +1,6 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { type CameraPosition, fromMapLibreCamera, toMapLibreCamera, type ViewportSize } from './camera';
+import type { CameraPosition, ViewportSize } from './camera';
+import { fromMapLibreCamera, toMapLibreCamera } from './maplibre-zoom';
 
 /** What the screen's camera work needs of the map view: where it looks, how large it is, and moving it. */
 export interface CameraController {

@@ -16,10 +16,8 @@ import {
   followReaction,
   followStep,
   freeBand,
-  fromMapLibreCamera,
   initialFitPadding,
   shortestTurn,
-  toMapLibreCamera,
 } from './camera';
 import { metresPerPixel, project } from './web-mercator';
 
@@ -222,13 +220,5 @@ describe('followReaction', () => {
     [FollowMode.following, FollowMode.following],
   ])('after the entry flight, mode %s becomes %s', (follow, after) => {
     expect(followModeAfterEntry(follow)).toBe(after);
-  });
-});
-
-describe('MapLibre cameras', () => {
-  it('are the same view one zoom level lower, centred by longitude first', () => {
-    const view = camera(9.02, 38.8, 13.8, 30);
-    expect(toMapLibreCamera(view)).toEqual({ center: [38.8, 9.02], zoom: 12.8, bearing: 30 });
-    expect(fromMapLibreCamera({ center: { lng: 38.8, lat: 9.02 }, zoom: 12.8, bearing: 30 })).toEqual(view);
   });
 });

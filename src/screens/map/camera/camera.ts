@@ -1,7 +1,7 @@
 import { enumOf, type EnumMember } from '../../../models/enum-of';
 import { type LatLng, latLng } from '../../../models/latlng';
 import { clamp } from '../../../models/numbers';
-import { mapLibreZoom, project, unproject, zoomOfMapLibre } from './web-mercator';
+import { project, unproject } from './web-mercator';
 
 /** Where the map looks. `bearing` is the compass direction at the top of the screen, clockwise from north. */
 export class CameraPosition {
@@ -15,22 +15,6 @@ export class CameraPosition {
     this.bearing = fields.bearing;
     Object.freeze(this);
   }
-}
-
-/** The camera as MapLibre's `jumpTo` takes it: centre as [longitude, latitude], zoom on MapLibre's scale. */
-export interface MapLibreCamera {
-  readonly center: [longitude: number, latitude: number];
-  readonly zoom: number;
-  readonly bearing: number;
-}
-
-export function toMapLibreCamera(camera: CameraPosition): MapLibreCamera {
-  return { center: [camera.center.longitude, camera.center.latitude], zoom: mapLibreZoom(camera.zoom), bearing: camera.bearing };
-}
-
-/** The camera of a MapLibre map, read from its `getCenter()`, `getZoom()` and `getBearing()`. */
-export function fromMapLibreCamera(view: { center: { lng: number; lat: number }; zoom: number; bearing: number }): CameraPosition {
-  return new CameraPosition({ center: latLng(view.center.lat, view.center.lng), zoom: zoomOfMapLibre(view.zoom), bearing: view.bearing });
 }
 
 export interface LatLngBounds {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { latLng } from '../../../models/latlng';
-import { mapLibreZoom, metresPerPixel, project, unproject, zoomOfMapLibre } from './web-mercator';
+import { metresPerPixel, project, unproject } from './web-mercator';
 
 describe('web mercator', () => {
   it.each([
@@ -26,10 +26,5 @@ describe('web mercator', () => {
     [9, 15, 4.71852],
   ])('at latitude %s and zoom %s one pixel covers %s m', (latitude, zoom, metres) => {
     expect(metresPerPixel(latitude, zoom)).toBeCloseTo(metres, 4);
-  });
-
-  it('counts MapLibre zooms one level lower for the same scale', () => {
-    expect(mapLibreZoom(13.8)).toBeCloseTo(12.8, 12);
-    expect(zoomOfMapLibre(mapLibreZoom(15.6))).toBeCloseTo(15.6, 12);
   });
 });

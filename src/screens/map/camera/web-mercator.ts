@@ -1,24 +1,12 @@
 import { type LatLng, latLng, metresPerDegree } from '../../../models/latlng';
 
-/**
- * The camera's zoom levels count the world as 256 · 2^zoom pixels wide, as most web maps do, so that the
- * camera's numbers mean the usual scales. MapLibre counts 512-pixel tiles: the same scale is one level
- * lower there, and every zoom crosses that boundary through these two functions.
- */
-export function mapLibreZoom(zoom: number): number {
-  return zoom - 1;
-}
-
-export function zoomOfMapLibre(zoom: number): number {
-  return zoom + 1;
-}
-
 /** A point of the flat world map at some zoom, in pixels from its north-west corner. */
 export interface WorldPoint {
   readonly x: number;
   readonly y: number;
 }
 
+/** The world's width in pixels at `zoom`: 256-pixel tiles, as most web maps count; MapLibre's own count stays in maplibre-zoom.ts. */
 export function worldSize(zoom: number): number {
   return 256 * 2 ** zoom;
 }

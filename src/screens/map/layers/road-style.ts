@@ -1,6 +1,7 @@
 import type { ExpressionSpecification, GeoJSONSourceSpecification, LineLayerSpecification } from 'maplibre-gl';
 import { RoadClass, type RoadPolyline, roadArea, roadClasses } from '../../../network/roads';
-import { metresPerPixel, zoomOfMapLibre } from '../camera/web-mercator';
+import { doublingWithZoom } from '../camera/maplibre-zoom';
+import { metresPerPixel } from '../camera/web-mercator';
 
 export const roadsSourceId = 'roads';
 
@@ -20,17 +21,9 @@ const borderColour = '#ddd6c7';
 /** The latitude at which ground metres are turned into pixels: the middle of the area the roads cover. */
 const cityLatitude = (roadArea.south + roadArea.north) / 2;
 
-/** MapLibre's whole zoom range; zoom expressions hold their end values beyond their stops. */
-const mapLibreZooms = [0, 24] as const;
-
-/**
- * A line width that stays `metres` wide on the ground at every zoom. Between two stops an exponential curve
- * of base 2 doubles the width with each zoom level, exactly as the map's scale doubles.
- */
+/** A line width that stays `metres` wide on the ground at every zoom. */
 export function widthOnGround(metres: number, latitude: number): ExpressionSpecification {
-  const [low, high] = mapLibreZooms;
-  const pixels = (zoom: number) => metres / metresPerPixel(latitude, zoomOfMapLibre(zoom));
-  return ['interpolate', ['exponential', 2], ['zoom'], low, pixels(low), high, pixels(high)];
+  return doublingWithZoom((zoom) => metres / metresPerPixel(latitude, zoom));
 }
 
 /** The map source holding the roads: one feature per class, its polylines as one multi-line. */

@@ -12,7 +12,7 @@ import { type LabelObstacle, type Mover, obstacleFeatures, obstacleImage, obstac
 import { ObstacleRuns, type ObstacleView, obstacleView, sameView, type ScreenReach } from './obstacle-runs';
 import { flagImage, labelFeatures, labelFont, labelLayers, labelSourceId, nameLayerIds, pillImage } from './station-labels';
 import type { StationMark } from './station-marks';
-import { zoomOfMapLibre } from '../camera/web-mercator';
+import { zoomOf } from '../camera/maplibre-zoom';
 
 const flagHeight = 18;
 const imageScale = 2;
@@ -64,7 +64,7 @@ function screenReach(map: MapLibreMap): ScreenReach {
   };
 }
 
-const viewOf = (map: MapLibreMap) => obstacleView(zoomOfMapLibre(map.getZoom()), map.getBearing());
+const viewOf = (map: MapLibreMap) => obstacleView(zoomOf(map), map.getBearing());
 
 /** The camera's zoom and bearing as the obstacles are sized for, taken when a camera move ends. */
 function useObstacleView(map: MapLibreMap): ObstacleView {

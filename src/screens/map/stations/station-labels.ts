@@ -5,7 +5,7 @@ import { enumOf, type EnumMember } from '../../../models/enum-of';
 import { clamp } from '../../../models/numbers';
 import { obstacleLayer, userDotClearance } from './label-obstacles';
 import { allLabelsZoom, type StationMark } from './station-marks';
-import { mapLibreZoom } from '../camera/web-mercator';
+import { layerZoom } from '../camera/maplibre-zoom';
 
 export const labelSourceId = 'station-labels';
 /** The name the label layers ask for; the map draws it from the app's own IBM Plex Sans file. */
@@ -93,7 +93,7 @@ const maxOffset = 10;
  * A hair below the zoom that names every station: a camera brought to exactly that zoom may hold it a rounding
  * error lower once MapLibre has turned it into a scale and back.
  */
-const allNamesMinZoom = mapLibreZoom(allLabelsZoom) - 1e-6;
+const allNamesMinZoom = layerZoom(allLabelsZoom) - 1e-6;
 
 const covered: ExpressionSpecification = ['boolean', ['feature-state', 'covered'], false];
 

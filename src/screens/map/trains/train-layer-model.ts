@@ -10,7 +10,8 @@ import type { MarkerPlacement } from '../layers/marker-placement';
 import { dotsBelowZoom, type TrainFigure, trainFigures } from './train-figures';
 import { trainMarkKey, trainMarks } from './train-marks';
 import { TrainPaths } from './train-paths';
-import { project, zoomOfMapLibre } from '../camera/web-mercator';
+import { zoomOf } from '../camera/maplibre-zoom';
+import { project } from '../camera/web-mercator';
 
 const trainBox = { width: 140, height: 48 } as const;
 const smallBox = { width: smallMarkerTarget, height: smallMarkerTarget } as const;
@@ -66,7 +67,7 @@ export interface ZoomingMap {
 
 /** The zoom the figures are drawn for: any zoom from the dots' limit up draws the same, and below it a quarter step is the finest. */
 function figureZoom(map: ZoomingMap): number {
-  return Math.min(dotsBelowZoom, Math.floor(zoomOfMapLibre(map.getZoom()) * 4) / 4);
+  return Math.min(dotsBelowZoom, Math.floor(zoomOf(map) * 4) / 4);
 }
 
 /** Two points closer than this on the screen are drawn at the same place: a path within it of a new report stands. */
@@ -173,7 +174,7 @@ export class TrainLayerModel {
   }
 
   private readonly samePlace = (a: LatLng, b: LatLng): boolean => {
-    const zoom = zoomOfMapLibre(this.map.getZoom());
+    const zoom = zoomOf(this.map);
     const [first, second] = [project(a, zoom), project(b, zoom)];
     return Math.hypot(first.x - second.x, first.y - second.y) < samePlacePixels;
   };
