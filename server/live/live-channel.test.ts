@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { HeldList } from '../../src/models/live-list';
+import { LiveTrain } from '../../src/models/protocol';
 import { type LiveClient, type LiveReceived, openLive, refusedLive } from '../app-testing';
 import { liveMessages } from './live-channel';
 import { nightWorld } from '../night-testing';
@@ -25,44 +27,31 @@ async function shut(live: LiveClient): Promise<void> {
 
 type Train = Record<string, unknown> & { id: string };
 
-/** An app's copy of the list, kept as the app keeps it: whole, then changes against the version it holds. */
-class Copy {
-  version = -1;
-  trains: Train[] = [];
-
-  apply(message: LiveReceived): void {
-    if (message.type === 'trains') {
-      this.trains = message.trains as Train[];
-    } else {
-      expect(message.base).toBe(this.version);
-      const set = new Map((message.set as Train[]).map((train) => [train.id, train]));
-      const gone = new Set(message.gone as string[]);
-      const kept = this.trains.filter((train) => !gone.has(train.id)).map((train) => set.get(train.id) ?? train);
-      const all = [...kept, ...[...set.values()].filter((train) => !kept.some((old) => old.id === train.id))];
-      const order = message.order as string[] | undefined;
-      this.trains = order ? order.map((id) => all.find((train) => train.id === id)!) : all;
-    }
-    this.version = message.version as number;
-  }
+/** Gives the app's copy of the list a message of the channel, as the app does: whole, or changes against the version it holds. */
+function take(copy: HeldList, message: LiveReceived): void {
+  if (message.type === 'trains') copy.replace(message);
+  else expect(copy.apply(message), `changes against version ${String(message.base)} of a copy at ${copy.version}`).toBe(true);
 }
 
-/** The API's own list in the channel's rounding: progress to three decimals, the time to the second. */
-async function apiList(): Promise<Train[]> {
+/** The API's own list in the channel's rounding, progress to three decimals and the time to the second, read as the app reads it. */
+async function apiList(): Promise<LiveTrain[]> {
   // The API's list is built at most once a second of the server's clock.
   clock.advance(1000);
   const trains = (await world.server().call({ action: 'trains' })).body.trains as Train[];
-  return trains.map((train) => ({
-    ...train,
-    progress: Math.round((train.progress as number) * 1000) / 1000,
-    updatedAt: new Date(Math.round(Date.parse(train.updatedAt as string) / 1000) * 1000).toISOString().replace('.000Z', 'Z'),
-  }));
+  return trains.map((train) =>
+    LiveTrain.fromJson({
+      ...train,
+      progress: Math.round((train.progress as number) * 1000) / 1000,
+      updatedAt: new Date(Math.round(Date.parse(train.updatedAt as string) / 1000) * 1000).toISOString().replace('.000Z', 'Z'),
+    }),
+  );
 }
 
-/** Applies the channel's messages to `copy` until one with a change arrives. */
-async function nextChange(live: LiveClient, copy: Copy): Promise<LiveReceived> {
+/** Gives `copy` the channel's messages until one with a change arrives. */
+async function nextChange(live: LiveClient, copy: HeldList): Promise<LiveReceived> {
   for (;;) {
     const message = await live.next((received) => received.type === 'changes');
-    copy.apply(message);
+    take(copy, message);
     if ((message.set as unknown[]).length > 0 || (message.gone as unknown[]).length > 0) return message;
   }
 }
@@ -72,14 +61,14 @@ describe('the train list over the live channel', () => {
     const first = await httpPing(0, { progress: 5 });
     const second = await httpPing(1, { line: 'northSouth', progress: 9 });
     const live = await openLive(world.server().url);
-    const copy = new Copy();
-    copy.apply(await live.next());
+    const copy = new HeldList();
+    take(copy, await live.next());
     expect(copy.trains.map((train) => train.id)).toEqual([first, second]);
     expect(copy.trains).toEqual(await apiList());
 
     // An empty change comes every period, so that an app can tell a quiet list from a dead channel.
     const quiet = await live.next((message) => message.type === 'changes');
-    copy.apply(quiet);
+    take(copy, quiet);
     expect(quiet).toMatchObject({ set: [], gone: [] });
 
     await httpPing(0, { progress: 5.2, trainId: first });
@@ -97,14 +86,14 @@ describe('the train list over the live channel', () => {
 
   it('gives an app that joins between periods the list as it is then, and counts its changes from that', async () => {
     const early = await openLive(world.server().url);
-    const earlyCopy = new Copy();
-    earlyCopy.apply(await early.next());
+    const earlyCopy = new HeldList();
+    take(earlyCopy, await early.next());
     // A period passes, so the list the early app joined with is no longer the one a joining app is given.
-    earlyCopy.apply(await early.next((message) => message.type === 'changes'));
+    take(earlyCopy, await early.next((message) => message.type === 'changes'));
     const train = await httpPing(0, { progress: 7 });
     const late = await openLive(world.server().url);
-    const lateCopy = new Copy();
-    lateCopy.apply(await late.next());
+    const lateCopy = new HeldList();
+    take(lateCopy, await late.next());
     expect(lateCopy.trains.map(({ id }) => id)).toEqual([train]);
     await httpPing(1, { line: 'northSouth', progress: 2 });
     for (const [live, copy] of [[early, earlyCopy], [late, lateCopy]] as const) {
