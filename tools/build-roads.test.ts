@@ -1,13 +1,15 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Roads, roadArea, roadClasses, type RoadClass, type RoadPolyline } from '../src/network/roads';
 import { type LatLng, latLng, metresPerDegree } from '../src/models/latlng';
 import { buildRoads, buildRoadsFile, maxPointsPerPolyline, simplifyToleranceMetres } from './build-roads';
+import type { Position } from './road-lines';
 
 type Coordinates = number[][];
 
@@ -180,10 +182,34 @@ function faultyPolylines(polylines: readonly RoadPolyline[]): number[] {
   return polylines.flatMap((polyline, index) => (polyline.length >= 2 && polyline.length <= maxPointsPerPolyline && polyline.every(inside) ? [] : [index]));
 }
 
+/** The most that rounding to the encoding's 0.00001° moves a coordinate, with room for the sum's own rounding. */
+const halfStep = 0.000005 + 1e-12;
+
+const onPosition = (point: LatLng, [longitude, latitude]: Position) =>
+  Math.abs(point.latitude - latitude) <= halfStep && Math.abs(point.longitude - longitude) <= halfStep;
+
+/** `line` as the points the map should be given, to the encoding's precision. */
+const mapped = (line: readonly Position[]) =>
+  line.map(([longitude, latitude]) => ({ latitude: expect.closeTo(latitude, 5), longitude: expect.closeTo(longitude, 5) }));
+
+/** The points of `polyline` that are not, in order, points of `line`: a simplified way keeps only mapped corners. */
+function strayPoints(polyline: RoadPolyline, line: readonly Position[]): number[] {
+  let next = 0;
+  return polyline.flatMap((point, index) => {
+    const found = line.findIndex((position, at) => at >= next && onPosition(point, position));
+    if (found < 0) return [index];
+    next = found + 1;
+    return [];
+  });
+}
+
 describe('the road pipeline on a small extract', () => {
   // A winding trunk road, a primary leaving the area, a tertiary, two residential streets in one feature, a
   // footpath and a bus stop.
   const fixture = fileURLToPath(new URL('./roads-fixture.geojson', import.meta.url));
+  const features = (JSON.parse(readFileSync(fixture, 'utf8')) as { features: { geometry: { coordinates: unknown } }[] }).features;
+  const [trunk, primary, tertiary] = features.map((feature) => feature.geometry.coordinates as Position[]);
+  const residential = features[3].geometry.coordinates as Position[][];
   let folder: string;
   let built: Record<RoadClass, readonly RoadPolyline[]>;
 
@@ -191,11 +217,17 @@ describe('the road pipeline on a small extract', () => {
     folder = await mkdtemp(join(tmpdir(), 'road-pipeline-'));
     const output = join(folder, 'roads-data.ts');
     await buildRoadsFile(fixture, output);
-    const written = await import(/* @vite-ignore */ output);
-    built = { major: Roads._decodeAll(written.majorRoads), secondary: Roads._decodeAll(written.secondaryRoads), minor: Roads._decodeAll(written.minorRoads) };
+    // The app's road module as the map uses it, on the written data in place of the shipped.
+    vi.resetModules();
+    vi.doMock('../src/network/roads-data', () => import(/* @vite-ignore */ output));
+    const { Roads: appRoads } = await import('../src/network/roads');
+    built = { major: appRoads.major, secondary: appRoads.secondary, minor: appRoads.minor };
   });
 
-  afterAll(() => rm(folder, { recursive: true, force: true }));
+  afterAll(async () => {
+    vi.doUnmock('../src/network/roads-data');
+    await rm(folder, { recursive: true, force: true });
+  });
 
   it('sorts the ways into their classes and drops what is no road', () => {
     expect(Object.fromEntries(roadClasses.map((roadClass) => [roadClass, built[roadClass].length]))).toEqual({ minor: 2, secondary: 1, major: 3 });
@@ -216,8 +248,17 @@ describe('the road pipeline on a small extract', () => {
     expect(ends(built.major.at(-1)!)).toEqual([latLng(9.07, 38.8), latLng(roadArea.north, 38.80063)]);
   });
 
-  it.each(roadClasses)('finds the shipped %s road data in the same shape', (roadClass) => {
-    expect(faultyPolylines(Roads[roadClass])).toEqual([]);
+  it('reads back every corner of the ways too plain to simplify, each to the encoding’s precision', () => {
+    expect(built.minor).toEqual(residential.map(mapped));
+    expect(built.secondary).toEqual([mapped(tertiary)]);
+    expect(built.major.at(-1)).toEqual(mapped([...primary.slice(0, 2), [38.80063, roadArea.north]]));
+  });
+
+  it('reads back the winding trunk as fewer of its own points, in their order, from its first to its last', () => {
+    const joined = built.major.slice(0, -1).flatMap((piece, index) => (index === 0 ? piece : piece.slice(1)));
+    expect(joined.length).toBeLessThan(trunk.length);
+    expect(strayPoints(joined, trunk)).toEqual([]);
+    expect([joined[0], joined.at(-1)]).toEqual(mapped([trunk[0], trunk.at(-1)!]));
   });
 });
 
