@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { latLng } from '../models/latlng';
 import { Roads, roadClasses } from './roads';
+
+// Polylines of the decoding cases below stand in for the shipped road data, which is empty until an extract is
+// built, so that every class has roads of its own to decode.
+const roadsData = vi.hoisted(() => ({
+  majorRoads: ['_y|u@_cykF\\A'],
+  secondaryRoads: ['_p~iF~ps|U_ulLnnqC_mqNvxq`@'],
+  minorRoads: ['_p~iF~ps|U_ulLnnqC_mqNvxq`@', '_y|u@_cykF\\A'],
+}));
+vi.mock('./roads-data', () => roadsData);
 
 describe('Roads.decodePolyline', () => {
   it.each([
@@ -29,7 +38,11 @@ describe('Roads.decodePolyline', () => {
 });
 
 describe('Roads classes', () => {
+  const encoded = { major: roadsData.majorRoads, secondary: roadsData.secondaryRoads, minor: roadsData.minorRoads };
+
   it.each(roadClasses)('decodes the %s roads once and hands out the same polylines afterwards', (roadClass) => {
-    expect(Roads[roadClass]).toBe(Roads[roadClass]);
+    const first = Roads[roadClass];
+    expect(first).toEqual(encoded[roadClass].map((text) => Roads.decodePolyline(text)));
+    expect(Roads[roadClass]).toBe(first);
   });
 });
