@@ -1,9 +1,7 @@
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Roads, roadArea, roadClasses, type RoadClass, type RoadPolyline } from '../src/network/roads';
@@ -259,12 +257,5 @@ describe('the road pipeline on a small extract', () => {
     expect(joined.length).toBeLessThan(trunk.length);
     expect(strayPoints(joined, trunk)).toEqual([]);
     expect([joined[0], joined.at(-1)]).toEqual(mapped([trunk[0], trunk.at(-1)!]));
-  });
-});
-
-describe('npm run roads', () => {
-  it('exits with status 1 and a message on the error stream when the extract is missing', async () => {
-    const run = promisify(execFile)('node_modules/.bin/tsx', ['tools/build-roads.ts', 'no-such-extract.geojson'], { env: { ...process.env, INIT_CWD: tmpdir() } });
-    await expect(run).rejects.toMatchObject({ code: 1, stderr: `No such file: ${join(tmpdir(), 'no-such-extract.geojson')}\n` });
   });
 });

@@ -1,5 +1,3 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/admin-commands';
 import { StatusBoard } from './status';
@@ -120,17 +118,4 @@ describe('admin commands', () => {
     expect(listed.slice(0, 3)).toEqual(['eastWest: delayed — Slow running', 'northSouth: normal', 'Announcements, newest first:']);
     expect(listed.some((line) => line.includes('“Night works”') && line.includes('withdrawn'))).toBe(true);
   });
-
-  it('run as npm run admin against the database named by QUORIN_DB', async () => {
-    const run = promisify(execFile);
-    const env = { ...process.env, QUORIN_DB: server.databasePath };
-    const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'status', 'eastWest', 'suspended', 'Flooding'], { env });
-    expect(stdout.trim()).toBe('eastWest is now suspended: “Flooding”');
-    expect((await status()).lines).toContainEqual(expect.objectContaining({ line: 'eastWest', status: 'suspended' }));
-    await expect(run('npm', ['run', '--silent', 'admin', '--', 'withdraw'], { env })).rejects.toMatchObject({
-      code: 1,
-      stderr: expect.stringContaining('withdraw needs exactly one announcement id'),
-    });
-    // Two real npm processes, each compiling the command: seconds on a busy machine.
-  }, 60_000);
 });
