@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './app-testing';
+import { startTestServer, type TestServer } from '../app-testing';
 
 let server: TestServer;
 
