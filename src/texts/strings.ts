@@ -1,10 +1,8 @@
 import { RailNetwork, type UserStation } from '../network/network';
 import type { Fullness } from '../models/fullness';
-import type { Line } from '../models/line';
+import { lineNames, type Line } from '../models/line';
 import { clamp } from '../models/numbers';
 import type { Train } from '../models/train';
-
-const lineNames: Readonly<Record<Line, string>> = Object.freeze({ eastWest: 'East–West', northSouth: 'North–South' });
 
 const shortFullness: Readonly<Record<Fullness, string>> = Object.freeze({
   empty: 'empty',

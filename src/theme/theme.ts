@@ -1,7 +1,7 @@
 import { createContext, createElement, useContext, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { enumOf, type EnumMember } from '../models/enum-of';
 import { Fullness } from '../models/fullness';
-import { Line } from '../models/line';
+import { Line, lineColors } from '../models/line';
 import { clamp } from '../models/numbers';
 
 /** The app's one light palette; every colour is a number 0xAARRGGBB. */
@@ -19,9 +19,9 @@ export const AppColors = Object.freeze({
   paper: 0xfff4f1ea,
   mapGround: 0xffece7dc,
   night: 0xff22252b,
-  ewGreen: 0xff0b7a4b,
+  ewGreen: lineColors.eastWest,
   ewDark: 0xff08623c,
-  nsBlue: 0xff1f5fbf,
+  nsBlue: lineColors.northSouth,
   nsDark: 0xff184c99,
   mint: 0xffbff0d3,
   signal: 0xff3ddc84,
