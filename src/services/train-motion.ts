@@ -1,18 +1,10 @@
 import type { LatLng } from '../models/latlng';
-import { clamp } from '../models/numbers';
-import { minutesForStations, minutesPerStation, type LiveTrain } from '../models/protocol';
+import { minutesForStations, type LiveTrain } from '../models/protocol';
+import { progressAt, stationsTo } from '../models/track-motion';
 import { Train } from '../models/train';
 import { RailNetwork, type UserStation } from '../network/network';
 
 const millisecondsPerMinute = 60_000;
-
-/** Where a reported train is at `time`, moved on by the time since its report: at most one station, never off the line. */
-function progressAt(train: LiveTrain, time: number): number {
-  const lastIndex = RailNetwork.stations(train.line).length - 1;
-  const elapsed = Math.trunc(time - train.updatedAt.getTime());
-  const advance = clamp(elapsed / millisecondsPerMinute / minutesPerStation, 0, 1);
-  return clamp(train.forward ? train.progress + advance : train.progress - advance, 0, lastIndex);
-}
 
 /** The point on the line where a reported train is at `time`. */
 export function placeAt(train: LiveTrain, time: number): LatLng {
@@ -46,7 +38,6 @@ export function trainAt(train: LiveTrain, now: Date, user: UserStation): Train {
 
 function etaAt(train: LiveTrain, progress: number, user: UserStation): number | undefined {
   if (train.line !== user.line) return undefined;
-  const remaining = train.forward ? user.index - progress : progress - user.index;
-  const minutes = minutesForStations(remaining);
+  const minutes = minutesForStations(stationsTo(train.forward, progress, user.index));
   return minutes === undefined ? undefined : minutes * millisecondsPerMinute;
 }
