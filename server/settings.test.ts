@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       trustedProxies: [],
       pingIntervalMs: 1000,
       liveSocketsPerAddress: 100,
+      feeds: { agencyName: 'quorin', agencyUrl: 'http://localhost:8080/', timeZone: 'Africa/Addis_Ababa', language: 'en' },
     });
   });
 
@@ -34,6 +35,10 @@ describe('loadSettings', () => {
       QUORIN_TRUSTED_PROXIES: '10.0.0.0/8, 192.168.1.7,::1',
       QUORIN_PING_INTERVAL_MS: '0',
       QUORIN_LIVE_PER_ADDRESS: '4',
+      QUORIN_GTFS_AGENCY_NAME: 'Riders of the city',
+      QUORIN_GTFS_AGENCY_URL: 'https://quorin.example/feeds',
+      QUORIN_GTFS_TZ: 'Europe/Paris',
+      QUORIN_GTFS_LANG: 'de-de',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -48,6 +53,7 @@ describe('loadSettings', () => {
       trustedProxies: ['10.0.0.0/8', '192.168.1.7', '::1'],
       pingIntervalMs: 0,
       liveSocketsPerAddress: 4,
+      feeds: { agencyName: 'Riders of the city', agencyUrl: 'https://quorin.example/feeds', timeZone: 'Europe/Paris', language: 'de-DE' },
     });
   });
 
@@ -67,6 +73,11 @@ describe('loadSettings', () => {
     ['QUORIN_SIGNIN_RATE', 'ten', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute'],
     ['QUORIN_TRUSTED_PROXIES', '10.0.0.0/33', 'QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "10.0.0.0/33"'],
     ['QUORIN_TRUSTED_PROXIES', '127.0.0.1,proxy.local', 'not "proxy.local"'],
+    ['QUORIN_GTFS_AGENCY_URL', 'quorin.example', 'QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "quorin.example"'],
+    ['QUORIN_GTFS_AGENCY_URL', 'ftp://quorin.example/', 'not "ftp://quorin.example/"'],
+    ['QUORIN_GTFS_TZ', 'Mars/Olympus', 'QUORIN_GTFS_TZ must be a time zone name such as Africa/Addis_Ababa, not "Mars/Olympus"'],
+    ['QUORIN_GTFS_TZ', 'Europe/London', 'QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (Africa/Addis_Ababa), whose times the feeds publish, not "Europe/London"'],
+    ['QUORIN_GTFS_LANG', 'en,fr', 'QUORIN_GTFS_LANG must be a language tag such as en or am-ET, not "en,fr"'],
   ])('refuses %s=%j with a sentence naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

@@ -2,11 +2,22 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { enumOf, type EnumMember } from '../src/models/enum-of';
 import { Engine, engineOf } from './store/engine';
+import { localTime } from './trains/local-time';
 
 /** A daily service window in minutes after local midnight; an end before the start runs past midnight. */
 export interface ServiceHours {
   readonly start: number;
   readonly end: number;
+}
+
+/** What the open GTFS feeds say of who publishes them. */
+export interface FeedSettings {
+  readonly agencyName: string;
+  readonly agencyUrl: string;
+  /** The zone the feeds' times are read in: the timetable's own, or one that keeps the same clock all year. */
+  readonly timeZone: string;
+  /** A language tag such as en. */
+  readonly language: string;
 }
 
 export interface Settings {
@@ -26,6 +37,7 @@ export interface Settings {
   readonly pingIntervalMs: number;
   /** Live channel sockets one client address may hold at once; phones behind one carrier's address share it. */
   readonly liveSocketsPerAddress: number;
+  readonly feeds: FeedSettings;
 }
 
 export const LogLevel = enumOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent');
@@ -54,6 +66,10 @@ export const settingDefaults = Object.freeze({
   QUORIN_TRUSTED_PROXIES: '',
   QUORIN_PING_INTERVAL_MS: '1000',
   QUORIN_LIVE_PER_ADDRESS: '100',
+  QUORIN_GTFS_AGENCY_NAME: 'quorin',
+  QUORIN_GTFS_AGENCY_URL: 'http://localhost:8080/',
+  QUORIN_GTFS_TZ: '',
+  QUORIN_GTFS_LANG: 'en',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -145,6 +161,63 @@ function parseTrustedProxies(text: string): readonly string[] {
   return proxies;
 }
 
+function parseAgencyUrl(text: string): string {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new SettingsError(`QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "${text}"`);
+  }
+  return url.href;
+}
+
+const dayMs = 24 * 60 * 60_000;
+
+/** True when two zones show the same clock at noon UTC of every day of the coming year. */
+function sameClockAllYear(a: string, b: string, from: number): boolean {
+  const noon = Math.floor(from / dayMs) * dayMs + dayMs / 2;
+  for (let day = 0; day <= 366; day++) {
+    const at = noon + day * dayMs;
+    const [clockA, clockB] = [localTime(at, a), localTime(at, b)];
+    if (clockA.day !== clockB.day || clockA.minutes !== clockB.minutes) return false;
+  }
+  return true;
+}
+
+function parseFeedTimeZone(text: string, timetableZone: string): string {
+  if (text === '') return timetableZone;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+  } catch {
+    throw new SettingsError(`QUORIN_GTFS_TZ must be a time zone name such as Africa/Addis_Ababa, not "${text}"`);
+  }
+  if (!sameClockAllYear(text, timetableZone, Date.now())) {
+    throw new SettingsError(`QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (${timetableZone}), whose times the feeds publish, not "${text}"`);
+  }
+  return text;
+}
+
+function canonicalLanguage(text: string): string | undefined {
+  try {
+    return Intl.getCanonicalLocales(text)[0];
+  } catch {
+    return undefined;
+  }
+}
+
+function parseFeedLanguage(text: string): string {
+  const tag = canonicalLanguage(text);
+  if (tag === undefined) throw new SettingsError(`QUORIN_GTFS_LANG must be a language tag such as en or am-ET, not "${text}"`);
+  return tag;
+}
+
+function parseFeedSettings(read: (name: SettingName) => string, timetableZone: string): FeedSettings {
+  return Object.freeze({
+    agencyName: read('QUORIN_GTFS_AGENCY_NAME'),
+    agencyUrl: parseAgencyUrl(read('QUORIN_GTFS_AGENCY_URL')),
+    timeZone: parseFeedTimeZone(read('QUORIN_GTFS_TZ'), timetableZone),
+    language: parseFeedLanguage(read('QUORIN_GTFS_LANG')),
+  });
+}
+
 function parseLogLevel(text: string): LogLevel {
   if (!LogLevel.has(text)) throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
   return text;
@@ -176,11 +249,12 @@ export function databasePathFrom(env: NodeJS.ProcessEnv = process.env): string {
 /** The backend's settings from `QUORIN_*` environment variables, each falling back to its default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const read = reader(env);
+  const timeZone = parseTimeZone(read('QUORIN_TZ'));
   return Object.freeze({
     port: parsePort(read('QUORIN_PORT')),
     host: read('QUORIN_HOST'),
     databasePath: databasePathFrom(env),
-    timeZone: parseTimeZone(read('QUORIN_TZ')),
+    timeZone,
     serviceHours: Object.freeze(parseServiceHours(read('QUORIN_SERVICE_HOURS'))),
     headwayMinutes: parseHeadway(read('QUORIN_HEADWAY_MIN')),
     corsOrigins: parseList(read('QUORIN_CORS_ORIGINS')),
@@ -189,5 +263,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: parseTrustedProxies(read('QUORIN_TRUSTED_PROXIES')),
     pingIntervalMs: parsePingInterval(read('QUORIN_PING_INTERVAL_MS')),
     liveSocketsPerAddress: parseLivePerAddress(read('QUORIN_LIVE_PER_ADDRESS')),
+    feeds: parseFeedSettings(read, timeZone),
   });
 }
