@@ -8,18 +8,18 @@ import { clientAddress, signInLimit } from './accounts/sign-in-limit';
 import { StatusBoard } from './status/status';
 import { Encoding, preferredEncoding, TrainFeed } from './trains/train-feed';
 import { liveChannel } from './live/live-channel';
-import { liveTrainsFor } from './cluster/live-trains-for';
+import type { LiveTrains } from './trains/live-trains';
 import { LoginThrottle } from './accounts/login-throttle';
 import { failureCountsFor } from './store/open-store';
-import { pingRefusals, type TrainRegistry } from './trains/trains';
+import { pingRefusals } from './trains/trains';
 
 export interface ApiOptions {
   readonly settings: Settings;
   readonly now: () => number;
   readonly passwordCost: ScryptCost | undefined;
   readonly hashLimits: HashLimits | undefined;
-  /** The registry to serve from, for a single instance on SQLite; by default a new, empty one. */
-  readonly trains: TrainRegistry | undefined;
+  /** Where pings go and the train list comes from. */
+  readonly trains: LiveTrains;
   /** How often the live channel sends the list's changes. */
   readonly livePeriodMs: number;
 }
@@ -27,12 +27,10 @@ export interface ApiOptions {
 const jsonType = 'application/json; charset=utf-8';
 
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
-export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits, trains: registry, livePeriodMs }: ApiOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits, trains, livePeriodMs }: ApiOptions): Promise<void> {
   const hasher = new PasswordHasher(passwordCost, hashLimits);
   app.addHook('onClose', () => hasher.close());
   const accounts = new Accounts(app.store, hasher, now, new LoginThrottle(failureCountsFor(app.store)));
-  const trains = liveTrainsFor(app.store, settings, now, app.log, registry);
-  app.addHook('onClose', () => trains.close());
   const feed = new TrainFeed(trains, now);
   const status = new StatusBoard(app.store, now);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());

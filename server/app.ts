@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { livePeriodMs } from '../src/models/live-protocol';
 import { apiRoutes } from './api';
 import { avatarRoutes } from './avatars/avatar-route';
+import { liveTrainsFor } from './cluster/live-trains-for';
 import type { HashLimits, ScryptCost } from './accounts/password';
 import { ActionError } from './http/protocol';
 import { RequestLog } from './http/request-log';
@@ -107,13 +108,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   await app.register(security, { allowedOrigins: settings.corsOrigins });
   await app.register(storePlugin, { settings });
+  // Closed before the store that a shared list needs to close, since root hooks close in reverse order.
+  const trains = liveTrainsFor(app.store, settings, now, app.log, options.trains);
+  app.addHook('onClose', () => trains.close());
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(apiRoutes, {
     settings,
     now,
     passwordCost: options.passwordCost,
     hashLimits: options.hashLimits,
-    trains: options.trains,
+    trains,
     livePeriodMs: options.livePeriodMs ?? livePeriodMs,
   });
   await app.register(avatarRoutes);
