@@ -6,6 +6,7 @@ import { livePeriodMs } from '../src/models/live-protocol';
 import { apiRoutes } from './api';
 import { avatarRoutes } from './avatars/avatar-route';
 import { liveTrainsFor } from './cluster/live-trains-for';
+import { feedRoutes } from './feeds/feed-routes';
 import type { HashLimits, ScryptCost } from './accounts/password';
 import { ActionError } from './http/protocol';
 import { RequestLog } from './http/request-log';
@@ -69,7 +70,7 @@ function failureFor(error: FastifyError | ActionError): { statusCode: number; me
   return { statusCode: 500, message: 'Something went wrong on the server' };
 }
 
-/** The backend as a Fastify instance, not yet listening: the app's endpoint, the avatars and the built app. */
+/** The backend as a Fastify instance, not yet listening: the app's endpoint, the open feeds, the avatars and the built app. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? {};
   const requestTimeout = options.requestTimeoutMs ?? requestTimeoutMs;
@@ -120,6 +121,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     trains,
     livePeriodMs: options.livePeriodMs ?? livePeriodMs,
   });
+  await app.register(feedRoutes, { settings, now, trains });
   await app.register(avatarRoutes);
   await app.register(siteRoutes, { root: options.appRoot ?? defaultAppRoot });
   return app;

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import bindings from 'gtfs-realtime-bindings';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accountMessages } from '../accounts/accounts';
 import { openLive } from '../app-testing';
@@ -31,6 +32,13 @@ async function eventually<T>(ask: () => Promise<T>, passes: (answer: T) => boole
     if (passes(answer) || Date.now() > deadline) return answer;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/** The ids of the vehicles in an instance's realtime feed. */
+async function feedVehicles(instance: InstanceProcess): Promise<(string | null | undefined)[]> {
+  const response = await fetch(`${instance.url}/gtfs-rt/vehicle-positions`);
+  const message = bindings.transit_realtime.FeedMessage.decode(new Uint8Array(await response.arrayBuffer()));
+  return message.entity.map((entity) => entity.vehicle?.vehicle?.id);
 }
 
 function ping(instance: InstanceProcess, token: string, progress: number) {
@@ -84,7 +92,7 @@ describePostgres('two instances on one database', (serverUrl) => {
     }
   }, 60_000);
 
-  it('serve one city: an account made on one signs in on the other, and riders on one train are one train on both', async () => {
+  it('serve one city: an account made on one signs in on the other, and riders on one train are one train on both, in the app’s list and the realtime feed', async () => {
     const registered = await call(a, { action: 'register', username: 'Ann', passHash });
     expect(registered).toMatchObject({ ok: true, account: { username: 'Ann' } });
     const ann = (await call(b, { action: 'login', username: 'ann', passHash })) as { ok: boolean; account: { token: string } };
@@ -97,6 +105,7 @@ describePostgres('two instances on one database', (serverUrl) => {
     const onB = await eventually(() => liveTrains(b), (trains) => trains[0]?.riders === 2);
     expect(onA).toEqual([expect.objectContaining({ riders: 2, progress: 5.05 })]);
     expect(onB).toEqual(onA);
+    expect([await feedVehicles(a), await feedVehicles(b)]).toEqual([[onA[0]?.id], [onA[0]?.id]]);
     // The next pings learn the train's id from whichever instance they reach.
     expect((await ping(b, ann.account.token, 5.2)).trainId).toBe(onA[0]?.id);
 
