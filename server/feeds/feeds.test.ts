@@ -20,6 +20,8 @@ type FeedMessage = bindings.transit_realtime.FeedMessage;
 const morning = Date.parse('2027-01-04T09:00:00+03:00');
 /** The riders board ten seconds before, so that one of them has run far enough to show its direction. */
 const clock = manualClock(morning - 10_000);
+/** A publisher whose name needs quoting in a CSV file. */
+const feedSettings = { agencyName: 'Riders, "of the city"', agencyUrl: 'https://quorin.example/', timeZone: 'Africa/Addis_Ababa', language: 'am-ET' };
 const folder = mkdtempSync(join(tmpdir(), 'quorin-gtfs-'));
 let server: TestServer;
 /** Each ride's train, as its rider's ping answered. */
@@ -89,7 +91,7 @@ function tripOf(tripId: string | null | undefined) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ now: clock.now });
+  server = await startTestServer({ now: clock.now, settings: { feeds: feedSettings } });
   const tokens: string[] = [];
   for (const index of rides.keys()) {
     const registered = await server.call({ action: 'register', username: `feeder${index}`, passHash: 'a'.repeat(64) });
@@ -120,9 +122,11 @@ afterAll(async () => {
 describe('the static feed, as the gtfs importer reads it', () => {
   it('names the agency and the feed from the settings', () => {
     expect(getAgencies().map(({ agency_name, agency_url, agency_timezone, agency_lang }) => ({ agency_name, agency_url, agency_timezone, agency_lang }))).toEqual([
-      { agency_name: 'quorin', agency_url: 'http://localhost:8080/', agency_timezone: 'Africa/Addis_Ababa', agency_lang: 'en' },
+      { agency_name: feedSettings.agencyName, agency_url: feedSettings.agencyUrl, agency_timezone: feedSettings.timeZone, agency_lang: feedSettings.language },
     ]);
-    expect(getFeedInfo()).toMatchObject([{ feed_publisher_name: 'quorin', feed_lang: 'en', feed_start_date: 20270104, feed_end_date: 20280104 }]);
+    expect(getFeedInfo()).toMatchObject([
+      { feed_publisher_name: feedSettings.agencyName, feed_publisher_url: feedSettings.agencyUrl, feed_lang: feedSettings.language, feed_start_date: 20270104, feed_end_date: 20280104 },
+    ]);
   });
 
   it('has each line as a light-rail route in the app’s name and colour', () => {
