@@ -20,6 +20,11 @@ const staticCaching = 'public, max-age=3600';
 /** The list is made again each second, and so are the realtime feeds. */
 const realtimeCaching = 'public, max-age=1';
 
+/** True when an `If-None-Match` header names the tag, weakly or among others, or asks for any. */
+function holdsTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  return (ifNoneMatch ?? '').split(',').some((tag) => ['*', etag].includes(tag.trim().replace(/^W\//, '')));
+}
+
 interface FeedQuery {
   readonly format?: string;
 }
@@ -43,7 +48,7 @@ export async function feedRoutes(app: FastifyInstance, { settings, now, trains }
   app.get(staticFeedPath, async (request, reply) => {
     const { body, etag } = schedule.at(now());
     reply.header('cache-control', staticCaching).header('etag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    if (holdsTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/zip').send(body);
   });
   app.get<{ Querystring: FeedQuery }>(vehiclePositionsPath, async (request, reply) => sendRealtime(request, reply, realtime.vehiclePositions()));

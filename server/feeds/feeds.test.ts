@@ -184,8 +184,10 @@ describe('the static feed, as the gtfs importer reads it', () => {
     const etag = first.headers.get('etag') ?? '';
     expect(first.headers.get('content-type')).toBe('application/zip');
     expect(first.headers.get('cache-control')).toBe('public, max-age=3600');
-    const again = await get('/gtfs/quorin.zip', { 'if-none-match': etag });
-    expect(again.status).toBe(304);
+    for (const ifNoneMatch of [etag, `W/${etag}`, `"older", ${etag}`, '*']) {
+      expect((await get('/gtfs/quorin.zip', { 'if-none-match': ifNoneMatch })).status, ifNoneMatch).toBe(304);
+    }
+    expect((await get('/gtfs/quorin.zip', { 'if-none-match': '"older"' })).status).toBe(200);
   });
 });
 
