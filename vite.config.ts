@@ -33,7 +33,12 @@ const installableApp = VitePWA({
     orientation: 'portrait',
     theme_color: pageColour,
     background_color: pageColour,
-    icons: webIcons.map(({ file, size, purpose }) => ({ src: `/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose })),
+    icons: webIcons.map(({ file, size, purpose }) => ({
+      src: `/${file}`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose,
+    })),
   },
   workbox: {
     // Every browser that runs a service worker reads woff2, so the woff fallbacks are left to the network.

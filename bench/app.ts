@@ -17,7 +17,12 @@ import { mean, median, percentile95 } from './statistics';
 const phone = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const cpuSlowdown = 4;
 /** DevTools' "Fast 4G": 9 Mbit/s down, 1.5 Mbit/s up, 60 ms, with the factors DevTools applies to its presets. */
-const fast4g = { offline: false, latency: 60 * 2.75, downloadThroughput: (9_000_000 / 8) * 0.9, uploadThroughput: (1_500_000 / 8) * 0.9 };
+const fast4g = {
+  offline: false,
+  latency: 60 * 2.75,
+  downloadThroughput: (9_000_000 / 8) * 0.9,
+  uploadThroughput: (1_500_000 / 8) * 0.9,
+};
 const tickSeconds = Number(process.env.BENCH_SECONDS ?? 30);
 const windowSeconds = Number(process.env.BENCH_WINDOW_SECONDS ?? 120);
 const startRuns = 3;
@@ -93,7 +98,11 @@ async function countingProxy(target: URL): Promise<WireCounter> {
     backend.on('error', end).on('close', end);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, read: () => bytes, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    read: () => bytes,
+    close: () => server.close(),
+  };
 }
 
 /** The page's HTTP requests and WebSocket messages, as the browser's network layer reports them. */
@@ -120,7 +129,11 @@ interface PhonePage {
 
 let riders = 0;
 
-async function phonePage(browser: Browser, app: ServedApp, { signedIn = false, watchFirstTrain = false } = {}): Promise<PhonePage> {
+async function phonePage(
+  browser: Browser,
+  app: ServedApp,
+  { signedIn = false, watchFirstTrain = false } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext(phone);
   await context.addInitScript({ content: watcher });
   const page = await context.newPage();
@@ -143,7 +156,10 @@ interface Watched {
 }
 
 const watched = (page: Page): Promise<Watched> =>
-  page.evaluate(() => ({ ...(globalThis as unknown as { __bench: Omit<Watched, 'now'> }).__bench, now: performance.now() }));
+  page.evaluate(() => ({
+    ...(globalThis as unknown as { __bench: Omit<Watched, 'now'> }).__bench,
+    now: performance.now(),
+  }));
 
 /** The first visit's largest contentful paint: the welcome page, with nothing cached. */
 async function firstVisitLcp(browser: Browser, app: ServedApp): Promise<{ lcp: number; kB: number }> {
@@ -164,7 +180,11 @@ async function signedInStart(browser: Browser, app: ServedApp): Promise<PhonePag
   const phonePageOpened = await phonePage(browser, app, { signedIn: true, watchFirstTrain: true });
   const { page } = phonePageOpened;
   await page.goto(app.url);
-  await page.waitForFunction(() => (globalThis as unknown as { __bench: Watched }).__bench.firstTrain !== undefined, undefined, { timeout: 60_000, polling: 100 });
+  await page.waitForFunction(
+    () => (globalThis as unknown as { __bench: Watched }).__bench.firstTrain !== undefined,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
   return { ...phonePageOpened, firstTrain: (await watched(page)).firstTrain ?? 0 };
 }
 
@@ -189,7 +209,10 @@ async function mainThreadPerSecond({ page, session }: PhonePage, seconds: number
 /** The long tasks that began since `since`, the page's own clock, and how long ago that was, in seconds. */
 async function longTasksSince(page: Page, since: number): Promise<{ durations: number[]; seconds: number }> {
   const { longTasks, now } = await watched(page);
-  return { durations: longTasks.filter((task) => task.start >= since).map((task) => task.duration), seconds: (now - since) / 1000 };
+  return {
+    durations: longTasks.filter((task) => task.start >= since).map((task) => task.duration),
+    seconds: (now - since) / 1000,
+  };
 }
 
 /** Bytes moved during `seconds` of real time, scaled to 20 minutes, in kB, with the requests and messages. */
@@ -259,18 +282,62 @@ try {
   await bare.page.context().close();
   const liveAtEnd = await liveTrainsListed(`${served.url}api`);
 
-  console.log(`\n${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower, fast 4G (${fast4g.latency} ms, ${((fast4g.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s down), ${liveTrainCount} live trains (${liveAtEnd} listed live at the end)\n`);
+  console.log(
+    `\n${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower, fast 4G (${fast4g.latency} ms, ${((fast4g.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s down), ${liveTrainCount} live trains (${liveAtEnd} listed live at the end)\n`,
+  );
   row('what', 'measured', 'aim');
-  row('main thread per 1 s tick, median', `${median(tick).toFixed(1)} ms`, `≤ ${aims.tickMs} ms`, `(no trains: ${median(noTrains).toFixed(1)} ms; ${tickSeconds} one-second windows)`);
-  row('main thread per 1 s tick, mean', `${mean(tick).toFixed(1)} ms`, '', `(no trains: ${mean(noTrains).toFixed(1)} ms)`);
-  row('main thread per 1 s tick, p95', `${percentile95(tick).toFixed(1)} ms`, '', `(no trains: ${percentile95(noTrains).toFixed(1)} ms)`);
+  row(
+    'main thread per 1 s tick, median',
+    `${median(tick).toFixed(1)} ms`,
+    `≤ ${aims.tickMs} ms`,
+    `(no trains: ${median(noTrains).toFixed(1)} ms; ${tickSeconds} one-second windows)`,
+  );
+  row(
+    'main thread per 1 s tick, mean',
+    `${mean(tick).toFixed(1)} ms`,
+    '',
+    `(no trains: ${mean(noTrains).toFixed(1)} ms)`,
+  );
+  row(
+    'main thread per 1 s tick, p95',
+    `${percentile95(tick).toFixed(1)} ms`,
+    '',
+    `(no trains: ${percentile95(noTrains).toFixed(1)} ms)`,
+  );
   const longest = longTasks.durations.length ? `, longest ${Math.max(...longTasks.durations).toFixed(0)} ms` : '';
-  row(`long tasks (> ${longTaskMs} ms) on the map, steady state`, String(longTasks.durations.length), '0', `(in ${longTasks.seconds.toFixed(0)} s${longest})`);
-  row('first visit, largest contentful paint', `${median(visits.map((visit) => visit.lcp)).toFixed(0)} ms`, `≤ ${aims.lcpMs} ms`, `(median of ${startRuns}; ${median(visits.map((visit) => visit.kB)).toFixed(0)} kB moved)`);
-  row('signed in, first train on screen', `${median(starts).toFixed(0)} ms`, `≤ ${aims.firstTrainMs} ms`, `(median of ${startRuns})`);
-  row(`bytes per ${rideMinutes} min on the map alone`, `${onMap.bytes.toFixed(0)} kB`, `≤ ${aims.mapKB} kB`, exchanged(onMap));
-  row(`bytes per ${rideMinutes} min of a shared ride`, `${riding.bytes.toFixed(0)} kB`, `≤ ${aims.rideKB} kB`, exchanged(riding));
-  console.log(`\nbytes: both directions on the wire between Chromium and the backend (headers, WebSocket upgrade and frames included), counted over ${windowSeconds} s of real time each and scaled to ${rideMinutes} minutes`);
+  row(
+    `long tasks (> ${longTaskMs} ms) on the map, steady state`,
+    String(longTasks.durations.length),
+    '0',
+    `(in ${longTasks.seconds.toFixed(0)} s${longest})`,
+  );
+  row(
+    'first visit, largest contentful paint',
+    `${median(visits.map((visit) => visit.lcp)).toFixed(0)} ms`,
+    `≤ ${aims.lcpMs} ms`,
+    `(median of ${startRuns}; ${median(visits.map((visit) => visit.kB)).toFixed(0)} kB moved)`,
+  );
+  row(
+    'signed in, first train on screen',
+    `${median(starts).toFixed(0)} ms`,
+    `≤ ${aims.firstTrainMs} ms`,
+    `(median of ${startRuns})`,
+  );
+  row(
+    `bytes per ${rideMinutes} min on the map alone`,
+    `${onMap.bytes.toFixed(0)} kB`,
+    `≤ ${aims.mapKB} kB`,
+    exchanged(onMap),
+  );
+  row(
+    `bytes per ${rideMinutes} min of a shared ride`,
+    `${riding.bytes.toFixed(0)} kB`,
+    `≤ ${aims.rideKB} kB`,
+    exchanged(riding),
+  );
+  console.log(
+    `\nbytes: both directions on the wire between Chromium and the backend (headers, WebSocket upgrade and frames included), counted over ${windowSeconds} s of real time each and scaled to ${rideMinutes} minutes`,
+  );
 } finally {
   fleet.stop();
   await browser.close();

@@ -29,7 +29,11 @@ async function run({ url, bodies, connections, seconds }: LoadOrder): Promise<Lo
     // Each request carries the next rider's body, so that every rider pings only now and then.
     requests: [{ setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] ?? '' }) }],
   });
-  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.errors + result.non2xx };
+  return {
+    requestsPerSecond: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.errors + result.non2xx,
+  };
 }
 
 process.once('message', (order) => {

@@ -15,7 +15,8 @@ import type { LoadOrder, LoadResult } from './cluster-load';
  * spread across them by the client, and how long the survivors take to carry on when the merging one is killed.
  */
 
-const serverUrl = process.env.QUORIN_BENCH_PG_URL ?? process.env.QUORIN_TEST_PG_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
+const serverUrl =
+  process.env.QUORIN_BENCH_PG_URL ?? process.env.QUORIN_TEST_PG_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connectionsPerInstance = 32;
 /** Pings spread over this many accounts, so that no account pings anywhere near as often as the load. */
@@ -26,7 +27,8 @@ const loadClient = fileURLToPath(new URL('./cluster-load.ts', import.meta.url));
 function serviceHoursAwayFromNow(): string {
   // A service window far from now keeps the timetable's estimates out of the list, which holds the riders' trains.
   const minute = Math.floor(localTime(Date.now(), settingDefaults.QUORIN_TZ).minutes);
-  const clock = (minutes: number) => `${String(Math.floor(minutes / 60) % 24).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+  const clock = (minutes: number) =>
+    `${String(Math.floor(minutes / 60) % 24).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
   return `${clock((minute + 720) % 1440)}-${clock((minute + 721) % 1440)}`;
 }
 
@@ -48,7 +50,11 @@ async function seedRiders(store: PostgresStore): Promise<string[]> {
 /** The riders of 60 trains, spread over both lines and directions. */
 function pingBody(token: string, index: number): string {
   const train = index % 60;
-  const place = { line: train % 2 === 0 ? 'eastWest' : 'northSouth', forward: train % 4 < 2, progress: 0.5 + Math.floor(train / 4) * 1.35 };
+  const place = {
+    line: train % 2 === 0 ? 'eastWest' : 'northSouth',
+    forward: train % 4 < 2,
+    progress: 0.5 + Math.floor(train / 4) * 1.35,
+  };
   return JSON.stringify({ action: 'ping', token, ...place, lat: 9.01, lng: 38.76, fullness: null, trainId: null });
 }
 
@@ -68,9 +74,14 @@ interface Measured {
 }
 
 /** Every instance loaded at once by a client of its own; p99 is the worst instance's. */
-async function measure(instances: readonly InstanceProcess[], bodiesFor: (slot: number) => readonly string[]): Promise<Measured> {
+async function measure(
+  instances: readonly InstanceProcess[],
+  bodiesFor: (slot: number) => readonly string[],
+): Promise<Measured> {
   const results = await Promise.all(
-    instances.map((instance, slot) => load({ url: instance.url, bodies: bodiesFor(slot), connections: connectionsPerInstance, seconds })),
+    instances.map((instance, slot) =>
+      load({ url: instance.url, bodies: bodiesFor(slot), connections: connectionsPerInstance, seconds }),
+    ),
   );
   return {
     requestsPerSecond: results.reduce((sum, result) => sum + result.requestsPerSecond, 0),
@@ -83,7 +94,9 @@ async function mergeLockHolders(): Promise<Set<number>> {
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
-    const { rows } = await client.query<{ pid: number }>("SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = 1 AND granted");
+    const { rows } = await client.query<{ pid: number }>(
+      "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = 1 AND granted",
+    );
     return new Set(rows.map((row) => row.pid));
   } finally {
     await client.end();
@@ -126,7 +139,9 @@ async function measureCluster(size: number): Promise<Row> {
     instances.push(...(await Promise.all(Array.from({ length: size - 1 }, () => startInstance(env)))));
     // Each instance gets a share of the riders, as a load balancer spreading phones across instances would.
     const share = Math.ceil(riders / size);
-    const pings = await measure(instances, (slot) => tokens.slice(slot * share, (slot + 1) * share).map((token, index) => pingBody(token, index)));
+    const pings = await measure(instances, (slot) =>
+      tokens.slice(slot * share, (slot + 1) * share).map((token, index) => pingBody(token, index)),
+    );
     const trains = await measure(instances, () => ['{"action":"trains"}']);
     return { size, pings, trains, takeover: size === 2 ? await takeover(instances) : undefined };
   } finally {
@@ -155,7 +170,9 @@ for (const size of sizes) rows.push(await measureCluster(size));
 
 const base = rows[0];
 const column = (text: string, width: number) => text.padStart(width);
-console.log(`\nPostgreSQL ${describeDatabase(serverUrl)}; ${connectionsPerInstance} connections per instance, ${seconds} s per figure; pings spread over ${riders} accounts\n`);
+console.log(
+  `\nPostgreSQL ${describeDatabase(serverUrl)}; ${connectionsPerInstance} connections per instance, ${seconds} s per figure; pings spread over ${riders} accounts\n`,
+);
 console.log(
   'instances'.padEnd(10),
   column('pings/s', 9),

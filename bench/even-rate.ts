@@ -40,15 +40,24 @@ export async function loadAtEvenRate(load: EvenRateLoad): Promise<EvenRateResult
         failed++;
         resolve();
       };
-      const outgoing = request(load.url, { method: 'POST', agent, headers: { ...load.headers, 'content-type': 'text/plain;charset=utf-8' }, timeout: replyTimeoutMs }, (response) => {
-        response.resume();
-        response.on('end', () => {
-          if (response.statusCode === 200) latencies.push(performance.now() - dueAt);
-          else failed++;
-          resolve();
-        });
-        response.on('error', fail);
-      });
+      const outgoing = request(
+        load.url,
+        {
+          method: 'POST',
+          agent,
+          headers: { ...load.headers, 'content-type': 'text/plain;charset=utf-8' },
+          timeout: replyTimeoutMs,
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (response.statusCode === 200) latencies.push(performance.now() - dueAt);
+            else failed++;
+            resolve();
+          });
+          response.on('error', fail);
+        },
+      );
       outgoing.on('timeout', () => outgoing.destroy());
       outgoing.on('error', fail);
       outgoing.end(load.body(index));

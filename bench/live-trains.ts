@@ -52,16 +52,35 @@ export const markedTrains = Object.freeze([
 const commonFullness = ['standing', 'empty', null] as const;
 
 function fullnessOf(index: number): Fullness | null {
-  return markedTrains.find((marked) => marked.index === index)?.fullness ?? commonFullness[index % commonFullness.length]!;
+  return (
+    markedTrains.find((marked) => marked.index === index)?.fullness ?? commonFullness[index % commonFullness.length]!
+  );
 }
 
-export function pingMembers(token: string, index: number, place: TrainPlace, trainId: unknown): Record<string, unknown> {
+export function pingMembers(
+  token: string,
+  index: number,
+  place: TrainPlace,
+  trainId: unknown,
+): Record<string, unknown> {
   const point = RailNetwork.pointAt(place.line, place.progress);
-  return { action: 'ping', token, ...place, lat: point.latitude, lng: point.longitude, fullness: fullnessOf(index), trainId };
+  return {
+    action: 'ping',
+    token,
+    ...place,
+    lat: point.latitude,
+    lng: point.longitude,
+    fullness: fullnessOf(index),
+    trainId,
+  };
 }
 
 export async function post(apiUrl: string, members: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const response = await fetch(apiUrl, { method: 'POST', headers: { 'content-type': 'text/plain;charset=utf-8' }, body: JSON.stringify(members) });
+  const response = await fetch(apiUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain;charset=utf-8' },
+    body: JSON.stringify(members),
+  });
   return (await response.json()) as Record<string, unknown>;
 }
 
@@ -98,7 +117,10 @@ async function untilListed(apiUrl: string): Promise<void> {
 }
 
 /** Registers riders for 60 trains, puts the trains on the map and keeps them live and running until stopped. */
-export async function startLiveTrains(apiUrl: string, { ridersPerTrain = 1, prefix = 'fleet' } = {}): Promise<LiveFleet> {
+export async function startLiveTrains(
+  apiUrl: string,
+  { ridersPerTrain = 1, prefix = 'fleet' } = {},
+): Promise<LiveFleet> {
   const started = Date.now();
   const riders: { token: string; index: number; trainId: unknown }[] = [];
   for (let index = 0; index < liveTrainCount; index++) {
@@ -109,9 +131,15 @@ export async function startLiveTrains(apiUrl: string, { ridersPerTrain = 1, pref
       riders.push({ token, index, trainId });
     }
   }
-  const pings = riders.map(({ token, index, trainId }) => JSON.stringify(pingMembers(token, index, trainPlace(index), trainId)));
+  const pings = riders.map(({ token, index, trainId }) =>
+    JSON.stringify(pingMembers(token, index, trainPlace(index), trainId)),
+  );
   const timer = setInterval(() => {
-    for (const rider of riders) void post(apiUrl, pingMembers(rider.token, rider.index, trainPlace(rider.index, Date.now() - started), rider.trainId)).catch(() => undefined);
+    for (const rider of riders)
+      void post(
+        apiUrl,
+        pingMembers(rider.token, rider.index, trainPlace(rider.index, Date.now() - started), rider.trainId),
+      ).catch(() => undefined);
   }, pingEveryMs);
   timer.unref();
   await untilListed(apiUrl);
@@ -124,7 +152,12 @@ export async function startLiveTrains(apiUrl: string, { ridersPerTrain = 1, pref
  * timetable adds no estimates to the live trains.
  */
 export function benchSettings(env: NodeJS.ProcessEnv = {}): Omit<Settings, 'host' | 'port' | 'databasePath'> {
-  const { host: _host, port: _port, databasePath: _databasePath, ...settings } = loadSettings({ QUORIN_SIGNIN_RATE: '0', ...env });
+  const {
+    host: _host,
+    port: _port,
+    databasePath: _databasePath,
+    ...settings
+  } = loadSettings({ QUORIN_SIGNIN_RATE: '0', ...env });
   const start = (Math.floor(localTime(Date.now(), settings.timeZone).minutes) + 720) % 1440;
   return { ...settings, serviceHours: { start, end: (start + 1) % 1440 } };
 }

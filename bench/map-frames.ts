@@ -19,10 +19,22 @@ import {
   followStep,
   initialFitPadding,
 } from '../src/screens/map/camera/camera';
-import { fromMapLibreCamera, mapLibreZoomLimits, toMapLibreCamera, type MapLibreCamera } from '../src/screens/map/camera/maplibre-zoom';
+import {
+  fromMapLibreCamera,
+  mapLibreZoomLimits,
+  toMapLibreCamera,
+  type MapLibreCamera,
+} from '../src/screens/map/camera/maplibre-zoom';
 import { railMapStyle } from '../src/screens/map/layers/map-style';
 import { Curves } from '../src/motion/curves';
-import { benchSettings, type LiveFleet, liveTrainsListed, markedTrains, startLiveTrains, trainPlace } from './live-trains';
+import {
+  benchSettings,
+  type LiveFleet,
+  liveTrainsListed,
+  markedTrains,
+  startLiveTrains,
+  trainPlace,
+} from './live-trains';
 import { percentile95 } from './statistics';
 
 /**
@@ -56,7 +68,12 @@ interface Frames {
 }
 
 /** Collects the time between animation frames in the page for `ms`, while `during` runs. */
-async function frames(page: Page, name: string, ms: number, during: () => Promise<void> = async () => undefined): Promise<Frames> {
+async function frames(
+  page: Page,
+  name: string,
+  ms: number,
+  during: () => Promise<void> = async () => undefined,
+): Promise<Frames> {
   const collecting = page.evaluate(
     (length) =>
       new Promise<number[]>((resolve) => {
@@ -78,7 +95,12 @@ async function frames(page: Page, name: string, ms: number, during: () => Promis
 
 function summary({ name, deltas }: Frames) {
   const over = deltas.filter((delta) => delta > budgetMs + toleranceMs).length;
-  return { name, frames: deltas.length, overShare: deltas.length === 0 ? 0 : over / deltas.length, p95: percentile95(deltas) };
+  return {
+    name,
+    frames: deltas.length,
+    overShare: deltas.length === 0 ? 0 : over / deltas.length,
+    p95: percentile95(deltas),
+  };
 }
 
 /**
@@ -107,7 +129,18 @@ function markerName(index: number, fullness: (typeof markedTrains)[number]['full
   const terminus = RailNetwork.terminus(line, forward);
   const position = RailNetwork.pointAt(line, progress);
   return S.markerSemantics(
-    new Train({ id: '', line, terminus, position, progress, live: true, riders: 1, fullness, updatedAt: new Date(), eta: undefined }),
+    new Train({
+      id: '',
+      line,
+      terminus,
+      position,
+      progress,
+      live: true,
+      riders: 1,
+      fullness,
+      updatedAt: new Date(),
+      eta: undefined,
+    }),
   );
 }
 
@@ -142,12 +175,21 @@ async function startRide(page: Page): Promise<number> {
 }
 
 /** The app's map options that change what MapLibre draws and how often. */
-const drawingOptions = { attributionControl: false, fadeDuration: 0, renderWorldCopies: false, maxPitch: 0, ...mapLibreZoomLimits };
+const drawingOptions = {
+  attributionControl: false,
+  fadeDuration: 0,
+  renderWorldCopies: false,
+  maxPitch: 0,
+  ...mapLibreZoomLimits,
+};
 
 /** A page holding only a MapLibre map with the app's style and drawing options, at the app's start camera. */
 function bareMapServer(): Promise<Server> {
-  const dist = (file: string) => readFileSync(fileURLToPath(new URL(`../node_modules/maplibre-gl/dist/${file}`, import.meta.url)));
-  const camera = toMapLibreCamera(fitBounds(boundsOf(RailNetwork.allTrackPoints), phone.viewport, initialFitPadding(phone.viewport.height)));
+  const dist = (file: string) =>
+    readFileSync(fileURLToPath(new URL(`../node_modules/maplibre-gl/dist/${file}`, import.meta.url)));
+  const camera = toMapLibreCamera(
+    fitBounds(boundsOf(RailNetwork.allTrackPoints), phone.viewport, initialFitPadding(phone.viewport.height)),
+  );
   const page = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="/maplibre-gl.css"><style>html,body,#map{margin:0;height:100%}</style></head>
 <body><div id="map"></div><script type="module">
 import { Map, setWorkerUrl } from '/maplibre-gl.mjs';
@@ -178,7 +220,12 @@ async function openBareMap(browser: Browser, server: Server): Promise<Page> {
 }
 
 /** Plays camera keyframes on the bare map, one every `stepMs`, easing linearly between them frame by frame. */
-function playOnBareMap(page: Page, keyframes: readonly MapLibreCamera[], stepMs: number, smooth: boolean): Promise<void> {
+function playOnBareMap(
+  page: Page,
+  keyframes: readonly MapLibreCamera[],
+  stepMs: number,
+  smooth: boolean,
+): Promise<void> {
   return page.evaluate(
     ({ keyframes, stepMs, smooth }) =>
       new Promise<void>((done) => {
@@ -200,7 +247,10 @@ function playOnBareMap(page: Page, keyframes: readonly MapLibreCamera[], stepMs:
           const share = smooth ? at - index : 0;
           const turn = ((((to.bearing - from.bearing + 540) % 360) + 360) % 360) - 180;
           map.jumpTo({
-            center: [from.center[0] + (to.center[0] - from.center[0]) * share, from.center[1] + (to.center[1] - from.center[1]) * share],
+            center: [
+              from.center[0] + (to.center[0] - from.center[0]) * share,
+              from.center[1] + (to.center[1] - from.center[1]) * share,
+            ],
             zoom: from.zoom + (to.zoom - from.zoom) * share,
             bearing: from.bearing + turn * share,
           });
@@ -225,7 +275,11 @@ async function bareCamera(page: Page): Promise<CameraPosition> {
 /** A train framed at height `y` of the screen, in the middle of its width, as the app's flight leaves it. */
 function framedOn(target: LatLng, y: number): CameraPosition {
   const band = { top: y, bottom: y };
-  return new CameraPosition({ center: centerFor({ target, zoom: flight.zoom, bearing: 0, at: 0, viewportHeight: phone.viewport.height, band }), zoom: flight.zoom, bearing: 0 });
+  return new CameraPosition({
+    center: centerFor({ target, zoom: flight.zoom, bearing: 0, at: 0, viewportHeight: phone.viewport.height, band }),
+    zoom: flight.zoom,
+    bearing: 0,
+  });
 }
 
 const flightFrames = 60;
@@ -237,7 +291,9 @@ async function flyBare(page: Page, fleet: LiveFleet, framing: Framing, ms: numbe
     const { line, progress } = trainPlace(index, Date.now() + flight.waitMs - fleet.startedAt);
     const start = await bareCamera(page);
     const end = framedOn(RailNetwork.pointAt(line, progress), framing.get(index) ?? phone.viewport.height / 2);
-    const keyframes = Array.from({ length: flightFrames + 1 }, (_, frame) => toMapLibreCamera(flightCamera(start, end, frame / flightFrames, Curves.emphasized.at)));
+    const keyframes = Array.from({ length: flightFrames + 1 }, (_, frame) =>
+      toMapLibreCamera(flightCamera(start, end, frame / flightFrames, Curves.emphasized.at)),
+    );
     await page.waitForTimeout(flight.waitMs);
     await playOnBareMap(page, keyframes, flight.flyMs / flightFrames, true);
     await page.waitForTimeout(flight.settleMs);
@@ -269,12 +325,23 @@ function followKeyframes(from: CameraPosition, trainY: number, ms: number): MapL
 }
 
 function report(rows: readonly { measured: Frames; baseline: Frames }[], liveAtEnd: number): void {
-  console.log(`\n60 live trains (${liveAtEnd} listed live at the end); frames over ${budgetMs} ms (+${toleranceMs} ms timestamp tolerance), ${sampleMs / 1000} s each, ${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}\n`);
-  console.log('what'.padEnd(40), 'frames'.padStart(7), 'slow'.padStart(7), 'aim'.padStart(6), 'p95 ms'.padStart(8), 'slow ×'.padStart(7), 'p95 ×'.padStart(6));
+  console.log(
+    `\n60 live trains (${liveAtEnd} listed live at the end); frames over ${budgetMs} ms (+${toleranceMs} ms timestamp tolerance), ${sampleMs / 1000} s each, ${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}\n`,
+  );
+  console.log(
+    'what'.padEnd(40),
+    'frames'.padStart(7),
+    'slow'.padStart(7),
+    'aim'.padStart(6),
+    'p95 ms'.padStart(8),
+    'slow ×'.padStart(7),
+    'p95 ×'.padStart(6),
+  );
   for (const { measured, baseline } of rows) {
     const base = summary(baseline);
     const mine = summary(measured);
-    const slowRatio = base.overShare > 0 ? (mine.overShare / base.overShare).toFixed(2) : mine.overShare > 0 ? 'bare 0' : '–';
+    const slowRatio =
+      base.overShare > 0 ? (mine.overShare / base.overShare).toFixed(2) : mine.overShare > 0 ? 'bare 0' : '–';
     for (const [row, aimText, ratios] of [
       [base, '', ['', '']],
       [mine, `≤ ${(aim.overShare * 100).toFixed(0)}%`, [slowRatio, (mine.p95 / base.p95).toFixed(2)]],
@@ -290,8 +357,12 @@ function report(rows: readonly { measured: Frames; baseline: Frames }[], liveAtE
       );
     }
   }
-  console.log("\nslow ×: the app's share of slow frames over the bare map's ('bare 0' when only the app had slow frames); p95 ×: the same for the 95th percentile frame time");
-  console.log('aim: at most 5% slow frames while flying and following, and no more than the bare map (both ratios at most 1)');
+  console.log(
+    "\nslow ×: the app's share of slow frames over the bare map's ('bare 0' when only the app had slow frames); p95 ×: the same for the 95th percentile frame time",
+  );
+  console.log(
+    'aim: at most 5% slow frames while flying and following, and no more than the bare map (both ratios at most 1)',
+  );
 }
 
 const chromiumPath = findChromium();
@@ -305,7 +376,9 @@ try {
   const appPage = await openApp(browser, app);
   await flyBetweenTrains(appPage, warmUpMs, framing);
   const appIdle = await frames(appPage, 'map screen, idle', sampleMs);
-  const appFlying = await frames(appPage, 'map screen, flying between trains', sampleMs, () => flyBetweenTrains(appPage, sampleMs, framing));
+  const appFlying = await frames(appPage, 'map screen, flying between trains', sampleMs, () =>
+    flyBetweenTrains(appPage, sampleMs, framing),
+  );
   await appPage.goBack();
   await appPage.waitForTimeout(1500);
   const followedY = await startRide(appPage);
@@ -315,16 +388,23 @@ try {
   const barePage = await openBareMap(browser, bare);
   await flyBare(barePage, fleet, framing, warmUpMs);
   const bareIdle = await frames(barePage, 'bare map, idle', sampleMs);
-  const bareFlying = await frames(barePage, 'bare map, flying', sampleMs, () => flyBare(barePage, fleet, framing, sampleMs));
+  const bareFlying = await frames(barePage, 'bare map, flying', sampleMs, () =>
+    flyBare(barePage, fleet, framing, sampleMs),
+  );
   const following = followKeyframes(await bareCamera(barePage), followedY, warmUpMs + sampleMs);
   const warmUpSteps = warmUpMs / followStepMs;
   await playOnBareMap(barePage, following.slice(0, warmUpSteps + 1), followStepMs, false);
-  const bareFollowing = await frames(barePage, 'bare map, following', sampleMs, () => playOnBareMap(barePage, following.slice(warmUpSteps), followStepMs, false));
-  report([
-    { measured: appIdle, baseline: bareIdle },
-    { measured: appFlying, baseline: bareFlying },
-    { measured: appFollowing, baseline: bareFollowing },
-  ], await liveTrainsListed(`${app.url}api`));
+  const bareFollowing = await frames(barePage, 'bare map, following', sampleMs, () =>
+    playOnBareMap(barePage, following.slice(warmUpSteps), followStepMs, false),
+  );
+  report(
+    [
+      { measured: appIdle, baseline: bareIdle },
+      { measured: appFlying, baseline: bareFlying },
+      { measured: appFollowing, baseline: bareFollowing },
+    ],
+    await liveTrainsListed(`${app.url}api`),
+  );
 } finally {
   fleet.stop();
   await browser.close();

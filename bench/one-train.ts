@@ -34,7 +34,10 @@ const layouts: readonly Layout[] = [
   {
     name: 'baseline: 160 trains of 31 riders',
     // 80 trains a line, 0.25 station apart: farther than a rider joins, so each train keeps its own riders.
-    startOf: (rider) => ({ line: rider % 2 === 0 ? 'eastWest' : 'northSouth', progress: 0.2 + (Math.floor(rider / 2) % 80) * 0.25 }),
+    startOf: (rider) => ({
+      line: rider % 2 === 0 ? 'eastWest' : 'northSouth',
+      progress: 0.2 + (Math.floor(rider / 2) % 80) * 0.25,
+    }),
   },
   { name: `one train of ${riderCount} riders`, startOf: () => ({ line: 'eastWest', progress: 5 }) },
 ];
@@ -58,7 +61,11 @@ function startServer(): Promise<{ child: ChildProcess; port: number; folder: str
 }
 
 async function post(url: string, members: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'text/plain;charset=utf-8' }, body: JSON.stringify(members) });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain;charset=utf-8' },
+    body: JSON.stringify(members),
+  });
   return (await response.json()) as Record<string, unknown>;
 }
 
@@ -96,7 +103,17 @@ async function measure(layout: Layout): Promise<Measured> {
       const { line, progress } = layout.startOf(rider);
       const run = (Date.now() - startedAt) / msPerStation;
       const noise = (((rider * 7919) % 41) - 20) / 1000;
-      return { action: 'ping', token: tokens[rider], line, forward: true, progress: progress + run + noise, lat: 9, lng: 38.7, fullness: null, trainId: null };
+      return {
+        action: 'ping',
+        token: tokens[rider],
+        line,
+        forward: true,
+        progress: progress + run + noise,
+        lat: 9,
+        lng: 38.7,
+        fullness: null,
+        trainId: null,
+      };
     };
     // Every rider boards before the measured pings: the first ones of a ride find or make its train.
     for (let rider = 0; rider < riderCount; rider++) await post(url, pingOf(rider));
@@ -124,11 +141,31 @@ const aimMs = 20;
 
 function report(results: readonly (Measured & { layout: Layout })[]): void {
   const baseline = results[0]?.p99 || 1;
-  console.log(`\npings at ${rate}/s, one every ${1000 / rate} ms, for ${duration} s from ${riderCount} riders, each every 5 s (the per-account ping limit stays on)\n`);
-  console.log('what'.padEnd(38), 'sent'.padStart(7), 'answered'.padStart(9), 'failed'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'ratio'.padStart(7), '  aim');
+  console.log(
+    `\npings at ${rate}/s, one every ${1000 / rate} ms, for ${duration} s from ${riderCount} riders, each every 5 s (the per-account ping limit stays on)\n`,
+  );
+  console.log(
+    'what'.padEnd(38),
+    'sent'.padStart(7),
+    'answered'.padStart(9),
+    'failed'.padStart(7),
+    'p50 ms'.padStart(8),
+    'p99 ms'.padStart(8),
+    'ratio'.padStart(7),
+    '  aim',
+  );
   for (const { layout, sent, answered, failed, p50, p99 } of results) {
-    const aim = layout === layouts.at(-1) ? `  p99 under ${aimMs} ms, all answered: ${failed === 0 && p99 < aimMs ? 'met' : 'MISSED'}` : '  (baseline)';
-    const figures = [String(sent).padStart(7), String(answered).padStart(9), String(failed).padStart(7), p50.toFixed(1).padStart(8), p99.toFixed(1).padStart(8)];
+    const aim =
+      layout === layouts.at(-1)
+        ? `  p99 under ${aimMs} ms, all answered: ${failed === 0 && p99 < aimMs ? 'met' : 'MISSED'}`
+        : '  (baseline)';
+    const figures = [
+      String(sent).padStart(7),
+      String(answered).padStart(9),
+      String(failed).padStart(7),
+      p50.toFixed(1).padStart(8),
+      p99.toFixed(1).padStart(8),
+    ];
     console.log(layout.name.padEnd(38), ...figures, (p99 / baseline).toFixed(2).padStart(7), aim);
   }
 }

@@ -16,7 +16,10 @@ const rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
 const connections = 50;
 const targets = fileURLToPath(new URL('./targets.ts', import.meta.url));
 
-function startTarget(kind: 'baseline' | 'quorin', pings?: readonly string[]): Promise<{ child: ChildProcess; target: Target }> {
+function startTarget(
+  kind: 'baseline' | 'quorin',
+  pings?: readonly string[],
+): Promise<{ child: ChildProcess; target: Target }> {
   const child = fork(targets, [kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   if (pings !== undefined) child.send([...pings]);
   return new Promise((resolve, reject) => {
@@ -72,41 +75,70 @@ try {
   const trainsBody = ['{"action":"trains"}'];
   const pairs = [
     {
-      baseline: { name: 'baseline trains (node:http, fixed list)', port: baseline.target.ports.trains, bodies: trainsBody },
+      baseline: {
+        name: 'baseline trains (node:http, fixed list)',
+        port: baseline.target.ports.trains,
+        bodies: trainsBody,
+      },
       measured: { name: 'quorin trains (60 live trains)', port: quorin.target.ports.trains, bodies: trainsBody },
       aim: 0.6,
     },
     {
-      baseline: { name: 'baseline ping (digest + SQLite lookup)', port: baseline.target.ports.ping, bodies: quorin.target.pings },
+      baseline: {
+        name: 'baseline ping (digest + SQLite lookup)',
+        port: baseline.target.ports.ping,
+        bodies: quorin.target.pings,
+      },
       measured: { name: 'quorin ping', port: quorin.target.ports.ping, bodies: quorin.target.pings },
       aim: 0.5,
     },
   ];
   const samples = await interleaved(pairs.flatMap((pair) => [pair.baseline, pair.measured]));
   const riders = quorin.target.pings.length;
-  console.log(`\n${connections} connections, ${rounds} interleaved rounds of ${seconds} s per case, medians over the rounds`);
-  console.log(`ping load: ${riders} riders on 60 trains with the per-account ping limit off (${Object.entries(pingLimitOff).map(([name, value]) => `${name}=${value}`).join(' ')}), so every ping does its full work\n`);
-  console.log('what'.padEnd(42), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'errors'.padStart(7), 'ratio'.padStart(7), 'aim'.padStart(7));
+  console.log(
+    `\n${connections} connections, ${rounds} interleaved rounds of ${seconds} s per case, medians over the rounds`,
+  );
+  console.log(
+    `ping load: ${riders} riders on 60 trains with the per-account ping limit off (${Object.entries(pingLimitOff)
+      .map(([name, value]) => `${name}=${value}`)
+      .join(' ')}), so every ping does its full work\n`,
+  );
+  console.log(
+    'what'.padEnd(42),
+    'req/s'.padStart(9),
+    'p99 ms'.padStart(8),
+    'errors'.padStart(7),
+    'ratio'.padStart(7),
+    'aim'.padStart(7),
+  );
   for (const { baseline: base, measured, aim } of pairs) {
     const baseSamples = samples.get(base)!;
     const ownSamples = samples.get(measured)!;
     // A ratio per round pairs each measurement with the baseline taken closest to it in time.
-    const ratio = median(ownSamples.map((sample, round) => sample.requestsPerSecond / baseSamples[round]!.requestsPerSecond));
+    const ratio = median(
+      ownSamples.map((sample, round) => sample.requestsPerSecond / baseSamples[round]!.requestsPerSecond),
+    );
     for (const [each, list, ratioText, aimText] of [
       [base, baseSamples, '', ''],
       [measured, ownSamples, ratio.toFixed(2), `≥ ${aim.toFixed(2)}`],
     ] as const) {
       console.log(
         each.name.padEnd(42),
-        median(list.map((sample) => sample.requestsPerSecond)).toFixed(0).padStart(9),
-        median(list.map((sample) => sample.p99)).toFixed(1).padStart(8),
+        median(list.map((sample) => sample.requestsPerSecond))
+          .toFixed(0)
+          .padStart(9),
+        median(list.map((sample) => sample.p99))
+          .toFixed(1)
+          .padStart(8),
         String(list.reduce((sum, sample) => sum + sample.errors, 0)).padStart(7),
         ratioText.padStart(7),
         aimText.padStart(7),
       );
     }
   }
-  console.log('\nratio: the median over the rounds of quorin\'s requests per second over its baseline\'s in the same round');
+  console.log(
+    "\nratio: the median over the rounds of quorin's requests per second over its baseline's in the same round",
+  );
 } finally {
   baseline.child.kill();
   quorin.child.kill();

@@ -44,9 +44,12 @@ function peakRssOf(server: ChildProcess): Promise<number> {
 function fakeAppRoot(): string {
   const root = mkdtempSync(join(tmpdir(), 'quorin-flood-app-'));
   mkdirSync(join(root, 'assets'));
-  writeFileSync(join(root, 'index.html'), `<!doctype html><title>quorin</title><script type="module" src="${bundlePath}"></script>`);
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><title>quorin</title><script type="module" src="${bundlePath}"></script>`,
+  );
   const lines: string[] = [];
-  for (let size = 0; size < 1_200_000; ) {
+  for (let size = 0; size < 1_200_000;) {
     const line = `export function f${lines.length}(a,b){return a*${lines.length}+b.${randomBytes(6).toString('hex')}()}\n`;
     lines.push(line);
     size += line.length;
@@ -57,7 +60,10 @@ function fakeAppRoot(): string {
 
 /** This file again in a process of its own, as the server or as the flood; answers the child and its first message. */
 function forkSelf<T>(args: readonly string[]): Promise<{ child: ChildProcess; first: T }> {
-  const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork(fileURLToPath(import.meta.url), args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, first: message as T }));
     child.once('exit', (code) => reject(new Error(`The ${args[0]} process ended with code ${code}`)));
@@ -70,15 +76,26 @@ interface Answer {
 }
 
 /** One request over `agent` from the local `address`, read to its end. */
-function send(port: number, agent: Agent, address: string, method: 'GET' | 'POST', path: string, body?: string): Promise<Answer> {
+function send(
+  port: number,
+  agent: Agent,
+  address: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: string,
+): Promise<Answer> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const headers = body === undefined ? { 'accept-encoding': 'br, gzip' } : { 'content-type': 'text/plain;charset=utf-8' };
-    const sent = request({ host: '127.0.0.1', port, method, path, agent, localAddress: address, headers }, (response) => {
-      response.resume();
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }));
-      response.on('error', reject);
-    });
+    const headers =
+      body === undefined ? { 'accept-encoding': 'br, gzip' } : { 'content-type': 'text/plain;charset=utf-8' };
+    const sent = request(
+      { host: '127.0.0.1', port, method, path, agent, localAddress: address, headers },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }));
+        response.on('error', reject);
+      },
+    );
     sent.on('error', reject);
     sent.end(body);
   });
@@ -110,7 +127,8 @@ function percentile(answers: readonly Answer[], share: number): number {
 /** Where the flood comes from: no flood, one address for all its clients, or an address for each. */
 type FloodSource = 'none' | 'one address' | 'an address each';
 
-const floodAddress = (source: FloodSource, client: number) => (source === 'one address' ? '127.0.0.2' : `127.0.0.${10 + client}`);
+const floodAddress = (source: FloodSource, client: number) =>
+  source === 'one address' ? '127.0.0.2' : `127.0.0.${10 + client}`;
 
 /**
  * The flood, in a process of its own so that the timings taken beside it do not wait on its event loop: each
@@ -121,12 +139,14 @@ async function flood(port: number, source: FloodSource, until: number): Promise<
   const clients = Array.from({ length: floodClients }, (_, client) => {
     const agent = new Agent({ keepAlive: true });
     return loop(until, 0, (index) => {
-      const body = index % 2 === 0 ? signIn('login', `nobody${client}_${index}`) : signIn('register', `flood${client}_${index}`);
+      const body =
+        index % 2 === 0 ? signIn('login', `nobody${client}_${index}`) : signIn('register', `flood${client}_${index}`);
       return send(port, agent, floodAddress(source, client), 'POST', '/api', body);
     });
   });
   const statuses = new Map<number, number>();
-  for (const answer of (await Promise.all(clients)).flat()) statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+  for (const answer of (await Promise.all(clients)).flat())
+    statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
   process.send?.([...statuses]);
 }
 
@@ -166,7 +186,9 @@ async function run(scenario: Scenario, appRoot: string): Promise<Outcome> {
     await send(port, new Agent(), '127.0.0.1', 'GET', bundlePath);
     const until = Date.now() + duration;
     const flooding =
-      scenario.source === 'none' ? undefined : await forkSelf<string>(['flood', String(port), scenario.source, String(until)]);
+      scenario.source === 'none'
+        ? undefined
+        : await forkSelf<string>(['flood', String(port), scenario.source, String(until)]);
     const floodDone = new Promise<[number, number][]>((resolve) => {
       if (!flooding) resolve([]);
       else flooding.child.once('message', (statuses) => resolve(statuses as [number, number][]));
@@ -174,7 +196,9 @@ async function run(scenario: Scenario, appRoot: string): Promise<Outcome> {
     const [staticFiles, trains, logins] = await Promise.all([
       loopWith(until, 0, (agent) => send(port, agent, '127.0.0.1', 'GET', bundlePath)),
       loopWith(until, 0, (agent) => send(port, agent, '127.0.0.1', 'POST', '/api', '{"action":"trains"}')),
-      loop(until, 1000, (index) => send(port, new Agent(), `127.0.1.${1 + index}`, 'POST', '/api', signIn('login', users[index] ?? ''))),
+      loop(until, 1000, (index) =>
+        send(port, new Agent(), `127.0.1.${1 + index}`, 'POST', '/api', signIn('login', users[index] ?? '')),
+      ),
     ]);
     return {
       scenario,
@@ -194,13 +218,18 @@ const aims = { staticP99: 50, trainsP99: 50, login: 2000 };
 
 function report(outcomes: readonly Outcome[]): void {
   console.log(`\nsign-in flood: ${floodClients} clients, ${duration / 1000} s each, production password cost\n`);
-  const mark = (value: number, aim: number) => `${value.toFixed(value < 100 ? 1 : 0)} ms (aim < ${aim}) ${value < aim ? 'met' : 'MISSED'}`;
+  const mark = (value: number, aim: number) =>
+    `${value.toFixed(value < 100 ? 1 : 0)} ms (aim < ${aim}) ${value < aim ? 'met' : 'MISSED'}`;
   for (const { scenario, staticP99, trainsP99, slowestLogin, loginsRefused, flood, peakRss } of outcomes) {
     console.log(scenario.name);
     console.log(`  static bundle p99   ${mark(staticP99, aims.staticP99)}`);
     console.log(`  trains p99          ${mark(trainsP99, aims.trainsP99)}`);
-    console.log(`  real user's login   slowest ${mark(slowestLogin, aims.login)}${loginsRefused ? `, ${loginsRefused} refused` : ''}`);
-    console.log(`  server's peak RSS   ${(peakRss / 2 ** 20).toFixed(0)} MB (no aim; each hash in flight holds 128 MiB)`);
+    console.log(
+      `  real user's login   slowest ${mark(slowestLogin, aims.login)}${loginsRefused ? `, ${loginsRefused} refused` : ''}`,
+    );
+    console.log(
+      `  server's peak RSS   ${(peakRss / 2 ** 20).toFixed(0)} MB (no aim; each hash in flight holds 128 MiB)`,
+    );
     if (flood.length > 0) {
       const statuses = [...flood].sort(([a], [b]) => a - b).map(([status, count]) => `${count}× ${status}`);
       console.log(`  flood answered      ${statuses.join(', ')}`);
@@ -213,8 +242,16 @@ async function bench(): Promise<void> {
   const defaultRate = loadSettings({}).signInRate;
   const scenarios: Scenario[] = [
     { name: 'no flood (reference)', signInRate: defaultRate, source: 'none' },
-    { name: `flood from 16 addresses, QUORIN_SIGNIN_RATE=${defaultRate} (the default)`, signInRate: defaultRate, source: 'an address each' },
-    { name: 'flood from one address, QUORIN_SIGNIN_RATE=0 (no limit: the hashing threads alone)', signInRate: 0, source: 'one address' },
+    {
+      name: `flood from 16 addresses, QUORIN_SIGNIN_RATE=${defaultRate} (the default)`,
+      signInRate: defaultRate,
+      source: 'an address each',
+    },
+    {
+      name: 'flood from one address, QUORIN_SIGNIN_RATE=0 (no limit: the hashing threads alone)',
+      signInRate: 0,
+      source: 'one address',
+    },
   ];
   try {
     const outcomes: Outcome[] = [];

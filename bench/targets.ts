@@ -24,7 +24,16 @@ function fixedTrainList(): unknown[] {
   const updatedAt = new Date().toISOString();
   return Array.from({ length: liveTrainCount }, (_, index) => {
     const { line, forward, progress } = trainPlace(index);
-    return { id: `r-${String(index).padStart(8, '0')}`, line, forward, progress, riders: ridersPerTrain, fullness: null, updatedAt, live: true };
+    return {
+      id: `r-${String(index).padStart(8, '0')}`,
+      line,
+      forward,
+      progress,
+      riders: ridersPerTrain,
+      fullness: null,
+      updatedAt,
+      live: true,
+    };
   });
 }
 
@@ -39,7 +48,10 @@ function readBody(request: IncomingMessage): Promise<string> {
 }
 
 function sendJson(response: ServerResponse, body: string): void {
-  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  response.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
   response.end(body);
 }
 
@@ -62,11 +74,15 @@ async function startBaseline(pings: readonly string[]): Promise<Target> {
   const trainsJson = JSON.stringify(fixedTrainList());
   const trainsBody = `{"ok":true,"trains":${trainsJson}}`;
   const database = new Database(join(mkdtempSync(join(tmpdir(), 'quorin-bench-')), 'baseline.db'));
-  database.exec('CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, account_id INTEGER NOT NULL, last_used_at INTEGER NOT NULL)');
+  database.exec(
+    'CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, account_id INTEGER NOT NULL, last_used_at INTEGER NOT NULL)',
+  );
   const insert = database.prepare('INSERT INTO tokens VALUES (?, ?, ?)');
   const digest = (token: string) => createHash('sha256').update(token).digest('hex');
   pings.forEach((body, index) => insert.run(digest((JSON.parse(body) as { token: string }).token), index, Date.now()));
-  const lookup = database.prepare<[string], { account_id: number }>('SELECT account_id FROM tokens WHERE token_hash = ?');
+  const lookup = database.prepare<[string], { account_id: number }>(
+    'SELECT account_id FROM tokens WHERE token_hash = ?',
+  );
   return {
     ports: {
       trains: await listen(async (request, response) => {
@@ -76,7 +92,12 @@ async function startBaseline(pings: readonly string[]): Promise<Target> {
       ping: await listen(async (request, response) => {
         const ping = JSON.parse(await readBody(request)) as { token: string; trainId: string | null };
         const row = lookup.get(digest(ping.token));
-        sendJson(response, row ? `{"ok":true,"trainId":${JSON.stringify(ping.trainId)},"trains":${trainsJson}}` : '{"ok":false,"error":"Please sign in again"}');
+        sendJson(
+          response,
+          row
+            ? `{"ok":true,"trainId":${JSON.stringify(ping.trainId)},"trains":${trainsJson}}`
+            : '{"ok":false,"error":"Please sign in again"}',
+        );
       }),
     },
     pings,
@@ -86,7 +107,12 @@ async function startBaseline(pings: readonly string[]): Promise<Target> {
 async function startQuorin(): Promise<Target> {
   const settings = benchSettings(pingLimitOff);
   const app = await buildServer(
-    { ...settings, host: '127.0.0.1', port: 0, databasePath: join(mkdtempSync(join(tmpdir(), 'quorin-bench-')), 'quorin.db') },
+    {
+      ...settings,
+      host: '127.0.0.1',
+      port: 0,
+      databasePath: join(mkdtempSync(join(tmpdir(), 'quorin-bench-')), 'quorin.db'),
+    },
     // Logged as in production: at `info`, where successful pings and polls write nothing.
     { passwordCost: cheapPasswordCost, log: { stream: process.stdout } },
   );
@@ -102,4 +128,9 @@ function report(target: Target): void {
 }
 
 if (process.argv[2] === 'quorin') report(await startQuorin());
-else report(await startBaseline(await new Promise<string[]>((resolve) => process.once('message', (message) => resolve(message as string[])))));
+else
+  report(
+    await startBaseline(
+      await new Promise<string[]>((resolve) => process.once('message', (message) => resolve(message as string[]))),
+    ),
+  );

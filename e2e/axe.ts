@@ -34,7 +34,11 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   return page.evaluate(async () => {
     const results = await window.axe!.run(document, { resultTypes: ['violations'] });
     return results.violations.flatMap((violation) =>
-      violation.nodes.map((node) => ({ rule: violation.id, targets: node.target.map(String), summary: node.failureSummary ?? '' })),
+      violation.nodes.map((node) => ({
+        rule: violation.id,
+        targets: node.target.map(String),
+        summary: node.failureSummary ?? '',
+      })),
     );
   });
 }

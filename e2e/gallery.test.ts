@@ -24,9 +24,16 @@ describe.skipIf(!chromiumPath)('the gallery page in Chromium', () => {
     await app?.close();
   });
 
-  async function openGallery(options: { reducedMotion: 'reduce' | 'no-preference' }): Promise<{ context: BrowserContext; page: Page; errors: string[]; foreign: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, reducedMotion: options.reducedMotion });
-    await context.route('**/10.x/critters/svg?seed=*', (route) => route.fulfill({ contentType: 'image/svg+xml', body: avatarPicture }));
+  async function openGallery(options: {
+    reducedMotion: 'reduce' | 'no-preference';
+  }): Promise<{ context: BrowserContext; page: Page; errors: string[]; foreign: string[] }> {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      reducedMotion: options.reducedMotion,
+    });
+    await context.route('**/10.x/critters/svg?seed=*', (route) =>
+      route.fulfill({ contentType: 'image/svg+xml', body: avatarPicture }),
+    );
     const page = await context.newPage();
     const errors = collectPageErrors(page);
     const foreign: string[] = [];
@@ -42,11 +49,28 @@ describe.skipIf(!chromiumPath)('the gallery page in Chromium', () => {
 
   it('renders every section without console errors, with its fonts from the app itself', async () => {
     const { context, page, errors, foreign } = await openGallery({ reducedMotion: 'no-preference' });
-    await expect(page.locator('h2').allInnerTexts()).resolves.toEqual(['Colours', 'Type', 'Buttons', 'Tags and dots', 'Train badges and dashed outlines', 'Avatars', 'Motion', 'Toolkit', 'Icons', 'Illustrations']);
+    await expect(page.locator('h2').allInnerTexts()).resolves.toEqual([
+      'Colours',
+      'Type',
+      'Buttons',
+      'Tags and dots',
+      'Train badges and dashed outlines',
+      'Avatars',
+      'Motion',
+      'Toolkit',
+      'Icons',
+      'Illustrations',
+    ]);
 
-    const loadedFamilies = await page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/["']/g, '')));
+    const loadedFamilies = await page.evaluate(() =>
+      [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/["']/g, '')),
+    );
     expect(new Set(loadedFamilies)).toEqual(new Set(['IBM Plex Sans', 'IBM Plex Mono', 'Bricolage Grotesque']));
-    const familyOf = (text: string) => page.getByText(text, { exact: true }).first().evaluate((element) => getComputedStyle(element).fontFamily);
+    const familyOf = (text: string) =>
+      page
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((element) => getComputedStyle(element).fontFamily);
     await expect(familyOf('Civil Service College')).resolves.toMatch(/^"Bricolage Grotesque"/);
     await expect(familyOf('→ Tor Hailoch')).resolves.toMatch(/^"IBM Plex Sans"/);
     await expect(familyOf('12 min')).resolves.toMatch(/^"IBM Plex Mono"/);
@@ -57,14 +81,22 @@ describe.skipIf(!chromiumPath)('the gallery page in Chromium', () => {
 
   it('lays out the dashed outlines and the avatars, and plays the entrances to their end', async () => {
     const { context, page, errors } = await openGallery({ reducedMotion: 'no-preference' });
-    const circle = await page.getByText('radius 999 around 22 × 22').locator('xpath=preceding-sibling::div[1]/*[local-name()="svg"]/*[local-name()="path"]').getAttribute('d');
+    const circle = await page
+      .getByText('radius 999 around 22 × 22')
+      .locator('xpath=preceding-sibling::div[1]/*[local-name()="svg"]/*[local-name()="path"]')
+      .getAttribute('d');
     expect(circle).toMatch(/^M11 0\.75A10\.25 10\.25 /);
 
-    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((image) => image.complete && image.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].every((image) => image.complete && image.naturalWidth > 0),
+    );
     await expect(page.locator('img').count()).resolves.toBe(9);
 
     const firstRow = page.getByText('→ Ayat', { exact: true });
-    await page.waitForFunction((row) => row?.closest('[style*="opacity"]')?.getAttribute('style')?.includes('opacity: 1'), await firstRow.elementHandle());
+    await page.waitForFunction(
+      (row) => row?.closest('[style*="opacity"]')?.getAttribute('style')?.includes('opacity: 1'),
+      await firstRow.elementHandle(),
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

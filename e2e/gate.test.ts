@@ -52,7 +52,10 @@ describe.skipIf(!chromiumPath)('the app and its gate in Chromium', () => {
     // ask for it that early.
     let heldUntilMapAsked = false;
     await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
-      heldUntilMapAsked = await Promise.race([mapRequest.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000))]);
+      heldUntilMapAsked = await Promise.race([
+        mapRequest.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+      ]);
       await route.continue();
     });
     await page.goto(world.app.url);

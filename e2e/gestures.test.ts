@@ -22,7 +22,8 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
     const context = await world.browser.newContext({ viewport: phoneViewport, ...touchScreen });
     const page = await context.newPage();
     const errors = collectPageErrors(page);
-    if (signedIn) await storeAccount(page, world.app, await world.app.addRider(`finger${Math.random().toString(36).slice(2, 8)}`));
+    if (signedIn)
+      await storeAccount(page, world.app, await world.app.addRider(`finger${Math.random().toString(36).slice(2, 8)}`));
     await page.goto(world.app.url);
     return { context, page, errors, finger: await Finger.on(page) };
   }
@@ -33,9 +34,13 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
     await welcome.waitFor();
     const middle = await centreOf(welcome);
     await finger.drag({ x: middle.x + 120, y: middle.y }, { x: middle.x - 140, y: middle.y });
-    await expect.poll(() => page.getByRole('img', { name: /^Step / }).getAttribute('aria-label'), settling).toMatch(/^Step 2 of /);
+    await expect
+      .poll(() => page.getByRole('img', { name: /^Step / }).getAttribute('aria-label'), settling)
+      .toMatch(/^Step 2 of /);
     await finger.drag({ x: middle.x - 120, y: middle.y }, { x: middle.x + 140, y: middle.y });
-    await expect.poll(() => page.getByRole('img', { name: /^Step / }).getAttribute('aria-label'), settling).toMatch(/^Step 1 of /);
+    await expect
+      .poll(() => page.getByRole('img', { name: /^Step / }).getAttribute('aria-label'), settling)
+      .toMatch(/^Step 1 of /);
     expect(finger.refusedCancels).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

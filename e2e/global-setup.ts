@@ -34,7 +34,13 @@ export default async function setup(project: TestProject): Promise<void> {
     if (process.env.QUORIN_REQUIRE_E2E === '1') {
       throw new Error(`${message} QUORIN_REQUIRE_E2E=1 makes the browser journeys mandatory.`);
     }
-    console.warn(banner([message, 'THE BROWSER JOURNEYS IN e2e/ ARE SKIPPED.', 'Install it (apt-get install -y chromium) or set CHROMIUM_PATH.']));
+    console.warn(
+      banner([
+        message,
+        'THE BROWSER JOURNEYS IN e2e/ ARE SKIPPED.',
+        'Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+      ]),
+    );
   } else {
     console.log(`e2e: driving ${chromiumPath}`);
     await buildForProduction();

@@ -10,7 +10,8 @@ import { phoneScreen } from './sheets-world';
 const chromiumPath = inject('chromiumPath');
 
 /** What the browser itself logs of a request, or of the live channel's socket, that the network refused. */
-const noNetwork = /^(Failed to load resource|WebSocket connection to '[^']+' failed: Error in connection establishment): net::ERR_INTERNET_DISCONNECTED$/;
+const noNetwork =
+  /^(Failed to load resource|WebSocket connection to '[^']+' failed: Error in connection establishment): net::ERR_INTERNET_DISCONNECTED$/;
 
 /** Waits until the app's service worker runs and has stored the build; it then answers the page's next loads. */
 async function appKeptForOffline(page: Page): Promise<void> {
@@ -30,7 +31,11 @@ interface WebAppManifest {
 /** Chromium offers no install in a private window, which every ordinary Playwright context is. */
 async function withProfile(run: (context: BrowserContext) => Promise<void>): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'quorin-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath!, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath!,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     await run(context);
   } finally {
@@ -56,8 +61,17 @@ describe.skipIf(!chromiumPath)('the app installed from the browser', () => {
         return link ? ((await (await fetch(link.href)).json()) as WebAppManifest) : undefined;
       });
       const paper = cssColor(AppColors.paper);
-      expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait', theme_color: paper, background_color: paper });
-      expect(manifest!.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+      expect(manifest).toMatchObject({
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: paper,
+        background_color: paper,
+      });
+      expect(manifest!.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+        '192x192 any',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
       expect(errors).toEqual([]);
     });
   });

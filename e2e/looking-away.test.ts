@@ -49,7 +49,9 @@ describe.skipIf(!chromiumPath)('the app while nobody looks at it, in Chromium', 
   it('holds the screen on while a ride is shared, again after the page was hidden, and lets it go when sharing stops', async () => {
     const phone = await openPhone(world.browser, world.app, RailNetwork.pointAt('eastWest', 8));
     // Granting the position replaced the browser's default permissions, which let a visible page keep the screen on.
-    await phone.context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin: new URL(world.app.url).origin });
+    await phone.context.grantPermissions(['geolocation', 'screen-wake-lock'], {
+      origin: new URL(world.app.url).origin,
+    });
     await stagePageLifecycle(phone.page);
     await phone.page.reload();
     await phone.sheet.waitFor();

@@ -114,7 +114,11 @@ export interface MapVisitOptions {
  * Opens the app signed in on the map in a fresh phone-sized browser context, with the page's clock under the
  * journey's control: running as usual, or held from the start.
  */
-export async function openMap(browser: Browser, app: ServedApp, { username, position, rides = [], paused = false }: MapVisitOptions): Promise<MapVisit> {
+export async function openMap(
+  browser: Browser,
+  app: ServedApp,
+  { username, position, rides = [], paused = false }: MapVisitOptions,
+): Promise<MapVisit> {
   const context = await browser.newContext({ viewport: phone });
   if (position) {
     await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
@@ -125,10 +129,10 @@ export async function openMap(browser: Browser, app: ServedApp, { username, posi
   const live = watchLiveChannel(page);
   const account = await app.addRider(username);
   await storeAccount(page, app, account);
-  await page.addInitScript(
-    ({ key, value }) => localStorage.setItem(key, value),
-    { key: `CapacitorStorage.rides:${username.toLowerCase()}`, value: JSON.stringify(rides.map((ride) => ride.toJson())) },
-  );
+  await page.addInitScript(({ key, value }) => localStorage.setItem(key, value), {
+    key: `CapacitorStorage.rides:${username.toLowerCase()}`,
+    value: JSON.stringify(rides.map((ride) => ride.toJson())),
+  });
   await page.addInitScript(recordMapStart);
   await page.clock.install();
   if (paused) await page.clock.pauseAt(Date.now() + 1000);
@@ -187,10 +191,13 @@ export function mapStart(page: Page): Promise<MapStart | undefined> {
 
 /** The centre on the screen of the marker holding the element found by `selector`'s first match. */
 export async function markerCentre(page: Page, selector: string): Promise<ScreenPoint> {
-  return page.locator(selector).first().evaluate((element) => {
-    const box = element.closest('[data-marker]')!.getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const box = element.closest('[data-marker]')!.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
 }
 
 /** The station's marker centre, found by its name. */
@@ -203,7 +210,8 @@ export const distance = (a: ScreenPoint, b: ScreenPoint) => Math.hypot(a.x - b.x
 /** The zoom at which two stations of the East–West line lie as far apart on the screen as they do now, on a north-up map. */
 export async function zoomBetween(page: Page, first: string, second: string): Promise<number> {
   const [a, b] = await Promise.all([stationCentre(page, first), stationCentre(page, second)]);
-  const station = (name: string) => RailNetwork.stations('eastWest').find((candidate) => candidate.name === name)!.position;
+  const station = (name: string) =>
+    RailNetwork.stations('eastWest').find((candidate) => candidate.name === name)!.position;
   return Math.log2(distance(a, b) / distance(project(station(first), 0), project(station(second), 0)));
 }
 

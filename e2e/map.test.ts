@@ -7,7 +7,17 @@ import { S } from '../src/texts/strings';
 import { RailNetwork } from '../src/network/network';
 import { RideRecord } from '../src/models/ride-record';
 import { servedAppInChromium } from './harness';
-import { distance, mapStart, markerCentre, openMap, phone, RidersOnTheLines, ServerClock, sheetTop, zoomBetween } from './map-page';
+import {
+  distance,
+  mapStart,
+  markerCentre,
+  openMap,
+  phone,
+  RidersOnTheLines,
+  ServerClock,
+  sheetTop,
+  zoomBetween,
+} from './map-page';
 import { animationsFinished, cameraRested, countRequests, framesDrawn, screenSettled } from './settled';
 import { quietTimetable } from './sheets-world';
 
@@ -41,7 +51,11 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
 
   it('shows the whole network at start and flies to the user 400 ms after the map is ready', async () => {
     await riders.report();
-    const { context, page, errors } = await openMap(world.browser, world.app, { username: 'firstlook', position: nearStadium, paused: true });
+    const { context, page, errors } = await openMap(world.browser, world.app, {
+      username: 'firstlook',
+      position: nearStadium,
+      paused: true,
+    });
     await runUntil(page, async () => (await mapStart(page))?.stations !== undefined);
     const start = (await mapStart(page))!;
     const readyAt = start.readyAt!;
@@ -85,7 +99,10 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     const listed = await riders.report();
     expect(listed.map((train) => train.live).sort()).toEqual([false, true, true]);
     // Markers are drawn while they are on the screen: held at the start, the map shows the whole network.
-    const { context, page, errors } = await openMap(world.browser, world.app, { username: 'markerwatch', paused: true });
+    const { context, page, errors } = await openMap(world.browser, world.app, {
+      username: 'markerwatch',
+      paused: true,
+    });
     const markers = page.locator('[data-marker="trains"] button[aria-pressed]');
     await runUntil(page, async () => (await markers.count()) === listed.length);
     for (const train of listed) {
@@ -111,9 +128,13 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     await page.locator('[data-ready="true"]').waitFor();
     const card = page.getByText('East–West delayed', { exact: true });
     const statusPolls = countRequests(page, 'status');
-    await run('npm', ['run', '--silent', 'admin', '--', 'status', 'eastWest', 'delayed', 'Signal fault near Megenagna'], {
-      env: { ...process.env, QUORIN_DB: world.app.databasePath },
-    });
+    await run(
+      'npm',
+      ['run', '--silent', 'admin', '--', 'status', 'eastWest', 'delayed', 'Signal fault near Megenagna'],
+      {
+        env: { ...process.env, QUORIN_DB: world.app.databasePath },
+      },
+    );
     // A train list sent after the change comes first, and the card is still not shown: only a status poll shows it.
     const [listsBefore, statusPollsBefore] = [live.lists(), statusPolls.seen()];
     await expect.poll(() => live.lists(), { timeout: 10_000 }).toBeGreaterThan(listsBefore);
@@ -128,7 +149,9 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
     expect(text).toBe('East–West delayed · Signal fault near Megenagna');
     const fill = await card.evaluate((bold) => getComputedStyle(bold.closest('p')!.parentElement!).backgroundColor);
     expect(fill).toBe('rgb(251, 240, 220)');
-    await run('npm', ['run', '--silent', 'admin', '--', 'status', 'eastWest', 'normal'], { env: { ...process.env, QUORIN_DB: world.app.databasePath } });
+    await run('npm', ['run', '--silent', 'admin', '--', 'status', 'eastWest', 'normal'], {
+      env: { ...process.env, QUORIN_DB: world.app.databasePath },
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -136,28 +159,58 @@ describe.skipIf(!chromiumPath)('the map screen in Chromium', () => {
   it('lists the user’s rides in the profile sheet, and "Sign out" goes back to onboarding and revokes the token', async () => {
     const ended = new Date(2026, 4, 5, 17, 48);
     const rides = [
-      new RideRecord({ line: 'eastWest', from: 'St. Michael', to: 'Gurd Sholla 1', towards: 'Tor Hailoch', startedAt: new Date(ended.getTime() - 8 * 60_000), endedAt: ended }),
-      new RideRecord({ line: 'northSouth', from: 'Mexico', to: 'Mexico', towards: 'Kality', startedAt: new Date(2026, 4, 4, 6, 0), endedAt: new Date(2026, 4, 4, 6, 0, 30) }),
+      new RideRecord({
+        line: 'eastWest',
+        from: 'St. Michael',
+        to: 'Gurd Sholla 1',
+        towards: 'Tor Hailoch',
+        startedAt: new Date(ended.getTime() - 8 * 60_000),
+        endedAt: ended,
+      }),
+      new RideRecord({
+        line: 'northSouth',
+        from: 'Mexico',
+        to: 'Mexico',
+        towards: 'Kality',
+        startedAt: new Date(2026, 4, 4, 6, 0),
+        endedAt: new Date(2026, 4, 4, 6, 0, 30),
+      }),
     ];
-    const { context, page, errors, account } = await openMap(world.browser, world.app, { username: 'Traveller', rides });
+    const { context, page, errors, account } = await openMap(world.browser, world.app, {
+      username: 'Traveller',
+      rides,
+    });
     await page.getByRole('button', { name: 'Your profile' }).click();
     const sheet = page.getByRole('dialog', { name: 'Your profile' });
     await expect(sheet.getByText('Traveller', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect.poll(() => sheet.getByRole('listitem').allInnerTexts()).toEqual([
-      ['St. Michael → Gurd Sholla 1', S.rideWhen(rides[0]!.startedAt), '8 min'].join('\n'),
-      ['Mexico', S.rideWhen(rides[1]!.startedAt), '1 min'].join('\n'),
-    ]);
+    await expect
+      .poll(() => sheet.getByRole('listitem').allInnerTexts())
+      .toEqual([
+        ['St. Michael → Gurd Sholla 1', S.rideWhen(rides[0]!.startedAt), '8 min'].join('\n'),
+        ['Mexico', S.rideWhen(rides[1]!.startedAt), '1 min'].join('\n'),
+      ]);
     await sheet.getByRole('button', { name: 'Sign out' }).click();
-    await expect.poll(() => page.locator('[data-screen]').evaluateAll((screens) => screens.map((screen) => screen.getAttribute('data-screen')))).toEqual(['onboarding']);
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-screen]')
+          .evaluateAll((screens) => screens.map((screen) => screen.getAttribute('data-screen'))),
+      )
+      .toEqual(['onboarding']);
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.account'))).resolves.toBeNull();
-    await expect.poll(async () => (await world.app.call({ action: 'leave', token: account.token })).body.error).toBe('Please sign in again');
+    await expect
+      .poll(async () => (await world.app.call({ action: 'leave', token: account.token })).body.error)
+      .toBe('Please sign in again');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('flies to a tapped train at zoom 15, and the back button closes its details', async () => {
     const listed = await riders.report();
-    const { context, page, errors } = await openMap(world.browser, world.app, { username: 'closelook', position: nearManagementInstitute });
+    const { context, page, errors } = await openMap(world.browser, world.app, {
+      username: 'closelook',
+      position: nearManagementInstitute,
+    });
     const green = listed.find((train) => train.live && train.line === 'eastWest')!;
     const marker = page.getByRole('button', { name: S.markerSemantics(green), exact: true });
     await marker.waitFor();
@@ -194,10 +247,19 @@ const trainStepMs = 1000;
  * Where the marker is now and, at most, how fast it moves over the screen: its way over the window, as if it had
  * taken one step fewer than it may have.
  */
-async function trainMotion(page: Page, selector: string): Promise<{ centre: { x: number; y: number }; pixelsPerMs: number; seenAt: number }> {
-  const look = async () => ({ centre: await markerCentre(page, selector), seenAt: await page.evaluate(() => performance.now()) });
+async function trainMotion(
+  page: Page,
+  selector: string,
+): Promise<{ centre: { x: number; y: number }; pixelsPerMs: number; seenAt: number }> {
+  const look = async () => ({
+    centre: await markerCentre(page, selector),
+    seenAt: await page.evaluate(() => performance.now()),
+  });
   const first = await look();
   await page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), motionWindowMs);
   const second = await look();
-  return { ...first, pixelsPerMs: distance(first.centre, second.centre) / (second.seenAt - first.seenAt - trainStepMs) };
+  return {
+    ...first,
+    pixelsPerMs: distance(first.centre, second.centre) / (second.seenAt - first.seenAt - trainStepMs),
+  };
 }

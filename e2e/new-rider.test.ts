@@ -10,7 +10,8 @@ const chromiumPath = inject('chromiumPath');
 const onTrack = (progress: number) => RailNetwork.pointAt('eastWest', progress);
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const sheetOf = (page: Page) => page.locator('section[data-sheet]');
-const screenShown = (page: Page) => page.locator('[data-screen]').evaluateAll((screens) => screens.map((screen) => screen.getAttribute('data-screen')));
+const screenShown = (page: Page) =>
+  page.locator('[data-screen]').evaluateAll((screens) => screens.map((screen) => screen.getAttribute('data-screen')));
 /** Long enough for a sheet to change and its camera flight to end. */
 const settling = { timeout: 10_000 } as const;
 
@@ -45,7 +46,9 @@ describe.skipIf(!chromiumPath)('a new rider in Chromium, end to end', () => {
     await button(page, 'Skip — quorin will notice when I get off').click();
     await expectSheet(page, 'riding');
     await sheet.getByText('Working out the direction from your movement…', { exact: true }).waitFor();
-    await expect.poll(() => backendTrains(world.app).then((trains) => trains.filter((train) => train.live).length), settling).toBe(1);
+    await expect
+      .poll(() => backendTrains(world.app).then((trains) => trains.filter((train) => train.live).length), settling)
+      .toBe(1);
 
     await context.setGeolocation({ ...onTrack(8.1), accuracy: 5 });
     await sheet.getByText('Heading to Tor Hailoch', { exact: true }).waitFor(settling);
@@ -61,7 +64,9 @@ describe.skipIf(!chromiumPath)('a new rider in Chromium, end to end', () => {
     await button(page, 'Stop sharing').click();
     await expectSheet(page, 'home');
     await toast.waitFor({ state: 'detached', ...settling });
-    await expect.poll(() => backendTrains(world.app).then((trains) => trains.filter((train) => train.live).length), settling).toBe(0);
+    await expect
+      .poll(() => backendTrains(world.app).then((trains) => trains.filter((train) => train.live).length), settling)
+      .toBe(0);
 
     await button(page, 'Your profile').click();
     const profile = page.getByRole('dialog', { name: 'Your profile' });
@@ -73,7 +78,9 @@ describe.skipIf(!chromiumPath)('a new rider in Chromium, end to end', () => {
     await waitForPage(page, 'account');
     await page.reload();
     await waitForPage(page, 'account');
-    expect(await onboardingPage(page, 'account').getByRole('heading', { name: 'Pick a username' }).isVisible()).toBe(true);
+    expect(await onboardingPage(page, 'account').getByRole('heading', { name: 'Pick a username' }).isVisible()).toBe(
+      true,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -93,7 +100,9 @@ describe.skipIf(!chromiumPath)('a new rider in Chromium, end to end', () => {
     await tapNext(page);
     await signUp(page, 'nolocation');
     await sheetOf(page).getByText('Megenagna', { exact: true }).waitFor();
-    await expect(sheetOf(page).getByText('Nearest station · 1 min walk', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(sheetOf(page).getByText('Nearest station · 1 min walk', { exact: true }).isVisible()).resolves.toBe(
+      true,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

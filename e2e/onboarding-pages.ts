@@ -34,7 +34,11 @@ export async function grantLocation(context: BrowserContext, app: ServedApp): Pr
 }
 
 /** Opens the app in a fresh browser context, as a first start with empty storage unless told otherwise. */
-export async function visit(browser: Browser, app: ServedApp, { locationGranted = false, seenBefore = false, reducedMotion = 'no-preference' }: VisitOptions = {}): Promise<OnboardingVisit> {
+export async function visit(
+  browser: Browser,
+  app: ServedApp,
+  { locationGranted = false, seenBefore = false, reducedMotion = 'no-preference' }: VisitOptions = {},
+): Promise<OnboardingVisit> {
   const context = await browser.newContext({ viewport: phoneViewport, reducedMotion });
   if (locationGranted) await grantLocation(context, app);
   const page = await context.newPage();
@@ -78,5 +82,7 @@ export async function tapNext(page: Page): Promise<void> {
 export async function waitForPage(page: Page, id: string): Promise<void> {
   const shown = onboardingPage(page, id);
   await expect.poll(() => shown.evaluate((element) => element.closest('[inert]') === null), settling).toBe(true);
-  await expect.poll(() => shown.evaluate((element) => Math.round(element.getBoundingClientRect().left)), settling).toBe(0);
+  await expect
+    .poll(() => shown.evaluate((element) => Math.round(element.getBoundingClientRect().left)), settling)
+    .toBe(0);
 }

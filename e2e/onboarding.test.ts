@@ -25,11 +25,15 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
 
   it('takes a new user with location already granted through the pages to a new account and the map', async () => {
     const { context, page, errors, actions } = await visit(world.browser, world.app, { locationGranted: true });
-    await expect(page.getByRole('heading', { name: 'See where every train is, right now.' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('heading', { name: 'See where every train is, right now.' }).isVisible()).resolves.toBe(
+      true,
+    );
     await expect.poll(() => stepOf(page)).toBe('Step 1 of 4');
 
     await tapNext(page);
-    await expect(onboardingPage(page, 'ride').getByRole('heading').innerText()).resolves.toBe('You ride.\nquorin does the rest.');
+    await expect(onboardingPage(page, 'ride').getByRole('heading').innerText()).resolves.toBe(
+      'You ride.\nquorin does the rest.',
+    );
     await tapNext(page);
     await waitForPage(page, 'privacy');
     expect(await stepOf(page)).toBe('Step 3 of 4');
@@ -89,7 +93,9 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
   it('says “Request failed” for a reply it cannot read', async () => {
     const { context, page, errors } = await visit(world.browser, world.app, { seenBefore: true });
     await waitForPage(page, 'account');
-    await page.route('**/api', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, account: 'nobody' }) }));
+    await page.route('**/api', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, account: 'nobody' }) }),
+    );
     await fillAccount(page, 'oddreply', 'secret-enough');
     await button(page, 'Create account').click();
     await expect.poll(() => errorArea(page).innerText()).toBe('Request failed');

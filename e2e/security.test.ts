@@ -8,14 +8,19 @@ const chromiumPath = inject('chromiumPath');
 function recordViolations(): void {
   const seen: string[] = [];
   (window as unknown as { violations: string[] }).violations = seen;
-  document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+  document.addEventListener('securitypolicyviolation', (event) =>
+    seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+  );
 }
 
 describe.skipIf(!chromiumPath)('the app under its security headers in Chromium', () => {
   const world = servedAppInChromium(chromiumPath!);
 
   it('draws the map, its worker and its trains without one policy violation', async () => {
-    const { context, page, errors } = await openMap(world.browser, world.app, { username: 'Guarded', position: { latitude: 9.0105, longitude: 38.7612 } });
+    const { context, page, errors } = await openMap(world.browser, world.app, {
+      username: 'Guarded',
+      position: { latitude: 9.0105, longitude: 38.7612 },
+    });
     await page.addInitScript(recordViolations);
     const response = await page.reload();
     expect(response?.headers()['content-security-policy']).toContain("worker-src 'self' blob:");

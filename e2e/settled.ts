@@ -19,8 +19,12 @@ export async function animationsFinished(page: Page): Promise<void> {
           (pathId) =>
             document
               .getAnimations()
-              .filter((animation) => animation.playState === 'running' && animation.id !== pathId && animation.effect?.getComputedTiming().endTime !== Infinity)
-              .length,
+              .filter(
+                (animation) =>
+                  animation.playState === 'running' &&
+                  animation.id !== pathId &&
+                  animation.effect?.getComputedTiming().endTime !== Infinity,
+              ).length,
           pathAnimationId,
         ),
       settleTimeout,
@@ -58,7 +62,10 @@ export async function cameraRested(page: Page, moves = 1): Promise<void> {
   await expect
     .poll(
       async () => {
-        const [state, ended] = await Promise.all([camera.getAttribute('data-camera'), camera.getAttribute('data-camera-moves')]);
+        const [state, ended] = await Promise.all([
+          camera.getAttribute('data-camera'),
+          camera.getAttribute('data-camera-moves'),
+        ]);
         counts.push(state === 'still' ? Number(ended) : -1);
         const lastThree = counts.slice(-3);
         return lastThree.length === 3 && lastThree.every((count) => count >= moves && count === lastThree[0]);

@@ -38,10 +38,25 @@ export interface ArrangedTrain {
 }
 
 /** One rider reporting a train from its place on the track; answers the id the backend gave the train. */
-async function reportTrain(app: ServedApp, rider: RiderAccount, report: TrainReport, trainId: string | null): Promise<string> {
+async function reportTrain(
+  app: ServedApp,
+  rider: RiderAccount,
+  report: TrainReport,
+  trainId: string | null,
+): Promise<string> {
   const { line = 'eastWest', forward = true, progress, fullness } = report;
   const { latitude, longitude } = RailNetwork.pointAt(line, progress);
-  const reply = await app.call({ action: 'ping', token: rider.token, line, forward, progress, lat: latitude, lng: longitude, fullness: fullness ?? null, trainId });
+  const reply = await app.call({
+    action: 'ping',
+    token: rider.token,
+    line,
+    forward,
+    progress,
+    lat: latitude,
+    lng: longitude,
+    fullness: fullness ?? null,
+    trainId,
+  });
   if (reply.body.ok !== true) throw new Error(`The backend refused the report: ${String(reply.body.error)}`);
   return reply.body.trainId as string;
 }
@@ -54,7 +69,12 @@ export async function arrangeTrains(app: ServedApp, reports: readonly TrainRepor
   const trains: ArrangedTrain[] = [];
   for (const report of reports) {
     const rider = await app.addRider(`rider${Math.random().toString(36).slice(2, 10)}`);
-    const id = await reportTrain(app, rider, { ...report, progress: report.progress + (report.forward === false ? runUp : -runUp) }, null);
+    const id = await reportTrain(
+      app,
+      rider,
+      { ...report, progress: report.progress + (report.forward === false ? runUp : -runUp) },
+      null,
+    );
     trains.push({ id: await reportTrain(app, rider, report, id), rider, report });
   }
   await untilListed(app, trains);
@@ -62,7 +82,11 @@ export async function arrangeTrains(app: ServedApp, reports: readonly TrainRepor
 }
 
 /** Reads the backend's list, rebuilt at most once a second, until `holds` is true of it, for at most 3 seconds. */
-async function untilBackendList(app: ServedApp, holds: (listed: readonly WireTrain[]) => boolean, failure: string): Promise<void> {
+async function untilBackendList(
+  app: ServedApp,
+  holds: (listed: readonly WireTrain[]) => boolean,
+  failure: string,
+): Promise<void> {
   for (let attempt = 0; attempt < 30; attempt++) {
     if (holds(await backendTrains(app))) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -137,8 +161,18 @@ export interface PhoneOptions {
 }
 
 /** A phone-sized page signed in as a new rider, who stands at `position` with location allowed. */
-export async function openPhone(browser: Browser, app: ServedApp, position: LatLng, { width = phoneScreen.width, beforeLoad }: PhoneOptions = {}): Promise<PhoneSession> {
-  const context = await browser.newContext({ viewport: { width, height: phoneScreen.height }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+export async function openPhone(
+  browser: Browser,
+  app: ServedApp,
+  position: LatLng,
+  { width = phoneScreen.width, beforeLoad }: PhoneOptions = {},
+): Promise<PhoneSession> {
+  const context = await browser.newContext({
+    viewport: { width, height: phoneScreen.height },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
   await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
   await context.setGeolocation({ ...position, accuracy: 5 });
   const page = await context.newPage();
@@ -171,7 +205,10 @@ export async function expectSheet(phone: PhoneSession, mode: string): Promise<vo
  * away, which moves the share button while it runs, so the tap waits for the sheet to come to rest.
  */
 export async function shareFirstListedTrain(phone: PhoneSession): Promise<void> {
-  await phone.sheet.getByRole('button', { name: /^Toward / }).first().tap();
+  await phone.sheet
+    .getByRole('button', { name: /^Toward / })
+    .first()
+    .tap();
   const share = phone.sheet.getByRole('button', { name: 'Share this train', exact: true });
   await share.waitFor();
   await screenSettled(phone.page, phone.sheet);

@@ -4,7 +4,18 @@ import { RailNetwork } from '../src/network/network';
 import { besideTrack } from '../src/state/flow-controller-testing';
 import { servedAppInChromium } from './harness';
 import { Finger } from './touch';
-import { arrangeTrains, backendTrains, expectSheet, openPhone, phoneScreen, quietTimetable, reportAgain, saveScreenshot, shareFirstListedTrain, type PhoneSession } from './sheets-world';
+import {
+  arrangeTrains,
+  backendTrains,
+  expectSheet,
+  openPhone,
+  phoneScreen,
+  quietTimetable,
+  reportAgain,
+  saveScreenshot,
+  shareFirstListedTrain,
+  type PhoneSession,
+} from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -16,9 +27,11 @@ const textsOf = async (items: Locator) => (await items.allInnerTexts()).map(flat
 const pressed = (control: Locator) => control.getAttribute('aria-pressed');
 
 /** Waits until the sheet shows a text, whole. */
-const shows = (phone: PhoneSession, text: string | RegExp) => phone.sheet.getByText(text, { exact: true }).first().waitFor();
+const shows = (phone: PhoneSession, text: string | RegExp) =>
+  phone.sheet.getByText(text, { exact: true }).first().waitFor();
 const frameHeight = async (phone: PhoneSession) => (await phone.sheet.boundingBox())?.height ?? 0;
-const tapButton = (phone: PhoneSession, name: string | RegExp) => phone.sheet.getByRole('button', { name, exact: true }).tap();
+const tapButton = (phone: PhoneSession, name: string | RegExp) =>
+  phone.sheet.getByRole('button', { name, exact: true }).tap();
 
 describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
   describe('at home', () => {
@@ -36,7 +49,12 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       const phone = await openPhone(world.browser, world.app, besideTrack('eastWest', 8.3, 31));
       await expect
         .poll(() => textsOf(phone.sheet.getByRole('button', { name: /^→ / })))
-        .toEqual(['→ Tor Hailoch Live 2 min', '→ Tor Hailoch Standing room · live 5 min', '→ Ayat Live 6 min', '→ Tor Hailoch Live 7 min']);
+        .toEqual([
+          '→ Tor Hailoch Live 2 min',
+          '→ Tor Hailoch Standing room · live 5 min',
+          '→ Ayat Live 6 min',
+          '→ Tor Hailoch Live 7 min',
+        ]);
       await shows(phone, 'Megenagna');
       await shows(phone, 'East–West');
       await shows(phone, /^Nearest station · \d+ min walk$/);
@@ -57,7 +75,10 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
     it('opens a train’s details from its row, alerts for it, and goes back', async () => {
       await arrangeTrains(world.app, [{ progress: 7.2 }]);
       const phone = await openPhone(world.browser, world.app, megenagna);
-      await phone.sheet.getByRole('button', { name: /^→ Tor Hailoch.*2 min$/ }).first().tap();
+      await phone.sheet
+        .getByRole('button', { name: /^→ Tor Hailoch.*2 min$/ })
+        .first()
+        .tap();
       await expectSheet(phone, 'trainDetails');
       await shows(phone, 'Live');
       await shows(phone, /^\d+ s ago$/);
@@ -65,8 +86,12 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await shows(phone, 'Leaving Gurd Sholla 2');
       await shows(phone, 'Next at Megenagna');
       const note = phone.sheet.getByText(/^\d+ riders? · $/);
-      await expect(note.evaluate((text) => getComputedStyle(text.parentElement!).backgroundColor)).resolves.toBe('rgb(251, 240, 220)');
-      expect(flat(await phone.sheet.getByText('Next at Megenagna').locator('xpath=following-sibling::*[1]').innerText())).toMatch(/^→ Tor Hailoch \d+ min → Ayat/);
+      await expect(note.evaluate((text) => getComputedStyle(text.parentElement!).backgroundColor)).resolves.toBe(
+        'rgb(251, 240, 220)',
+      );
+      expect(
+        flat(await phone.sheet.getByText('Next at Megenagna').locator('xpath=following-sibling::*[1]').innerText()),
+      ).toMatch(/^→ Tor Hailoch \d+ min → Ayat/);
       await saveScreenshot(phone, 'train-details');
 
       // Under a station away, the train is due already: its alert goes off at once and switches itself off.
@@ -85,7 +110,13 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
 
     it('picks the train, chooses a stop, reports the crowding, changes the stop and stops sharing', async () => {
       // The rider taps "I’m on a train" once aboard, so the train it picks is at its station, a minute's run away at most.
-      const [ridden, , , , ahead] = await arrangeTrains(world.app, [{ progress: 7.9 }, { progress: 6 }, { progress: 5 }, { progress: 3.8 }, { progress: 11, fullness: 'packed' }]);
+      const [ridden, , , , ahead] = await arrangeTrains(world.app, [
+        { progress: 7.9 },
+        { progress: 6 },
+        { progress: 5 },
+        { progress: 3.8 },
+        { progress: 11, fullness: 'packed' },
+      ]);
       const phone = await openPhone(world.browser, world.app, megenagna);
       await tapButton(phone, 'I’m on a train');
       await expectSheet(phone, 'manualHopIn');
@@ -138,7 +169,8 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await shows(phone, 'Ahead · at Hayahulet 2, packed');
       await expect(frameHeight(phone)).resolves.toBeLessThanOrEqual(phoneScreen.height * 0.6 + 0.5);
 
-      const reportedFullness = async (id: string) => (await backendTrains(world.app)).find((train) => train.id === id)?.fullness;
+      const reportedFullness = async (id: string) =>
+        (await backendTrains(world.app)).find((train) => train.id === id)?.fullness;
       const slider = phone.sheet.getByRole('slider', { name: 'How full is it now?' });
       const box = (await slider.boundingBox())!;
       await slider.tap({ position: { x: box.width - 4, y: box.height / 2 } });
@@ -148,7 +180,11 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await saveScreenshot(phone, 'riding');
 
       const finger = await Finger.on(phone.page);
-      await finger.drag({ x: box.x + box.width - 12, y: box.y + box.height / 2 }, { x: box.x + box.width * 0.62, y: box.y + box.height / 2 }, { steps: 6 });
+      await finger.drag(
+        { x: box.x + box.width - 12, y: box.y + box.height / 2 },
+        { x: box.x + box.width * 0.62, y: box.y + box.height / 2 },
+        { steps: 6 },
+      );
       await expect.poll(() => reportedFullness(ridden!.id)).toBe('packed');
       await slider.focus();
       await phone.page.keyboard.press('ArrowLeft');
@@ -221,9 +257,16 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       const phone = await openPhone(world.browser, world.app, megenagna, { width: 300 });
       await tapButton(phone, 'I’m on a train');
       await expectSheet(phone, 'manualHopIn');
-      const words = ['Seats', 'Standing', 'Packed', 'Full'].map((word) => phone.sheet.getByRole('button', { name: word, exact: true }).getByText(word));
+      const words = ['Seats', 'Standing', 'Packed', 'Full'].map((word) =>
+        phone.sheet.getByRole('button', { name: word, exact: true }).getByText(word),
+      );
       const looks = await Promise.all(
-        words.map((word) => word.evaluate((text) => ({ lineHeight: text.getBoundingClientRect().height, faded: getComputedStyle(text).maskImage !== 'none' }))),
+        words.map((word) =>
+          word.evaluate((text) => ({
+            lineHeight: text.getBoundingClientRect().height,
+            faded: getComputedStyle(text).maskImage !== 'none',
+          })),
+        ),
       );
       expect(looks.every(({ lineHeight }) => lineHeight < 24)).toBe(true);
       expect(looks[1]?.faded).toBe(true);

@@ -26,11 +26,20 @@ async function overlayBoxes(page: Page): Promise<{ markers: Box[]; top: Box }> {
       const { left, top, right, bottom } = element.getBoundingClientRect();
       return { left, top, right, bottom };
     };
-    const shown = [...document.querySelectorAll('[data-marker]')].filter((marker) => (marker as HTMLElement).style.display !== 'none');
-    const pills = shown.flatMap((marker) => [...marker.querySelectorAll('button > span, [role="img"] > span, [data-station]')]);
-    const count = [...document.querySelectorAll('[data-screen="map"] span')].find((span) => /^\d+ trains · \d+ live$/.test(span.textContent ?? ''))!;
+    const shown = [...document.querySelectorAll('[data-marker]')].filter(
+      (marker) => (marker as HTMLElement).style.display !== 'none',
+    );
+    const pills = shown.flatMap((marker) => [
+      ...marker.querySelectorAll('button > span, [role="img"] > span, [data-station]'),
+    ]);
+    const count = [...document.querySelectorAll('[data-screen="map"] span')].find((span) =>
+      /^\d+ trains · \d+ live$/.test(span.textContent ?? ''),
+    )!;
     const bar = count.parentElement!;
-    return { markers: pills.map(boxOf), top: { left: 0, top: 0, right: window.innerWidth, bottom: bar.getBoundingClientRect().bottom } };
+    return {
+      markers: pills.map(boxOf),
+      top: { left: 0, top: 0, right: window.innerWidth, bottom: bar.getBoundingClientRect().bottom },
+    };
   });
 }
 
@@ -84,7 +93,12 @@ async function settleAt(phone: PhoneSession, zoom: number): Promise<void> {
 /** Names are drawn, and none lies under a marker, the user's dot, a station circle or the top bar. */
 async function expectNamesClear(phone: PhoneSession): Promise<void> {
   const { markers, top } = await overlayBoxes(phone.page);
-  const whole = { left: 0, top: top.bottom, right: phone.page.viewportSize()!.width, bottom: (await phone.sheet.boundingBox())!.y };
+  const whole = {
+    left: 0,
+    top: top.bottom,
+    right: phone.page.viewportSize()!.width,
+    bottom: (await phone.sheet.boundingBox())!.y,
+  };
   const [named, underTop, ...underMarkers] = await namePixelsIn(phone.page, [whole, top, ...markers]);
   expect(named).toBeGreaterThan(500);
   expect(underTop).toBe(0);

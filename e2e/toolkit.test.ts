@@ -31,7 +31,11 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
   });
 
   async function openGallery(): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, reducedMotion: 'no-preference', ...touchScreen });
+    context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      reducedMotion: 'no-preference',
+      ...touchScreen,
+    });
     page = await context.newPage();
     errors = collectPageErrors(page);
     finger = await Finger.on(page);
@@ -124,7 +128,9 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     await field.focus();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    await expect(page.getByRole('option', { name: 'Hayahulet' }).getAttribute('id')).resolves.toBe(await field.getAttribute('aria-activedescendant'));
+    await expect(page.getByRole('option', { name: 'Hayahulet' }).getAttribute('id')).resolves.toBe(
+      await field.getAttribute('aria-activedescendant'),
+    );
     await page.keyboard.press('Enter');
     await expect(field.innerText()).resolves.toContain('Hayahulet');
     await expect(page.getByRole('listbox').count()).resolves.toBe(0);
@@ -135,7 +141,11 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     const slider = page.getByRole('slider', { name: 'How full is it now?' });
     await slider.scrollIntoViewIfNeeded();
     const box = await centreOf(slider);
-    await finger.drag({ x: box.x - box.width / 2 + 14, y: box.y }, { x: box.x + box.width / 6, y: box.y }, { steps: 8 });
+    await finger.drag(
+      { x: box.x - box.width / 2 + 14, y: box.y },
+      { x: box.x + box.width / 6, y: box.y },
+      { steps: 8 },
+    );
     await expect(slider.getAttribute('aria-valuetext')).resolves.toBe('Packed');
     await expect(page.getByText('Saved: Packed').count()).resolves.toBe(1);
     // A finger's drag, unlike a mouse press, leaves the focus where it was.

@@ -1,7 +1,10 @@
 import type { BrowserContextOptions, CDPSession, Locator, Page } from 'playwright-core';
 
 /** A phone's touch screen: the context options under which Chromium sends touch input as a phone does. */
-export const touchScreen: Pick<BrowserContextOptions, 'hasTouch' | 'isMobile'> = Object.freeze({ hasTouch: true, isMobile: true });
+export const touchScreen: Pick<BrowserContextOptions, 'hasTouch' | 'isMobile'> = Object.freeze({
+  hasTouch: true,
+  isMobile: true,
+});
 
 export interface ScreenPoint {
   readonly x: number;
@@ -34,7 +37,10 @@ export class Finger {
   async drag(from: ScreenPoint, to: ScreenPoint, { steps = 10 }: { steps?: number } = {}): Promise<void> {
     await this.touch('touchStart', from);
     for (let step = 1; step <= steps; step++) {
-      await this.touch('touchMove', { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps });
+      await this.touch('touchMove', {
+        x: from.x + ((to.x - from.x) * step) / steps,
+        y: from.y + ((to.y - from.y) * step) / steps,
+      });
     }
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
@@ -46,7 +52,10 @@ export class Finger {
   }
 
   private async touch(type: 'touchStart' | 'touchMove', at: ScreenPoint): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] });
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
   }
 }
 

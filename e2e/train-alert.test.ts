@@ -51,7 +51,9 @@ describe.skipIf(!chromiumPath)('"Alert me" in Chromium', () => {
     // A station and a half before Megenagna, bound for Tor Hailoch: 4 minutes away.
     await arrangeTrains(world.app, [{ progress: 6.5 }]);
     const origin = new URL(world.app.url).origin;
-    const phone = await openPhone(world.browser, world.app, RailNetwork.pointAt('eastWest', 8), { beforeLoad: (page) => allowNotifications(page, origin) });
+    const phone = await openPhone(world.browser, world.app, RailNetwork.pointAt('eastWest', 8), {
+      beforeLoad: (page) => allowNotifications(page, origin),
+    });
     const { page, sheet } = phone;
     await sheet.getByRole('button', { name: /^→ Tor Hailoch.*4 min$/ }).tap();
     await expectSheet(phone, 'trainDetails');
@@ -70,7 +72,9 @@ describe.skipIf(!chromiumPath)('"Alert me" in Chromium', () => {
     await page.clock.fastForward(15_000);
     await card.waitFor();
     await expect(card.innerText()).resolves.toBe('Your train to Tor Hailoch is 3 min from Megenagna');
-    expect(await shownNotifications(page)).toEqual([{ title: 'Your train to Tor Hailoch is 3 min from Megenagna', body: 'Live' }]);
+    expect(await shownNotifications(page)).toEqual([
+      { title: 'Your train to Tor Hailoch is 3 min from Megenagna', body: 'Live' },
+    ]);
     await sheet.getByRole('button', { name: 'Alert me', exact: true }).waitFor();
     await saveScreenshot(phone, 'train-alert');
     expect(await axeFindings(page)).toEqual([]);

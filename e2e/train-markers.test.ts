@@ -7,7 +7,16 @@ import { project } from '../src/screens/map/camera/web-mercator';
 import { servedAppInChromium } from './harness';
 import { distance, type ScreenPoint } from './map-page';
 import { animationsFinished, cameraRested, screenSettled } from './settled';
-import { arrangeTrains, type ArrangedTrain, openPhone, quietTimetable, type PhoneSession, reportAllAgain, shareFirstListedTrain, type TrainReport } from './sheets-world';
+import {
+  arrangeTrains,
+  type ArrangedTrain,
+  openPhone,
+  quietTimetable,
+  type PhoneSession,
+  reportAllAgain,
+  shareFirstListedTrain,
+  type TrainReport,
+} from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 const screenshotFolder = 'test-results/train-markers';
@@ -19,7 +28,10 @@ const megenagna = RailNetwork.pointAt('eastWest', 8);
  * close together just before Megenagna, the later one due sooner.
  */
 const busyHour: TrainReport[] = [
-  ...[1, 2.5, 4, 5.5, 6.9, 7.3, 9.5, 12, 14.5, 17, 19.5].map((progress) => ({ progress, fullness: 'standing' as const })),
+  ...[1, 2.5, 4, 5.5, 6.9, 7.3, 9.5, 12, 14.5, 17, 19.5].map((progress) => ({
+    progress,
+    fullness: 'standing' as const,
+  })),
   ...[3, 10.5, 13, 16, 18.5].map((progress) => ({ progress, forward: false })),
   ...[2, 5, 8, 11, 14, 17].map((progress) => ({ line: 'northSouth' as const, progress, forward: progress % 2 === 0 })),
 ];
@@ -36,7 +48,9 @@ async function cameraZoom(page: Page): Promise<number> {
   const shown = await page.locator('[data-marker="stations"]').evaluateAll((markers) =>
     markers.slice(0, 22).flatMap((marker, index) => {
       const box = marker.getBoundingClientRect();
-      return (marker as HTMLElement).style.display === 'none' ? [] : [{ index, x: box.left + box.width / 2, y: box.top + box.height / 2 }];
+      return (marker as HTMLElement).style.display === 'none'
+        ? []
+        : [{ index, x: box.left + box.width / 2, y: box.top + box.height / 2 }];
     }),
   );
   const [a, b] = [shown[0], shown.at(-1)];
@@ -45,7 +59,8 @@ async function cameraZoom(page: Page): Promise<number> {
   return Math.log2(distance(a, b) / distance(at(a.index), at(b.index)));
 }
 
-const reaches = (page: Page, zoom: number) => expect.poll(() => cameraZoom(page), { timeout: 15_000 }).toBeCloseTo(zoom, 2);
+const reaches = (page: Page, zoom: number) =>
+  expect.poll(() => cameraZoom(page), { timeout: 15_000 }).toBeCloseTo(zoom, 2);
 
 /** A tap with two fingers, one above the other, which zooms the map out by one level around the point between them. */
 async function twoFingerTap(page: Page, at: ScreenPoint): Promise<void> {
@@ -75,10 +90,14 @@ async function zoomOut(phone: PhoneSession, zoom: number, times: number): Promis
 const watchMs = 3500;
 
 /** What happened to the train boxes on paths over `watchMs`: writes to their style, and how many moved a pixel or more. */
-async function watchPaths(page: Page): Promise<{ readonly boxes: number; readonly writes: number; readonly moved: number }> {
+async function watchPaths(
+  page: Page,
+): Promise<{ readonly boxes: number; readonly writes: number; readonly moved: number }> {
   return page.evaluate(
     async ({ pathId, ms }) => {
-      const boxes = [...document.querySelectorAll('[data-marker="trains"]')].filter((box) => box.getAnimations().some((animation) => animation.id === pathId));
+      const boxes = [...document.querySelectorAll('[data-marker="trains"]')].filter((box) =>
+        box.getAnimations().some((animation) => animation.id === pathId),
+      );
       let writes = 0;
       const observer = new MutationObserver((records) => (writes += records.length));
       for (const box of boxes) observer.observe(box, { attributes: true, attributeFilter: ['style'] });
@@ -87,7 +106,9 @@ async function watchPaths(page: Page): Promise<{ readonly boxes: number; readonl
       await new Promise((done) => setTimeout(done, ms));
       const after = places();
       observer.disconnect();
-      const moved = before.filter((box, index) => Math.hypot(after[index]!.x - box.x, after[index]!.y - box.y) >= 1).length;
+      const moved = before.filter(
+        (box, index) => Math.hypot(after[index]!.x - box.x, after[index]!.y - box.y) >= 1,
+      ).length;
       return { boxes: boxes.length, writes, moved };
     },
     { pathId: pathAnimationId, ms: watchMs },
@@ -144,13 +165,17 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await expect(fullMarkers(page).count()).resolves.toBe(0);
     await saveScreenshot(page, 'zoom-11');
 
-    const gathering = page.getByRole('button', { name: /^\d+ trains here; nearest due: East–West train to Tor Hailoch/ }).first();
+    const gathering = page
+      .getByRole('button', { name: /^\d+ trains here; nearest due: East–West train to Tor Hailoch/ })
+      .first();
     const label = (await gathering.getAttribute('aria-label'))!;
     const picked = label.slice(label.indexOf('nearest due: ') + 'nearest due: '.length);
     await gathering.tap();
     await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe('trainDetails');
     await reaches(page, 15);
-    await expect(page.locator('[data-marker="trains"] button[aria-pressed="true"]').getAttribute('aria-label')).resolves.toBe(picked);
+    await expect(
+      page.locator('[data-marker="trains"] button[aria-pressed="true"]').getAttribute('aria-label'),
+    ).resolves.toBe(picked);
 
     await zoomOut(phone, 15, 1);
     await expect.poll(() => gatherings(page).count()).toBe(0);
@@ -165,7 +190,11 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     const { page } = phone;
     await reaches(page, 13.8);
     await cameraRested(page);
-    const playing = () => page.evaluate((pathId) => document.getAnimations().filter((animation) => animation.id === pathId).length, pathAnimationId);
+    const playing = () =>
+      page.evaluate(
+        (pathId) => document.getAnimations().filter((animation) => animation.id === pathId).length,
+        pathAnimationId,
+      );
     // Paths are made at the first tick after one in which the camera stood: up to two seconds, later on a loaded machine.
     await expect.poll(playing, { timeout: 15_000 }).toBeGreaterThan(0);
     const watched = await watchPaths(page);
@@ -201,7 +230,9 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await expect(own.getAttribute('aria-pressed')).resolves.toBe('true');
     await own.focus();
     await phone.page.keyboard.press('Enter');
-    await expect.poll(() => phone.page.evaluate(() => document.activeElement?.closest('[data-sheet]') !== null)).toBe(true);
+    await expect
+      .poll(() => phone.page.evaluate(() => document.activeElement?.closest('[data-sheet]') !== null))
+      .toBe(true);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

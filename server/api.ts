@@ -27,19 +27,30 @@ export interface ApiOptions {
 const jsonType = 'application/json; charset=utf-8';
 
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
-export async function apiRoutes(app: FastifyInstance, { settings, now, passwordCost, hashLimits, trains, livePeriodMs }: ApiOptions): Promise<void> {
+export async function apiRoutes(
+  app: FastifyInstance,
+  { settings, now, passwordCost, hashLimits, trains, livePeriodMs }: ApiOptions,
+): Promise<void> {
   const hasher = new PasswordHasher(passwordCost, hashLimits);
   app.addHook('onClose', () => hasher.close());
   const accounts = new Accounts(app.store, hasher, now, new LoginThrottle(failureCountsFor(app.store)));
   const feed = new TrainFeed(trains, now);
   const status = new StatusBoard(app.store, now);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());
-  await liveChannel(app, { trains, accounts, now, periodMs: livePeriodMs, socketsPerAddress: settings.liveSocketsPerAddress });
+  await liveChannel(app, {
+    trains,
+    accounts,
+    now,
+    periodMs: livePeriodMs,
+    socketsPerAddress: settings.liveSocketsPerAddress,
+  });
 
   // The app sends its JSON as text/plain so that browsers send it without a preflight request; both are read
   // as text here so that a body that is not JSON gets this endpoint's own answer.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(['text/plain', 'application/json'], { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser(['text/plain', 'application/json'], { parseAs: 'string' }, (_request, body, done) =>
+    done(null, body),
+  );
 
   /** Sends a reply of the train feed in the best encoding the client accepts. */
   const sendFeed = (request: FastifyRequest, reply: FastifyReply, body: (encoding: Encoding) => Buffer) => {
@@ -49,7 +60,10 @@ export async function apiRoutes(app: FastifyInstance, { settings, now, passwordC
     return reply.send(body(encoding));
   };
 
-  const answer = async (request: Exclude<ApiRequest, { action: typeof Action.trains | typeof Action.ping }>, address: string) => {
+  const answer = async (
+    request: Exclude<ApiRequest, { action: typeof Action.trains | typeof Action.ping }>,
+    address: string,
+  ) => {
     switch (request.action) {
       case Action.register:
         return { account: await accounts.register(request.credentials, address) };

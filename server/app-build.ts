@@ -2,7 +2,17 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the app's build is made from: a change to any of these makes `dist/` out of date. */
-const sources = ['src', 'public', 'index.html', 'gallery.html', 'vite.config.ts', 'tools/web-app-look.ts', 'tsconfig.json', 'package.json', 'package-lock.json'];
+const sources = [
+  'src',
+  'public',
+  'index.html',
+  'gallery.html',
+  'vite.config.ts',
+  'tools/web-app-look.ts',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

@@ -45,13 +45,19 @@ async function readReply(response: Response): Promise<Reply> {
 /** One POST of JSON text to `url`, sent from the local `address`. */
 function postFrom(url: string, address: string, members: Record<string, unknown>): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method: 'POST', localAddress: address, headers: { 'content-type': 'text/plain;charset=utf-8' } }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
-      response.on('error', reject);
-    });
+    const sent = httpRequest(
+      url,
+      { method: 'POST', localAddress: address, headers: { 'content-type': 'text/plain;charset=utf-8' } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }),
+        );
+        response.on('error', reject);
+      },
+    );
     sent.on('error', reject);
     sent.end(JSON.stringify(members));
   });
@@ -63,7 +69,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const databasePath = options.databasePath ?? join(folder ?? '', 'quorin.db');
   // The suites register many accounts from one address and ping many times within a second of their own clock;
   // the tests of those limits set their own.
-  const settings: Settings = { ...loadSettings({}), host: '127.0.0.1', port: 0, databasePath, signInRate: 0, pingIntervalMs: 0, ...options.settings };
+  const settings: Settings = {
+    ...loadSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    databasePath,
+    signInRate: 0,
+    pingIntervalMs: 0,
+    ...options.settings,
+  };
   const app = await buildServer(settings, { log: false, passwordCost: cheapPasswordCost, ...options });
   await app.listen({ host: settings.host, port: 0 });
   const address = app.server.address();
@@ -90,7 +104,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /** The head of a POST and 5 of its 100 body bytes: a request that a client began and never finished. */
-export const halfSentBody = 'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{"act';
+export const halfSentBody =
+  'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{"act';
 
 /**
  * A client of the server at `url` that sends `text` (by default half a request) and then goes quiet: `sent`
@@ -167,7 +182,9 @@ export async function openLive(url: string, origin = 'http://localhost:8080'): P
       unread.push(message);
     }
   });
-  const closed = new Promise<{ code: number; reason: string }>((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
@@ -195,7 +212,9 @@ export function refusedLive(url: string, origin = 'http://localhost:8080'): Prom
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }),
+      );
     });
   });
 }

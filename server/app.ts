@@ -82,7 +82,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // Node looks for requests past their time only every connectionsCheckingInterval, 30 s unless told.
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
     logController: new RequestLog(),
-    logger: log === false ? false : { level: log.level ?? settings.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
+    logger:
+      log === false ? false : { level: log.level ?? settings.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
   });
   const now = options.now ?? Date.now;
   app.decorateRequest('action', null);

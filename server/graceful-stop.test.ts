@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { stopGracefully } from './graceful-stop';
-import { halfSentBody, halfSentRequest, openLive, requestCounter, startTestServer, type TestServer } from './app-testing';
+import {
+  halfSentBody,
+  halfSentRequest,
+  openLive,
+  requestCounter,
+  startTestServer,
+  type TestServer,
+} from './app-testing';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -10,7 +17,11 @@ afterEach(async () => {
 /** A server at the production password cost, and a way to wait until it has begun `count` requests. */
 async function start(requestTimeoutMs?: number) {
   const requests = requestCounter();
-  const server = await startTestServer({ passwordCost: undefined, log: requests.log, ...(requestTimeoutMs ? { requestTimeoutMs } : {}) });
+  const server = await startTestServer({
+    passwordCost: undefined,
+    log: requests.log,
+    ...(requestTimeoutMs ? { requestTimeoutMs } : {}),
+  });
   servers.push(server);
   return { server, requestsBegun: requests.begun };
 }
@@ -23,37 +34,49 @@ describe('a client that never finishes its request', () => {
   it.each([
     ['its body', halfSentBody],
     ['its headers', 'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty'],
-  ])('is answered 408 and let go once the request time is up, when it stops in %s', { timeout: 15_000 }, async (_case, text) => {
-    const { server } = await start(400);
-    const client = halfSentRequest(server.url, text);
-    await client.sent;
-    expect(await client.closed).toMatch(/^HTTP\/1\.1 408 /);
-    expect((await server.call({ action: 'status' })).body.ok).toBe(true);
-  });
+  ])(
+    'is answered 408 and let go once the request time is up, when it stops in %s',
+    { timeout: 15_000 },
+    async (_case, text) => {
+      const { server } = await start(400);
+      const client = halfSentRequest(server.url, text);
+      await client.sent;
+      expect(await client.closed).toMatch(/^HTTP\/1\.1 408 /);
+      expect((await server.call({ action: 'status' })).body.ok).toBe(true);
+    },
+  );
 });
 
 describe('a graceful stop', () => {
-  it('answers the request in flight, ends a half-sent one after the grace, and then finishes', { timeout: 15_000 }, async () => {
-    const { server, requestsBegun } = await start();
-    const client = halfSentRequest(server.url);
-    await client.sent;
-    // A registration hashes at the production cost: it is still in flight when the stop begins.
-    const inFlight = register(server, 'Midstop');
-    await requestsBegun(2);
-    const stopped = stopGracefully(server.app, 5_000);
-    expect((await inFlight).body).toMatchObject({ ok: true, account: { username: 'Midstop' } });
-    expect(await client.closed).toBe('');
-    await stopped;
-    await expect(server.call({ action: 'status' })).rejects.toThrow();
-  });
+  it(
+    'answers the request in flight, ends a half-sent one after the grace, and then finishes',
+    { timeout: 15_000 },
+    async () => {
+      const { server, requestsBegun } = await start();
+      const client = halfSentRequest(server.url);
+      await client.sent;
+      // A registration hashes at the production cost: it is still in flight when the stop begins.
+      const inFlight = register(server, 'Midstop');
+      await requestsBegun(2);
+      const stopped = stopGracefully(server.app, 5_000);
+      expect((await inFlight).body).toMatchObject({ ok: true, account: { username: 'Midstop' } });
+      expect(await client.closed).toBe('');
+      await stopped;
+      await expect(server.call({ action: 'status' })).rejects.toThrow();
+    },
+  );
 
-  it('closes the live channel’s sockets with "going away" and finishes well within its grace', { timeout: 15_000 }, async () => {
-    const { server } = await start();
-    const sockets = await Promise.all([openLive(server.url), openLive(server.url)]);
-    await Promise.all(sockets.map((live) => live.next()));
-    const began = Date.now();
-    await stopGracefully(server.app, 5_000);
-    expect(Date.now() - began).toBeLessThan(5_000);
-    for (const live of sockets) expect(await live.closed).toEqual({ code: 1001, reason: 'The server is stopping' });
-  });
+  it(
+    'closes the live channel’s sockets with "going away" and finishes well within its grace',
+    { timeout: 15_000 },
+    async () => {
+      const { server } = await start();
+      const sockets = await Promise.all([openLive(server.url), openLive(server.url)]);
+      await Promise.all(sockets.map((live) => live.next()));
+      const began = Date.now();
+      await stopGracefully(server.app, 5_000);
+      expect(Date.now() - began).toBeLessThan(5_000);
+      for (const live of sockets) expect(await live.closed).toEqual({ code: 1001, reason: 'The server is stopping' });
+    },
+  );
 });

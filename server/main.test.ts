@@ -25,7 +25,13 @@ afterEach(() => {
  */
 function start() {
   const child = spawn('npm', ['run', '--silent', 'server'], {
-    env: { ...process.env, QUORIN_PORT: '0', QUORIN_HOST: '127.0.0.1', QUORIN_DB: join(folder, 'data', 'quorin.db'), QUORIN_LOG_LEVEL: 'debug' },
+    env: {
+      ...process.env,
+      QUORIN_PORT: '0',
+      QUORIN_HOST: '127.0.0.1',
+      QUORIN_DB: join(folder, 'data', 'quorin.db'),
+      QUORIN_LOG_LEVEL: 'debug',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -49,34 +55,42 @@ function start() {
 }
 
 describe('npm run server', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('prints its URL and on %s answers the request in flight, then exits', { timeout: 20_000 }, async (signal) => {
-    const server = start();
-    const url = (await server.waitFor(/quorin is serving at (http:\/\/\S+)/))[1];
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    // Registration hashes at the production cost, slow enough to be in flight when the signal arrives.
-    const inFlight = fetch(`${url}/api`, {
-      method: 'POST',
-      headers: { 'content-type': 'text/plain;charset=utf-8' },
-      body: JSON.stringify({ action: 'register', username: `late_${signal}`, passHash: 'a'.repeat(64) }),
-    });
-    await server.waitFor(/"msg":"incoming request"/);
-    server.child.kill(signal);
-    expect(await (await inFlight).json()).toMatchObject({ ok: true, account: { username: `late_${signal}` } });
-    expect(await server.exit).toBe(0);
-    await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
-  });
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints its URL and on %s answers the request in flight, then exits',
+    { timeout: 20_000 },
+    async (signal) => {
+      const server = start();
+      const url = (await server.waitFor(/quorin is serving at (http:\/\/\S+)/))[1];
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      // Registration hashes at the production cost, slow enough to be in flight when the signal arrives.
+      const inFlight = fetch(`${url}/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain;charset=utf-8' },
+        body: JSON.stringify({ action: 'register', username: `late_${signal}`, passHash: 'a'.repeat(64) }),
+      });
+      await server.waitFor(/"msg":"incoming request"/);
+      server.child.kill(signal);
+      expect(await (await inFlight).json()).toMatchObject({ ok: true, account: { username: `late_${signal}` } });
+      expect(await server.exit).toBe(0);
+      await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
+    },
+  );
 
-  it('stops within 12 seconds of SIGTERM to npm while a client holds a half-sent request open', { timeout: 20_000 }, async () => {
-    const server = start();
-    const url = (await server.waitFor(/quorin is serving at (http:\/\/\S+)/))[1] ?? '';
-    const client = halfSentRequest(url);
-    await client.sent;
-    await server.waitFor(/"msg":"incoming request"/);
-    server.child.kill('SIGTERM');
-    const limit = new Promise<string>((resolve) => setTimeout(() => resolve('still running after 12 s'), 12_000));
-    expect(await Promise.race([server.gone.then(() => 'stopped'), limit])).toBe('stopped');
-    expect(await server.exit).toBe(0);
-    await client.closed;
-    await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
-  });
+  it(
+    'stops within 12 seconds of SIGTERM to npm while a client holds a half-sent request open',
+    { timeout: 20_000 },
+    async () => {
+      const server = start();
+      const url = (await server.waitFor(/quorin is serving at (http:\/\/\S+)/))[1] ?? '';
+      const client = halfSentRequest(url);
+      await client.sent;
+      await server.waitFor(/"msg":"incoming request"/);
+      server.child.kill('SIGTERM');
+      const limit = new Promise<string>((resolve) => setTimeout(() => resolve('still running after 12 s'), 12_000));
+      expect(await Promise.race([server.gone.then(() => 'stopped'), limit])).toBe('stopped');
+      expect(await server.exit).toBe(0);
+      await client.closed;
+      await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
+    },
+  );
 });

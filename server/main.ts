@@ -46,7 +46,9 @@ async function start(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`quorin is serving at ${publicUrl(settings, port)} (database ${describeDatabase(settings.databasePath)})`);
+  console.log(
+    `quorin is serving at ${publicUrl(settings, port)} (database ${describeDatabase(settings.databasePath)})`,
+  );
 }
 
 try {

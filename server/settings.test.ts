@@ -11,13 +11,24 @@ describe('loadSettings', () => {
       timeZone: 'Africa/Addis_Ababa',
       serviceHours: { start: 360, end: 1320 },
       headwayMinutes: 10,
-      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://localhost:8080'],
+      corsOrigins: [
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+        'http://localhost:5173',
+        'http://localhost:8080',
+      ],
       logLevel: 'info',
       signInRate: 10,
       trustedProxies: [],
       pingIntervalMs: 1000,
       liveSocketsPerAddress: 100,
-      feeds: { agencyName: 'quorin', agencyUrl: 'http://localhost:8080/', timeZone: 'Africa/Addis_Ababa', language: 'en' },
+      feeds: {
+        agencyName: 'quorin',
+        agencyUrl: 'http://localhost:8080/',
+        timeZone: 'Africa/Addis_Ababa',
+        language: 'en',
+      },
     });
   });
 
@@ -53,7 +64,12 @@ describe('loadSettings', () => {
       trustedProxies: ['10.0.0.0/8', '192.168.1.7', '::1'],
       pingIntervalMs: 0,
       liveSocketsPerAddress: 4,
-      feeds: { agencyName: 'Riders of the city', agencyUrl: 'https://quorin.example/feeds', timeZone: 'Europe/Paris', language: 'de-DE' },
+      feeds: {
+        agencyName: 'Riders of the city',
+        agencyUrl: 'https://quorin.example/feeds',
+        timeZone: 'Europe/Paris',
+        language: 'de-DE',
+      },
     });
   });
 
@@ -66,17 +82,49 @@ describe('loadSettings', () => {
     ['QUORIN_SERVICE_HOURS', '06:00-24:30', 'QUORIN_SERVICE_HOURS must be two different times'],
     ['QUORIN_HEADWAY_MIN', '0', 'QUORIN_HEADWAY_MIN must be a whole number of minutes from 1 to 1440, not "0"'],
     ['QUORIN_HEADWAY_MIN', '2.5', 'QUORIN_HEADWAY_MIN must be a whole number of minutes'],
-    ['QUORIN_PING_INTERVAL_MS', '-1', 'QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "-1"'],
-    ['QUORIN_LIVE_PER_ADDRESS', '0', 'QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "0"'],
-    ['QUORIN_LOG_LEVEL', 'loud', 'QUORIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
-    ['QUORIN_SIGNIN_RATE', '-1', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "-1"'],
+    [
+      'QUORIN_PING_INTERVAL_MS',
+      '-1',
+      'QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "-1"',
+    ],
+    [
+      'QUORIN_LIVE_PER_ADDRESS',
+      '0',
+      'QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "0"',
+    ],
+    [
+      'QUORIN_LOG_LEVEL',
+      'loud',
+      'QUORIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"',
+    ],
+    [
+      'QUORIN_SIGNIN_RATE',
+      '-1',
+      'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "-1"',
+    ],
     ['QUORIN_SIGNIN_RATE', 'ten', 'QUORIN_SIGNIN_RATE must be a whole number of attempts a minute'],
-    ['QUORIN_TRUSTED_PROXIES', '10.0.0.0/33', 'QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "10.0.0.0/33"'],
+    [
+      'QUORIN_TRUSTED_PROXIES',
+      '10.0.0.0/33',
+      'QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "10.0.0.0/33"',
+    ],
     ['QUORIN_TRUSTED_PROXIES', '127.0.0.1,proxy.local', 'not "proxy.local"'],
-    ['QUORIN_GTFS_AGENCY_URL', 'quorin.example', 'QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "quorin.example"'],
+    [
+      'QUORIN_GTFS_AGENCY_URL',
+      'quorin.example',
+      'QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "quorin.example"',
+    ],
     ['QUORIN_GTFS_AGENCY_URL', 'ftp://quorin.example/', 'not "ftp://quorin.example/"'],
-    ['QUORIN_GTFS_TZ', 'Mars/Olympus', 'QUORIN_GTFS_TZ must be a time zone name such as Africa/Addis_Ababa, not "Mars/Olympus"'],
-    ['QUORIN_GTFS_TZ', 'Europe/London', 'QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (Africa/Addis_Ababa), whose times the feeds publish, not "Europe/London"'],
+    [
+      'QUORIN_GTFS_TZ',
+      'Mars/Olympus',
+      'QUORIN_GTFS_TZ must be a time zone name such as Africa/Addis_Ababa, not "Mars/Olympus"',
+    ],
+    [
+      'QUORIN_GTFS_TZ',
+      'Europe/London',
+      'QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (Africa/Addis_Ababa), whose times the feeds publish, not "Europe/London"',
+    ],
     ['QUORIN_GTFS_LANG', 'en,fr', 'QUORIN_GTFS_LANG must be a language tag such as en or am-ET, not "en,fr"'],
   ])('refuses %s=%j with a sentence naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);

@@ -83,7 +83,8 @@ const clockTime = /^(\d{2}):(\d{2})$/;
 
 function parsePort(text: string): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new SettingsError(`QUORIN_PORT must be a port number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new SettingsError(`QUORIN_PORT must be a port number from 0 to 65535, not "${text}"`);
   return port;
 }
 
@@ -124,7 +125,9 @@ function parseHeadway(text: string): number {
 function parsePingInterval(text: string): number {
   const ms = Number(text);
   if (!/^\d+$/.test(text) || ms > 60_000) {
-    throw new SettingsError(`QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`);
+    throw new SettingsError(
+      `QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`,
+    );
   }
   return ms;
 }
@@ -132,7 +135,9 @@ function parsePingInterval(text: string): number {
 function parseLivePerAddress(text: string): number {
   const count = Number(text);
   if (!/^\d+$/.test(text) || count < 1 || count > 1_000_000) {
-    throw new SettingsError(`QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "${text}"`);
+    throw new SettingsError(
+      `QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "${text}"`,
+    );
   }
   return count;
 }
@@ -140,7 +145,9 @@ function parseLivePerAddress(text: string): number {
 function parseSignInRate(text: string): number {
   const rate = Number(text);
   if (!/^\d+$/.test(text) || rate > 1_000_000) {
-    throw new SettingsError(`QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "${text}"`);
+    throw new SettingsError(
+      `QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "${text}"`,
+    );
   }
   return rate;
 }
@@ -156,7 +163,9 @@ function parseTrustedProxies(text: string): readonly string[] {
   const proxies = parseList(text);
   const wrong = proxies.find((proxy) => !isAddressOrRange(proxy));
   if (wrong !== undefined) {
-    throw new SettingsError(`QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "${wrong}"`);
+    throw new SettingsError(
+      `QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "${wrong}"`,
+    );
   }
   return proxies;
 }
@@ -164,7 +173,9 @@ function parseTrustedProxies(text: string): readonly string[] {
 function parseAgencyUrl(text: string): string {
   const url = URL.canParse(text) ? new URL(text) : undefined;
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
-    throw new SettingsError(`QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "${text}"`);
+    throw new SettingsError(
+      `QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "${text}"`,
+    );
   }
   return url.href;
 }
@@ -190,7 +201,9 @@ function parseFeedTimeZone(text: string, timetableZone: string): string {
     throw new SettingsError(`QUORIN_GTFS_TZ must be a time zone name such as Africa/Addis_Ababa, not "${text}"`);
   }
   if (!sameClockAllYear(text, timetableZone, Date.now())) {
-    throw new SettingsError(`QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (${timetableZone}), whose times the feeds publish, not "${text}"`);
+    throw new SettingsError(
+      `QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (${timetableZone}), whose times the feeds publish, not "${text}"`,
+    );
   }
   return text;
 }
@@ -205,7 +218,8 @@ function canonicalLanguage(text: string): string | undefined {
 
 function parseFeedLanguage(text: string): string {
   const tag = canonicalLanguage(text);
-  if (tag === undefined) throw new SettingsError(`QUORIN_GTFS_LANG must be a language tag such as en or am-ET, not "${text}"`);
+  if (tag === undefined)
+    throw new SettingsError(`QUORIN_GTFS_LANG must be a language tag such as en or am-ET, not "${text}"`);
   return tag;
 }
 
@@ -219,7 +233,8 @@ function parseFeedSettings(read: (name: SettingName) => string, timetableZone: s
 }
 
 function parseLogLevel(text: string): LogLevel {
-  if (!LogLevel.has(text)) throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
+  if (!LogLevel.has(text))
+    throw new SettingsError(`QUORIN_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
   return text;
 }
 

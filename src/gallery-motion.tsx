@@ -2,7 +2,16 @@ import { useState, type ReactElement } from 'react';
 import { AppColors, AppText, cssColor } from './theme/theme';
 import { AppButton, FullnessDot } from './widgets/common';
 import { Icon, Icons } from './widgets/icons';
-import { MeasureSize, Alignment, Expander, Pressable, ScaleIn, SizeSwitcher, SlideFadeIn, type Size } from './widgets/motion';
+import {
+  MeasureSize,
+  Alignment,
+  Expander,
+  Pressable,
+  ScaleIn,
+  SizeSwitcher,
+  SlideFadeIn,
+  type Size,
+} from './widgets/motion';
 
 const card = {
   display: 'flex',
@@ -28,7 +37,13 @@ function StaggeredList(): ReactElement {
           </div>
         </SlideFadeIn>
       ))}
-      <AppButton label="Replay the entrance" onTap={() => setRound(round + 1)} background={AppColors.sand} foreground={AppColors.ink} height={44} />
+      <AppButton
+        label="Replay the entrance"
+        onTap={() => setRound(round + 1)}
+        background={AppColors.sand}
+        foreground={AppColors.ink}
+        height={44}
+      />
     </div>
   );
 }
@@ -38,17 +53,37 @@ function SavedMark(): ReactElement {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
       <ScaleIn key={pops}>
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 10px', borderRadius: 999, background: cssColor(AppColors.ewDark) }}>
+        <span
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '6px 10px',
+            borderRadius: 999,
+            background: cssColor(AppColors.ewDark),
+          }}
+        >
           <Icon icon={Icons.checkCircleFilled} size={16} color={AppColors.signal} />
           <span style={AppText.body(12, AppColors.mint, 1.2, 600)}>Saved</span>
         </span>
       </ScaleIn>
-      <AppButton label="Pop again" onTap={() => setPops(pops + 1)} background={AppColors.sand} foreground={AppColors.ink} height={40} style={{ width: 140 }} />
+      <AppButton
+        label="Pop again"
+        onTap={() => setPops(pops + 1)}
+        background={AppColors.sand}
+        foreground={AppColors.ink}
+        height={40}
+        style={{ width: 140 }}
+      />
     </div>
   );
 }
 
-const messages = ['', 'Couldn’t reach the server', 'The server took too long to answer, so nothing was changed and you can try again.'];
+const messages = [
+  '',
+  'Couldn’t reach the server',
+  'The server took too long to answer, so nothing was changed and you can try again.',
+];
 
 function SwitchingMessage(): ReactElement {
   const [index, setIndex] = useState(1);
@@ -62,7 +97,13 @@ function SwitchingMessage(): ReactElement {
           </p>
         ) : null}
       </SizeSwitcher>
-      <AppButton label="Next message" onTap={() => setIndex(index + 1)} background={AppColors.sand} foreground={AppColors.ink} height={44} />
+      <AppButton
+        label="Next message"
+        onTap={() => setIndex(index + 1)}
+        background={AppColors.sand}
+        foreground={AppColors.ink}
+        height={44}
+      />
     </div>
   );
 }
@@ -71,7 +112,13 @@ function LinePanel(): ReactElement {
   const [open, setOpen] = useState(true);
   return (
     <div style={{ display: 'grid', gap: 8 }}>
-      <AppButton label={open ? 'Close the panel' : 'Open the panel'} onTap={() => setOpen(!open)} background={AppColors.sand} foreground={AppColors.ink} height={44} />
+      <AppButton
+        label={open ? 'Close the panel' : 'Open the panel'}
+        onTap={() => setOpen(!open)}
+        background={AppColors.sand}
+        foreground={AppColors.ink}
+        height={44}
+      />
       <Expander open={open}>
         <div style={{ ...card, display: 'block' }}>Which line is it?</div>
       </Expander>
@@ -86,7 +133,9 @@ function MeasuredBox(): ReactElement {
       <Pressable enabled>
         <div style={{ ...card, justifyContent: 'space-between', cursor: 'pointer' }}>
           <span>Press and hold: I shrink a little</span>
-          <span style={AppText.mono(12, AppColors.slate)}>{size ? `${Math.round(size.width)} × ${Math.round(size.height)}` : '…'}</span>
+          <span style={AppText.mono(12, AppColors.slate)}>
+            {size ? `${Math.round(size.width)} × ${Math.round(size.height)}` : '…'}
+          </span>
         </div>
       </Pressable>
     </MeasureSize>

@@ -21,7 +21,13 @@ const stops: readonly DropdownItem<string>[] = [
   { value: 'Stadium', text: 'Stadium' },
   { value: 'Tor Hailoch', text: 'Tor Hailoch (end of line)' },
 ];
-const darkBox = { display: 'grid', gap: 8, padding: 14, borderRadius: 14, background: cssColor(AppColors.ewDark) } as const;
+const darkBox = {
+  display: 'grid',
+  gap: 8,
+  padding: 14,
+  borderRadius: 14,
+  background: cssColor(AppColors.ewDark),
+} as const;
 
 function sideButton(label: string, onTap: () => void): ReactElement {
   return <AppButton label={label} onTap={onTap} background={AppColors.sand} foreground={AppColors.ink} height={40} />;
@@ -34,16 +40,32 @@ function Pages(): ReactElement {
   const go = (index: number) => void controller.animateTo(index, { duration: 1100, curve: Curves.elasticOut(1.3).at });
   return (
     <div style={{ display: 'grid', gap: 8 }}>
-      <PageView controller={controller} onPageChanged={() => setChanges((count) => count + 1)} style={{ height: 140, borderRadius: 14 }}>
+      <PageView
+        controller={controller}
+        onPageChanged={() => setChanges((count) => count + 1)}
+        style={{ height: 140, borderRadius: 14 }}
+      >
         {pageTint.map((tint, index) => (
-          <div key={tint} style={{ display: 'grid', placeItems: 'center', height: '100%', background: cssColor(tint), ...AppText.display(22, AppColors.ink) }}>
+          <div
+            key={tint}
+            style={{
+              display: 'grid',
+              placeItems: 'center',
+              height: '100%',
+              background: cssColor(tint),
+              ...AppText.display(22, AppColors.ink),
+            }}
+          >
             {`Page ${index + 1}`}
           </div>
         ))}
       </PageView>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: 8 }}>
         {sideButton('Back', () => go(Math.round(page) - 1))}
-        <span data-testid="page-position" style={AppText.mono(12, AppColors.slate)}>{`page ${page.toFixed(2)} · ${changes} changes`}</span>
+        <span
+          data-testid="page-position"
+          style={AppText.mono(12, AppColors.slate)}
+        >{`page ${page.toFixed(2)} · ${changes} changes`}</span>
         {sideButton('Next', () => go(Math.round(page) + 1))}
       </div>
     </div>
@@ -62,11 +84,24 @@ function Sheet(): ReactElement {
     <>
       {sideButton('Open a sheet', () => setOpen(true))}
       {open && (
-        <ModalSheet ref={sheet} label="Example sheet" heightFactor={0.85} onClosed={() => setOpen(false)} panelStyle={{ padding: '20px 20px 0' }}>
+        <ModalSheet
+          ref={sheet}
+          label="Example sheet"
+          heightFactor={0.85}
+          onClosed={() => setOpen(false)}
+          panelStyle={{ padding: '20px 20px 0' }}
+        >
           <div style={AppText.display(24, AppColors.ink)}>A modal sheet</div>
           <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', marginBlock: 12 }}>
             {Array.from({ length: 30 }, (_, row) => (
-              <div key={row} style={{ padding: '10px 0', borderBottom: `1px solid ${cssColor(AppColors.rule)}`, ...AppText.body(15, AppColors.ink) }}>
+              <div
+                key={row}
+                style={{
+                  padding: '10px 0',
+                  borderBottom: `1px solid ${cssColor(AppColors.rule)}`,
+                  ...AppText.body(15, AppColors.ink),
+                }}
+              >
                 {`Row ${row + 1}`}
               </div>
             ))}
@@ -87,7 +122,14 @@ function Toast(): ReactElement {
     <div style={{ display: 'grid', gap: 8 }}>
       {!gone && (
         <Dismissible key={round} direction="up" onDismissed={() => setGone(true)}>
-          <div style={{ padding: '14px 16px', borderRadius: 14, background: cssColor(AppColors.ink), ...AppText.body(14, AppColors.white, 1.3, 600) }}>
+          <div
+            style={{
+              padding: '14px 16px',
+              borderRadius: 14,
+              background: cssColor(AppColors.ink),
+              ...AppText.body(14, AppColors.white, 1.3, 600),
+            }}
+          >
             Fling me upwards
           </div>
         </Dismissible>
@@ -110,10 +152,21 @@ function StopSelector(): ReactElement {
         items={stops}
         value={stop}
         onChange={setStop}
-        fieldStyle={{ minHeight: 48, padding: '0 14px', color: white, borderRadius: 14, border: `1.5px solid ${cssColor(AppColors.slate)}` }}
+        fieldStyle={{
+          minHeight: 48,
+          padding: '0 14px',
+          color: white,
+          borderRadius: 14,
+          border: `1.5px solid ${cssColor(AppColors.slate)}`,
+        }}
         hintStyle={AppText.body(15, AppColors.onLineText)}
         valueStyle={AppText.body(15, AppColors.white, undefined, 600)}
-        menuStyle={{ background: cssColor(AppColors.ewDark), color: white, borderRadius: 14, ...AppText.body(15, AppColors.white) }}
+        menuStyle={{
+          background: cssColor(AppColors.ewDark),
+          color: white,
+          borderRadius: 14,
+          ...AppText.body(15, AppColors.white),
+        }}
       />
     </div>
   );
@@ -126,7 +179,9 @@ function CrowdSlider(): ReactElement {
   const fill = AppColors.fullnessFill(level);
   return (
     <div style={darkBox}>
-      <span style={AppText.body(12, AppColors.onLineText, 1.2, 600)}>{saved ? `Saved: ${levelWords[saved]}` : 'Nothing saved yet'}</span>
+      <span style={AppText.body(12, AppColors.onLineText, 1.2, 600)}>
+        {saved ? `Saved: ${levelWords[saved]}` : 'Nothing saved yet'}
+      </span>
       <DiscreteSlider
         label="How full is it now?"
         value={position}

@@ -9,16 +9,39 @@ import { Line } from './models/line';
 import { SnackBarHost } from './toolkit/snack-bar';
 import { Avatar, AvatarPicture } from './widgets/avatar';
 import { BackGuard } from './widgets/back-guard';
-import { AppButton, DashedBorder, FullnessDot, Pill, RadioDot, SoftIconButton, TrainBadge, Wordmark, snackBarLook } from './widgets/common';
+import {
+  AppButton,
+  DashedBorder,
+  FullnessDot,
+  Pill,
+  RadioDot,
+  SoftIconButton,
+  TrainBadge,
+  Wordmark,
+  snackBarLook,
+} from './widgets/common';
 import { Icon, Icons } from './widgets/icons';
 import { Illustration } from './widgets/illustration';
 
 // A page for looking at the controls and pictures by eye and in screenshots; the app never links to it.
 
-const colorTokens = Object.entries(AppColors).flatMap(([name, value]) => (typeof value === 'number' ? [[name, value] as const] : []));
+const colorTokens = Object.entries(AppColors).flatMap(([name, value]) =>
+  typeof value === 'number' ? [[name, value] as const] : [],
+);
 const pageIds = ['welcome', 'ride', 'location', 'background', 'motion', 'privacy', 'account'];
-const toneSamples: Record<Tone, string> = { good: 'Live', info: 'North–South', warn: 'Standing room', bad: 'Full', plain: 'Estimate' };
-const fullnessWords: Record<Fullness, string> = { empty: 'empty', standing: 'standing room', packed: 'packed', full: 'full' };
+const toneSamples: Record<Tone, string> = {
+  good: 'Live',
+  info: 'North–South',
+  warn: 'Standing room',
+  bad: 'Full',
+  plain: 'Estimate',
+};
+const fullnessWords: Record<Fullness, string> = {
+  empty: 'empty',
+  standing: 'standing room',
+  packed: 'packed',
+  full: 'full',
+};
 
 function caption(text: string): ReactElement {
   return <div style={{ ...AppText.body(12, AppColors.slate, 1.3, 500), marginBottom: 6 }}>{text}</div>;
@@ -52,9 +75,18 @@ function Colours(): ReactElement {
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 1fr))', gap: 10 }}>
         {colorTokens.map(([name, color]) => (
           <div key={name} style={{ display: 'grid', gap: 4 }}>
-            <div style={{ height: 36, borderRadius: 10, background: cssColor(color), border: `1px solid ${cssColor(AppColors.hairline)}` }} />
+            <div
+              style={{
+                height: 36,
+                borderRadius: 10,
+                background: cssColor(color),
+                border: `1px solid ${cssColor(AppColors.hairline)}`,
+              }}
+            />
             <span style={AppText.body(12, AppColors.ink, 1.2, 600)}>{name}</span>
-            <span style={AppText.mono(11, AppColors.slate)}>{`0x${color.toString(16).toUpperCase().padStart(8, '0')}`}</span>
+            <span
+              style={AppText.mono(11, AppColors.slate)}
+            >{`0x${color.toString(16).toUpperCase().padStart(8, '0')}`}</span>
           </div>
         ))}
       </div>
@@ -69,7 +101,9 @@ function Type(): ReactElement {
       <Wordmark size={40} />
       <div style={AppText.display(34, AppColors.ink, 1)}>Civil Service College</div>
       <div style={AppText.display(26, AppColors.ink, 1.1)}>St. Michael</div>
-      <div style={AppText.body(16, AppColors.slate, 1.4)}>Train positions come from riders already on board, so you know when yours is really coming.</div>
+      <div style={AppText.body(16, AppColors.slate, 1.4)}>
+        Train positions come from riders already on board, so you know when yours is really coming.
+      </div>
       <div style={AppText.body(14, AppColors.ink, 1.3, 600)}>→ Tor Hailoch</div>
       <div style={AppText.body(12, AppColors.slate, 1.3, 600)}>Nearest station · 3 min walk</div>
       <Row>
@@ -89,7 +123,13 @@ function Buttons(): ReactElement {
       <AppButton label={`Share this train${taps ? ` (${taps})` : ''}`} onTap={tap} background={AppColors.ewGreen} />
       <AppButton label="Create account" onTap={tap} background={AppColors.ewGreen} height={56} fontSize={16} />
       <AppButton label="Get within 30 m of the line to hop on" icon={Icons.navigation} />
-      <AppButton label="Sign out" icon={Icons.logout} onTap={tap} background={AppColors.sand} foreground={AppColors.ink} />
+      <AppButton
+        label="Sign out"
+        icon={Icons.logout}
+        onTap={tap}
+        background={AppColors.sand}
+        foreground={AppColors.ink}
+      />
       {RideColors.forLine(Line.eastWest, <LinePanel />)}
       {RideColors.forLine(Line.northSouth, <LinePanel />)}
       <Row>
@@ -105,7 +145,13 @@ function LinePanel(): ReactElement {
   const { primary, dark } = RideColors.of();
   return (
     <div style={{ display: 'grid', gap: 10, padding: 14, borderRadius: 16, background: cssColor(primary) }}>
-      <AppButton label="Stop sharing" onTap={() => undefined} background={dark} outline={AppColors.onLineText} height={48} />
+      <AppButton
+        label="Stop sharing"
+        onTap={() => undefined}
+        background={dark}
+        outline={AppColors.onLineText}
+        height={48}
+      />
       <AppButton label="Confirm" background={AppColors.white} foreground={AppColors.ink} fontSize={16} />
     </div>
   );
@@ -153,7 +199,14 @@ function Badges(): ReactElement {
           [Line.eastWest, Line.northSouth].flatMap((line) =>
             [true, false].map((live) => (
               <Labelled key={`${shape.name}-${line}-${live}`} label={`${shape.name} · ${live ? 'live' : 'estimate'}`}>
-                <TrainBadge live={live} color={AppColors.lineColor(line)} width={shape.width} height={shape.height} radius={shape.radius} iconSize={shape.iconSize} />
+                <TrainBadge
+                  live={live}
+                  color={AppColors.lineColor(line)}
+                  width={shape.width}
+                  height={shape.height}
+                  radius={shape.radius}
+                  iconSize={shape.iconSize}
+                />
               </Labelled>
             )),
           ),
@@ -167,15 +220,42 @@ function Badges(): ReactElement {
         </Labelled>
         <Labelled label="tile">
           <DashedBorder color={AppColors.stone} strokeWidth={1.5} radius={10} dash={4} gap={3}>
-            <span style={{ display: 'grid', placeItems: 'center', width: 36, height: 36, borderRadius: 10, background: cssColor(AppColors.sand) }}>
+            <span
+              style={{
+                display: 'grid',
+                placeItems: 'center',
+                width: 36,
+                height: 36,
+                borderRadius: 10,
+                background: cssColor(AppColors.sand),
+              }}
+            >
               <Icon icon={Icons.add} size={18} color={AppColors.ink} />
             </span>
           </DashedBorder>
         </Labelled>
       </Row>
       {[true, false].map((selected) => (
-        <DashedBorder key={String(selected)} color={selected ? AppColors.ink : AppColors.handle} strokeWidth={2} radius={14} dash={6} gap={4} style={{ width: 'auto' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '10px 14px', borderRadius: 14, background: cssColor(AppColors.white) }}>
+        <DashedBorder
+          key={String(selected)}
+          color={selected ? AppColors.ink : AppColors.handle}
+          strokeWidth={2}
+          radius={14}
+          dash={6}
+          gap={4}
+          style={{ width: 'auto' }}
+        >
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              minHeight: 56,
+              padding: '10px 14px',
+              borderRadius: 14,
+              background: cssColor(AppColors.white),
+            }}
+          >
             <div style={{ flex: 1 }}>
               <div style={AppText.body(14, AppColors.ink, 1.3, 600)}>My train isn’t on the map</div>
               <div style={AppText.body(12, AppColors.slate, 1.3)}>Start tracking it — you’ll be its first rider</div>
@@ -243,12 +323,21 @@ function Gallery(): ReactElement {
   return (
     <SnackBarHost look={snackBarLook}>
       <BackGuard onBack={() => false}>
-        <main style={{ display: 'grid', gap: 18, maxWidth: 760, margin: '0 auto', padding: '24px 16px 96px', boxSizing: 'border-box' }}>
+        <main
+          style={{
+            display: 'grid',
+            gap: 18,
+            maxWidth: 760,
+            margin: '0 auto',
+            padding: '24px 16px 96px',
+            boxSizing: 'border-box',
+          }}
+        >
           <header style={{ display: 'grid', gap: 6 }}>
             <Wordmark size={28} />
             <p style={{ ...AppText.body(14, AppColors.slate, 1.4), margin: 0 }}>
-              The shared controls in each of their states. The back button is guarded here as on the app’s first screen: the
-              first press shows the exit hint, a second within 2 seconds leaves the page.
+              The shared controls in each of their states. The back button is guarded here as on the app’s first screen:
+              the first press shows the exit hint, a second within 2 seconds leaves the page.
             </p>
           </header>
           <Colours />

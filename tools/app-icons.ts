@@ -16,9 +16,21 @@ const publicFolder = join(root, 'public');
 
 function androidAssets(): void {
   const cli = join(root, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets');
-  const colours = ['--iconBackgroundColor', '--iconBackgroundColorDark', '--splashBackgroundColor', '--splashBackgroundColorDark'];
+  const colours = [
+    '--iconBackgroundColor',
+    '--iconBackgroundColorDark',
+    '--splashBackgroundColor',
+    '--splashBackgroundColorDark',
+  ];
   // The app has one light look, so a phone in dark mode gets the same splash before it.
-  const args = [cli, 'generate', '--android', '--assetPath', 'assets', ...colours.flatMap((flag) => [flag, pageColour])];
+  const args = [
+    cli,
+    'generate',
+    '--android',
+    '--assetPath',
+    'assets',
+    ...colours.flatMap((flag) => [flag, pageColour]),
+  ];
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -31,7 +31,10 @@ function decoded(encoded: readonly string[]): LatLng[][] {
 /** Metres from a point to the nearest point of a polyline, on a flat map local to the point. */
 function distanceToPolyline(point: LatLng, polyline: readonly LatLng[]): number {
   const east = metresPerDegree * Math.cos((point.latitude * Math.PI) / 180);
-  const local = (p: LatLng) => [(p.longitude - point.longitude) * east, (p.latitude - point.latitude) * metresPerDegree];
+  const local = (p: LatLng) => [
+    (p.longitude - point.longitude) * east,
+    (p.latitude - point.latitude) * metresPerDegree,
+  ];
   let best = Infinity;
   for (let i = 1; i < polyline.length; i += 1) {
     const [ax, ay] = local(polyline[i - 1]);
@@ -60,18 +63,28 @@ describe('buildRoads', () => {
     ['constructor', undefined],
   ])('puts a %s way in class %s', (highway, roadClass) => {
     const roads = buildRoads(collection(road(highway, eastward(9.0, 38.8, 2, 0.001))), 'extract');
-    const classes = Object.entries(roads).filter(([, encoded]) => encoded.length > 0).map(([name]) => name);
+    const classes = Object.entries(roads)
+      .filter(([, encoded]) => encoded.length > 0)
+      .map(([name]) => name);
     expect(classes).toEqual(roadClass ? [roadClass] : []);
   });
 
   it('reads tags nested under "tags" and skips features that are not roads', () => {
-    const nested = { type: 'Feature', properties: { tags: { highway: 'primary' } }, geometry: { type: 'LineString', coordinates: eastward(9.0, 38.8, 2, 0.001) } };
+    const nested = {
+      type: 'Feature',
+      properties: { tags: { highway: 'primary' } },
+      geometry: { type: 'LineString', coordinates: eastward(9.0, 38.8, 2, 0.001) },
+    };
     const roads = buildRoads(
       collection(
         nested,
         { type: 'Feature', properties: { highway: 'bus_stop' }, geometry: { type: 'Point', coordinates: [38.8, 9.0] } },
         { type: 'Feature', properties: { highway: 'primary' }, geometry: null },
-        { type: 'Feature', properties: null, geometry: { type: 'LineString', coordinates: eastward(9.0, 38.8, 2, 0.001) } },
+        {
+          type: 'Feature',
+          properties: null,
+          geometry: { type: 'LineString', coordinates: eastward(9.0, 38.8, 2, 0.001) },
+        },
       ),
       'extract',
     );
@@ -86,10 +99,26 @@ describe('buildRoads', () => {
   });
 
   it('clips ways to the covered area, cutting them exactly on its edge', () => {
-    const crossingNorth = [[38.8, 9.07], [38.8, 9.1]];
-    const outAndBack = [[38.66, 9.0], [38.68, 9.0], [38.68, 9.01], [38.66, 9.01], [38.66, 9.02], [38.68, 9.02]];
-    const outside = [[38.5, 9.0], [38.6, 9.0]];
-    const roads = buildRoads(collection(road('primary', crossingNorth), road('primary', outAndBack), road('primary', outside)), 'extract');
+    const crossingNorth = [
+      [38.8, 9.07],
+      [38.8, 9.1],
+    ];
+    const outAndBack = [
+      [38.66, 9.0],
+      [38.68, 9.0],
+      [38.68, 9.01],
+      [38.66, 9.01],
+      [38.66, 9.02],
+      [38.68, 9.02],
+    ];
+    const outside = [
+      [38.5, 9.0],
+      [38.6, 9.0],
+    ];
+    const roads = buildRoads(
+      collection(road('primary', crossingNorth), road('primary', outAndBack), road('primary', outside)),
+      'extract',
+    );
     expect(decoded(roads.major)).toEqual([
       [latLng(9.07, 38.8), latLng(roadArea.north, 38.8)],
       [latLng(9.0, roadArea.west), latLng(9.0, 38.68), latLng(9.01, 38.68), latLng(9.01, roadArea.west)],
@@ -119,7 +148,9 @@ describe('buildRoads', () => {
       const joined = pieces.flatMap((piece, i) => (i === 0 ? piece : piece.slice(1)));
       // Rounding to five decimals moves a point by up to 0.8 m.
       const allowed = simplifyToleranceMetres + 0.8;
-      const worst = Math.max(...wave.map(([longitude, latitude]) => distanceToPolyline(latLng(latitude, longitude), joined)));
+      const worst = Math.max(
+        ...wave.map(([longitude, latitude]) => distanceToPolyline(latLng(latitude, longitude), joined)),
+      );
       expect(worst).toBeLessThanOrEqual(allowed);
     });
   });
@@ -143,7 +174,13 @@ describe('buildRoadsFile', () => {
   }
 
   it('writes a module whose lists are the encoded classes, the same bytes for the same extract', async () => {
-    const extract = collection(road('primary', eastward(9.0, 38.8, 3, 0.01)), road('tertiary', [[38.81, 9.01], [38.82, 9.03]]));
+    const extract = collection(
+      road('primary', eastward(9.0, 38.8, 3, 0.01)),
+      road('tertiary', [
+        [38.81, 9.01],
+        [38.82, 9.03],
+      ]),
+    );
     const path = await extractFile('city.geojson', JSON.stringify(extract));
     const summary = await buildRoadsFile(path, output);
     const first = await readFile(output, 'utf8');
@@ -153,18 +190,38 @@ describe('buildRoadsFile', () => {
     const written = await import(/* @vite-ignore */ `${output}?${Date.now()}`);
     const roads = buildRoads(extract, path);
     expect(written).toMatchObject({ majorRoads: roads.major, secondaryRoads: roads.secondary, minorRoads: [] });
-    expect(summary).toEqual(['minor: 0 polylines, 0 points, 0 characters', 'secondary: 1 polylines, 2 points, 16 characters', 'major: 1 polylines, 2 points, 14 characters']);
+    expect(summary).toEqual([
+      'minor: 0 polylines, 0 points, 0 characters',
+      'secondary: 1 polylines, 2 points, 16 characters',
+      'major: 1 polylines, 2 points, 14 characters',
+    ]);
   });
 
   it.each([
     ['a missing file', undefined, /^No such file: .*missing\.geojson$/],
     ['text that is not JSON', '{"type": "FeatureCollection", ', /is not valid JSON/],
     ['a JSON array', '[]', /is not a GeoJSON FeatureCollection$/],
-    ['a single Feature', JSON.stringify(road('primary', eastward(9.0, 38.8, 2, 0.01))), /is not a GeoJSON FeatureCollection$/],
+    [
+      'a single Feature',
+      JSON.stringify(road('primary', eastward(9.0, 38.8, 2, 0.01))),
+      /is not a GeoJSON FeatureCollection$/,
+    ],
     ['a collection without features', '{"type": "FeatureCollection"}', /is not a GeoJSON FeatureCollection$/],
-    ['a feature that is not an object', JSON.stringify(collection(road('primary', eastward(9.0, 38.8, 2, 0.01)), 7)), /feature 2 is not a GeoJSON Feature$/],
-    ['a line of bad positions', JSON.stringify(collection(road('primary', [['38.8', '9.0'], [38.9]]))), /feature 1 has a LineString whose coordinates are not/],
-    ['a MultiLineString of points', JSON.stringify(collection(road('primary', [38.8, 9.0], 'MultiLineString'))), /feature 1 has a MultiLineString/],
+    [
+      'a feature that is not an object',
+      JSON.stringify(collection(road('primary', eastward(9.0, 38.8, 2, 0.01)), 7)),
+      /feature 2 is not a GeoJSON Feature$/,
+    ],
+    [
+      'a line of bad positions',
+      JSON.stringify(collection(road('primary', [['38.8', '9.0'], [38.9]]))),
+      /feature 1 has a LineString whose coordinates are not/,
+    ],
+    [
+      'a MultiLineString of points',
+      JSON.stringify(collection(road('primary', [38.8, 9.0], 'MultiLineString'))),
+      /feature 1 has a MultiLineString/,
+    ],
   ])('refuses %s with a clear message and leaves the existing data alone', async (_case, text, message) => {
     await writeFile(output, 'previous data', 'utf8');
     const path = text === undefined ? join(folder, 'missing.geojson') : await extractFile('bad.geojson', text);
@@ -176,8 +233,13 @@ describe('buildRoadsFile', () => {
 /** The polylines a map may not be given: fewer than 2 or more than 48 points, or a point outside the covered area. */
 function faultyPolylines(polylines: readonly RoadPolyline[]): number[] {
   const inside = ({ latitude, longitude }: LatLng) =>
-    latitude >= roadArea.south && latitude <= roadArea.north && longitude >= roadArea.west && longitude <= roadArea.east;
-  return polylines.flatMap((polyline, index) => (polyline.length >= 2 && polyline.length <= maxPointsPerPolyline && polyline.every(inside) ? [] : [index]));
+    latitude >= roadArea.south &&
+    latitude <= roadArea.north &&
+    longitude >= roadArea.west &&
+    longitude <= roadArea.east;
+  return polylines.flatMap((polyline, index) =>
+    polyline.length >= 2 && polyline.length <= maxPointsPerPolyline && polyline.every(inside) ? [] : [index],
+  );
 }
 
 /** The most that rounding to the encoding's 0.00001° moves a coordinate, with room for the sum's own rounding. */
@@ -188,7 +250,10 @@ const onPosition = (point: LatLng, [longitude, latitude]: Position) =>
 
 /** `line` as the points the map should be given, to the encoding's precision. */
 const mapped = (line: readonly Position[]) =>
-  line.map(([longitude, latitude]) => ({ latitude: expect.closeTo(latitude, 5), longitude: expect.closeTo(longitude, 5) }));
+  line.map(([longitude, latitude]) => ({
+    latitude: expect.closeTo(latitude, 5),
+    longitude: expect.closeTo(longitude, 5),
+  }));
 
 /** The points of `polyline` that are not, in order, points of `line`: a simplified way keeps only mapped corners. */
 function strayPoints(polyline: RoadPolyline, line: readonly Position[]): number[] {
@@ -205,7 +270,8 @@ describe('the road pipeline on a small extract', () => {
   // A winding trunk road, a primary leaving the area, a tertiary, two residential streets in one feature, a
   // footpath and a bus stop.
   const fixture = fileURLToPath(new URL('./roads-fixture.geojson', import.meta.url));
-  const features = (JSON.parse(readFileSync(fixture, 'utf8')) as { features: { geometry: { coordinates: unknown } }[] }).features;
+  const features = (JSON.parse(readFileSync(fixture, 'utf8')) as { features: { geometry: { coordinates: unknown } }[] })
+    .features;
   const [trunk, primary, tertiary] = features.map((feature) => feature.geometry.coordinates as Position[]);
   const residential = features[3].geometry.coordinates as Position[][];
   let folder: string;
@@ -228,7 +294,11 @@ describe('the road pipeline on a small extract', () => {
   });
 
   it('sorts the ways into their classes and drops what is no road', () => {
-    expect(Object.fromEntries(roadClasses.map((roadClass) => [roadClass, built[roadClass].length]))).toEqual({ minor: 2, secondary: 1, major: 3 });
+    expect(Object.fromEntries(roadClasses.map((roadClass) => [roadClass, built[roadClass].length]))).toEqual({
+      minor: 2,
+      secondary: 1,
+      major: 3,
+    });
   });
 
   it.each(roadClasses)('gives the map %s polylines of 2 to 48 points inside the covered area', (roadClass) => {

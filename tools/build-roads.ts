@@ -65,7 +65,9 @@ function linesOf(geometry: Json, describe: () => string): Position[][] {
   } else {
     return [];
   }
-  throw new RoadExtractError(`${describe()} has a ${type} whose coordinates are not lists of [longitude, latitude] positions`);
+  throw new RoadExtractError(
+    `${describe()} has a ${type} whose coordinates are not lists of [longitude, latitude] positions`,
+  );
 }
 
 function polylinesOf(line: readonly Position[]): string[] {

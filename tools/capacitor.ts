@@ -38,8 +38,18 @@ function suitableNode(): string {
   const name = nodePackageName();
   const binary = join(cacheFolder, 'node_modules', name, 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
   if (!existsSync(binary)) {
-    console.log(`capacitor: Node ${process.versions.node} is too old for the Capacitor CLI; fetching ${name}@${minimumMajor} into ${cacheFolder}`);
-    const install = ['install', '--prefix', cacheFolder, '--no-save', '--no-audit', '--no-fund', `${name}@${minimumMajor}`];
+    console.log(
+      `capacitor: Node ${process.versions.node} is too old for the Capacitor CLI; fetching ${name}@${minimumMajor} into ${cacheFolder}`,
+    );
+    const install = [
+      'install',
+      '--prefix',
+      cacheFolder,
+      '--no-save',
+      '--no-audit',
+      '--no-fund',
+      `${name}@${minimumMajor}`,
+    ];
     // Under `npm run` the npm that started us is known; calling its script directly works the same on every system.
     const npmCli = process.env.npm_execpath;
     if (npmCli) run(process.execPath, [npmCli, ...install]);

@@ -1,7 +1,20 @@
 import boundaries from 'eslint-plugin-boundaries';
 
 // The app's layers, lowest first: each may import only from the layers before it and from its own level.
-const appLayers = ['models', 'providers', 'platform', 'network', ['theme', 'texts'], 'services', 'state', 'motion', 'toolkit', 'widgets', 'screens', 'app'];
+const appLayers = [
+  'models',
+  'providers',
+  'platform',
+  'network',
+  ['theme', 'texts'],
+  'services',
+  'state',
+  'motion',
+  'toolkit',
+  'widgets',
+  'screens',
+  'app',
+];
 
 const layerNames = appLayers.flat();
 
@@ -36,10 +49,16 @@ export const layerRule = {
   policies: [
     ...layerPolicies(),
     // The backend shares the wire protocol and, where it needs them, the rail geometry and queries.
-    { from: { element: { types: ['server'] } }, allow: { to: { element: { types: ['server', 'models', 'network'] } } } },
+    {
+      from: { element: { types: ['server'] } },
+      allow: { to: { element: { types: ['server', 'models', 'network'] } } },
+    },
     { from: { element: { types: ['tools'] } }, allow: { to: { element: { types: ['tools', 'models', 'network'] } } } },
     // Journeys and benchmarks drive the whole system from outside.
-    { from: { element: { types: ['e2e', 'bench'] } }, allow: { to: { element: { types: [...layerNames, 'server', 'e2e', 'bench'] } } } },
+    {
+      from: { element: { types: ['e2e', 'bench'] } },
+      allow: { to: { element: { types: [...layerNames, 'server', 'e2e', 'bench'] } } },
+    },
     // A test may set up its subject with any layer's test helpers, the backend's among them.
     { from: { file: { categories: ['test', 'testing'] } }, allow: { to: { file: { categories: ['testing'] } } } },
   ],

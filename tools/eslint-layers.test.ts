@@ -8,8 +8,12 @@ const eslint = new ESLint({ cwd: root });
 
 /** The boundary errors for one import written in a file at `file` (which need not exist; the import must). */
 async function boundaryErrors(file: string, source: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import * as imported from '${source}';\nexport const probe = imported;\n`, { filePath: `${root}${file}` });
-  return result.messages.filter((message) => message.ruleId?.startsWith('boundaries/')).map((message) => message.message);
+  const [result] = await eslint.lintText(`import * as imported from '${source}';\nexport const probe = imported;\n`, {
+    filePath: `${root}${file}`,
+  });
+  return result.messages
+    .filter((message) => message.ruleId?.startsWith('boundaries/'))
+    .map((message) => message.message);
 }
 
 // Each case lints a file with the whole project's configuration, which takes seconds on a busy machine.
@@ -25,7 +29,11 @@ describe('the layer rule', { timeout: 30_000 }, () => {
     ['the texts sit beside the theme', 'src/texts/probe.ts', '../theme/theme'],
     ['the backend reads the protocol', 'server/probe.ts', '../src/models/protocol'],
     ['the backend reads the rail geometry', 'server/probe.ts', '../src/network/network'],
-    ['a services test sets up a ride with the state helpers', 'src/services/probe.test.ts', '../state/flow-controller-testing'],
+    [
+      'a services test sets up a ride with the state helpers',
+      'src/services/probe.test.ts',
+      '../state/flow-controller-testing',
+    ],
     ['an app test starts the backend', 'src/services/probe.test.ts', '../../server/app-testing'],
     ['a journey drives the screens', 'e2e/probe.ts', '../src/screens/map/map-options'],
   ])('lets %s', async (_case, file, source) => {
@@ -34,13 +42,38 @@ describe('the layer rule', { timeout: 30_000 }, () => {
 
   it.each([
     ['models reach up to widgets', 'src/models/probe.ts', '../widgets/common', 'models may not import widgets'],
-    ['the state container reaches up to a device layer', 'src/providers/probe.ts', '../platform/clock', 'providers may not import platform'],
-    ['the network reaches up to services', 'src/network/probe.ts', '../services/backend', 'network may not import services'],
+    [
+      'the state container reaches up to a device layer',
+      'src/providers/probe.ts',
+      '../platform/clock',
+      'providers may not import platform',
+    ],
+    [
+      'the network reaches up to services',
+      'src/network/probe.ts',
+      '../services/backend',
+      'network may not import services',
+    ],
     ['the theme reaches up to widgets', 'src/theme/probe.ts', '../widgets/common', 'theme may not import widgets'],
-    ['services reach up to state', 'src/services/probe.ts', '../state/flow-controller', 'services may not import state'],
+    [
+      'services reach up to state',
+      'src/services/probe.ts',
+      '../state/flow-controller',
+      'services may not import state',
+    ],
     ['motion reaches up to the toolkit', 'src/motion/probe.ts', '../toolkit/drag', 'motion may not import toolkit'],
-    ['the backend reads an app service', 'server/probe.ts', '../src/services/backend', 'server may not import services'],
-    ['a services test reads state itself', 'src/services/probe.test.ts', '../state/flow-controller', 'services may not import state'],
+    [
+      'the backend reads an app service',
+      'server/probe.ts',
+      '../src/services/backend',
+      'server may not import services',
+    ],
+    [
+      'a services test reads state itself',
+      'src/services/probe.test.ts',
+      '../state/flow-controller',
+      'services may not import state',
+    ],
   ])('refuses %s', async (_case, file, source, error) => {
     expect(await boundaryErrors(file, source)).toEqual([`${error}: the layers only point down`]);
   });

@@ -67,7 +67,10 @@ export function importCycles(graph: ImportGraph): string[][] {
 }
 
 function trackedSources(root: string): string[] {
-  const listed = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
+  const listed = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   return listed
     .split('\n')
     .filter((file) => /\.(ts|tsx)$/.test(file) && !file.startsWith('android/') && existsSync(join(root, file)));

@@ -2,7 +2,17 @@ import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import { describe, expect, it } from 'vitest';
 import { signedInPreload } from './signed-in-preload';
 
-function chunk(fileName: string, fields: { imports?: string[]; facade?: string; entry?: boolean; dynamic?: boolean; css?: string[]; assets?: string[] }): OutputChunk {
+function chunk(
+  fileName: string,
+  fields: {
+    imports?: string[];
+    facade?: string;
+    entry?: boolean;
+    dynamic?: boolean;
+    css?: string[];
+    assets?: string[];
+  },
+): OutputChunk {
   return {
     type: 'chunk',
     fileName,
@@ -14,14 +24,23 @@ function chunk(fileName: string, fields: { imports?: string[]; facade?: string; 
   } as unknown as OutputChunk;
 }
 
-const page = () => ({ type: 'asset', fileName: 'index.html', source: '<html><head><title>quorin</title></head></html>' }) as unknown as OutputAsset;
+const page = () =>
+  ({
+    type: 'asset',
+    fileName: 'index.html',
+    source: '<html><head><title>quorin</title></head></html>',
+  }) as unknown as OutputAsset;
 
 /** Runs the plugin over a bundle as the build would, answering the page and the one file it emits. */
 function build(bundle: OutputBundle) {
   const plugin = signedInPreload('src/screens/map/map-screen.tsx');
   const emitted: { fileName: string; source: string }[] = [];
   (plugin.configResolved as (config: { base: string }) => void)({ base: '/' });
-  (plugin.generateBundle as (this: unknown, options: unknown, bundle: OutputBundle) => void).call({ emitFile: (file: { fileName: string; source: string }) => emitted.push(file) }, {}, bundle);
+  (plugin.generateBundle as (this: unknown, options: unknown, bundle: OutputBundle) => void).call(
+    { emitFile: (file: { fileName: string; source: string }) => emitted.push(file) },
+    {},
+    bundle,
+  );
   return { html: String((bundle['index.html'] as OutputAsset).source), emitted };
 }
 
@@ -29,7 +48,11 @@ describe('signedInPreload', () => {
   it('asks, when an account is stored, for the lazy screen, what only it imports, its styles and its worker, from a script of its own', () => {
     const bundle: OutputBundle = {
       'index.html': page(),
-      'assets/main-1.js': chunk('assets/main-1.js', { entry: true, facade: '/app/index.html', imports: ['assets/common-1.js'] }),
+      'assets/main-1.js': chunk('assets/main-1.js', {
+        entry: true,
+        facade: '/app/index.html',
+        imports: ['assets/common-1.js'],
+      }),
       'assets/common-1.js': chunk('assets/common-1.js', {}),
       'assets/map-screen-1.js': chunk('assets/map-screen-1.js', {
         dynamic: true,
@@ -56,7 +79,10 @@ describe('signedInPreload', () => {
   });
 
   it('stops the build when the screen is not loaded lazily, rather than ship a page that preloads nothing', () => {
-    const bundle: OutputBundle = { 'index.html': page(), 'assets/main-1.js': chunk('assets/main-1.js', { entry: true, facade: '/app/index.html' }) };
+    const bundle: OutputBundle = {
+      'index.html': page(),
+      'assets/main-1.js': chunk('assets/main-1.js', { entry: true, facade: '/app/index.html' }),
+    };
     expect(() => build(bundle)).toThrow('No lazily loaded chunk for src/screens/map/map-screen.tsx in the build');
   });
 });

@@ -66,7 +66,10 @@ export function signedInPreload(entry: string): Plugin {
       if (page?.type !== 'asset') return;
       const lazy = chunkFor(bundle, (chunk) => chunk.isDynamicEntry && (chunk.facadeModuleId ?? '').endsWith(entry));
       if (!lazy) throw new Error(`No lazily loaded chunk for ${entry} in the build`);
-      const pageModule = chunkFor(bundle, (chunk) => chunk.isEntry && (chunk.facadeModuleId ?? '').endsWith('index.html'));
+      const pageModule = chunkFor(
+        bundle,
+        (chunk) => chunk.isEntry && (chunk.facadeModuleId ?? '').endsWith('index.html'),
+      );
       // What the page's own module brings is asked for by the page anyway.
       const loaded = new Set(pageModule ? chunkClosure(bundle, pageModule).map((chunk) => chunk.fileName) : []);
       const chunks = chunkClosure(bundle, lazy).filter((chunk) => !loaded.has(chunk.fileName));
@@ -79,7 +82,10 @@ export function signedInPreload(entry: string): Plugin {
       const source = preloadScript({ modules, styles, scripts });
       const fileName = `assets/signed-in-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source });
-      page.source = String(page.source).replace('<head>', `<head>\n    <script async src="${base}${fileName}"></script>`);
+      page.source = String(page.source).replace(
+        '<head>',
+        `<head>\n    <script async src="${base}${fileName}"></script>`,
+      );
     },
   };
 }

@@ -67,14 +67,24 @@ export function report(title: string, figures: Figures): string {
   const p95 = quantile(figures.errors, 0.95);
   return [
     `${title}: ${figures.rides} rides`,
-    row('fused trains', `${figures.fused.lengths.length}, longest ${seconds(longestFused)}`, 'aim: none lasting over 15 s', longestFused <= 15 * second),
+    row(
+      'fused trains',
+      `${figures.fused.lengths.length}, longest ${seconds(longestFused)}`,
+      'aim: none lasting over 15 s',
+      longestFused <= 15 * second,
+    ),
     row(
       'duplicates',
       `${figures.duplicates.lengths.length}, longest ${seconds(longestDuplicate)} until merged`,
       'aim: merged within 30 s',
       longestDuplicate <= 30 * second,
     ),
-    row('position error', `median ${quantile(figures.errors, 0.5).toFixed(3)}, p95 ${p95.toFixed(3)} station`, 'aim: p95 ≤ 0.1 station', p95 <= 0.1),
+    row(
+      'position error',
+      `median ${quantile(figures.errors, 0.5).toFixed(3)}, p95 ${p95.toFixed(3)} station`,
+      'aim: p95 ≤ 0.1 station',
+      p95 <= 0.1,
+    ),
     row('wrong way after 30 s', `${figures.lateWrongWay} train-seconds`, 'aim: none', figures.lateWrongWay === 0),
     row(
       'first right direction',

@@ -9,7 +9,18 @@ import { TrainRegistry } from '../../server/trains/trains';
 import { Figures } from './figures';
 import { lastStation } from '../../src/models/protocol';
 import { clamp } from '../../src/models/numbers';
-import { minute, msPerStation, noisy, type Ride, randomSource, type Scenario, second, timeAt, type TrueTrain, trueProgress } from './world';
+import {
+  minute,
+  msPerStation,
+  noisy,
+  type Ride,
+  randomSource,
+  type Scenario,
+  second,
+  timeAt,
+  type TrueTrain,
+  trueProgress,
+} from './world';
 
 /** One scenario played against the real backend in this process, on a simulated clock, through its own request handling. */
 
@@ -63,10 +74,21 @@ export async function play(scenario: Scenario): Promise<Figures> {
   const settings = { ...loadSettings({ QUORIN_SIGNIN_RATE: '0' }), databasePath: join(folder, 'quorin.db') };
   const registry = new TrainRegistry(settings);
   // The folder holds no built app, so none is served or compressed: riders only talk to the API.
-  const app = await buildServer(settings, { now: () => now, log: false, passwordCost: cheapPasswordCost, trains: registry, appRoot: folder });
+  const app = await buildServer(settings, {
+    now: () => now,
+    log: false,
+    passwordCost: cheapPasswordCost,
+    trains: registry,
+    appRoot: folder,
+  });
   await app.ready();
   const call = async (members: Members): Promise<Members> => {
-    const reply = await app.inject({ method: 'POST', url: '/api', headers: { 'content-type': 'text/plain;charset=utf-8' }, payload: JSON.stringify(members) });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api',
+      headers: { 'content-type': 'text/plain;charset=utf-8' },
+      payload: JSON.stringify(members),
+    });
     return JSON.parse(reply.body) as Members;
   };
   try {
@@ -87,7 +109,15 @@ export async function play(scenario: Scenario): Promise<Figures> {
         rider.knowsDirection = true;
         rider.forward = progress > rider.ride.from;
       }
-      const members = { line: rider.ride.train.line, forward: rider.forward, progress, lat: 9, lng: 38.7, fullness: null, trainId: rider.trainId };
+      const members = {
+        line: rider.ride.train.line,
+        forward: rider.forward,
+        progress,
+        lat: 9,
+        lng: 38.7,
+        fullness: null,
+        trainId: rider.trainId,
+      };
       const reply = await call({ action: 'ping', token: accounts[rider.ride.rider]?.token, ...members });
       if (reply.ok === true && typeof reply.trainId === 'string') rider.trainId = reply.trainId;
       rider.pinged = true;
@@ -155,7 +185,13 @@ function groupByTrueTrain(riders: readonly Sharing[]): Map<TrueTrain, Sharing[]>
 }
 
 /** One second's comparison of the listed live trains with the true trains of the riders on them. */
-function measure(figures: Figures, listing: readonly Listed[], sharing: readonly Sharing[], trainOf: (rider: Sharing) => string | undefined, now: number): void {
+function measure(
+  figures: Figures,
+  listing: readonly Listed[],
+  sharing: readonly Sharing[],
+  trainOf: (rider: Sharing) => string | undefined,
+  now: number,
+): void {
   const aboard = new Map<string, Sharing[]>();
   for (const rider of sharing) {
     const id = rider.pinged ? trainOf(rider) : undefined;
@@ -172,7 +208,8 @@ function measure(figures: Figures, listing: readonly Listed[], sharing: readonly
     const trueNow = truth && trueProgress(truth, now);
     if (!truth || !onIt || trueNow === undefined) continue;
     figures.errors.push(Math.abs(shownProgress(train, now) - trueNow));
-    if (train.forward !== truth.forward && Math.min(...onIt.map((rider) => rider.boardedAt)) < now - 30 * second) figures.lateWrongWay++;
+    if (train.forward !== truth.forward && Math.min(...onIt.map((rider) => rider.boardedAt)) < now - 30 * second)
+      figures.lateWrongWay++;
     for (const [trueTrain, group] of byTrueTrain) {
       listedAs.set(trueTrain.id, (listedAs.get(trueTrain.id) ?? new Set()).add(train.id));
       for (const rider of group) {

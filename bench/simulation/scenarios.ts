@@ -1,7 +1,16 @@
 import { type Line, lines } from '../../src/models/line';
 import { clamp } from '../../src/models/numbers';
 import { lastStation } from '../../src/models/protocol';
-import { minute, msPerStation, type Ride, randomSource, type Scenario, stationsOn, timeAt, type TrueTrain } from './world';
+import {
+  minute,
+  msPerStation,
+  type Ride,
+  randomSource,
+  type Scenario,
+  stationsOn,
+  timeAt,
+  type TrueTrain,
+} from './world';
 
 /** 08:00 in the city: the backend's timetable has trains along both lines. */
 const morning = Date.parse('2026-11-02T08:00:00+03:00');
@@ -27,7 +36,12 @@ function addRide(maker: RideMaker, train: TrueTrain, from: number, stations: num
 }
 
 function train(line: Line, forward: boolean, departs: number): TrueTrain {
-  return { id: `${line}-${forward ? 'f' : 'b'}-${new Date(departs).toISOString().slice(11, 19)}`, line, forward, departs };
+  return {
+    id: `${line}-${forward ? 'f' : 'b'}-${new Date(departs).toISOString().slice(11, 19)}`,
+    line,
+    forward,
+    departs,
+  };
 }
 
 /** A train that passes `progress` at `at`. */
@@ -74,7 +88,13 @@ function crossing(): Scenario {
       for (let rider = 0; rider < 2; rider++) addRide(maker, each, station, 3 + rider, 0.5);
     }
   }
-  return { name: 'trains crossing, at a station and between two', start: morning, minutes: 25, trains, rides: maker.rides };
+  return {
+    name: 'trains crossing, at a station and between two',
+    start: morning,
+    minutes: 25,
+    trains,
+    rides: maker.rides,
+  };
 }
 
 /** Two trains on the same track 0.3, 0.4 and 0.5 station apart, both carrying riders, many of them on a "new" train. */
@@ -83,10 +103,14 @@ function bunched(): Scenario {
   const trains: TrueTrain[] = [];
   [0.3, 0.4, 0.5].forEach((gap, index) => {
     const front = train('northSouth', index % 2 === 0, morning - 5 * minute + index * 6 * minute);
-    trains.push(front, { ...train(front.line, front.forward, front.departs + gap * msPerStation), id: `${front.id}+${gap}` });
+    trains.push(front, {
+      ...train(front.line, front.forward, front.departs + gap * msPerStation),
+      id: `${front.id}+${gap}`,
+    });
   });
   for (const each of trains) {
-    for (let station = 2; station < 18; station += 2) addRide(maker, each, each.forward ? station : lastStation - station, 4, 0.5);
+    for (let station = 2; station < 18; station += 2)
+      addRide(maker, each, each.forward ? station : lastStation - station, 4, 0.5);
   }
   return { name: 'trains bunched 0.3–0.5 station apart', start: morning, minutes: 40, trains, rides: maker.rides };
 }
@@ -100,7 +124,10 @@ function changingLines(): Scenario {
   const trains: TrueTrain[] = [];
   for (let index = 0; index < 4; index++) {
     const arrives = morning + 4 * minute + index * 5 * minute;
-    trains.push(trainPassing('eastWest', true, interchange.eastWest, arrives), trainPassing('northSouth', false, interchange.northSouth, arrives + minute));
+    trains.push(
+      trainPassing('eastWest', true, interchange.eastWest, arrives),
+      trainPassing('northSouth', false, interchange.northSouth, arrives + minute),
+    );
     trains.push(trainPassing('northSouth', true, interchange.northSouth, arrives + 2 * minute));
   }
   for (let index = 0; index < trains.length; index += 3) {
@@ -109,8 +136,22 @@ function changingLines(): Scenario {
       const account = maker.riders++;
       const picksNew = maker.random() < 0.3;
       const sendsLeave = rider % 3 !== 0;
-      maker.rides.push({ rider: account, train: east, from: interchange.eastWest - 3, to: interchange.eastWest, picksNew, sendsLeave });
-      maker.rides.push({ rider: account, train: south, from: interchange.northSouth, to: interchange.northSouth - 3, picksNew: !picksNew, sendsLeave: true });
+      maker.rides.push({
+        rider: account,
+        train: east,
+        from: interchange.eastWest - 3,
+        to: interchange.eastWest,
+        picksNew,
+        sendsLeave,
+      });
+      maker.rides.push({
+        rider: account,
+        train: south,
+        from: interchange.northSouth,
+        to: interchange.northSouth - 3,
+        picksNew: !picksNew,
+        sendsLeave: true,
+      });
     }
     addRide(maker, north, interchange.northSouth - 2, 4, 0.5);
   }

@@ -34,7 +34,12 @@ describe('register', () => {
     expect(status).toBe(200);
     expect(body).toEqual({
       ok: true,
-      account: { username: 'Selam.T', avatarSeed: expect.any(Number), token: expect.any(String), joinedAt: '2026-11-02T06:00:00.000Z' },
+      account: {
+        username: 'Selam.T',
+        avatarSeed: expect.any(Number),
+        token: expect.any(String),
+        joinedAt: '2026-11-02T06:00:00.000Z',
+      },
     });
     const account = body.account as { token: string; avatarSeed: number };
     expect(account.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -119,7 +124,9 @@ describe('lockout', () => {
     for (let name = 0; name < 100; name++) {
       expect((await loginFrom('127.0.0.4', `guess${name}`, hashB)).body.error).toBe('Wrong username or password');
     }
-    expect((await loginFrom('127.0.0.4', 'Bystander')).body.error).toBe('Too many attempts. Try again in a few minutes');
+    expect((await loginFrom('127.0.0.4', 'Bystander')).body.error).toBe(
+      'Too many attempts. Try again in a few minutes',
+    );
     expect((await loginFrom('127.0.0.5', 'Bystander')).body.ok).toBe(true);
     clock.advance(15 * 60_000);
     expect((await loginFrom('127.0.0.4', 'Bystander')).body.ok).toBe(true);
@@ -147,44 +154,61 @@ describe('password hashing', () => {
     }
   });
 
-  it('leaves the thread pool to file reads: the site answers while a flood of sign-ins is still hashing', { timeout: 20_000 }, async () => {
-    const root = mkdtempSync(join(tmpdir(), 'quorin-site-'));
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>quorin</title>');
-    const requests = requestCounter();
-    const flooded = await startTestServer({ passwordCost: undefined, appRoot: root, log: requests.log });
-    try {
-      let hashed = 0;
-      const signIns = Array.from({ length: 8 }, (_, index) =>
-        flooded.callFrom(`127.0.0.${20 + index}`, { action: 'login', username: `Flood${index}`, passHash: hashA }).then(() => hashed++),
-      );
-      // The site's reads are asked for once every sign-in is hashing: on a shared pool they would wait behind them.
-      await requests.begun(8);
-      await new Promise((resolve) => setImmediate(resolve));
-      const page = await fetch(flooded.url);
-      expect(page.status).toBe(200);
-      expect(hashed).toBe(0);
-      await Promise.all(signIns);
-    } finally {
-      await flooded.close();
-      rmSync(root, { recursive: true, force: true });
-    }
-  });
+  it(
+    'leaves the thread pool to file reads: the site answers while a flood of sign-ins is still hashing',
+    { timeout: 20_000 },
+    async () => {
+      const root = mkdtempSync(join(tmpdir(), 'quorin-site-'));
+      writeFileSync(join(root, 'index.html'), '<!doctype html><title>quorin</title>');
+      const requests = requestCounter();
+      const flooded = await startTestServer({ passwordCost: undefined, appRoot: root, log: requests.log });
+      try {
+        let hashed = 0;
+        const signIns = Array.from({ length: 8 }, (_, index) =>
+          flooded
+            .callFrom(`127.0.0.${20 + index}`, { action: 'login', username: `Flood${index}`, passHash: hashA })
+            .then(() => hashed++),
+        );
+        // The site's reads are asked for once every sign-in is hashing: on a shared pool they would wait behind them.
+        await requests.begun(8);
+        await new Promise((resolve) => setImmediate(resolve));
+        const page = await fetch(flooded.url);
+        expect(page.status).toBe(200);
+        expect(hashed).toBe(0);
+        await Promise.all(signIns);
+      } finally {
+        await flooded.close();
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
 
-  it('refuses sign-ins beyond its queue at once, and signs in again once the queue clears', { timeout: 20_000 }, async () => {
-    const busy = await startTestServer({ passwordCost: undefined, hashLimits: { threads: 1, queue: 2, queuePerAddress: 2 } });
-    try {
-      const replies = await Promise.all(
-        Array.from({ length: 6 }, (_, index) => busy.call({ action: 'register', username: `Queued${index}`, passHash: hashA })),
-      );
-      const refused = replies.filter((reply) => reply.status === 503);
-      expect(refused.length).toBeGreaterThan(0);
-      expect(refused.map((reply) => reply.body)).toEqual(refused.map(() => ({ ok: false, error: 'The server is busy. Try again in a minute' })));
-      expect(replies.filter((reply) => reply.body.ok === true).length).toBeGreaterThanOrEqual(2);
-      expect((await busy.call({ action: 'register', username: 'Afterwards', passHash: hashA })).body.ok).toBe(true);
-    } finally {
-      await busy.close();
-    }
-  });
+  it(
+    'refuses sign-ins beyond its queue at once, and signs in again once the queue clears',
+    { timeout: 20_000 },
+    async () => {
+      const busy = await startTestServer({
+        passwordCost: undefined,
+        hashLimits: { threads: 1, queue: 2, queuePerAddress: 2 },
+      });
+      try {
+        const replies = await Promise.all(
+          Array.from({ length: 6 }, (_, index) =>
+            busy.call({ action: 'register', username: `Queued${index}`, passHash: hashA }),
+          ),
+        );
+        const refused = replies.filter((reply) => reply.status === 503);
+        expect(refused.length).toBeGreaterThan(0);
+        expect(refused.map((reply) => reply.body)).toEqual(
+          refused.map(() => ({ ok: false, error: 'The server is busy. Try again in a minute' })),
+        );
+        expect(replies.filter((reply) => reply.body.ok === true).length).toBeGreaterThanOrEqual(2);
+        expect((await busy.call({ action: 'register', username: 'Afterwards', passHash: hashA })).body.ok).toBe(true);
+      } finally {
+        await busy.close();
+      }
+    },
+  );
 });
 
 describe('tokens', () => {
@@ -264,7 +288,9 @@ describe('what is stored', () => {
   it('keeps accounts and tokens across a restart, and holds neither a pass hash nor a token as sent', async () => {
     const passHash = 'c0ffee'.repeat(10) + 'beef';
     const first = await startTestServer({ databasePath });
-    const account = (await first.call({ action: 'register', username: 'Keeper', passHash })).body.account as { token: string };
+    const account = (await first.call({ action: 'register', username: 'Keeper', passHash })).body.account as {
+      token: string;
+    };
     expect(databaseText(databasePath)).not.toContain(passHash);
     expect(databaseText(databasePath)).not.toContain(account.token);
     await first.close();

@@ -75,7 +75,9 @@ export class Accounts {
     const attempt = { usernameKey: username.toLowerCase(), address };
     if (await this.throttle.isLocked(attempt, this.now())) throw new ActionError(accountMessages.tooManyAttempts, 429);
     const account = await this.store.accountByKey(attempt.usernameKey);
-    const matches = account ? await this.hasher.verify(passHash, account.passwordHash, address) : await this.wasted(passHash, address);
+    const matches = account
+      ? await this.hasher.verify(passHash, account.passwordHash, address)
+      : await this.wasted(passHash, address);
     if (!account || !matches) {
       await this.throttle.recordFailure(attempt, this.now());
       throw new ActionError(accountMessages.wrongCredentials, 401);

@@ -35,7 +35,9 @@ describe('FairQueue', () => {
   it('gives a full queue’s latest place of the address with the most waiting to an address with fewer', async () => {
     const { started, job, finish } = jobs();
     const queue = new FairQueue({ concurrency: 1, queue: 3, queuePerAddress: 3 });
-    const flood = ['flood1', 'flood2', 'flood3', 'flood4'].map((name) => queue.run('flood', job(name)).catch((error: unknown) => error));
+    const flood = ['flood1', 'flood2', 'flood3', 'flood4'].map((name) =>
+      queue.run('flood', job(name)).catch((error: unknown) => error),
+    );
     const user = queue.run('user', job('user1'));
     expect(await flood[3]).toBeInstanceOf(QueueFull);
     expect(() => queue.run('flood', job('flood5'))).toThrow(QueueFull);

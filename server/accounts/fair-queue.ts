@@ -47,7 +47,10 @@ export class FairQueue {
     }
     return new Promise<T>((resolve, reject) => {
       queued.push({
-        start: () => job().then(resolve, reject).finally(() => this.finish()),
+        start: () =>
+          job()
+            .then(resolve, reject)
+            .finally(() => this.finish()),
         refuse: () => reject(new QueueFull()),
       });
       this.waiting.set(address, queued);

@@ -36,7 +36,11 @@ export interface HashLimits {
  */
 const defaultThreads = clamp(availableParallelism() - 1, 1, 4);
 const defaultQueue = defaultThreads * 8;
-export const defaultHashLimits: HashLimits = Object.freeze({ threads: defaultThreads, queue: defaultQueue, queuePerAddress: defaultQueue / 2 });
+export const defaultHashLimits: HashLimits = Object.freeze({
+  threads: defaultThreads,
+  queue: defaultQueue,
+  queuePerAddress: defaultQueue / 2,
+});
 
 /** A fixed set of worker threads that derive keys, with a bounded queue in front of them that serves addresses fairly. */
 class DerivePool {
@@ -44,7 +48,11 @@ class DerivePool {
   private readonly queue: FairQueue;
 
   constructor(limits: HashLimits) {
-    this.queue = new FairQueue({ concurrency: limits.threads, queue: limits.queue, queuePerAddress: limits.queuePerAddress });
+    this.queue = new FairQueue({
+      concurrency: limits.threads,
+      queue: limits.queue,
+      queuePerAddress: limits.queuePerAddress,
+    });
     this.pool = new Piscina({
       filename: new URL('./password-worker.ts', import.meta.url).href,
       // Workers load the worker's TypeScript through the same loader as the server, also under the test runner.
@@ -61,7 +69,9 @@ class DerivePool {
     // Node refuses scrypt above 32 MiB unless told; N=2^17, r=8 needs 128 MiB.
     const maxmem = 256 * N * cost.r * cost.p;
     try {
-      const key = await this.queue.run(address, () => this.pool.run({ secret, salt, length, N, r: cost.r, p: cost.p, maxmem }));
+      const key = await this.queue.run(address, () =>
+        this.pool.run({ secret, salt, length, N, r: cost.r, p: cost.p, maxmem }),
+      );
       return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
     } catch (error) {
       if (error instanceof QueueFull) throw new ActionError(hashingMessages.busy, 503);

@@ -7,7 +7,11 @@ let token: string;
 
 beforeAll(async () => {
   server = await startTestServer({ settings: { signInRate: 3 } });
-  const reply = await server.callFrom('127.0.0.9', { action: 'register', username: 'Regular', passHash: 'a'.repeat(64) });
+  const reply = await server.callFrom('127.0.0.9', {
+    action: 'register',
+    username: 'Regular',
+    passHash: 'a'.repeat(64),
+  });
   token = (reply.body.account as { token: string }).token;
 });
 afterAll(() => server.close());
@@ -58,10 +62,19 @@ describe('sign-ins per client address', () => {
   it('name a flooding address once in the log, not once per refusal', async () => {
     const lines: Record<string, unknown>[] = [];
     const stream = new PassThrough();
-    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>)));
+    stream.on('data', (chunk: Buffer) =>
+      lines.push(
+        ...chunk
+          .toString()
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as Record<string, unknown>),
+      ),
+    );
     const logged = await startTestServer({ settings: { signInRate: 3 }, log: { stream } });
     try {
-      for (let attempt = 0; attempt < 20; attempt++) await logged.callFrom('127.0.0.7', { action: 'login', username: `Flood${attempt}`, passHash: 'b'.repeat(64) });
+      for (let attempt = 0; attempt < 20; attempt++)
+        await logged.callFrom('127.0.0.7', { action: 'login', username: `Flood${attempt}`, passHash: 'b'.repeat(64) });
       expect(lines.filter((line) => line.msg === 'request completed')).toHaveLength(3);
       expect(lines.filter((line) => line.level === 40).map((line) => [line.address, line.msg])).toEqual([
         ['127.0.0.7', 'sign-in limit reached: this address is refused for a minute'],

@@ -32,7 +32,10 @@ class WarnedAddresses {
  * A hook that allows `perMinute` sign-ins (`login` and `register` together) per client address and answers the
  * rest 429; with `perMinute` 0 it allows every one. It reads `request.action`, so it runs once the body is read.
  */
-export async function signInLimit(app: FastifyInstance, perMinute: number): Promise<preHandlerAsyncHookHandler | undefined> {
+export async function signInLimit(
+  app: FastifyInstance,
+  perMinute: number,
+): Promise<preHandlerAsyncHookHandler | undefined> {
   if (perMinute === 0) return undefined;
   await app.register(rateLimit, { global: false });
   const warned = new WarnedAddresses();
@@ -43,7 +46,8 @@ export async function signInLimit(app: FastifyInstance, perMinute: number): Prom
     allowList: (request) => !signInActions.has(request.action),
     errorResponseBuilder: () => new ActionError(signInLimitMessage, 429),
     onExceeded: (request, address) => {
-      if (warned.isNew(address, Date.now())) request.log.warn({ address }, 'sign-in limit reached: this address is refused for a minute');
+      if (warned.isNew(address, Date.now()))
+        request.log.warn({ address }, 'sign-in limit reached: this address is refused for a minute');
     },
   });
 }

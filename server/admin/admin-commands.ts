@@ -23,7 +23,8 @@ export interface AdminOutput {
 const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 
 function describe(broadcast: BroadcastRow): string {
-  const withdrawn = broadcast.withdrawnAt === undefined ? '' : `, withdrawn ${new Date(broadcast.withdrawnAt).toISOString()}`;
+  const withdrawn =
+    broadcast.withdrawnAt === undefined ? '' : `, withdrawn ${new Date(broadcast.withdrawnAt).toISOString()}`;
   const body = broadcast.body ? ` — ${broadcast.body}` : '';
   return `${broadcast.id}  ${new Date(broadcast.sendAt).toISOString()}  to ${broadcast.audience}${withdrawn}: “${broadcast.title}”${body}`;
 }
@@ -40,7 +41,8 @@ function parseSendAt(text: string | undefined, now: number): number {
 async function setStatus(board: StatusBoard, args: readonly string[], out: AdminOutput): Promise<void> {
   const [line, status, ...words] = args;
   if (!isLine(line)) throw new UsageError(`The line must be ${lines.join(' or ')}, not "${line ?? ''}"`);
-  if (!isLineStatus(status)) throw new UsageError(`The status must be ${lineStatuses.join(', ')}, not "${status ?? ''}"`);
+  if (!isLineStatus(status))
+    throw new UsageError(`The status must be ${lineStatuses.join(', ')}, not "${status ?? ''}"`);
   const row = await board.setLineStatus(line, status, words.join(' '));
   out.print(`${row.line} is now ${row.status}${row.message ? `: “${row.message}”` : ' (no message)'}`);
 }
@@ -48,7 +50,12 @@ async function setStatus(board: StatusBoard, args: readonly string[], out: Admin
 async function announce(board: StatusBoard, args: readonly string[], now: number, out: AdminOutput): Promise<void> {
   const { values, positionals } = parseArgs({
     args: [...args],
-    options: { title: { type: 'string' }, body: { type: 'string' }, audience: { type: 'string' }, at: { type: 'string' } },
+    options: {
+      title: { type: 'string' },
+      body: { type: 'string' },
+      audience: { type: 'string' },
+      at: { type: 'string' },
+    },
     allowPositionals: true,
   });
   if (positionals.length > 0) throw new UsageError(`announce takes only options, not "${positionals.join(' ')}"`);
@@ -56,7 +63,12 @@ async function announce(board: StatusBoard, args: readonly string[], now: number
   if (!title) throw new UsageError('announce needs --title');
   const audience: Audience | string = values.audience ?? 'all';
   if (!isAudience(audience)) throw new UsageError(`--audience must be ${audiences.join(', ')}, not "${audience}"`);
-  const broadcast = await board.announce({ title, body: values.body ?? '', audience, sendAt: parseSendAt(values.at, now) });
+  const broadcast = await board.announce({
+    title,
+    body: values.body ?? '',
+    audience,
+    sendAt: parseSendAt(values.at, now),
+  });
   out.print(`Announced ${describe(broadcast)}`);
 }
 
@@ -83,7 +95,12 @@ async function list(board: StatusBoard, out: AdminOutput): Promise<void> {
 }
 
 /** Runs one operator command and answers the process's exit code. */
-export async function runAdmin(args: readonly string[], board: StatusBoard, now: number, out: AdminOutput): Promise<number> {
+export async function runAdmin(
+  args: readonly string[],
+  board: StatusBoard,
+  now: number,
+  out: AdminOutput,
+): Promise<number> {
   const [command, ...rest] = args;
   try {
     switch (command) {
@@ -105,7 +122,11 @@ export async function runAdmin(args: readonly string[], board: StatusBoard, now:
     return 0;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    out.fail(error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') ? `${message}\n\n${usage}` : message);
+    out.fail(
+      error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+        ? `${message}\n\n${usage}`
+        : message,
+    );
     return 1;
   }
 }

@@ -14,9 +14,15 @@ describe('admin commands', () => {
   it('run as npm run admin against the database named by QUORIN_DB', async () => {
     const run = promisify(execFile);
     const env = { ...process.env, QUORIN_DB: server.databasePath };
-    const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'status', 'eastWest', 'suspended', 'Flooding'], { env });
+    const { stdout } = await run(
+      'npm',
+      ['run', '--silent', 'admin', '--', 'status', 'eastWest', 'suspended', 'Flooding'],
+      { env },
+    );
     expect(stdout.trim()).toBe('eastWest is now suspended: “Flooding”');
-    expect((await server.call({ action: 'status' })).body.lines).toContainEqual(expect.objectContaining({ line: 'eastWest', status: 'suspended' }));
+    expect((await server.call({ action: 'status' })).body.lines).toContainEqual(
+      expect.objectContaining({ line: 'eastWest', status: 'suspended' }),
+    );
     await expect(run('npm', ['run', '--silent', 'admin', '--', 'withdraw'], { env })).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('withdraw needs exactly one announcement id'),

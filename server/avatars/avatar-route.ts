@@ -10,11 +10,13 @@ export async function avatarRoutes(app: FastifyInstance): Promise<void> {
     if (seed === undefined) {
       return reply.code(400).type('text/plain; charset=utf-8').send('The seed must be a whole number, as in ?seed=42');
     }
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', `public, max-age=${oneYear}, immutable`)
-      // The Android shell's pages are of another origin and show these pictures too.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(critterSvg(seed));
+    return (
+      reply
+        .type('image/svg+xml')
+        .header('cache-control', `public, max-age=${oneYear}, immutable`)
+        // The Android shell's pages are of another origin and show these pictures too.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(critterSvg(seed))
+    );
   });
 }

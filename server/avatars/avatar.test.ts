@@ -32,7 +32,8 @@ describe('avatar pictures', () => {
   it('use the app palette with an ink face on a light body and a white one on a dark body', () => {
     for (let seed = 0; seed < 40; seed++) {
       const svg = critterSvg(seed);
-      const body = /<rect x="[^"]+" y="[^"]+" width="[^"]+" height="[^"]+" rx="[^"]+" fill="(#[0-9A-F]{6})"/.exec(svg)?.[1] ?? '';
+      const body =
+        /<rect x="[^"]+" y="[^"]+" width="[^"]+" height="[^"]+" rx="[^"]+" fill="(#[0-9A-F]{6})"/.exec(svg)?.[1] ?? '';
       const eyes = [...svg.matchAll(/<circle [^>]*fill="(#[0-9A-F]{6})"/g)].map((match) => match[1]);
       expect([...light, ...dark]).toContain(body);
       expect(eyes).toEqual(light.includes(body) ? ['#16181D', '#16181D'] : ['#FFFFFF', '#FFFFFF']);

@@ -1,5 +1,16 @@
 /** The app's avatar palette. */
-const palette = ['#0B7A4B', '#1F5FBF', '#F5C542', '#EE7A2F', '#D92D20', '#7B5EA7', '#3DDC84', '#E1F2E8', '#F4F1EA', '#16181D'] as const;
+const palette = [
+  '#0B7A4B',
+  '#1F5FBF',
+  '#F5C542',
+  '#EE7A2F',
+  '#D92D20',
+  '#7B5EA7',
+  '#3DDC84',
+  '#E1F2E8',
+  '#F4F1EA',
+  '#16181D',
+] as const;
 const ink = '#16181D';
 const white = '#FFFFFF';
 const size = 100;
@@ -14,7 +25,7 @@ function scramble(value: number): number {
 
 /** A small seeded generator (mulberry32): the same seed always draws the same numbers, on every machine. */
 function generator(seed: number): () => number {
-  const low = seed % 2 ** 32 >>> 0;
+  const low = (seed % 2 ** 32) >>> 0;
   const high = Math.floor(seed / 2 ** 32) >>> 0;
   let state = scramble(low ^ scramble(high ^ 0x9e3779b9));
   return () => {

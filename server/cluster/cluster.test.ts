@@ -16,7 +16,11 @@ interface WireTrain {
 }
 
 async function call(instance: InstanceProcess, members: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const response = await fetch(`${instance.url}/api`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(members) });
+  const response = await fetch(`${instance.url}/api`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body: JSON.stringify(members),
+  });
   return (await response.json()) as Record<string, unknown>;
 }
 
@@ -42,7 +46,17 @@ async function feedVehicles(instance: InstanceProcess): Promise<(string | null |
 }
 
 function ping(instance: InstanceProcess, token: string, progress: number) {
-  return call(instance, { action: 'ping', token, line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, fullness: null, trainId: null });
+  return call(instance, {
+    action: 'ping',
+    token,
+    line: 'eastWest',
+    forward: true,
+    progress,
+    lat: 9,
+    lng: 38.7,
+    fullness: null,
+    trainId: null,
+  });
 }
 
 describePostgres('two instances on one database', (serverUrl) => {
@@ -55,7 +69,12 @@ describePostgres('two instances on one database', (serverUrl) => {
     schema = await freshSchema(serverUrl);
     // No per-minute limit on sign-ins from one address, which would refuse this file's own before the lockout counts
     // them, and no shortest time between one rider's pings, which this file sends far faster than a phone.
-    const env = { QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'info', QUORIN_SIGNIN_RATE: '0', QUORIN_PING_INTERVAL_MS: '0' };
+    const env = {
+      QUORIN_DB: schema.url,
+      QUORIN_LOG_LEVEL: 'info',
+      QUORIN_SIGNIN_RATE: '0',
+      QUORIN_PING_INTERVAL_MS: '0',
+    };
     a = await startInstance(env);
     await a.waitFor(/now merges the train list/);
     b = await startInstance(env);
@@ -68,23 +87,48 @@ describePostgres('two instances on one database', (serverUrl) => {
   it('share the lockout: wrong passwords on one lock the name on the other', async () => {
     await call(a, { action: 'register', username: 'Cleo', passHash });
     for (let attempt = 0; attempt < failuresPerName; attempt++) {
-      expect(await call(a, { action: 'login', username: 'cleo', passHash: 'd'.repeat(64) })).toMatchObject({ error: accountMessages.wrongCredentials });
+      expect(await call(a, { action: 'login', username: 'cleo', passHash: 'd'.repeat(64) })).toMatchObject({
+        error: accountMessages.wrongCredentials,
+      });
     }
-    expect(await call(b, { action: 'login', username: 'Cleo', passHash })).toEqual({ ok: false, error: accountMessages.tooManyAttempts });
+    expect(await call(b, { action: 'login', username: 'Cleo', passHash })).toEqual({
+      ok: false,
+      error: accountMessages.tooManyAttempts,
+    });
   }, 60_000);
 
   it('serve the live channel each from its own list: a ping over one’s channel shows its train on the other’s', async () => {
-    const { account } = (await call(b, { action: 'register', username: 'Channeller', passHash })) as { account: { token: string } };
+    const { account } = (await call(b, { action: 'register', username: 'Channeller', passHash })) as {
+      account: { token: string };
+    };
     const [onA, onB] = await Promise.all([openLive(a.url), openLive(b.url)]);
-    const ping = { action: 'ping', token: account.token, line: 'northSouth', forward: false, progress: 12, lat: 9, lng: 38.7, fullness: 'packed', trainId: null };
+    const ping = {
+      action: 'ping',
+      token: account.token,
+      line: 'northSouth',
+      forward: false,
+      progress: 12,
+      lat: 9,
+      lng: 38.7,
+      fullness: 'packed',
+      trainId: null,
+    };
     onB.send({ ...ping, id: 1 });
     expect(await onB.next((message) => message.type === 'answer')).toMatchObject({ id: 1, ok: true });
-    const packed = (train: Record<string, unknown>) => train.line === 'northSouth' && train.fullness === 'packed' && train.live === true;
-    const listed = await onA.next((message) => ((message.trains ?? message.set) as Record<string, unknown>[] | undefined)?.some(packed) ?? false);
+    const packed = (train: Record<string, unknown>) =>
+      train.line === 'northSouth' && train.fullness === 'packed' && train.live === true;
+    const listed = await onA.next(
+      (message) => ((message.trains ?? message.set) as Record<string, unknown>[] | undefined)?.some(packed) ?? false,
+    );
     const train = ((listed.trains ?? listed.set) as Record<string, unknown>[]).find(packed);
     // The merge places a rider a moment after the first ping; the next ping's answer names the train it placed it on.
     onB.send({ ...ping, id: 2, progress: 11.99 });
-    expect(await onB.next((message) => message.type === 'answer')).toEqual({ type: 'answer', id: 2, ok: true, trainId: train?.id });
+    expect(await onB.next((message) => message.type === 'answer')).toEqual({
+      type: 'answer',
+      id: 2,
+      ok: true,
+      trainId: train?.id,
+    });
     await call(b, { action: 'leave', token: account.token });
     for (const live of [onA, onB]) {
       live.socket.close();
@@ -95,14 +139,23 @@ describePostgres('two instances on one database', (serverUrl) => {
   it('serve one city: an account made on one signs in on the other, and riders on one train are one train on both, in the app’s list and the realtime feed', async () => {
     const registered = await call(a, { action: 'register', username: 'Ann', passHash });
     expect(registered).toMatchObject({ ok: true, account: { username: 'Ann' } });
-    const ann = (await call(b, { action: 'login', username: 'ann', passHash })) as { ok: boolean; account: { token: string } };
+    const ann = (await call(b, { action: 'login', username: 'ann', passHash })) as {
+      ok: boolean;
+      account: { token: string };
+    };
     expect(ann.ok).toBe(true);
     const ben = (await call(b, { action: 'register', username: 'Ben', passHash })) as { account: { token: string } };
 
     await ping(a, ann.account.token, 5.0);
     await ping(b, ben.account.token, 5.1);
-    const onA = await eventually(() => liveTrains(a), (trains) => trains[0]?.riders === 2);
-    const onB = await eventually(() => liveTrains(b), (trains) => trains[0]?.riders === 2);
+    const onA = await eventually(
+      () => liveTrains(a),
+      (trains) => trains[0]?.riders === 2,
+    );
+    const onB = await eventually(
+      () => liveTrains(b),
+      (trains) => trains[0]?.riders === 2,
+    );
     expect(onA).toEqual([expect.objectContaining({ riders: 2, progress: 5.05 })]);
     expect(onB).toEqual(onA);
     expect([await feedVehicles(a), await feedVehicles(b)]).toEqual([[onA[0]?.id], [onA[0]?.id]]);
@@ -111,9 +164,15 @@ describePostgres('two instances on one database', (serverUrl) => {
 
     await a.kill();
     const pings = [ping(b, ann.account.token, 5.6), ping(b, ben.account.token, 5.6)];
-    expect(await Promise.all(pings)).toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true })]);
+    expect(await Promise.all(pings)).toEqual([
+      expect.objectContaining({ ok: true }),
+      expect.objectContaining({ ok: true }),
+    ]);
     await b.waitFor(/now merges the train list/);
-    const moved = await eventually(() => liveTrains(b), (trains) => trains[0]?.progress === 5.6);
+    const moved = await eventually(
+      () => liveTrains(b),
+      (trains) => trains[0]?.progress === 5.6,
+    );
     expect(moved).toEqual([expect.objectContaining({ riders: 2, progress: 5.6 })]);
   }, 60_000);
 
@@ -130,11 +189,17 @@ describePostgres('two instances on one database', (serverUrl) => {
 
   it('take operators’ commands through the same database', async () => {
     const run = promisify(execFile);
-    const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'status', 'northSouth', 'delayed', 'Signal fault'], {
-      env: { ...process.env, QUORIN_DB: schema.url },
-    });
+    const { stdout } = await run(
+      'npm',
+      ['run', '--silent', 'admin', '--', 'status', 'northSouth', 'delayed', 'Signal fault'],
+      {
+        env: { ...process.env, QUORIN_DB: schema.url },
+      },
+    );
     expect(stdout.trim()).toBe('northSouth is now delayed: “Signal fault”');
     const status = await call(b, { action: 'status' });
-    expect(status.lines).toContainEqual(expect.objectContaining({ line: 'northSouth', status: 'delayed', message: 'Signal fault' }));
+    expect(status.lines).toContainEqual(
+      expect.objectContaining({ line: 'northSouth', status: 'delayed', message: 'Signal fault' }),
+    );
   }, 60_000);
 });

@@ -40,7 +40,9 @@ export async function startInstance(env: Readonly<Record<string, string>>): Prom
     new Promise<RegExpExecArray>((resolve, reject) => {
       waiters.push({ pattern, resolve });
       check();
-      void exited.then(() => reject(new Error(`The instance exited before printing ${pattern}:\n${output.slice(-2000)}`)));
+      void exited.then(() =>
+        reject(new Error(`The instance exited before printing ${pattern}:\n${output.slice(-2000)}`)),
+      );
     });
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);

@@ -18,10 +18,15 @@ export function liveTrainsFor(
   registry: TrainRegistry | undefined,
 ): LiveTrains {
   if (!(store instanceof PostgresStore)) {
-    return new LocalTrains(registry ?? new TrainRegistry(settings), now, (error) => log.warn({ err: error }, 'the train list could not be rebuilt'));
+    return new LocalTrains(registry ?? new TrainRegistry(settings), now, (error) =>
+      log.warn({ err: error }, 'the train list could not be rebuilt'),
+    );
   }
   // Each takeover starts a registry of its own, so a registry handed in could not be the one that serves.
-  if (registry) throw new Error('A registry of its own can serve only a single instance on SQLite, not a shared PostgreSQL database');
+  if (registry)
+    throw new Error(
+      'A registry of its own can serve only a single instance on SQLite, not a shared PostgreSQL database',
+    );
   const shared = new SharedTrains({
     store,
     // The database refuses pings that come too soon, before the merge sees them.
@@ -30,7 +35,8 @@ export function liveTrainsFor(
     now,
     onError: (error) => log.warn({ err: error }, 'the shared train list could not be brought up to date'),
     onMerging: () => log.info('this instance now merges the train list'),
-    onEvicting: () => log.warn('the merging instance has published nothing for seconds: ending its session to take over'),
+    onEvicting: () =>
+      log.warn('the merging instance has published nothing for seconds: ending its session to take over'),
   });
   shared.start();
   return shared;

@@ -33,7 +33,10 @@ export class MergeLock {
   async acquire(): Promise<boolean> {
     if (this.held) return true;
     const session = await this.connected();
-    const { rows } = await session.query<{ acquired: boolean }>(`SELECT pg_try_advisory_lock(${schemaLockKey}, $1) AS acquired`, [mergeLock]);
+    const { rows } = await session.query<{ acquired: boolean }>(
+      `SELECT pg_try_advisory_lock(${schemaLockKey}, $1) AS acquired`,
+      [mergeLock],
+    );
     this.held = rows[0]?.acquired === true;
     return this.held;
   }
@@ -74,7 +77,12 @@ export class MergeLock {
 
   private async connected(): Promise<pg.Client> {
     if (this.session) return this.session;
-    const session = new pg.Client({ connectionString: this.url, types, keepAlive: true, connectionTimeoutMillis: 4000 });
+    const session = new pg.Client({
+      connectionString: this.url,
+      types,
+      keepAlive: true,
+      connectionTimeoutMillis: 4000,
+    });
     // A session that breaks is noticed by its next query; this keeps the error event from ending the process.
     session.on('error', () => {
       if (this.session === session) void this.release();

@@ -41,7 +41,17 @@ function pingColumns(pending: readonly Pending[]): unknown[][] {
   const columns: unknown[][] = Array.from({ length: 9 }, () => []);
   for (const { riderId, ping, at } of pending) {
     if (!ping) continue;
-    const values = [riderId, ping.line, ping.forward, ping.progress, ping.lat, ping.lng, ping.fullness ?? null, ping.trainId ?? null, at];
+    const values = [
+      riderId,
+      ping.line,
+      ping.forward,
+      ping.progress,
+      ping.lat,
+      ping.lng,
+      ping.fullness ?? null,
+      ping.trainId ?? null,
+      at,
+    ];
     values.forEach((value, index) => columns[index]?.push(value));
   }
   return columns;
@@ -105,12 +115,20 @@ export class PingWriter {
   private async write(batch: readonly Pending[]): Promise<Map<number, Assignment>> {
     const leaves = batch.filter((event) => !event.ping);
     const [pinged] = await Promise.all([
-      leaves.length < batch.length ? this.pool.query<StoredAssignment>(upsertPingsSql, [...pingColumns(batch), this.pingIntervalMs]) : undefined,
-      leaves.length > 0 ? this.pool.query(leavesSql, [leaves.map((event) => event.riderId), leaves.map((event) => event.at)]) : undefined,
+      leaves.length < batch.length
+        ? this.pool.query<StoredAssignment>(upsertPingsSql, [...pingColumns(batch), this.pingIntervalMs])
+        : undefined,
+      leaves.length > 0
+        ? this.pool.query(leavesSql, [leaves.map((event) => event.riderId), leaves.map((event) => event.at)])
+        : undefined,
     ]);
     const assignments = new Map<number, Assignment>();
     for (const row of pinged?.rows ?? []) {
-      assignments.set(row.riderId, { trainId: row.trainId ?? undefined, refusal: row.refusal ?? undefined, askedFor: row.askedFor ?? undefined });
+      assignments.set(row.riderId, {
+        trainId: row.trainId ?? undefined,
+        refusal: row.refusal ?? undefined,
+        askedFor: row.askedFor ?? undefined,
+      });
     }
     return assignments;
   }

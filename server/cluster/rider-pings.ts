@@ -52,5 +52,11 @@ export interface StoredPing extends Omit<RiderPing, 'fullness' | 'trainId' | 'to
 
 export function riderPingRow(stored: StoredPing): RiderPingRow {
   const { riderId, at, left, seq, fullness, trainId, ...fields } = stored;
-  return { riderId, at, left, seq, ping: new RiderPing({ ...fields, fullness: fullness ?? undefined, trainId: trainId ?? undefined }) };
+  return {
+    riderId,
+    at,
+    left,
+    seq,
+    ping: new RiderPing({ ...fields, fullness: fullness ?? undefined, trainId: trainId ?? undefined }),
+  };
 }

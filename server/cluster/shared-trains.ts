@@ -4,7 +4,14 @@ import type { PostgresStore } from '../store/postgres';
 import { PingRefusal, type TrainRegistry } from '../trains/trains';
 import { MergeLock } from './merge-lock';
 import { PingWriter } from './ping-writer';
-import { newerPublishedSql, nothingPublished, publishSql, publishValues, type PublishedTrains, readPublished } from './published-trains';
+import {
+  newerPublishedSql,
+  nothingPublished,
+  publishSql,
+  publishValues,
+  type PublishedTrains,
+  readPublished,
+} from './published-trains';
 import {
   allPingsSql,
   type Assignment,
@@ -191,7 +198,9 @@ export class SharedTrains implements LiveTrains {
   }
 
   private async fetchPublished(): Promise<void> {
-    const { rows } = await this.options.store.pool.query<{ version: number; trains: string }>(newerPublishedSql, [this.published.version]);
+    const { rows } = await this.options.store.pool.query<{ version: number; trains: string }>(newerPublishedSql, [
+      this.published.version,
+    ]);
     const [row] = rows;
     if (!row) return;
     this.publish(readPublished(row));

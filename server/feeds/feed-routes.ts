@@ -29,9 +29,14 @@ interface FeedQuery {
   readonly format?: string;
 }
 
-function sendRealtime(request: FastifyRequest<{ Querystring: FeedQuery }>, reply: FastifyReply, bodies: RealtimeBodies) {
+function sendRealtime(
+  request: FastifyRequest<{ Querystring: FeedQuery }>,
+  reply: FastifyReply,
+  bodies: RealtimeBodies,
+) {
   const { format } = request.query;
-  if (format !== undefined && format !== 'json') throw new ActionError('Leave out format for protocol buffers, or ask for format=json');
+  if (format !== undefined && format !== 'json')
+    throw new ActionError('Leave out format for protocol buffers, or ask for format=json');
   reply.header('cache-control', realtimeCaching);
   if (format === 'json') return reply.type('application/json; charset=utf-8').send(bodies.json);
   return reply.type('application/x-protobuf').send(bodies.protobuf);
@@ -51,6 +56,10 @@ export async function feedRoutes(app: FastifyInstance, { settings, now, trains }
     if (holdsTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/zip').send(body);
   });
-  app.get<{ Querystring: FeedQuery }>(vehiclePositionsPath, async (request, reply) => sendRealtime(request, reply, realtime.vehiclePositions()));
-  app.get<{ Querystring: FeedQuery }>(tripUpdatesPath, async (request, reply) => sendRealtime(request, reply, realtime.tripUpdates()));
+  app.get<{ Querystring: FeedQuery }>(vehiclePositionsPath, async (request, reply) =>
+    sendRealtime(request, reply, realtime.vehiclePositions()),
+  );
+  app.get<{ Querystring: FeedQuery }>(tripUpdatesPath, async (request, reply) =>
+    sendRealtime(request, reply, realtime.tripUpdates()),
+  );
 }

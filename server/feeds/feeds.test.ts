@@ -1,5 +1,17 @@
 import bindings from 'gtfs-realtime-bindings';
-import { closeDb, getAgencies, getFeedInfo, getFrequencies, getRoutes, getShapes, getStops, getStoptimes, getTrips, importGtfs, openDb } from 'gtfs';
+import {
+  closeDb,
+  getAgencies,
+  getFeedInfo,
+  getFrequencies,
+  getRoutes,
+  getShapes,
+  getStops,
+  getStoptimes,
+  getTrips,
+  importGtfs,
+  openDb,
+} from 'gtfs';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +33,12 @@ const morning = Date.parse('2027-01-04T09:00:00+03:00');
 /** The riders board ten seconds before, so that one of them has run far enough to show its direction. */
 const clock = manualClock(morning - 10_000);
 /** A publisher whose name needs quoting in a CSV file. */
-const feedSettings = { agencyName: 'Riders, "of the city"', agencyUrl: 'https://quorin.example/', timeZone: 'Africa/Addis_Ababa', language: 'am-ET' };
+const feedSettings = {
+  agencyName: 'Riders, "of the city"',
+  agencyUrl: 'https://quorin.example/',
+  timeZone: 'Africa/Addis_Ababa',
+  language: 'am-ET',
+};
 const folder = mkdtempSync(join(tmpdir(), 'quorin-gtfs-'));
 let server: TestServer;
 /** Each ride's train, as its rider's ping answered. */
@@ -56,7 +73,10 @@ async function feed(path: string): Promise<FeedMessage> {
 /** Metres from a position to the nearest point of a polyline, in a plane around the position. */
 function distanceToLine(position: LatLng, line: readonly LatLng[]): number {
   const scale = Math.cos((position.latitude * Math.PI) / 180);
-  const plane = (point: LatLng) => ({ x: (point.longitude - position.longitude) * scale * metresPerDegree, y: (point.latitude - position.latitude) * metresPerDegree });
+  const plane = (point: LatLng) => ({
+    x: (point.longitude - position.longitude) * scale * metresPerDegree,
+    y: (point.latitude - position.latitude) * metresPerDegree,
+  });
   let nearest = Infinity;
   for (let i = 0; i + 1 < line.length; i++) {
     const a = plane(line[i]);
@@ -74,14 +94,19 @@ function headingNear(position: LatLng, line: readonly LatLng[]): number {
   for (let i = 0; i + 1 < line.length; i++) {
     const distance = distanceToLine(position, [line[i], line[i + 1]]);
     const scale = Math.cos((line[i].latitude * Math.PI) / 180);
-    const heading = (Math.atan2((line[i + 1].longitude - line[i].longitude) * scale, line[i + 1].latitude - line[i].latitude) * 180) / Math.PI;
+    const heading =
+      (Math.atan2((line[i + 1].longitude - line[i].longitude) * scale, line[i + 1].latitude - line[i].latitude) * 180) /
+      Math.PI;
     if (distance < best.distance) best = { distance, heading: (heading + 360) % 360 };
   }
   return best.heading;
 }
 
 function shapeOf(shapeId: string): LatLng[] {
-  return getShapes({ shape_id: shapeId }, [], [['shape_pt_sequence', 'ASC']]).map((point) => ({ latitude: point.shape_pt_lat, longitude: point.shape_pt_lon }));
+  return getShapes({ shape_id: shapeId }, [], [['shape_pt_sequence', 'ASC']]).map((point) => ({
+    latitude: point.shape_pt_lat,
+    longitude: point.shape_pt_lon,
+  }));
 }
 
 function tripOf(tripId: string | null | undefined) {
@@ -99,10 +124,20 @@ beforeAll(async () => {
   }
   const ping = async (index: number, progress: number, trainId: string | null) => {
     const { from: _from, ...ride } = rides[index];
-    const pinged = await server.call({ action: 'ping', token: tokens[index], ...ride, progress, lat: 9, lng: 38.7, trainId });
+    const pinged = await server.call({
+      action: 'ping',
+      token: tokens[index],
+      ...ride,
+      progress,
+      lat: 9,
+      lng: 38.7,
+      trainId,
+    });
     return pinged.body.trainId as string;
   };
-  const boarded = await Promise.all(rides.map(async ({ from }, index) => (from === undefined ? null : ping(index, from, null))));
+  const boarded = await Promise.all(
+    rides.map(async ({ from }, index) => (from === undefined ? null : ping(index, from, null))),
+  );
   clock.set(morning);
   for (const [index, ride] of rides.entries()) trainIds.push(await ping(index, ride.progress, boarded[index]));
   clock.advance(1000);
@@ -121,25 +156,57 @@ afterAll(async () => {
 
 describe('the static feed, as the gtfs importer reads it', () => {
   it('names the agency and the feed from the settings', () => {
-    expect(getAgencies().map(({ agency_name, agency_url, agency_timezone, agency_lang }) => ({ agency_name, agency_url, agency_timezone, agency_lang }))).toEqual([
-      { agency_name: feedSettings.agencyName, agency_url: feedSettings.agencyUrl, agency_timezone: feedSettings.timeZone, agency_lang: feedSettings.language },
+    expect(
+      getAgencies().map(({ agency_name, agency_url, agency_timezone, agency_lang }) => ({
+        agency_name,
+        agency_url,
+        agency_timezone,
+        agency_lang,
+      })),
+    ).toEqual([
+      {
+        agency_name: feedSettings.agencyName,
+        agency_url: feedSettings.agencyUrl,
+        agency_timezone: feedSettings.timeZone,
+        agency_lang: feedSettings.language,
+      },
     ]);
     expect(getFeedInfo()).toMatchObject([
-      { feed_publisher_name: feedSettings.agencyName, feed_publisher_url: feedSettings.agencyUrl, feed_lang: feedSettings.language, feed_start_date: 20270104, feed_end_date: 20280104 },
+      {
+        feed_publisher_name: feedSettings.agencyName,
+        feed_publisher_url: feedSettings.agencyUrl,
+        feed_lang: feedSettings.language,
+        feed_start_date: 20270104,
+        feed_end_date: 20280104,
+      },
     ]);
   });
 
   it('has each line as a light-rail route in the app’s name and colour', () => {
-    const routes = getRoutes({}, [], [['route_id', 'ASC']]).map(({ route_id, route_long_name, route_type, route_color }) => ({ route_id, route_long_name, route_type, route_color }));
+    const routes = getRoutes({}, [], [['route_id', 'ASC']]).map(
+      ({ route_id, route_long_name, route_type, route_color }) => ({
+        route_id,
+        route_long_name,
+        route_type,
+        route_color,
+      }),
+    );
     expect(routes).toEqual(
-      lines.map((line) => ({ route_id: line, route_long_name: lineNames[line], route_type: 0, route_color: (lineColors[line] & 0xffffff).toString(16).toUpperCase().padStart(6, '0') })),
+      lines.map((line) => ({
+        route_id: line,
+        route_long_name: lineNames[line],
+        route_type: 0,
+        route_color: (lineColors[line] & 0xffffff).toString(16).toUpperCase().padStart(6, '0'),
+      })),
     );
   });
 
   it('has every station of each line as a stop at its own coordinates, the interchanges as stations holding both', () => {
     for (const line of lines) {
       const [trip] = getTrips({ route_id: line, direction_id: 0 });
-      const called = getStoptimes({ trip_id: trip.trip_id }, [], [['stop_sequence', 'ASC']]).map(({ stop_id }) => getStops({ stop_id })[0]);
+      const called = getStoptimes({ trip_id: trip.trip_id }, [], [['stop_sequence', 'ASC']]).map(
+        ({ stop_id }) => getStops({ stop_id })[0],
+      );
       expect(called.map((stop) => [stop.stop_name, stop.stop_lat, stop.stop_lon, stop.location_type])).toEqual(
         RailNetwork.stations(line).map(({ name, position }) => [name, position.latitude, position.longitude, 0]),
       );
@@ -147,24 +214,28 @@ describe('the static feed, as the gtfs importer reads it', () => {
     const interchanges = getStops({ location_type: 1 });
     expect(interchanges.map((stop) => stop.stop_name).sort()).toEqual([...RailNetwork.interchanges].sort());
     for (const station of interchanges) {
-      expect(getStops({ parent_station: station.stop_id }).map((stop) => stop.stop_name)).toEqual([station.stop_name, station.stop_name]);
+      expect(getStops({ parent_station: station.stop_id }).map((stop) => stop.stop_name)).toEqual([
+        station.stop_name,
+        station.stop_name,
+      ]);
     }
   });
 
   it('runs one trip each way on each line every headway of the service hours, 2.3 minutes a station', () => {
     for (const trip of getTrips()) {
-      expect(getFrequencies({ trip_id: trip.trip_id })).toMatchObject([{ start_time: '06:00:00', end_time: '22:00:00', headway_secs: 600, exact_times: 0 }]);
+      expect(getFrequencies({ trip_id: trip.trip_id })).toMatchObject([
+        { start_time: '06:00:00', end_time: '22:00:00', headway_secs: 600, exact_times: 0 },
+      ]);
       const calls = getStoptimes({ trip_id: trip.trip_id }, [], [['stop_sequence', 'ASC']]);
       expect(calls).toHaveLength(22);
       expect(calls.at(-1)?.arrival_time).toBe('00:48:18');
       expect(getStops({ stop_id: calls.at(-1)?.stop_id ?? '' })[0].stop_name).toBe(trip.trip_headsign);
     }
-    expect(getTrips().map((trip) => `${trip.route_id} ${trip.direction_id} ${trip.trip_headsign}`).sort()).toEqual([
-      'eastWest 0 Tor Hailoch',
-      'eastWest 1 Ayat',
-      'northSouth 0 Kality',
-      'northSouth 1 Menelik II Square',
-    ]);
+    expect(
+      getTrips()
+        .map((trip) => `${trip.route_id} ${trip.direction_id} ${trip.trip_headsign}`)
+        .sort(),
+    ).toEqual(['eastWest 0 Tor Hailoch', 'eastWest 1 Ayat', 'northSouth 0 Kality', 'northSouth 1 Menelik II Square']);
   });
 
   it('draws each trip’s shape along its track from its first station to its last, every station on it', () => {
@@ -172,10 +243,15 @@ describe('the static feed, as the gtfs importer reads it', () => {
       const shape = shapeOf(trip.shape_id ?? '');
       const calls = getStoptimes({ trip_id: trip.trip_id }, [], [['stop_sequence', 'ASC']]);
       const stops = calls.map(({ stop_id }) => getStops({ stop_id })[0]);
-      const stopPosition = (index: number) => ({ latitude: stops[index].stop_lat ?? 0, longitude: stops[index].stop_lon ?? 0 });
+      const stopPosition = (index: number) => ({
+        latitude: stops[index].stop_lat ?? 0,
+        longitude: stops[index].stop_lon ?? 0,
+      });
       for (const index of stops.keys()) expect(distanceToLine(stopPosition(index), shape)).toBeLessThan(25);
       expect(distanceToLine(shape[0], [stopPosition(0), stopPosition(1)])).toBeLessThan(25);
-      expect(distanceToLine(shape.at(-1) as LatLng, [stopPosition(stops.length - 2), stopPosition(stops.length - 1)])).toBeLessThan(25);
+      expect(
+        distanceToLine(shape.at(-1) as LatLng, [stopPosition(stops.length - 2), stopPosition(stops.length - 1)]),
+      ).toBeLessThan(25);
     }
   });
 
@@ -211,19 +287,26 @@ describe('the realtime feeds, as gtfs-realtime-bindings decode them', () => {
       expect(getRoutes({ route_id: descriptor?.routeId ?? '' })).toHaveLength(1);
       expect([trip.route_id, trip.direction_id]).toEqual([descriptor?.routeId, descriptor?.directionId]);
       const calls = [
-        ...(entity.vehicle ? [{ stopId: entity.vehicle.stopId, stopSequence: entity.vehicle.currentStopSequence }] : []),
+        ...(entity.vehicle
+          ? [{ stopId: entity.vehicle.stopId, stopSequence: entity.vehicle.currentStopSequence }]
+          : []),
         ...(entity.tripUpdate?.stopTimeUpdate ?? []),
       ];
       expect(calls.length).toBeGreaterThan(0);
       for (const { stopId, stopSequence } of calls) {
         expect(getStops({ stop_id: stopId ?? '' }), `stop ${stopId}`).toHaveLength(1);
-        expect(getStoptimes({ trip_id: trip.trip_id, stop_id: stopId ?? '' }).map((call) => call.stop_sequence)).toEqual([stopSequence]);
+        expect(
+          getStoptimes({ trip_id: trip.trip_id, stop_id: stopId ?? '' }).map((call) => call.stop_sequence),
+        ).toEqual([stopSequence]);
       }
     }
   });
 
   it('start each train’s trip when it would have left its first station at the timetable’s speed', async () => {
-    const trips = (await tripUpdates()).entity.map(({ tripUpdate }) => [tripUpdate?.trip.startDate, tripUpdate?.trip.startTime]);
+    const trips = (await tripUpdates()).entity.map(({ tripUpdate }) => [
+      tripUpdate?.trip.startDate,
+      tripUpdate?.trip.startTime,
+    ]);
     expect(trips).toEqual([
       ['20270104', '08:48:30'],
       ['20270104', '08:12:10'],
@@ -242,7 +325,12 @@ describe('the realtime feeds, as gtfs-realtime-bindings decode them', () => {
   });
 
   it('carry each train’s crowd level as riders report it and the time of its latest report', async () => {
-    const vehicles = (await vehiclePositions()).entity.map(({ vehicle }) => realtime.VehiclePosition.toObject(vehicle as bindings.transit_realtime.VehiclePosition, { enums: String, longs: Number }));
+    const vehicles = (await vehiclePositions()).entity.map(({ vehicle }) =>
+      realtime.VehiclePosition.toObject(vehicle as bindings.transit_realtime.VehiclePosition, {
+        enums: String,
+        longs: Number,
+      }),
+    );
     expect(vehicles.map(({ occupancyStatus, timestamp }) => ({ occupancyStatus, timestamp }))).toEqual([
       { occupancyStatus: 'STANDING_ROOM_ONLY', timestamp: morning / 1000 },
       { occupancyStatus: undefined, timestamp: morning / 1000 },
@@ -253,31 +341,48 @@ describe('the realtime feeds, as gtfs-realtime-bindings decode them', () => {
   it('predict the arrival at each coming station in the whole minutes the app counts, from the train’s run since its report', async () => {
     const message = await tripUpdates();
     const minutesAhead = message.entity.map(({ tripUpdate }) =>
-      (tripUpdate?.stopTimeUpdate ?? []).map(({ stopSequence, arrival }) => [stopSequence, (Number(arrival?.time) - Number(message.header.timestamp)) / 60]),
+      (tripUpdate?.stopTimeUpdate ?? []).map(({ stopSequence, arrival }) => [
+        stopSequence,
+        (Number(arrival?.time) - Number(message.header.timestamp)) / 60,
+      ]),
     );
     // A second after the reports: 5 + 1/138 and 20.8 + 1/138 stations out on the east–west line, 14.5 − 1/138 back.
-    expect(minutesAhead[0].slice(0, 4)).toEqual([[6, 3], [7, 5], [8, 7], [9, 10]]);
+    expect(minutesAhead[0].slice(0, 4)).toEqual([
+      [6, 3],
+      [7, 5],
+      [8, 7],
+      [9, 10],
+    ]);
     expect(minutesAhead[0].at(-1)).toEqual([21, 37]);
     expect(minutesAhead[1]).toEqual([[21, 1]]);
     expect(minutesAhead[2].at(-1)).toEqual([21, 34]);
-    expect(minutesAhead[2].slice(0, 2)).toEqual([[7, 2], [8, 4]]);
+    expect(minutesAhead[2].slice(0, 2)).toEqual([
+      [7, 2],
+      [8, 4],
+    ]);
     expect(minutesAhead[2]).toHaveLength(15);
     expect(Number(message.header.timestamp)).toBe((morning + 1000) / 1000);
   });
 
-  it.each([
-    ['/gtfs-rt/vehicle-positions'],
-    ['/gtfs-rt/trip-updates'],
-  ])('%s answers ?format=json with the same feed for people, and refuses other formats', async (path) => {
-    const binary = await get(path);
-    expect([binary.headers.get('content-type'), binary.headers.get('cache-control')]).toEqual(['application/x-protobuf', 'public, max-age=1']);
-    const decoded = realtime.FeedMessage.decode(new Uint8Array(await binary.arrayBuffer()));
-    const json = await get(`${path}?format=json`);
-    expect(json.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(await json.json()).toEqual(realtime.FeedMessage.toObject(decoded, { enums: String, longs: Number }));
-    const refused = await get(`${path}?format=xml`);
-    expect([refused.status, await refused.json()]).toEqual([400, { ok: false, error: 'Leave out format for protocol buffers, or ask for format=json' }]);
-  });
+  it.each([['/gtfs-rt/vehicle-positions'], ['/gtfs-rt/trip-updates']])(
+    '%s answers ?format=json with the same feed for people, and refuses other formats',
+    async (path) => {
+      const binary = await get(path);
+      expect([binary.headers.get('content-type'), binary.headers.get('cache-control')]).toEqual([
+        'application/x-protobuf',
+        'public, max-age=1',
+      ]);
+      const decoded = realtime.FeedMessage.decode(new Uint8Array(await binary.arrayBuffer()));
+      const json = await get(`${path}?format=json`);
+      expect(json.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await json.json()).toEqual(realtime.FeedMessage.toObject(decoded, { enums: String, longs: Number }));
+      const refused = await get(`${path}?format=xml`);
+      expect([refused.status, await refused.json()]).toEqual([
+        400,
+        { ok: false, error: 'Leave out format for protocol buffers, or ask for format=json' },
+      ]);
+    },
+  );
 
   it('are made once for each new list: the same bytes until the list is made again', async () => {
     const bytes = async () => Buffer.from(await (await get('/gtfs-rt/vehicle-positions')).arrayBuffer());
@@ -293,16 +398,41 @@ describe('the realtime feeds, as gtfs-realtime-bindings decode them', () => {
 describe('a service that runs past midnight', () => {
   const lateSettings = loadSettings({ QUORIN_SERVICE_HOURS: '06:00-01:00' });
   const train = (reportedAt: string) =>
-    new LiveTrain({ id: 'late', line: 'eastWest', forward: true, progress: 2, riders: 1, updatedAt: new Date(reportedAt), live: true });
+    new LiveTrain({
+      id: 'late',
+      line: 'eastWest',
+      forward: true,
+      progress: 2,
+      riders: 1,
+      updatedAt: new Date(reportedAt),
+      live: true,
+    });
 
   it.each([
-    ['a train out after midnight belongs to the day before', '06:00-01:00', '2027-01-05T00:30:00+03:00', ['20270104', '24:25:24']],
-    ['a train out in the morning belongs to its own day', '06:00-01:00', '2027-01-05T06:20:00+03:00', ['20270105', '06:15:24']],
-    ['a service that ends before midnight keeps every train on its own day', '06:00-22:00', '2027-01-05T00:30:00+03:00', ['20270105', '00:25:24']],
+    [
+      'a train out after midnight belongs to the day before',
+      '06:00-01:00',
+      '2027-01-05T00:30:00+03:00',
+      ['20270104', '24:25:24'],
+    ],
+    [
+      'a train out in the morning belongs to its own day',
+      '06:00-01:00',
+      '2027-01-05T06:20:00+03:00',
+      ['20270105', '06:15:24'],
+    ],
+    [
+      'a service that ends before midnight keeps every train on its own day',
+      '06:00-22:00',
+      '2027-01-05T00:30:00+03:00',
+      ['20270105', '00:25:24'],
+    ],
   ])('%s', (_case, hours, reportedAt, start) => {
     const settings = loadSettings({ QUORIN_SERVICE_HOURS: hours });
     const list = [train(reportedAt)];
-    const feeds = new RealtimeFeeds({ trainsAt: () => list, onNewList: () => undefined }, settings, () => Date.parse(reportedAt));
+    const feeds = new RealtimeFeeds({ trainsAt: () => list, onNewList: () => undefined }, settings, () =>
+      Date.parse(reportedAt),
+    );
     const { trip } = realtime.FeedMessage.decode(feeds.tripUpdates().protobuf).entity[0].tripUpdate ?? {};
     expect([trip?.startDate, trip?.startTime]).toEqual(start);
   });

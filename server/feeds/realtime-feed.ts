@@ -43,7 +43,10 @@ function stopSequence(train: LiveTrain, index: number): number {
  * When a train left its first terminus, run back from its latest report at the timetable's speed, on the service
  * day it belongs to: a service past midnight keeps its small hours on the day it began.
  */
-function tripStart(train: LiveTrain, { serviceHours, timeZone }: RealtimeSources): Pick<TripDescriptor, 'startDate' | 'startTime'> {
+function tripStart(
+  train: LiveTrain,
+  { serviceHours, timeZone }: RealtimeSources,
+): Pick<TripDescriptor, 'startDate' | 'startTime'> {
   const stationsRun = train.forward ? train.progress : lastStation - train.progress;
   const departure = train.updatedAt.getTime() - stationsRun * minutesPerStation * 60_000;
   const local = localTime(departure, timeZone);
@@ -75,7 +78,11 @@ function vehicleEntity(train: LiveTrain, sources: RealtimeSources): FeedEntity {
     vehicle: {
       trip: tripOf(train, sources),
       vehicle: { id: train.id, label: RailNetwork.terminus(train.line, train.forward) },
-      position: { latitude: point.latitude, longitude: point.longitude, bearing: RailNetwork.bearingAt(train.line, train.forward, train.progress) },
+      position: {
+        latitude: point.latitude,
+        longitude: point.longitude,
+        bearing: RailNetwork.bearingAt(train.line, train.forward, train.progress),
+      },
       currentStopSequence: stopSequence(train, next),
       stopId: stopId(train.line, next),
       currentStatus: realtime.VehiclePosition.VehicleStopStatus.IN_TRANSIT_TO,
@@ -103,13 +110,22 @@ function tripUpdateEntity(train: LiveTrain, sources: RealtimeSources, now: numbe
   updates.sort((a, b) => a.stopSequence - b.stopSequence);
   return {
     id: train.id,
-    tripUpdate: { trip: tripOf(train, sources), vehicle: { id: train.id }, stopTimeUpdate: updates, timestamp: seconds(now) },
+    tripUpdate: {
+      trip: tripOf(train, sources),
+      vehicle: { id: train.id },
+      stopTimeUpdate: updates,
+      timestamp: seconds(now),
+    },
   };
 }
 
 function bodiesOf(entities: FeedEntity[], now: number): RealtimeBodies {
   const message = realtime.FeedMessage.fromObject({
-    header: { gtfsRealtimeVersion: '2.0', incrementality: realtime.FeedHeader.Incrementality.FULL_DATASET, timestamp: seconds(now) },
+    header: {
+      gtfsRealtimeVersion: '2.0',
+      incrementality: realtime.FeedHeader.Incrementality.FULL_DATASET,
+      timestamp: seconds(now),
+    },
     entity: entities,
   });
   const protobuf = realtime.FeedMessage.encode(message).finish();

@@ -104,7 +104,11 @@ function stopsTable(): Table {
   );
   return {
     name: 'stops.txt',
-    rows: [['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type', 'parent_station'], ...interchangeRows(), ...platforms],
+    rows: [
+      ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type', 'parent_station'],
+      ...interchangeRows(),
+      ...platforms,
+    ],
   };
 }
 
@@ -125,7 +129,14 @@ function tripsTable(): Table {
     rows: [
       ['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id', 'shape_id'],
       ...lines.flatMap((line) =>
-        directions.map((forward) => [routeId(line), serviceId, tripId(line, forward), RailNetwork.terminus(line, forward), forward ? 0 : 1, tripId(line, forward)]),
+        directions.map((forward) => [
+          routeId(line),
+          serviceId,
+          tripId(line, forward),
+          RailNetwork.terminus(line, forward),
+          forward ? 0 : 1,
+          tripId(line, forward),
+        ]),
       ),
     ],
   };
@@ -140,7 +151,10 @@ function stopTimesTable(): Table {
       }),
     ),
   );
-  return { name: 'stop_times.txt', rows: [['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'], ...rows] };
+  return {
+    name: 'stop_times.txt',
+    rows: [['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'], ...rows],
+  };
 }
 
 /** The timetable's departures: one from each terminus every headway from the start of service, the last before its end. */
@@ -150,7 +164,15 @@ function frequenciesTable({ serviceHours: { start, end }, headwayMinutes }: Feed
     name: 'frequencies.txt',
     rows: [
       ['trip_id', 'start_time', 'end_time', 'headway_secs', 'exact_times'],
-      ...lines.flatMap((line) => directions.map((forward) => [tripId(line, forward), gtfsTime(start * 60), gtfsTime(lastDeparture * 60), headwayMinutes * 60, 0])),
+      ...lines.flatMap((line) =>
+        directions.map((forward) => [
+          tripId(line, forward),
+          gtfsTime(start * 60),
+          gtfsTime(lastDeparture * 60),
+          headwayMinutes * 60,
+          0,
+        ]),
+      ),
     ],
   };
 }
@@ -159,7 +181,18 @@ function calendarTable(firstDay: string): Table {
   return {
     name: 'calendar.txt',
     rows: [
-      ['service_id', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'start_date', 'end_date'],
+      [
+        'service_id',
+        'monday',
+        'tuesday',
+        'wednesday',
+        'thursday',
+        'friday',
+        'saturday',
+        'sunday',
+        'start_date',
+        'end_date',
+      ],
       [serviceId, 1, 1, 1, 1, 1, 1, 1, firstDay, dayAfter(firstDay, calendarDays)],
     ],
   };

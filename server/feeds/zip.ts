@@ -84,7 +84,13 @@ export function zipArchive(entries: readonly ZipEntry[], modified: Date): Buffer
   const packedEntries: PackedEntry[] = [];
   let offset = 0;
   for (const { name, data } of entries) {
-    const entry = { name: Buffer.from(name), crc: crc32(data), size: data.length, packed: deflateRawSync(data), offset };
+    const entry = {
+      name: Buffer.from(name),
+      crc: crc32(data),
+      size: data.length,
+      packed: deflateRawSync(data),
+      offset,
+    };
     const header = localHeader(entry, stamp);
     parts.push(header, entry.packed);
     packedEntries.push(entry);

@@ -36,7 +36,20 @@ function hostileValue(rng: Random): unknown {
     () => rng.pick([true, false]),
     () => rng.pick([0, -0, -1, 21, 21.0000001, 1e308, -1e308, Number.MAX_SAFE_INTEGER + 2, 5e-324]),
     () => (rng.next() - 0.5) * 10 ** rng.below(12),
-    () => rng.pick(['', ' ', 'eastWest', 'northSouth', 'full', 'packed', '__proto__', 'constructor', '\u0000', '\ud800', '😀'.repeat(40)]),
+    () =>
+      rng.pick([
+        '',
+        ' ',
+        'eastWest',
+        'northSouth',
+        'full',
+        'packed',
+        '__proto__',
+        'constructor',
+        '\u0000',
+        '\ud800',
+        '😀'.repeat(40),
+      ]),
     () => 'x'.repeat(rng.below(5000)),
     () => [hostileValue(rng), hostileValue(rng)],
     () => ({ __proto__: { polluted: true }, toString: 'no', valueOf: 1 }),
@@ -45,12 +58,38 @@ function hostileValue(rng: Random): unknown {
   ])();
 }
 
-const actionNames = ['login', 'register', 'ping', 'leave', 'logout', 'trains', 'status', 'Ping', '', 'toString', '__proto__'];
-const pingMembers = { line: 'eastWest', forward: true, progress: 3, lat: 9.01, lng: 38.76, fullness: null, trainId: null };
+const actionNames = [
+  'login',
+  'register',
+  'ping',
+  'leave',
+  'logout',
+  'trains',
+  'status',
+  'Ping',
+  '',
+  'toString',
+  '__proto__',
+];
+const pingMembers = {
+  line: 'eastWest',
+  forward: true,
+  progress: 3,
+  lat: 9.01,
+  lng: 38.76,
+  fullness: null,
+  trainId: null,
+};
 
 /** A request body built to break the reader: valid requests with members swapped for odd values, and worse. */
 function hostileBody(rng: Random): string {
-  const valid = { action: rng.pick(actionNames), token, username: `u${rng.below(1e6)}`, passHash: 'd'.repeat(64), ...pingMembers };
+  const valid = {
+    action: rng.pick(actionNames),
+    token,
+    username: `u${rng.below(1e6)}`,
+    passHash: 'd'.repeat(64),
+    ...pingMembers,
+  };
   const members = Object.entries(valid).flatMap(([name, value]): [string, unknown][] => {
     const roll = rng.next();
     if (roll < 0.05) return [];
@@ -70,10 +109,16 @@ function hostileBody(rng: Random): string {
   ])();
 }
 
-const oddContentTypes = ['text/plain; charset=latin1', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', ''];
+const oddContentTypes = [
+  'text/plain; charset=latin1',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data; boundary=x',
+  '',
+];
 
 async function send(rng: Random): Promise<number> {
-  const contentType = rng.next() < 0.8 ? rng.pick(['text/plain;charset=utf-8', 'application/json']) : rng.pick(oddContentTypes);
+  const contentType =
+    rng.next() < 0.8 ? rng.pick(['text/plain;charset=utf-8', 'application/json']) : rng.pick(oddContentTypes);
   const oversized = rng.next() < 0.01;
   const response = await fetch(`${server.url}/api`, {
     method: 'POST',

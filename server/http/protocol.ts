@@ -1,4 +1,11 @@
-import { JsonFault, JsonReadError, asObject, parseJson, requiredString, type JsonObject } from '../../src/models/json-decoding';
+import {
+  JsonFault,
+  JsonReadError,
+  asObject,
+  parseJson,
+  requiredString,
+  type JsonObject,
+} from '../../src/models/json-decoding';
 import { Action, type Credentials, credentialsFromJson, isAction, RiderPing } from '../../src/models/protocol';
 
 /** A failure the client is told about: its sentence goes out as `"error"` with the HTTP status beside it. */

@@ -27,7 +27,8 @@ export class RequestLog extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const routine = !error && ((reply.statusCode < 400 && routineActions.has(request.action)) || floodRefusals.has(reply.statusCode));
+    const routine =
+      !error && ((reply.statusCode < 400 && routineActions.has(request.action)) || floodRefusals.has(reply.statusCode));
     // Most requests are routine, and their line is usually not written: it is not even made then.
     if (routine && !debugWritten.has(reply.log.level)) return;
     const entry = { req: request, res: reply, action: request.action ?? undefined, responseTime: reply.elapsedTime };

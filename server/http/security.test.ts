@@ -19,19 +19,28 @@ afterAll(async () => {
 });
 
 const apiPost = (body: string, headers: Record<string, string> = {}) =>
-  fetch(`${server.url}/api`, { method: 'POST', headers: { 'content-type': 'text/plain;charset=utf-8', ...headers }, body });
+  fetch(`${server.url}/api`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain;charset=utf-8', ...headers },
+    body,
+  });
 
 function directives(policy: string | null): Map<string, string[]> {
-  return new Map((policy ?? '').split(';').map((part) => {
-    const [name = '', ...values] = part.trim().split(/\s+/);
-    return [name, values];
-  }));
+  return new Map(
+    (policy ?? '').split(';').map((part) => {
+      const [name = '', ...values] = part.trim().split(/\s+/);
+      return [name, values];
+    }),
+  );
 }
 
 describe('security headers', () => {
   it.each<[string, () => Promise<Response>]>([
     ['the app', () => fetch(server.url)],
-    ['a bundle, compressed', () => fetch(`${server.url}/assets/index-5c2e.js`, { headers: { 'accept-encoding': 'br' } })],
+    [
+      'a bundle, compressed',
+      () => fetch(`${server.url}/assets/index-5c2e.js`, { headers: { 'accept-encoding': 'br' } }),
+    ],
     ['an avatar', () => fetch(`${server.url}/10.x/critters/svg?seed=3`)],
     ['a missing page', () => fetch(`${server.url}/nothing`)],
   ])('are on %s', async (_case, request) => {
@@ -79,7 +88,10 @@ describe('requests from pages of other sites', () => {
   ])('are refused with 403 and do nothing, from Origin %j', async (origin, username) => {
     const refused = await register(username, { origin });
     expect(refused.status).toBe(403);
-    expect(await refused.json()).toEqual({ ok: false, error: 'This backend does not take requests from pages of other sites' });
+    expect(await refused.json()).toEqual({
+      ok: false,
+      error: 'This backend does not take requests from pages of other sites',
+    });
     expect(refused.headers.get('access-control-allow-origin')).toBeNull();
     expect(await (await register(username, {})).json()).toMatchObject({ ok: true });
   });

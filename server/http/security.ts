@@ -33,7 +33,10 @@ const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
  * needs none of the headers that guard a page, but the two that still protect it: no sniffing of its type, and no
  * framing.
  */
-const apiHeaders = Object.freeze({ 'content-security-policy': apiContentSecurityPolicy, 'x-content-type-options': 'nosniff' });
+const apiHeaders = Object.freeze({
+  'content-security-policy': apiContentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+});
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 

@@ -48,7 +48,11 @@ describe('the built app', () => {
 
   it('compresses each file once, beside it, and again only when a new build changes it', async () => {
     const bundle = join(root, 'assets', 'index-3f9a1c.js');
-    expect(readdirSync(join(root, 'assets')).sort()).toEqual(['index-3f9a1c.js', 'index-3f9a1c.js.br', 'index-3f9a1c.js.gz']);
+    expect(readdirSync(join(root, 'assets')).sort()).toEqual([
+      'index-3f9a1c.js',
+      'index-3f9a1c.js.br',
+      'index-3f9a1c.js.gz',
+    ]);
     const rebuilt = `console.log(${JSON.stringify('rebuilt '.repeat(400))});`;
     writeFileSync(bundle, rebuilt);
     const later = new Date(Date.now() + 60_000);

@@ -18,7 +18,10 @@ function cacheControlFor(root: string, path: string): string {
 export async function siteRoutes(app: FastifyInstance, { root }: { root: string }): Promise<void> {
   if (!existsSync(join(root, 'index.html'))) {
     app.get('/', (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, or `npm start`, which builds it.'),
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`, or `npm start`, which builds it.'),
     );
     return;
   }

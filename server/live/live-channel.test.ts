@@ -9,7 +9,16 @@ import { foreignOriginMessage } from '../http/security';
 const world = nightWorld(3, 'live', { livePeriodMs: 40, settings: { pingIntervalMs: 1000, liveSocketsPerAddress: 3 } });
 const { clock, tokens } = world;
 
-const pingMembers = (changes: Record<string, unknown> = {}) => ({ line: 'eastWest', forward: true, progress: 5, lat: 9, lng: 38.7, fullness: null, trainId: null, ...changes });
+const pingMembers = (changes: Record<string, unknown> = {}) => ({
+  line: 'eastWest',
+  forward: true,
+  progress: 5,
+  lat: 9,
+  lng: 38.7,
+  fullness: null,
+  trainId: null,
+  ...changes,
+});
 
 /** A ping as the API takes it, and a second on the server's clock, by which the list has taken it in. */
 async function httpPing(rider: number, changes: Record<string, unknown> = {}): Promise<string> {
@@ -30,7 +39,10 @@ type Train = Record<string, unknown> & { id: string };
 /** Gives the app's copy of the list a message of the channel, as the app does: whole, or changes against the version it holds. */
 function take(copy: HeldList, message: LiveReceived): void {
   if (message.type === 'trains') copy.replace(message);
-  else expect(copy.apply(message), `changes against version ${String(message.base)} of a copy at ${copy.version}`).toBe(true);
+  else
+    expect(copy.apply(message), `changes against version ${String(message.base)} of a copy at ${copy.version}`).toBe(
+      true,
+    );
 }
 
 /** The API's own list in the channel's rounding, progress to three decimals and the time to the second, read as the app reads it. */
@@ -42,7 +54,9 @@ async function apiList(): Promise<LiveTrain[]> {
     LiveTrain.fromJson({
       ...train,
       progress: Math.round((train.progress as number) * 1000) / 1000,
-      updatedAt: new Date(Math.round(Date.parse(train.updatedAt as string) / 1000) * 1000).toISOString().replace('.000Z', 'Z'),
+      updatedAt: new Date(Math.round(Date.parse(train.updatedAt as string) / 1000) * 1000)
+        .toISOString()
+        .replace('.000Z', 'Z'),
     }),
   );
 }
@@ -96,7 +110,10 @@ describe('the train list over the live channel', () => {
     take(lateCopy, await late.next());
     expect(lateCopy.trains.map(({ id }) => id)).toEqual([train]);
     await httpPing(1, { line: 'northSouth', progress: 2 });
-    for (const [live, copy] of [[early, earlyCopy], [late, lateCopy]] as const) {
+    for (const [live, copy] of [
+      [early, earlyCopy],
+      [late, lateCopy],
+    ] as const) {
       while (copy.trains.length < 2) await nextChange(live, copy);
     }
     expect(lateCopy.trains).toEqual(earlyCopy.trains);
@@ -108,7 +125,12 @@ describe('the train list over the live channel', () => {
     const live = await openLive(world.server().url);
     const whole = await live.next();
     live.send({ action: 'trains', id: 1 });
-    expect(await live.next((message) => message.type === 'answer')).toEqual({ type: 'answer', id: 1, ok: false, error: liveMessages.wholeTooSoon });
+    expect(await live.next((message) => message.type === 'answer')).toEqual({
+      type: 'answer',
+      id: 1,
+      ok: false,
+      error: liveMessages.wholeTooSoon,
+    });
     // Two changes later a period has passed since the whole list.
     await live.next((message) => message.type === 'changes');
     await live.next((message) => message.type === 'changes');
@@ -138,7 +160,12 @@ describe('a ping over the live channel', () => {
     const live = await openLive(world.server().url);
     const expected = (await world.server().call(members)).body.error;
     live.send({ ...members, id: 'x' });
-    expect(await live.next((message) => message.type === 'answer')).toEqual({ type: 'answer', id: 'x', ok: false, error: expected });
+    expect(await live.next((message) => message.type === 'answer')).toEqual({
+      type: 'answer',
+      id: 'x',
+      ok: false,
+      error: expected,
+    });
     await shut(live);
   });
 
@@ -147,7 +174,10 @@ describe('a ping over the live channel', () => {
     clock.advance(5000);
     live.send({ action: 'ping', id: 1, token: tokens[2], ...pingMembers() });
     live.send({ action: 'ping', id: 2, token: tokens[2], ...pingMembers() });
-    const answers = [await live.next((message) => message.type === 'answer'), await live.next((message) => message.type === 'answer')];
+    const answers = [
+      await live.next((message) => message.type === 'answer'),
+      await live.next((message) => message.type === 'answer'),
+    ];
     expect(answers.map(({ id, ok, error }) => ({ id, ok, error }))).toEqual([
       { id: 1, ok: true, error: undefined },
       { id: 2, ok: false, error: 'Too many pings: one a second at most' },
@@ -159,12 +189,19 @@ describe('a ping over the live channel', () => {
 describe('what the live channel refuses', () => {
   it.each([
     ['text that is no JSON', '{"action":', 'The request is not valid JSON'],
-    ['an action of the API alone', JSON.stringify({ action: 'login', id: 3, username: 'live0', passHash: 'a'.repeat(64) }), liveMessages.onlyPingAndTrains],
+    [
+      'an action of the API alone',
+      JSON.stringify({ action: 'login', id: 3, username: 'live0', passHash: 'a'.repeat(64) }),
+      liveMessages.onlyPingAndTrains,
+    ],
     ['a message past the limit', JSON.stringify({ action: 'trains', pad: 'x'.repeat(5000) }), liveMessages.tooLarge],
   ])('answers %s with a sentence, and stays open', async (_case, text, error) => {
     const live = await openLive(world.server().url);
     live.send(text);
-    expect(await live.next((message) => message.type !== 'trains' && message.type !== 'changes')).toMatchObject({ ok: false, error });
+    expect(await live.next((message) => message.type !== 'trains' && message.type !== 'changes')).toMatchObject({
+      ok: false,
+      error,
+    });
     await expect(live.next((message) => message.type === 'changes')).resolves.toBeDefined();
     await shut(live);
   });
@@ -172,7 +209,11 @@ describe('what the live channel refuses', () => {
   it('answers a binary message with a sentence', async () => {
     const live = await openLive(world.server().url);
     live.socket.send(Buffer.from([1, 2, 3]));
-    expect(await live.next((message) => message.type === 'error')).toEqual({ type: 'error', ok: false, error: liveMessages.notText });
+    expect(await live.next((message) => message.type === 'error')).toEqual({
+      type: 'error',
+      ok: false,
+      error: liveMessages.notText,
+    });
     await shut(live);
   });
 
@@ -186,12 +227,22 @@ describe('what the live channel refuses', () => {
   });
 
   it('refuses the upgrade from a page of another site with 403, as the API does', async () => {
-    expect(await refusedLive(world.server().url, 'https://elsewhere.example')).toEqual({ status: 403, body: { ok: false, error: foreignOriginMessage } });
+    expect(await refusedLive(world.server().url, 'https://elsewhere.example')).toEqual({
+      status: 403,
+      body: { ok: false, error: foreignOriginMessage },
+    });
   });
 
   it('holds at most the bound of sockets per client address, and admits again once one closes', async () => {
-    const open = await Promise.all([openLive(world.server().url), openLive(world.server().url), openLive(world.server().url)]);
-    expect(await refusedLive(world.server().url)).toEqual({ status: 429, body: { ok: false, error: liveMessages.tooManySockets } });
+    const open = await Promise.all([
+      openLive(world.server().url),
+      openLive(world.server().url),
+      openLive(world.server().url),
+    ]);
+    expect(await refusedLive(world.server().url)).toEqual({
+      status: 429,
+      body: { ok: false, error: liveMessages.tooManySockets },
+    });
     await shut(open.shift()!);
     const admitted = async () => {
       try {

@@ -78,13 +78,19 @@ class AddressCounts {
 }
 
 const answerText = (id: unknown, members: Record<string, unknown>) =>
-  JSON.stringify(typeof id === 'number' || typeof id === 'string' ? { type: LiveMessage.answer, id, ...members } : { type: LiveMessage.error, ...members });
+  JSON.stringify(
+    typeof id === 'number' || typeof id === 'string'
+      ? { type: LiveMessage.answer, id, ...members }
+      : { type: LiveMessage.error, ...members },
+  );
 
 /** The `"id"` a message asks to be answered by, when it is an object that has one. */
 function idOf(text: string): unknown {
   try {
     const members: unknown = JSON.parse(text);
-    return typeof members === 'object' && members !== null && !Array.isArray(members) ? (members as Record<string, unknown>).id : undefined;
+    return typeof members === 'object' && members !== null && !Array.isArray(members)
+      ? (members as Record<string, unknown>).id
+      : undefined;
   } catch {
     return undefined;
   }

@@ -14,7 +14,8 @@ function orderAfter(previous: readonly string[], next: ReadonlyMap<string, strin
   return [...kept, ...[...next.keys()].filter((id) => !known.has(id))];
 }
 
-const sameOrder = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, index) => id === b[index]);
+const sameOrder = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, index) => id === b[index]);
 
 /**
  * The train list in numbered versions. Each period's version follows the one before, and every app that held
@@ -26,7 +27,10 @@ export class LiveListVersions {
 
   /** `list` as a new version. */
   take(list: readonly LiveTrain[]): LiveSnapshot {
-    return { version: this.nextVersion++, trains: new Map(list.map((train) => [train.id, JSON.stringify(liveTrainJson(train))])) };
+    return {
+      version: this.nextVersion++,
+      trains: new Map(list.map((train) => [train.id, JSON.stringify(liveTrainJson(train))])),
+    };
   }
 
   /** The whole list of `snapshot`, for an app that holds none. */
@@ -39,7 +43,9 @@ export class LiveListVersions {
     const set = [...to.trains].filter(([id, json]) => from.trains.get(id) !== json).map(([, json]) => json);
     const gone = [...from.trains.keys()].filter((id) => !to.trains.has(id));
     const ids = [...to.trains.keys()];
-    const order = sameOrder(orderAfter([...from.trains.keys()], to.trains), ids) ? '' : `,"order":${JSON.stringify(ids)}`;
+    const order = sameOrder(orderAfter([...from.trains.keys()], to.trains), ids)
+      ? ''
+      : `,"order":${JSON.stringify(ids)}`;
     return `{"type":"${LiveMessage.changes}","base":${from.version},"version":${to.version},"set":[${set.join(',')}],"gone":${JSON.stringify(gone)}${order}}`;
   }
 }

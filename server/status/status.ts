@@ -38,7 +38,13 @@ function wireLine(line: Line, row: LineStatusRow | undefined, hours: ServiceHour
 }
 
 function wireBroadcast(row: BroadcastRow) {
-  return { id: row.id, title: row.title, body: row.body, audience: row.audience, sendAt: new Date(row.sendAt).toISOString() };
+  return {
+    id: row.id,
+    title: row.title,
+    body: row.body,
+    audience: row.audience,
+    sendAt: new Date(row.sendAt).toISOString(),
+  };
 }
 
 /** Line status and operators' announcements: what the app polls, and what the admin commands change. */
@@ -57,7 +63,13 @@ export class StatusBoard {
       this.store.withdrawnSince(since),
     ]);
     return {
-      lines: lines.map((line) => wireLine(line, rows.find((row) => row.line === line), serviceHours)),
+      lines: lines.map((line) =>
+        wireLine(
+          line,
+          rows.find((row) => row.line === line),
+          serviceHours,
+        ),
+      ),
       broadcasts: broadcasts.map(wireBroadcast),
       cancelled,
     };

@@ -6,7 +6,11 @@ import { describeDatabase, Engine, engineOf } from './engine';
 describe('the database setting', () => {
   it.each([
     ['postgres://quorin@db.internal:5432/quorin', Engine.postgres, 'postgres://quorin@db.internal:5432/quorin'],
-    ['postgresql://quorin@db.internal/quorin?sslmode=require', Engine.postgres, 'postgresql://quorin@db.internal/quorin?sslmode=require'],
+    [
+      'postgresql://quorin@db.internal/quorin?sslmode=require',
+      Engine.postgres,
+      'postgresql://quorin@db.internal/quorin?sslmode=require',
+    ],
     ['POSTGRES://quorin@db/quorin', Engine.postgres, 'POSTGRES://quorin@db/quorin'],
     ['data/postgres.db', Engine.sqlite, resolve('data/postgres.db')],
     ['/var/lib/quorin/postgres://x', Engine.sqlite, '/var/lib/quorin/postgres:/x'],

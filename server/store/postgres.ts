@@ -22,7 +22,9 @@ const int8 = 20;
  */
 export const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === int8
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -32,7 +34,8 @@ export const types = {
 export const schemaLockKey = 'hashtext(current_schema())';
 const migrationLock = 0;
 
-const accountColumns = 'id, username, password_hash AS "passwordHash", avatar_seed AS "avatarSeed", joined_at AS "joinedAt"';
+const accountColumns =
+  'id, username, password_hash AS "passwordHash", avatar_seed AS "avatarSeed", joined_at AS "joinedAt"';
 const broadcastColumns =
   'id, title, body, audience, send_at AS "sendAt", created_at AS "createdAt", withdrawn_at AS "withdrawnAt"';
 
@@ -97,16 +100,17 @@ export class PostgresStore implements Store {
   }
 
   async accountByKey(usernameKey: string): Promise<AccountRow | undefined> {
-    const [row] = await this.rows<AccountRow>(`SELECT ${accountColumns} FROM accounts WHERE username_key = $1`, [usernameKey]);
+    const [row] = await this.rows<AccountRow>(`SELECT ${accountColumns} FROM accounts WHERE username_key = $1`, [
+      usernameKey,
+    ]);
     return row;
   }
 
   async insertToken(tokenHash: string, accountId: number, at: number): Promise<void> {
-    await this.pool.query('INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
-      tokenHash,
-      accountId,
-      at,
-    ]);
+    await this.pool.query(
+      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+      [tokenHash, accountId, at],
+    );
   }
 
   async tokenByHash(tokenHash: string): Promise<TokenRow | undefined> {
@@ -165,12 +169,17 @@ export class PostgresStore implements Store {
   }
 
   async withdrawBroadcast(id: string, at: number): Promise<boolean> {
-    const result = await this.pool.query('UPDATE broadcasts SET withdrawn_at = $1 WHERE id = $2 AND withdrawn_at IS NULL', [at, id]);
+    const result = await this.pool.query(
+      'UPDATE broadcasts SET withdrawn_at = $1 WHERE id = $2 AND withdrawn_at IS NULL',
+      [at, id],
+    );
     return (result.rowCount ?? 0) > 0;
   }
 
   async allBroadcasts(): Promise<readonly BroadcastRow[]> {
-    return (await this.rows<StoredBroadcast>(`SELECT ${broadcastColumns} FROM broadcasts ORDER BY send_at DESC, id`)).map(broadcastRow);
+    return (
+      await this.rows<StoredBroadcast>(`SELECT ${broadcastColumns} FROM broadcasts ORDER BY send_at DESC, id`)
+    ).map(broadcastRow);
   }
 
   async broadcastsSentSince(since: number): Promise<readonly BroadcastRow[]> {
@@ -182,7 +191,10 @@ export class PostgresStore implements Store {
   }
 
   async withdrawnSince(since: number): Promise<readonly string[]> {
-    const rows = await this.rows<{ id: string }>('SELECT id FROM broadcasts WHERE withdrawn_at >= $1 ORDER BY withdrawn_at, id', [since]);
+    const rows = await this.rows<{ id: string }>(
+      'SELECT id FROM broadcasts WHERE withdrawn_at >= $1 ORDER BY withdrawn_at, id',
+      [since],
+    );
     return rows.map((row) => row.id);
   }
 

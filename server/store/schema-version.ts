@@ -3,7 +3,9 @@ export class SchemaTooNewError extends Error {
   override readonly name = 'SchemaTooNewError';
 
   constructor(found: number, known: number) {
-    super(`The database has schema version ${found}, but this quorin knows only up to ${known}: run a newer quorin on it`);
+    super(
+      `The database has schema version ${found}, but this quorin knows only up to ${known}: run a newer quorin on it`,
+    );
   }
 }
 

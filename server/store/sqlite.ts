@@ -82,7 +82,9 @@ function statements(db: Database.Database) {
     withdrawBroadcast: db.prepare<[number, string]>(
       'UPDATE broadcasts SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL',
     ),
-    allBroadcasts: db.prepare<[], StoredBroadcast>(`SELECT ${broadcastColumns} FROM broadcasts ORDER BY send_at DESC, id`),
+    allBroadcasts: db.prepare<[], StoredBroadcast>(
+      `SELECT ${broadcastColumns} FROM broadcasts ORDER BY send_at DESC, id`,
+    ),
     broadcastsSentSince: db.prepare<[number], StoredBroadcast>(
       `SELECT ${broadcastColumns} FROM broadcasts WHERE withdrawn_at IS NULL AND send_at >= ? ORDER BY send_at, id`,
     ),

@@ -22,7 +22,14 @@ const t0 = Date.parse('2026-11-02T09:00:00Z');
 const minute = 60_000;
 
 function account(name: string, fields: Partial<NewAccount> = {}): NewAccount {
-  return { username: name, usernameKey: name.toLowerCase(), passwordHash: `hash-of-${name}`, avatarSeed: 2 ** 31 - 2, joinedAt: t0, ...fields };
+  return {
+    username: name,
+    usernameKey: name.toLowerCase(),
+    passwordHash: `hash-of-${name}`,
+    avatarSeed: 2 ** 31 - 2,
+    joinedAt: t0,
+    ...fields,
+  };
 }
 
 function broadcast(id: string, sendAt: number): NewBroadcast {
@@ -46,7 +53,13 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
   describe(`accounts on ${engineName}`, () => {
     it('stores an account and finds it by its name key, with times and seeds exact', async () => {
       const stored = await store.insertAccount(account('Alice'));
-      expect(stored).toEqual({ id: expect.any(Number), username: 'Alice', passwordHash: 'hash-of-Alice', avatarSeed: 2 ** 31 - 2, joinedAt: t0 });
+      expect(stored).toEqual({
+        id: expect.any(Number),
+        username: 'Alice',
+        passwordHash: 'hash-of-Alice',
+        avatarSeed: 2 ** 31 - 2,
+        joinedAt: t0,
+      });
       expect(await store.accountByKey('alice')).toEqual(stored);
       expect(await store.accountByKey('bob')).toBeUndefined();
     });
@@ -59,7 +72,9 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
 
     it('lets exactly one of many concurrent registrations of one name win', async () => {
       const names = ['carol', 'Carol', 'CAROL', 'cArol', 'caRol', 'carOl', 'caroL', 'CArol', 'caROL', 'CaRoL'];
-      const results = await Promise.all(names.map((name) => store.insertAccount(account(name, { usernameKey: 'carol' }))));
+      const results = await Promise.all(
+        names.map((name) => store.insertAccount(account(name, { usernameKey: 'carol' }))),
+      );
       const winners = results.filter((result) => result !== undefined);
       expect(winners).toHaveLength(1);
       expect(await store.accountByKey('carol')).toEqual(winners[0]);
@@ -110,7 +125,10 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
 
     it.each([
       ['a token of no account', async (s: Store) => s.insertToken('h2', 999_999, t0)],
-      ['a token hash twice', async (s: Store, id: number) => s.insertToken('h3', id, t0).then(() => s.insertToken('h3', id, t0))],
+      [
+        'a token hash twice',
+        async (s: Store, id: number) => s.insertToken('h3', id, t0).then(() => s.insertToken('h3', id, t0)),
+      ],
     ])('refuses %s', async (_case, insert) => {
       await expect(insert(store, accountId)).rejects.toThrow();
     });
@@ -172,7 +190,13 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
       await store.withdrawBroadcast('withdrawn-long-ago', since - 1);
       expect((await store.broadcastsSentSince(since)).map((row) => row.id)).toEqual(['at-start', 'later']);
       expect(await store.withdrawnSince(since)).toEqual(['withdrawn']);
-      expect((await store.allBroadcasts()).map((row) => row.id)).toEqual(['later', 'withdrawn', 'at-start', 'too-old', 'withdrawn-long-ago']);
+      expect((await store.allBroadcasts()).map((row) => row.id)).toEqual([
+        'later',
+        'withdrawn',
+        'at-start',
+        'too-old',
+        'withdrawn-long-ago',
+      ]);
     });
   });
 
@@ -220,7 +244,13 @@ describe('the SQLite store', () => {
     db.close();
     const store = await openStore({ databasePath: engine.database });
     try {
-      expect(await store.accountByKey('old')).toEqual({ id: 1, username: 'Old', passwordHash: 'h', avatarSeed: 7, joinedAt: t0 });
+      expect(await store.accountByKey('old')).toEqual({
+        id: 1,
+        username: 'Old',
+        passwordHash: 'h',
+        avatarSeed: 7,
+        joinedAt: t0,
+      });
       expect(await store.lineStatuses()).toEqual([]);
     } finally {
       await store.close();
@@ -247,7 +277,9 @@ describePostgres('the PostgreSQL store', (serverUrl) => {
   it('says which database it could not reach, without its password', async () => {
     const unreachable = 'postgres://quorin:secret-word@127.0.0.1:1/quorin';
     const failure = openStore({ databasePath: unreachable });
-    await expect(failure).rejects.toThrow(/Could not open the PostgreSQL database postgres:\/\/quorin:\*\*\*@127\.0\.0\.1:1\/quorin/);
+    await expect(failure).rejects.toThrow(
+      /Could not open the PostgreSQL database postgres:\/\/quorin:\*\*\*@127\.0\.0\.1:1\/quorin/,
+    );
     await expect(failure).rejects.not.toThrow(/secret-word/);
   });
 

@@ -9,7 +9,15 @@ const night = Date.parse('2026-11-02T03:00:00+03:00');
 const second = 1000;
 
 function riderPing(progress: number): RiderPing {
-  return new RiderPing({ line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, fullness: undefined, trainId: undefined });
+  return new RiderPing({
+    line: 'eastWest',
+    forward: true,
+    progress,
+    lat: 9,
+    lng: 38.7,
+    fullness: undefined,
+    trainId: undefined,
+  });
 }
 
 const opened: LocalTrains[] = [];
@@ -18,7 +26,11 @@ const opened: LocalTrains[] = [];
 async function served() {
   const registry = new TrainRegistry({ ...loadSettings({}), pingIntervalMs: 0 });
   const errors: unknown[] = [];
-  const trains = new LocalTrains(registry, () => Date.now(), (error) => errors.push(error));
+  const trains = new LocalTrains(
+    registry,
+    () => Date.now(),
+    (error) => errors.push(error),
+  );
   opened.push(trains);
   // The first rebuild runs as soon as the timers do.
   await vi.advanceTimersByTimeAsync(0);
@@ -50,21 +62,24 @@ describe('the trains of a single process', () => {
     vi.useRealTimers();
   });
 
-  it.each([10, 5000])('with a train of %i riders are rebuilt on a timer once a second, never inside a ping', async (riders) => {
-    const { trains, ping, rebuilds } = await served();
-    for (let rider = 0; rider < riders; rider++) await ping(rider, 5 + (rider % 7) * 0.01);
-    const started = rebuilds.all;
-    // Every rider pings once in five seconds, spread evenly over them, for ten seconds.
-    const pings = 2 * riders;
-    for (let sent = 0; sent < pings; sent++) {
-      await vi.advanceTimersByTimeAsync((10 * second) / pings);
-      await ping(sent % riders, 5 + (sent % 7) * 0.01);
-    }
-    expect(rebuilds.inPings).toBe(0);
-    expect(rebuilds.all - started).toBeGreaterThanOrEqual(10);
-    expect(rebuilds.all - started).toBeLessThanOrEqual(11);
-    expect(trains.trainsAt(Date.now())).toEqual([expect.objectContaining({ riders, live: true })]);
-  });
+  it.each([10, 5000])(
+    'with a train of %i riders are rebuilt on a timer once a second, never inside a ping',
+    async (riders) => {
+      const { trains, ping, rebuilds } = await served();
+      for (let rider = 0; rider < riders; rider++) await ping(rider, 5 + (rider % 7) * 0.01);
+      const started = rebuilds.all;
+      // Every rider pings once in five seconds, spread evenly over them, for ten seconds.
+      const pings = 2 * riders;
+      for (let sent = 0; sent < pings; sent++) {
+        await vi.advanceTimersByTimeAsync((10 * second) / pings);
+        await ping(sent % riders, 5 + (sent % 7) * 0.01);
+      }
+      expect(rebuilds.inPings).toBe(0);
+      expect(rebuilds.all - started).toBeGreaterThanOrEqual(10);
+      expect(rebuilds.all - started).toBeLessThanOrEqual(11);
+      expect(trains.trainsAt(Date.now())).toEqual([expect.objectContaining({ riders, live: true })]);
+    },
+  );
 
   it('hand the same list to every caller until the next rebuild, and announce each new one', async () => {
     const { trains, ping } = await served();

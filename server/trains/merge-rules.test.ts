@@ -22,8 +22,18 @@ describe('a rider’s own direction', () => {
     ['follows motion whatever the app reported while it was unknown', [8, 7.97, 7.94], u, [u, u, b]],
     ['keeps a reported direction through one contrary jump', [8, 8.04, 7.85, 8.1], f, [f, f, f, f]],
     ['turns a reported direction on clear contrary motion twice in a row', [8, 7.96, 7.89, 7.85], f, [f, f, f, b]],
-    ['withdraws what a first fix that jumped made of it, then finds it from the next', [8.2, 8.0, 8.04, 8.07, 8.1], u, [u, b, u, f, f]],
-    ['is not turned by two jumps of 0.2 in a row once it is clear', [8, 8.04, 8.08, 7.92, 7.96, 8.2], f, [f, f, f, f, f, f]],
+    [
+      'withdraws what a first fix that jumped made of it, then finds it from the next',
+      [8.2, 8.0, 8.04, 8.07, 8.1],
+      u,
+      [u, b, u, f, f],
+    ],
+    [
+      'is not turned by two jumps of 0.2 in a row once it is clear',
+      [8, 8.04, 8.08, 7.92, 7.96, 8.2],
+      f,
+      [f, f, f, f, f, f],
+    ],
   ])('%s', (_case, progress, reported, expected) => {
     expect(directionsAlong(progress, reported)).toEqual(expected);
   });
@@ -46,14 +56,26 @@ describe('trains close together', () => {
   });
 
   it.each([
-    ['0.14 apart across a multiple of 0.3 are one, the younger joining the older', [train(0, 0.29), train(1, 0.43)], [['t1', 't0']]],
+    [
+      '0.14 apart across a multiple of 0.3 are one, the younger joining the older',
+      [train(0, 0.29), train(1, 0.43)],
+      [['t1', 't0']],
+    ],
     ['0.16 apart are two', [train(0, 5), train(1, 5.16)], []],
-    ['close now but apart at the pings before are two', [train(0, 5), train(1, 5.1, { earlier: { progress: 4.8, at: 0 } })], []],
+    [
+      'close now but apart at the pings before are two',
+      [train(0, 5), train(1, 5.1, { earlier: { progress: 4.8, at: 0 } })],
+      [],
+    ],
     ['going opposite ways are two', [train(0, 5), train(1, 5.1, { direction: Direction.backward })], []],
     ['on different lines are two', [train(0, 5), train(1, 5.1, { line: 'northSouth' })], []],
     ['one of them going an unknown way are two', [train(0, 5), train(1, 5.1, { direction: Direction.unknown })], []],
     ['one of them an estimate are two', [train(0, 5, { riders: 0 }), train(1, 5.1)], []],
-    ['near two older ones that are apart join the oldest', [train(2, 5.28), train(0, 5.14), train(1, 5.42)], [['t2', 't0']]],
+    [
+      'near two older ones that are apart join the oldest',
+      [train(2, 5.28), train(0, 5.14), train(1, 5.42)],
+      [['t2', 't0']],
+    ],
   ])('%s', (_case, trains, merged) => {
     expect([...duplicates(trains, 0)]).toEqual(merged);
   });

@@ -170,7 +170,13 @@ const suspectStep = 0.12;
  */
 function anchorOf(boarding: readonly Fix[]): Fix | undefined {
   const [first, second, third] = boarding;
-  if (first && second && third && Math.abs(second.progress - first.progress) > suspectStep && Math.abs(third.progress - second.progress) <= suspectStep) {
+  if (
+    first &&
+    second &&
+    third &&
+    Math.abs(second.progress - first.progress) > suspectStep &&
+    Math.abs(third.progress - second.progress) <= suspectStep
+  ) {
     return second;
   }
   return first;
@@ -193,7 +199,8 @@ function motionAfter(boarding: readonly Fix[], fixes: readonly Fix[], current: D
     return latest === Direction.unknown ? current : latest;
   }
   const latest = motionSince(anchor, fixes.at(-1), turnEvidence);
-  const turns = latest !== Direction.unknown && latest !== current && motionSince(anchor, fixes.at(-2), turnEvidence) === latest;
+  const turns =
+    latest !== Direction.unknown && latest !== current && motionSince(anchor, fixes.at(-2), turnEvidence) === latest;
   return turns ? latest : current;
 }
 
@@ -222,7 +229,11 @@ export function newRider(fields: {
 
 /** Whether a ping carries on the rider's ride, or starts one afresh: another line, a long silence or a jump. */
 export function continuesRide(rider: RiderState, ping: PingFix, now: number): boolean {
-  return rider.line === ping.line && !isSilent(rider, now) && isPlausibleMove(latestFix(rider), { progress: ping.progress, at: now });
+  return (
+    rider.line === ping.line &&
+    !isSilent(rider, now) &&
+    isPlausibleMove(latestFix(rider), { progress: ping.progress, at: now })
+  );
 }
 
 /**
@@ -258,7 +269,11 @@ function directionsAgree(a: Direction, b: Direction): boolean {
 
 /** Whether a rider at `progress`, going `direction`, can be on `train`. */
 export function canJoin(train: TrainState, line: Line, progress: number, direction: Direction, now: number): boolean {
-  return train.line === line && directionsAgree(train.direction, direction) && within(progressAt(train, now), progress, joinDistance);
+  return (
+    train.line === line &&
+    directionsAgree(train.direction, direction) &&
+    within(progressAt(train, now), progress, joinDistance)
+  );
 }
 
 /** The nearest train a rider can be on, if any. */
@@ -283,12 +298,22 @@ export function nearestJoinable(
 }
 
 /** A timetable train is taken over by a ping that names it only where the rider is near its estimate. */
-export function canTakeOver(scheduled: { readonly line: Line; readonly progress: number }, line: Line, progress: number): boolean {
+export function canTakeOver(
+  scheduled: { readonly line: Line; readonly progress: number },
+  line: Line,
+  progress: number,
+): boolean {
   return scheduled.line === line && within(scheduled.progress, progress, timetableTakeoverDistance);
 }
 
 /** A new train with one rider, from that rider's latest fix. */
-export function trainFromRider(fields: { id: string; order: number; rider: RiderState; createdBy: number | undefined; now: number }): TrainState {
+export function trainFromRider(fields: {
+  id: string;
+  order: number;
+  rider: RiderState;
+  createdBy: number | undefined;
+  now: number;
+}): TrainState {
   const { id, order, rider, createdBy, now } = fields;
   return {
     id,
@@ -344,7 +369,8 @@ function trainDirection(current: Direction, riders: readonly RiderState[]): Dire
 function latestCrowd(riders: Iterable<RiderState>, now: number): TrainCrowd | undefined {
   let latest: TrainCrowd | undefined;
   for (const { crowd, accountId } of riders) {
-    if (crowd && now - crowd.at <= crowdReportCountsFor && (!latest || crowd.at >= latest.at)) latest = { ...crowd, by: accountId };
+    if (crowd && now - crowd.at <= crowdReportCountsFor && (!latest || crowd.at >= latest.at))
+      latest = { ...crowd, by: accountId };
   }
   return latest;
 }
@@ -363,7 +389,9 @@ function latestAmong(riders: readonly RiderState[], fixOf: (rider: RiderState) =
 
 /** Each rider's latest fix run on to the instant `at`, in order along the line. */
 function placedAt(riders: readonly RiderState[], direction: Direction, at: number): Placed[] {
-  return riders.map((rider) => ({ rider, progress: runFrom(latestFix(rider), direction, at) })).sort((a, b) => a.progress - b.progress);
+  return riders
+    .map((rider) => ({ rider, progress: runFrom(latestFix(rider), direction, at) }))
+    .sort((a, b) => a.progress - b.progress);
 }
 
 /** The median position of the riders' fixes, run on to the latest of them. */
@@ -434,7 +462,8 @@ export interface RiderGroup {
  */
 export function settle(train: TrainState, group: RiderGroup, now: number): Settled {
   const direction = trainDirection(train.direction, group.sample);
-  const opposed = (rider: RiderState) => direction !== Direction.unknown && !directionsAgree(directionOf(rider), direction);
+  const opposed = (rider: RiderState) =>
+    direction !== Direction.unknown && !directionsAgree(directionOf(rider), direction);
   const agreeing = group.sample.filter((rider) => !opposed(rider));
   const at = latestAmong([...agreeing, ...group.pinged], latestFix);
   const reference = referenceOf(placedAt(agreeing, direction, at));
@@ -455,7 +484,11 @@ export function settle(train: TrainState, group: RiderGroup, now: number): Settl
   const sample = group.sample.filter(stays);
   const reporting = [...sample, ...checked, ...(group.reporter && stays(group.reporter) ? [group.reporter] : [])];
   const riders = group.riders - leaving.size;
-  return { train: sample.length > 0 ? summarize(train, { sample, riders, reporting }, now) : { ...train, riders }, checked, split };
+  return {
+    train: sample.length > 0 ? summarize(train, { sample, riders, reporting }, now) : { ...train, riders },
+    checked,
+    split,
+  };
 }
 
 /**

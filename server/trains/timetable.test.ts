@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { timetableTrains } from './timetable';
 
-const addisAbaba = { timeZone: 'Africa/Addis_Ababa', serviceHours: { start: 6 * 60, end: 22 * 60 }, headwayMinutes: 10 };
+const addisAbaba = {
+  timeZone: 'Africa/Addis_Ababa',
+  serviceHours: { start: 6 * 60, end: 22 * 60 },
+  headwayMinutes: 10,
+};
 const at = (time: string) => Date.parse(`2026-11-02T${time}+03:00`);
 
 describe('timetable trains', () => {
@@ -36,7 +40,10 @@ describe('timetable trains', () => {
   it('keep the departures of service hours that run past midnight on the day they began', () => {
     const lateNight = { ...addisAbaba, serviceHours: { start: 5 * 60, end: 60 }, headwayMinutes: 30 };
     const ids = timetableTrains(lateNight, at('00:40:00')).map((train) => train.id);
-    expect(ids.filter((id) => id.startsWith('eastWest-f'))).toEqual(['eastWest-f-20261101-2400', 'eastWest-f-20261101-2430']);
+    expect(ids.filter((id) => id.startsWith('eastWest-f'))).toEqual([
+      'eastWest-f-20261101-2400',
+      'eastWest-f-20261101-2430',
+    ]);
   });
 
   it('follow the wall clock of the configured time zone', () => {

@@ -51,7 +51,11 @@ export function timetableTrains(settings: TimetableSettings, now: number): reado
     { key: today.day, minutes: today.minutes },
   ]) {
     const first = Math.max(0, Math.ceil((serviceDay.minutes - tripMinutes - start) / headway));
-    for (let departure = start + first * headway; departure <= serviceDay.minutes && departure < lastDeparture; departure += headway) {
+    for (
+      let departure = start + first * headway;
+      departure <= serviceDay.minutes && departure < lastDeparture;
+      departure += headway
+    ) {
       const stations = (serviceDay.minutes - departure) / minutesPerStation;
       for (const line of lines) {
         for (const forward of [true, false]) {

@@ -20,7 +20,15 @@ describe('preferredEncoding', () => {
 });
 
 describe("a ping's reply", () => {
-  const train = new LiveTrain({ id: 'ew-1', line: 'eastWest', forward: true, progress: 4, riders: 2, updatedAt: new Date(0), live: true });
+  const train = new LiveTrain({
+    id: 'ew-1',
+    line: 'eastWest',
+    forward: true,
+    progress: 4,
+    riders: 2,
+    updatedAt: new Date(0),
+    live: true,
+  });
   const list = [train];
   const feed = new TrainFeed({ trainsAt: () => list, onNewList: () => {} }, () => 0);
   const read = (body: Buffer) => JSON.parse(body.toString()) as Record<string, unknown>;
@@ -34,15 +42,33 @@ describe("a ping's reply", () => {
   });
 
   it('is kept apart for each train, and apart from the poll', () => {
-    const bodies = [feed.body(Encoding.gzip), feed.pingBody('ew-1', Encoding.gzip), feed.pingBody('ew-2', Encoding.gzip), feed.pingBody(undefined, Encoding.gzip)];
+    const bodies = [
+      feed.body(Encoding.gzip),
+      feed.pingBody('ew-1', Encoding.gzip),
+      feed.pingBody('ew-2', Encoding.gzip),
+      feed.pingBody(undefined, Encoding.gzip),
+    ];
     expect(new Set(bodies.map((body) => gunzipSync(body).toString())).size).toBe(4);
     expect(feed.pingBody('ew-1', Encoding.gzip)).toBe(bodies[1]);
   });
 });
 
 describe('the bodies of a new list', () => {
-  const trainOn = (progress: number) => new LiveTrain({ id: 'ns-1', line: 'northSouth', forward: false, progress, riders: 1, updatedAt: new Date(0), live: true });
-  const decoders = { [Encoding.br]: brotliDecompressSync, [Encoding.gzip]: gunzipSync, [Encoding.identity]: (body: Buffer) => body };
+  const trainOn = (progress: number) =>
+    new LiveTrain({
+      id: 'ns-1',
+      line: 'northSouth',
+      forward: false,
+      progress,
+      riders: 1,
+      updatedAt: new Date(0),
+      live: true,
+    });
+  const decoders = {
+    [Encoding.br]: brotliDecompressSync,
+    [Encoding.gzip]: gunzipSync,
+    [Encoding.identity]: (body: Buffer) => body,
+  };
 
   /** A feed on a source whose merges the test announces. */
   function announcing() {
@@ -62,7 +88,8 @@ describe('the bodies of a new list', () => {
     merge([trainOn(4)]);
     const after = feed.pingBody('ns-1', encoding);
     expect(feed.pingBody('ns-1', encoding)).toBe(after);
-    const progressIn = (body: Buffer) => (JSON.parse(decoders[encoding](body).toString()) as { trains: { progress: number }[] }).trains[0]?.progress;
+    const progressIn = (body: Buffer) =>
+      (JSON.parse(decoders[encoding](body).toString()) as { trains: { progress: number }[] }).trains[0]?.progress;
     expect([progressIn(before), progressIn(after), progressIn(feed.body(encoding))]).toEqual([3, 4, 4]);
   });
 });

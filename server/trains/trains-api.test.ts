@@ -17,16 +17,28 @@ interface WireTrain {
   live: boolean;
 }
 
-
 async function ping(rider: number, changes: Record<string, unknown>): Promise<string> {
-  const members = { line: 'eastWest', forward: true, progress: 5, lat: 9, lng: 38.7, fullness: null, trainId: null, ...changes };
+  const members = {
+    line: 'eastWest',
+    forward: true,
+    progress: 5,
+    lat: 9,
+    lng: 38.7,
+    fullness: null,
+    trainId: null,
+    ...changes,
+  };
   const reply = await world.server().call({ action: 'ping', token: tokens[rider], ...members });
   expect(reply.body.ok).toBe(true);
   return reply.body.trainId as string;
 }
 
 /** A rider riding forward at the timetable's speed for 70 seconds, long enough for its train to outlast it, a ping every 5 s. */
-async function ride(rider: number, from: number, changes: Record<string, unknown> = {}): Promise<{ id: string; progress: number }> {
+async function ride(
+  rider: number,
+  from: number,
+  changes: Record<string, unknown> = {},
+): Promise<{ id: string; progress: number }> {
   let id: string | null = null;
   for (let seconds = 0; seconds <= 70; seconds += 5) {
     if (seconds > 0) clock.advance(5000);
@@ -145,7 +157,12 @@ describe('timetable estimates', () => {
     clock.set(morning());
     const scheduled = (await trains()).find((train) => train.line === 'northSouth' && !train.forward);
     expect(scheduled).toBeDefined();
-    const id = await ping(0, { line: 'northSouth', forward: false, progress: (scheduled?.progress ?? 0) - 0.3, trainId: scheduled?.id });
+    const id = await ping(0, {
+      line: 'northSouth',
+      forward: false,
+      progress: (scheduled?.progress ?? 0) - 0.3,
+      trainId: scheduled?.id,
+    });
     expect(id).toBe(scheduled?.id);
     expect((await trains()).find((train) => train.id === id)).toMatchObject({ live: true, forward: false, riders: 1 });
   });
@@ -165,7 +182,17 @@ describe('the train list', () => {
     const other = await ping(1, { progress: 9 });
     clock.advance(1000);
     const polled = (await world.server().call({ action: 'trains' })).body.trains;
-    const reply = await world.server().call({ action: 'ping', token: tokens[1], line: 'eastWest', forward: true, progress: 9, lat: 9, lng: 38.7, fullness: null, trainId: other });
+    const reply = await world.server().call({
+      action: 'ping',
+      token: tokens[1],
+      line: 'eastWest',
+      forward: true,
+      progress: 9,
+      lat: 9,
+      lng: 38.7,
+      fullness: null,
+      trainId: other,
+    });
     expect(reply.body).toEqual({ ok: true, trainId: other, trains: polled });
     expect(polled).toHaveLength(2);
   });
@@ -176,14 +203,22 @@ describe('the train list', () => {
   ])('is sent %s-compressed to clients that accept it, with the same content', async (encoding, decompress) => {
     await ping(0, { progress: 1 });
     clock.advance(1000);
-    const plain = await fetch(`${world.server().url}/api`, { method: 'POST', body: '{"action":"trains"}', headers: { 'accept-encoding': 'identity', 'content-type': 'text/plain' } });
+    const plain = await fetch(`${world.server().url}/api`, {
+      method: 'POST',
+      body: '{"action":"trains"}',
+      headers: { 'accept-encoding': 'identity', 'content-type': 'text/plain' },
+    });
     const { request } = await import('node:http');
     const compressed = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-      const outgoing = request(`${world.server().url}/api`, { method: 'POST', headers: { 'accept-encoding': `${encoding}, identity`, 'content-type': 'text/plain' } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-      });
+      const outgoing = request(
+        `${world.server().url}/api`,
+        { method: 'POST', headers: { 'accept-encoding': `${encoding}, identity`, 'content-type': 'text/plain' } },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        },
+      );
       outgoing.on('error', reject);
       outgoing.end('{"action":"trains"}');
     });
@@ -195,7 +230,16 @@ describe('the train list', () => {
 
 describe('pings of one account', () => {
   it('make at most 10 new trains an hour, a ping that would make one more answered 429', async () => {
-    const members = { action: 'ping', token: tokens[3], line: 'eastWest', forward: true, lat: 9, lng: 38.7, fullness: null, trainId: null };
+    const members = {
+      action: 'ping',
+      token: tokens[3],
+      line: 'eastWest',
+      forward: true,
+      lat: 9,
+      lng: 38.7,
+      fullness: null,
+      trainId: null,
+    };
     for (let made = 0; made < 10; made++) {
       clock.advance(10_000);
       expect((await world.server().call({ ...members, progress: made * 2 })).status).toBe(200);
@@ -212,7 +256,16 @@ describe('pings of one account', () => {
     try {
       const { body } = await limited.call({ action: 'register', username: 'eager', passHash: 'a'.repeat(64) });
       const token = (body.account as { token: string }).token;
-      const members = { action: 'ping', token, line: 'eastWest', forward: true, lat: 9, lng: 38.7, fullness: null, trainId: null };
+      const members = {
+        action: 'ping',
+        token,
+        line: 'eastWest',
+        forward: true,
+        lat: 9,
+        lng: 38.7,
+        fullness: null,
+        trainId: null,
+      };
       expect((await limited.call({ ...members, progress: 3 })).status).toBe(200);
       clock.advance(500);
       expect(await limited.call({ ...members, progress: 3.1 })).toEqual({

@@ -14,7 +14,16 @@ function world(settings: Partial<RegistrySettings> = {}) {
   const record = (accountId: number, progress: number, at: number, changes: Partial<RiderPing> = {}) =>
     trains.ping(
       accountId,
-      new RiderPing({ line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, fullness: undefined, trainId: undefined, ...changes }),
+      new RiderPing({
+        line: 'eastWest',
+        forward: true,
+        progress,
+        lat: 9,
+        lng: 38.7,
+        fullness: undefined,
+        trainId: undefined,
+        ...changes,
+      }),
       at,
     );
   const send = (accountId: number, progress: number, at: number, changes: Partial<RiderPing> = {}) => {
@@ -36,25 +45,30 @@ describe('riders going opposite ways', () => {
   it.each([
     ['0.22 station ahead', 9.72, false],
     ['0.12 station ahead, close enough to join it', 9.62, true],
-  ])('are two trains after 14 pings each when the second rider boards "new" %s of the first', (_case, boardsAt, joinsAtFirst) => {
-    const { ping, live } = world();
-    let a = '';
-    let b = '';
-    const boarded: string[] = [];
-    for (let step = 0; step < 14; step++) {
-      const at = night + step * 5 * second;
-      a = ping(1, 9.5 + step * 0.02, at, { trainId: step === 0 ? undefined : a });
-      const moved = step * 0.02;
-      b = ping(2, boardsAt - moved, at + 2 * second, { trainId: step === 0 ? undefined : b, forward: moved < 0.05 });
-      if (step === 0) boarded.push(a, b);
-    }
-    expect(boarded[0] === boarded[1]).toBe(joinsAtFirst);
-    expect(b).not.toBe(a);
-    expect(live(night + 70 * second).map(({ id, forward, riders, progress }) => ({ id, forward, riders, progress }))).toEqual([
-      { id: a, forward: true, riders: 1, progress: expect.closeTo(9.76, 5) },
-      { id: b, forward: false, riders: 1, progress: expect.closeTo(boardsAt - 0.26, 5) },
-    ]);
-  });
+  ])(
+    'are two trains after 14 pings each when the second rider boards "new" %s of the first',
+    (_case, boardsAt, joinsAtFirst) => {
+      const { ping, live } = world();
+      let a = '';
+      let b = '';
+      const boarded: string[] = [];
+      for (let step = 0; step < 14; step++) {
+        const at = night + step * 5 * second;
+        a = ping(1, 9.5 + step * 0.02, at, { trainId: step === 0 ? undefined : a });
+        const moved = step * 0.02;
+        b = ping(2, boardsAt - moved, at + 2 * second, { trainId: step === 0 ? undefined : b, forward: moved < 0.05 });
+        if (step === 0) boarded.push(a, b);
+      }
+      expect(boarded[0] === boarded[1]).toBe(joinsAtFirst);
+      expect(b).not.toBe(a);
+      expect(
+        live(night + 70 * second).map(({ id, forward, riders, progress }) => ({ id, forward, riders, progress })),
+      ).toEqual([
+        { id: a, forward: true, riders: 1, progress: expect.closeTo(9.76, 5) },
+        { id: b, forward: false, riders: 1, progress: expect.closeTo(boardsAt - 0.26, 5) },
+      ]);
+    },
+  );
 
   it('do not join a train whose direction is known the other way, though close', () => {
     const { ping } = world();
@@ -117,10 +131,15 @@ describe('a train whose riders change', () => {
   it('starts its estimate from its last rider, not from riders who went quiet before', () => {
     const { ping, listed } = world();
     const id = ping(1, 6.0, night);
-    for (let step = 0; step <= 14; step++) ping(2, 6.2 + step * 0.03, night + step * 5 * second, { trainId: step === 0 ? undefined : id });
+    for (let step = 0; step <= 14; step++)
+      ping(2, 6.2 + step * 0.03, night + step * 5 * second, { trainId: step === 0 ? undefined : id });
     const lastPing = night + 70 * second;
-    expect(listed(lastPing + 30 * second)).toEqual([expect.objectContaining({ id, live: true, riders: 1, progress: expect.closeTo(6.62, 5) })]);
-    expect(listed(lastPing + 69 * second)).toEqual([expect.objectContaining({ id, live: false, riders: 0, progress: expect.closeTo(7.12, 5) })]);
+    expect(listed(lastPing + 30 * second)).toEqual([
+      expect.objectContaining({ id, live: true, riders: 1, progress: expect.closeTo(6.62, 5) }),
+    ]);
+    expect(listed(lastPing + 69 * second)).toEqual([
+      expect.objectContaining({ id, live: false, riders: 0, progress: expect.closeTo(7.12, 5) }),
+    ]);
   });
 
   it('takes a rider whose position differs from the rest for two pings in a row off into a train of its own', () => {
@@ -221,7 +240,11 @@ describe('a rider boarding afresh', () => {
     const { ping, live } = world();
     const id = ping(1, 9.0, night);
     for (let step = 1; step <= 3; step++) ping(1, 9.0 - step * 0.04, night + step * 5 * second, { trainId: id });
-    const afresh = ping(1, 8.4, night + 20 * second, { line: line as 'eastWest' | 'northSouth', trainId: id, forward: true });
+    const afresh = ping(1, 8.4, night + 20 * second, {
+      line: line as 'eastWest' | 'northSouth',
+      trainId: id,
+      forward: true,
+    });
     expect(afresh).not.toBe(id);
     expect(live(night + 21 * second).find((train) => train.id === afresh)?.forward).toBe(listedForward);
   });
@@ -237,7 +260,10 @@ describe('a ping naming a timetable train', () => {
     if (!scheduled) throw new Error('The timetable has no train there at noon');
     const id = ping(1, scheduled.progress - offset, noon, { trainId: scheduled.id });
     expect(id === scheduled.id).toBe(takesOver);
-    expect(listed(noon).find((train) => train.id === scheduled.id)).toMatchObject({ live: takesOver, progress: scheduled.progress - (takesOver ? offset : 0) });
+    expect(listed(noon).find((train) => train.id === scheduled.id)).toMatchObject({
+      live: takesOver,
+      progress: scheduled.progress - (takesOver ? offset : 0),
+    });
   });
 });
 
@@ -247,16 +273,21 @@ describe('an estimate', () => {
     const rider = world();
     const id = rider.ping(1, progress, night);
     const direction = forward ? 1 : -1;
-    for (let step = 1; step <= 14; step++) rider.ping(1, progress + direction * step * 0.03, night + step * 5 * second, { trainId: id });
+    for (let step = 1; step <= 14; step++)
+      rider.ping(1, progress + direction * step * 0.03, night + step * 5 * second, { trainId: id });
     rider.trains.leave(1);
     return { ...rider, id, leftAt: night + 70 * second, leftFrom: progress + direction * 0.42 };
   }
 
   it('runs on from its last report until 45 minutes after it', () => {
     const { listed, id, leftAt, leftFrom } = shared(0.5, true);
-    expect(listed(leftAt + 69 * second)).toEqual([expect.objectContaining({ id, live: false, progress: expect.closeTo(leftFrom + 0.5, 5) })]);
+    expect(listed(leftAt + 69 * second)).toEqual([
+      expect.objectContaining({ id, live: false, progress: expect.closeTo(leftFrom + 0.5, 5) }),
+    ]);
     const later = leftAt + 45 * 60_000;
-    expect(listed(later - 1)).toEqual([expect.objectContaining({ id, live: false, riders: 0, updatedAt: new Date(later - 1) })]);
+    expect(listed(later - 1)).toEqual([
+      expect.objectContaining({ id, live: false, riders: 0, updatedAt: new Date(later - 1) }),
+    ]);
     expect(listed(later)).toEqual([]);
   });
 
@@ -275,7 +306,8 @@ describe('limits on one account', () => {
   ])('a train made by a rider and %s', (_case, reportedFor, listedAfter) => {
     const { ping, trains, listed } = world();
     const id = ping(1, 4, night);
-    for (let after = 5 * second; after <= reportedFor; after += 5 * second) ping(1, 4 + after / 138_000, night + after, { trainId: id });
+    for (let after = 5 * second; after <= reportedFor; after += 5 * second)
+      ping(1, 4 + after / 138_000, night + after, { trainId: id });
     trains.leave(1);
     expect(listed(night + reportedFor + second)).toHaveLength(listedAfter);
   });
@@ -301,14 +333,17 @@ describe('limits on one account', () => {
 });
 
 describe('a ping', () => {
-  it.each([10, 5000])('on a train of %i riders records the report and leaves every rebuild to the registry’s owner', (riders) => {
-    const { trains, record, ping, live } = world();
-    const id = ping(0, 5, night);
-    for (let rider = 1; rider < riders; rider++) record(rider, 5 + (rider % 7) * 0.01, night);
-    const rebuild = vi.spyOn(trains, 'rebuild');
-    const late = night + 20 * second;
-    expect(record(riders, 5.02, late)).toEqual({ trainId: id });
-    expect(rebuild).not.toHaveBeenCalled();
-    expect(live(late)).toEqual([expect.objectContaining({ id, riders: riders + 1 })]);
-  });
+  it.each([10, 5000])(
+    'on a train of %i riders records the report and leaves every rebuild to the registry’s owner',
+    (riders) => {
+      const { trains, record, ping, live } = world();
+      const id = ping(0, 5, night);
+      for (let rider = 1; rider < riders; rider++) record(rider, 5 + (rider % 7) * 0.01, night);
+      const rebuild = vi.spyOn(trains, 'rebuild');
+      const late = night + 20 * second;
+      expect(record(riders, 5.02, late)).toEqual({ trainId: id });
+      expect(rebuild).not.toHaveBeenCalled();
+      expect(live(late)).toEqual([expect.objectContaining({ id, riders: riders + 1 })]);
+    },
+  );
 });

@@ -83,7 +83,8 @@ export class TrainRegistry {
   /** Places the rider on its train and answers that train's id, or why the ping was not taken. */
   ping(accountId: number, ping: RiderPing, now: number): PingOutcome {
     const last = this.lastPingAt.get(accountId);
-    if (last !== undefined && now - last < this.settings.pingIntervalMs && now >= last) return { refused: PingRefusal.tooSoon };
+    if (last !== undefined && now - last < this.settings.pingIntervalMs && now >= last)
+      return { refused: PingRefusal.tooSoon };
     this.lastPingAt.set(accountId, now);
     const known = this.riders.get(accountId);
     if (known && continuesRide(known, ping, now)) {
@@ -92,7 +93,13 @@ export class TrainRegistry {
       this.pinged.add(accountId);
       return { trainId: known.trainId };
     }
-    if (!known) return this.board(accountId, ping, ping.trainId === undefined ? Direction.unknown : directionFromFlag(ping.forward), now);
+    if (!known)
+      return this.board(
+        accountId,
+        ping,
+        ping.trainId === undefined ? Direction.unknown : directionFromFlag(ping.forward),
+        now,
+      );
     this.detach(known);
     return this.board(accountId, ping, directionAfresh(known, ping, now), now);
   }
@@ -142,7 +149,8 @@ export class TrainRegistry {
       if (group) group.push(rider);
       else pinged.set(rider.trainId, [rider]);
     }
-    for (const trainId of new Set([...pinged.keys(), ...this.touched])) this.settleTrain(trainId, pinged.get(trainId) ?? [], now);
+    for (const trainId of new Set([...pinged.keys(), ...this.touched]))
+      this.settleTrain(trainId, pinged.get(trainId) ?? [], now);
     this.pinged.clear();
     this.touched.clear();
     for (const [from, into] of duplicates([...this.trains.values()], now)) this.merge(from, into, now);
@@ -154,7 +162,9 @@ export class TrainRegistry {
 
   /** Puts a rider on a train, going `reported` as far as anyone knows before its own motion tells. */
   private board(accountId: number, ping: RiderPing, reported: Direction, now: number): PingOutcome {
-    const train = this.namedTrain(ping, reported, now) ?? nearestJoinable(this.trains.values(), ping.line, ping.progress, reported, now);
+    const train =
+      this.namedTrain(ping, reported, now) ??
+      nearestJoinable(this.trains.values(), ping.line, ping.progress, reported, now);
     if (train) return { trainId: this.join(accountId, train.id, ping, reported, now) };
     if (!this.mayMakeTrain(accountId, now)) return { refused: PingRefusal.tooManyTrains };
     const rider = newRider({ accountId, trainId: freshTrainId(), ping, reported, now });
@@ -258,7 +268,9 @@ export class TrainRegistry {
     this.leaveTrain(rider);
     if (!this.mayMakeTrain(rider.accountId, now)) return;
     const moved: RiderState = { ...rider, trainId: freshTrainId(), joinedAt: now };
-    this.add(trainFromRider({ id: moved.trainId, order: this.trainsCreated++, rider: moved, createdBy: rider.accountId, now }));
+    this.add(
+      trainFromRider({ id: moved.trainId, order: this.trainsCreated++, rider: moved, createdBy: rider.accountId, now }),
+    );
     this.riders.set(rider.accountId, moved);
     this.membersOf(moved.trainId).add(rider.accountId);
   }
@@ -274,7 +286,10 @@ export class TrainRegistry {
     this.members.delete(fromId);
     this.trains.delete(fromId);
     const { sample, riders, reporter } = this.groupOf(into, accountIds, []);
-    this.trains.set(intoId, summarize(into, { sample, riders, reporting: reporter ? [...sample, reporter] : sample }, now));
+    this.trains.set(
+      intoId,
+      summarize(into, { sample, riders, reporting: reporter ? [...sample, reporter] : sample }, now),
+    );
   }
 
   private mayMakeTrain(accountId: number, now: number): boolean {
@@ -296,7 +311,13 @@ export class TrainRegistry {
   private view(train: TrainState, now: number): LiveTrain {
     const base = { id: train.id, line: train.line, forward: listedForward(train.direction) };
     if (train.riders === 0) {
-      return new LiveTrain({ ...base, progress: progressAt(train, now), riders: 0, updatedAt: new Date(now), live: false });
+      return new LiveTrain({
+        ...base,
+        progress: progressAt(train, now),
+        riders: 0,
+        updatedAt: new Date(now),
+        live: false,
+      });
     }
     return new LiveTrain({
       ...base,
@@ -315,5 +336,9 @@ function scheduledView(train: TimetableTrain, now: number): LiveTrain {
 }
 
 function covers(view: LiveTrain, train: TimetableTrain): boolean {
-  return view.line === train.line && view.forward === train.forward && Math.abs(view.progress - train.progress) <= timetableClearance;
+  return (
+    view.line === train.line &&
+    view.forward === train.forward &&
+    Math.abs(view.progress - train.progress) <= timetableClearance
+  );
 }

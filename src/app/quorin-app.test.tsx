@@ -13,7 +13,10 @@ const account = { username: 'Alice', avatarSeed: 7, token: 'secret', joinedAt: '
 
 function startGate(stored: Record<string, string>, http = new FakeHttpClient()) {
   const container = new ProviderContainer({
-    overrides: [sharedPreferencesProvider.overrideWithValue(new MemoryPreferences(stored)), httpClientProvider.overrideWithValue(http)],
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(new MemoryPreferences(stored)),
+      httpClientProvider.overrideWithValue(http),
+    ],
   });
   render(
     <ProviderScope container={container}>
@@ -23,7 +26,8 @@ function startGate(stored: Record<string, string>, http = new FakeHttpClient()) 
   return container;
 }
 
-const shownScreens = () => [...document.querySelectorAll('[data-screen]')].map((element) => element.getAttribute('data-screen'));
+const shownScreens = () =>
+  [...document.querySelectorAll('[data-screen]')].map((element) => element.getAttribute('data-screen'));
 
 describe('AuthGate', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -34,9 +38,21 @@ describe('AuthGate', () => {
 
   it.each([
     { stored: {} as Record<string, string>, screenName: 'onboarding', case: 'nothing stored' },
-    { stored: { account: JSON.stringify(account), account_api: apiUrl }, screenName: 'map', case: 'an account for this backend' },
-    { stored: { account: JSON.stringify(account), account_api: 'https://elsewhere.example/api' }, screenName: 'onboarding', case: 'an account for another backend' },
-    { stored: { account: '{"username":', account_api: apiUrl }, screenName: 'onboarding', case: 'an unreadable account' },
+    {
+      stored: { account: JSON.stringify(account), account_api: apiUrl },
+      screenName: 'map',
+      case: 'an account for this backend',
+    },
+    {
+      stored: { account: JSON.stringify(account), account_api: 'https://elsewhere.example/api' },
+      screenName: 'onboarding',
+      case: 'an account for another backend',
+    },
+    {
+      stored: { account: '{"username":', account_api: apiUrl },
+      screenName: 'onboarding',
+      case: 'an unreadable account',
+    },
   ])('with $case shows the $screenName', ({ stored, screenName }) => {
     startGate(stored);
     expect(shownScreens()).toEqual([screenName]);
@@ -78,7 +94,9 @@ describe('AuthGate', () => {
     ]);
     const container = new providers.ProviderContainer({
       overrides: [
-        preferences.sharedPreferencesProvider.overrideWithValue(new preferences.MemoryPreferences({ account: JSON.stringify(account), account_api: apiUrl })),
+        preferences.sharedPreferencesProvider.overrideWithValue(
+          new preferences.MemoryPreferences({ account: JSON.stringify(account), account_api: apiUrl }),
+        ),
         http.httpClientProvider.overrideWithValue(new httpFake.FakeHttpClient()),
       ],
     });
@@ -88,7 +106,9 @@ describe('AuthGate', () => {
       </fresh.ProviderScope>,
     );
     await act(async () => undefined);
-    expect(screen.getByRole('alert').textContent).toBe('quorin couldn’t load the map. Check the connection and try again. Try again');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'quorin couldn’t load the map. Check the connection and try again. Try again',
+    );
     vi.doUnmock('../screens/map/map-screen');
     await act(async () => {
       screen.getByRole('button', { name: 'Try again' }).click();

@@ -46,7 +46,10 @@ function loadMapScreen(): Promise<ScreenComponent> {
 
 const mapLoadFailure = 'quorin couldn’t load the map. Check the connection and try again.';
 
-type MapScreenCode = { readonly kind: 'loading' } | { readonly kind: 'loaded'; readonly Screen: ScreenComponent } | { readonly kind: 'failed' };
+type MapScreenCode =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded'; readonly Screen: ScreenComponent }
+  | { readonly kind: 'failed' };
 
 /**
  * The map screen once its code has arrived, the map's ground until then. Loaded by hand rather than suspended,
@@ -67,11 +70,33 @@ function LazyMapScreen(): ReactElement {
   }, [code]);
   if (code.kind === 'loaded') return <code.Screen />;
   return (
-    <div data-screen="map" aria-busy={code.kind === 'loading'} style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: cssColor(AppColors.mapGround) }}>
+    <div
+      data-screen="map"
+      aria-busy={code.kind === 'loading'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        background: cssColor(AppColors.mapGround),
+      }}
+    >
       {code.kind === 'failed' && (
         <p role="alert" style={{ ...AppText.body(14, AppColors.dim, 1.4), margin: 32, textAlign: 'center' }}>
           {mapLoadFailure}{' '}
-          <button type="button" onClick={() => setCode({ kind: 'loading' })} style={{ font: 'inherit', color: cssColor(AppColors.ink), textDecoration: 'underline', background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}>
+          <button
+            type="button"
+            onClick={() => setCode({ kind: 'loading' })}
+            style={{
+              font: 'inherit',
+              color: cssColor(AppColors.ink),
+              textDecoration: 'underline',
+              background: 'none',
+              border: 'none',
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
             Try again
           </button>
         </p>
@@ -83,7 +108,11 @@ function LazyMapScreen(): ReactElement {
 /** Onboarding while nobody is signed in, the map once someone is. */
 export function AuthGate(): ReactElement {
   const signedIn = useSelect(authProvider, (account) => account !== undefined);
-  return <GateSwitch screenKey={signedIn ? 'map' : 'onboarding'}>{signedIn ? <LazyMapScreen /> : <OnboardingFlow />}</GateSwitch>;
+  return (
+    <GateSwitch screenKey={signedIn ? 'map' : 'onboarding'}>
+      {signedIn ? <LazyMapScreen /> : <OnboardingFlow />}
+    </GateSwitch>
+  );
 }
 
 interface Layer {
@@ -95,7 +124,13 @@ interface Layer {
  * Shows one screen; when the key changes, the new screen fades in while growing down to its size and the old
  * one fades out while growing, both over 700 ms, after which the old one is gone.
  */
-function GateSwitch({ screenKey, children }: { readonly screenKey: string; readonly children: ReactNode }): ReactElement {
+function GateSwitch({
+  screenKey,
+  children,
+}: {
+  readonly screenKey: string;
+  readonly children: ReactNode;
+}): ReactElement {
   const [shown, setShown] = useState<Layer>({ key: screenKey, screen: children });
   const [leaving, setLeaving] = useState<Layer | undefined>(undefined);
   if (screenKey !== shown.key) {

@@ -15,7 +15,17 @@ export class Account {
   readonly token: string;
   readonly joinedAt: Date;
 
-  constructor({ username, avatarSeed, token, joinedAt }: { username: string; avatarSeed: number; token: string; joinedAt: Date }) {
+  constructor({
+    username,
+    avatarSeed,
+    token,
+    joinedAt,
+  }: {
+    username: string;
+    avatarSeed: number;
+    token: string;
+    joinedAt: Date;
+  }) {
     this.username = username;
     this.avatarSeed = avatarSeed;
     this.token = token;
@@ -35,6 +45,11 @@ export class Account {
   }
 
   toJson(): AccountJson {
-    return { username: this.username, avatarSeed: this.avatarSeed, token: this.token, joinedAt: formatIsoDateTime(this.joinedAt) };
+    return {
+      username: this.username,
+      avatarSeed: this.avatarSeed,
+      token: this.token,
+      joinedAt: formatIsoDateTime(this.joinedAt),
+    };
   }
 }

@@ -14,7 +14,8 @@ const reservedNames: readonly string[] = ['members', 'has'];
 
 export function enumOf<const Member extends string>(...members: Member[]): Enum<Member> {
   const reserved = members.find((member) => reservedNames.includes(member));
-  if (reserved !== undefined) throw new RangeError(`"${reserved}" cannot be a member: the enum has a property of that name`);
+  if (reserved !== undefined)
+    throw new RangeError(`"${reserved}" cannot be a member: the enum has a property of that name`);
   const known = new Set<unknown>(members);
   const names = Object.fromEntries(members.map((member) => [member, member]));
   Object.defineProperties(names, {

@@ -18,12 +18,18 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime('2026-01-05')?.getTime()).toBe(new Date(2026, 0, 5).getTime());
   });
 
-  it.each(['', 'null', 'yesterday', 'Tue May 7 2024', '2026-13-01T00:00:00Z', '2026-01-05T25:00:00Z', '2026-01-05T09:60Z', '5/1/2026'])(
-    'refuses %j',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    'null',
+    'yesterday',
+    'Tue May 7 2024',
+    '2026-13-01T00:00:00Z',
+    '2026-01-05T25:00:00Z',
+    '2026-01-05T09:60Z',
+    '5/1/2026',
+  ])('refuses %j', (text) => {
+    expect(parseIsoDateTime(text)).toBeUndefined();
+  });
 
   it('reads back what it writes', () => {
     const instant = new Date(Date.UTC(2025, 10, 3, 23, 59, 58, 7));

@@ -23,13 +23,30 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const match = isoDateTime.exec(text.trim());
   if (!match) return undefined;
   const [, year, month, day, hour = '0', minute = '0', second = '0', fraction, zone] = match;
-  const fields = [Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second), fractionToMilliseconds(fraction)] as const;
-  if (fields[1] > 11 || fields[2] < 1 || fields[2] > 31 || fields[3] > 24 || fields[4] > 59 || fields[5] > 59) return undefined;
+  const fields = [
+    Number(year),
+    Number(month) - 1,
+    Number(day),
+    Number(hour),
+    Number(minute),
+    Number(second),
+    fractionToMilliseconds(fraction),
+  ] as const;
+  if (fields[1] > 11 || fields[2] < 1 || fields[2] > 31 || fields[3] > 24 || fields[4] > 59 || fields[5] > 59)
+    return undefined;
   const date = zone === undefined ? localDate(...fields) : new Date(Date.UTC(...fields) - offsetMinutes(zone) * 60_000);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-function localDate(year: number, month: number, day: number, hour: number, minute: number, second: number, millisecond: number): Date {
+function localDate(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): Date {
   const date = new Date(2000, month, day, hour, minute, second, millisecond);
   date.setFullYear(year);
   return date;

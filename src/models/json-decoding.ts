@@ -7,7 +7,16 @@ import { parseIsoDateTime } from './iso-time';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
-export const JsonFault = enumOf('notJson', 'notObject', 'notArray', 'missing', 'wrongType', 'unknownValue', 'outOfRange', 'unreadableTime');
+export const JsonFault = enumOf(
+  'notJson',
+  'notObject',
+  'notArray',
+  'missing',
+  'wrongType',
+  'unknownValue',
+  'outOfRange',
+  'unreadableTime',
+);
 
 export type JsonFault = EnumMember<typeof JsonFault>;
 
@@ -94,7 +103,8 @@ export function numberWithin(object: JsonObject, member: string, min: number, ma
   const value = presentMember(object, member);
   const sentence = `"${member}" must be a number from ${min} to ${max}`;
   if (typeof value !== 'number') throw new JsonReadError(JsonFault.wrongType, sentence, member);
-  if (!Number.isFinite(value) || value < min || value > max) throw new JsonReadError(JsonFault.outOfRange, sentence, member);
+  if (!Number.isFinite(value) || value < min || value > max)
+    throw new JsonReadError(JsonFault.outOfRange, sentence, member);
   return value;
 }
 
@@ -121,7 +131,11 @@ export function requiredEnum<T extends string>(object: JsonObject, member: strin
   return enumValue(presentMember(object, member), member, members, false);
 }
 
-export function optionalEnum<T extends string>(object: JsonObject, member: string, members: readonly T[]): T | undefined {
+export function optionalEnum<T extends string>(
+  object: JsonObject,
+  member: string,
+  members: readonly T[],
+): T | undefined {
   const value = object[member];
   return absent(value) ? undefined : enumValue(value, member, members, true);
 }
@@ -130,7 +144,8 @@ export function optionalEnum<T extends string>(object: JsonObject, member: strin
 export function requiredTime(object: JsonObject, member: string): Date {
   const text = requiredString(object, member);
   const time = parseIsoDateTime(text);
-  if (!time) throw new JsonReadError(JsonFault.unreadableTime, `"${member}" is not an ISO-8601 date-time: ${text}`, member);
+  if (!time)
+    throw new JsonReadError(JsonFault.unreadableTime, `"${member}" is not an ISO-8601 date-time: ${text}`, member);
   return time;
 }
 

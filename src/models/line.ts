@@ -9,9 +9,15 @@ export type Line = EnumMember<typeof Line>;
 export const lines = Line.members;
 
 /** Each line's name as riders see it, in the app and in the open feeds. */
-export const lineNames: Readonly<Record<Line, string>> = Object.freeze({ eastWest: 'East–West', northSouth: 'North–South' });
+export const lineNames: Readonly<Record<Line, string>> = Object.freeze({
+  eastWest: 'East–West',
+  northSouth: 'North–South',
+});
 
 /** Each line's colour as a number 0xAARRGGBB, the one the map draws and the open feeds publish. */
-export const lineColors: Readonly<Record<Line, number>> = Object.freeze({ eastWest: 0xff0b7a4b, northSouth: 0xff1f5fbf });
+export const lineColors: Readonly<Record<Line, number>> = Object.freeze({
+  eastWest: 0xff0b7a4b,
+  northSouth: 0xff1f5fbf,
+});
 
 export const isLine = Line.has;

@@ -38,7 +38,11 @@ const progressScale = 1000;
 export function liveTrainJson(train: LiveTrain): LiveTrainJson {
   const json = train.toJson();
   const second = new Date(Math.round(train.updatedAt.getTime() / 1000) * 1000);
-  return { ...json, progress: Math.round(train.progress * progressScale) / progressScale, updatedAt: second.toISOString().replace('.000Z', 'Z') };
+  return {
+    ...json,
+    progress: Math.round(train.progress * progressScale) / progressScale,
+    updatedAt: second.toISOString().replace('.000Z', 'Z'),
+  };
 }
 
 /** The address of the live channel of the API endpoint `endpoint`: same host, WebSocket scheme. */

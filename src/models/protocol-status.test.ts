@@ -26,23 +26,41 @@ describe('LineInfo.fromJson', () => {
   });
 });
 
-const broadcast = { id: 'b1', title: 'Works', body: 'Buses replace trains', audience: 'eastWest', sendAt: '2026-03-02T07:30:00Z' };
+const broadcast = {
+  id: 'b1',
+  title: 'Works',
+  body: 'Buses replace trains',
+  audience: 'eastWest',
+  sendAt: '2026-03-02T07:30:00Z',
+};
 
 describe('Broadcast.fromJson', () => {
   it('reads the members, with "all" and "" for a missing audience and body', () => {
-    expect(Broadcast.fromJson(broadcast)).toMatchObject({ id: 'b1', title: 'Works', body: 'Buses replace trains', audience: 'eastWest' });
-    expect(Broadcast.fromJson({ ...broadcast, body: null, audience: undefined })).toMatchObject({ body: '', audience: 'all' });
+    expect(Broadcast.fromJson(broadcast)).toMatchObject({
+      id: 'b1',
+      title: 'Works',
+      body: 'Buses replace trains',
+      audience: 'eastWest',
+    });
+    expect(Broadcast.fromJson({ ...broadcast, body: null, audience: undefined })).toMatchObject({
+      body: '',
+      audience: 'all',
+    });
   });
 
   it('names a sendAt that does not parse as its own fault', () => {
-    expect(() => Broadcast.fromJson({ ...broadcast, sendAt: 'tomorrow' })).toThrow(expect.objectContaining({ fault: JsonFault.unreadableTime }));
+    expect(() => Broadcast.fromJson({ ...broadcast, sendAt: 'tomorrow' })).toThrow(
+      expect.objectContaining({ fault: JsonFault.unreadableTime }),
+    );
   });
 
   it.each([
     ['a missing sendAt', { sendAt: undefined }],
     ['a numeric title', { title: 3 }],
   ])('refuses %s as a wrong type', (_case, members) => {
-    expect(() => Broadcast.fromJson({ ...broadcast, ...members })).toThrow(expect.objectContaining({ fault: JsonFault.wrongType }));
+    expect(() => Broadcast.fromJson({ ...broadcast, ...members })).toThrow(
+      expect.objectContaining({ fault: JsonFault.wrongType }),
+    );
   });
 });
 
@@ -59,6 +77,8 @@ describe('NetworkStatus.fromJson', () => {
   });
 
   it('refuses a list member that is not a list', () => {
-    expect(() => NetworkStatus.fromJson({ broadcasts: { b1: broadcast } })).toThrow(expect.objectContaining({ fault: JsonFault.notArray }));
+    expect(() => NetworkStatus.fromJson({ broadcasts: { b1: broadcast } })).toThrow(
+      expect.objectContaining({ fault: JsonFault.notArray }),
+    );
   });
 });

@@ -51,7 +51,19 @@ export class Broadcast {
   readonly audience: string;
   readonly sendAt: Date;
 
-  constructor({ id, title, body, audience, sendAt }: { id: string; title: string; body: string; audience: string; sendAt: Date }) {
+  constructor({
+    id,
+    title,
+    body,
+    audience,
+    sendAt,
+  }: {
+    id: string;
+    title: string;
+    body: string;
+    audience: string;
+    sendAt: Date;
+  }) {
     this.id = id;
     this.title = title;
     this.body = body;
@@ -79,7 +91,15 @@ export class NetworkStatus {
   readonly broadcasts: readonly Broadcast[];
   readonly cancelled: readonly string[];
 
-  constructor({ lines, broadcasts, cancelled }: { lines: readonly LineInfo[]; broadcasts: readonly Broadcast[]; cancelled: readonly string[] }) {
+  constructor({
+    lines,
+    broadcasts,
+    cancelled,
+  }: {
+    lines: readonly LineInfo[];
+    broadcasts: readonly Broadcast[];
+    cancelled: readonly string[];
+  }) {
     this.lines = Object.freeze([...lines]);
     this.broadcasts = Object.freeze([...broadcasts]);
     this.cancelled = Object.freeze([...cancelled]);

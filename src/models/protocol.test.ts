@@ -2,13 +2,30 @@ import { describe, expect, it } from 'vitest';
 import { JsonFault } from './json-decoding';
 import { LiveTrain, minutesForStations, RiderPing } from './protocol';
 
-const train = { id: 'ew-1', line: 'eastWest', forward: true, progress: 7.25, riders: 2, fullness: 'standing', updatedAt: '2026-03-02T08:00:00Z', live: true };
+const train = {
+  id: 'ew-1',
+  line: 'eastWest',
+  forward: true,
+  progress: 7.25,
+  riders: 2,
+  fullness: 'standing',
+  updatedAt: '2026-03-02T08:00:00Z',
+  live: true,
+};
 const now = new Date(Date.UTC(2026, 2, 2, 9));
 
 describe('LiveTrain.fromJson', () => {
   it('reads every member', () => {
     const decoded = LiveTrain.fromJson({ ...train, riders: 3.9 });
-    expect(decoded).toMatchObject({ id: 'ew-1', line: 'eastWest', forward: true, progress: 7.25, riders: 3, fullness: 'standing', live: true });
+    expect(decoded).toMatchObject({
+      id: 'ew-1',
+      line: 'eastWest',
+      forward: true,
+      progress: 7.25,
+      riders: 3,
+      fullness: 'standing',
+      live: true,
+    });
     expect(decoded.updatedAt.getTime()).toBe(Date.UTC(2026, 2, 2, 8));
   });
 
@@ -42,7 +59,9 @@ describe('LiveTrain.fromJson', () => {
 
   it('refuses a train without an id', () => {
     const { id: _id, ...withoutId } = train;
-    expect(() => LiveTrain.fromJson(withoutId)).toThrow(expect.objectContaining({ fault: JsonFault.missing, member: 'id' }));
+    expect(() => LiveTrain.fromJson(withoutId)).toThrow(
+      expect.objectContaining({ fault: JsonFault.missing, member: 'id' }),
+    );
   });
 });
 
@@ -55,8 +74,6 @@ describe('LiveTrain.toJson', () => {
     expect(LiveTrain.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(new LiveTrain({ ...sent, progress: 7.1235 }));
   });
 });
-
-
 
 describe('RiderPing', () => {
   it.each([
@@ -72,7 +89,10 @@ describe('RiderPing', () => {
     ['a longitude as text', { lng: '38.76' }, JsonFault.wrongType],
     ['a train id of 65 characters', { trainId: 'x'.repeat(65) }, JsonFault.wrongType],
   ])('refuses %s', (_case, members, fault) => {
-    const json = { ...new RiderPing({ line: 'eastWest', forward: true, progress: 3, lat: 9, lng: 38.8 }).toJson(), ...members };
+    const json = {
+      ...new RiderPing({ line: 'eastWest', forward: true, progress: 3, lat: 9, lng: 38.8 }).toJson(),
+      ...members,
+    };
     expect(() => RiderPing.fromJson(json)).toThrow(expect.objectContaining({ fault }));
   });
 });

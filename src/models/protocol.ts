@@ -152,7 +152,11 @@ function pingTrainId(object: JsonObject): string | undefined {
   const value = presentMember(object, 'trainId');
   if (value === null) return undefined;
   if (typeof value !== 'string' || value.length > maxTrainIdLength) {
-    throw new JsonReadError(JsonFault.wrongType, `"trainId" must be text of at most ${maxTrainIdLength} characters, or null`, 'trainId');
+    throw new JsonReadError(
+      JsonFault.wrongType,
+      `"trainId" must be text of at most ${maxTrainIdLength} characters, or null`,
+      'trainId',
+    );
   }
   return value;
 }
@@ -167,7 +171,15 @@ export class RiderPing {
   readonly fullness: Fullness | undefined;
   readonly trainId: string | undefined;
 
-  constructor(fields: { line: Line; forward: boolean; progress: number; lat: number; lng: number; fullness?: Fullness; trainId?: string }) {
+  constructor(fields: {
+    line: Line;
+    forward: boolean;
+    progress: number;
+    lat: number;
+    lng: number;
+    fullness?: Fullness;
+    trainId?: string;
+  }) {
     this.line = fields.line;
     this.forward = fields.forward;
     this.progress = fields.progress;
@@ -186,7 +198,8 @@ export class RiderPing {
       progress: numberWithin(object, 'progress', 0, lastStation),
       lat: numberWithin(object, 'lat', -90, 90),
       lng: numberWithin(object, 'lng', -180, 180),
-      fullness: presentMember(object, 'fullness') === null ? undefined : optionalEnum(object, 'fullness', fullnessLevels),
+      fullness:
+        presentMember(object, 'fullness') === null ? undefined : optionalEnum(object, 'fullness', fullnessLevels),
       trainId: pingTrainId(object),
     });
   }

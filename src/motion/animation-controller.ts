@@ -58,7 +58,14 @@ export class AnimationController {
       onDone?.();
       return;
     }
-    const run: Run = { from: this.current, to: target, startedAt: clock.elapsed(), duration, onDone, cancelFrame: noFrame };
+    const run: Run = {
+      from: this.current,
+      to: target,
+      startedAt: clock.elapsed(),
+      duration,
+      onDone,
+      cancelFrame: noFrame,
+    };
     run.cancelFrame = clock.frame(() => this.step(run));
     this.run = run;
   }

@@ -77,7 +77,12 @@ function twoPieceBezier(a1: Point, b1: Point, mid: Point, a2: Point, b2: Point):
   const first = bezierShape(a1.x / mid.x, a1.y / mid.y, b1.x / mid.x, b1.y / mid.y);
   const restX = 1 - mid.x;
   const restY = 1 - mid.y;
-  const second = bezierShape((a2.x - mid.x) / restX, (a2.y - mid.y) / restY, (b2.x - mid.x) / restX, (b2.y - mid.y) / restY);
+  const second = bezierShape(
+    (a2.x - mid.x) / restX,
+    (a2.y - mid.y) / restY,
+    (b2.x - mid.x) / restX,
+    (b2.y - mid.y) / restY,
+  );
   const shape = (t: number) => (t < mid.x ? first(t / mid.x) * mid.y : mid.y + second((t - mid.x) / restX) * restY);
   return curve(shape, sampledCss(shape));
 }
@@ -104,7 +109,13 @@ export const Curves = Object.freeze({
   easeInOut: cubicBezier(0.42, 0, 0.58, 1),
   easeOutCubic: cubicBezier(0.215, 0.61, 0.355, 1),
   standard: cubicBezier(0.4, 0, 0.2, 1),
-  emphasized: twoPieceBezier({ x: 0.05, y: 0 }, { x: 0.133333, y: 0.06 }, { x: 0.166666, y: 0.4 }, { x: 0.208333, y: 0.82 }, { x: 0.25, y: 1 }),
+  emphasized: twoPieceBezier(
+    { x: 0.05, y: 0 },
+    { x: 0.133333, y: 0.06 },
+    { x: 0.166666, y: 0.4 },
+    { x: 0.208333, y: 0.82 },
+    { x: 0.25, y: 1 },
+  ),
   elasticOut,
   interval,
 });

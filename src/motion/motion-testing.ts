@@ -43,8 +43,24 @@ export class FakeResizeObservers {
   }
 
   resize(target: Element, width: number, height: number): void {
-    const contentRect = { x: 0, y: 0, top: 0, left: 0, width, height, right: width, bottom: height, toJSON: () => ({}) } as DOMRectReadOnly;
-    const entry = { target, contentRect, borderBoxSize: [], contentBoxSize: [], devicePixelContentBoxSize: [] } as ResizeObserverEntry;
+    const contentRect = {
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      width,
+      height,
+      right: width,
+      bottom: height,
+      toJSON: () => ({}),
+    } as DOMRectReadOnly;
+    const entry = {
+      target,
+      contentRect,
+      borderBoxSize: [],
+      contentBoxSize: [],
+      devicePixelContentBoxSize: [],
+    } as ResizeObserverEntry;
     for (const observation of [...this.observations]) {
       if (observation.targets.has(target)) observation.callback([entry], observation.observer);
     }

@@ -9,7 +9,10 @@ const eastWest = geometry(Line.eastWest);
 const northSouth = geometry(Line.northSouth);
 
 /** A made-up line on the equator, where the plane of `_project` is exact: cos(0) is 1. */
-function equatorLine(points: [number, number][], stations: [number, number][] = [points[0], points[points.length - 1]]) {
+function equatorLine(
+  points: [number, number][],
+  stations: [number, number][] = [points[0], points[points.length - 1]],
+) {
   return new LineGeometry(
     points.map(([latitude, longitude]) => latLng(latitude, longitude)),
     stations.map(([latitude, longitude], i) => new Station({ name: `S${i}`, position: latLng(latitude, longitude) })),
@@ -25,14 +28,17 @@ describe('LineGeometry construction', () => {
   it.each([
     [Line.eastWest, 51, 22, 17000.1, 172.9, 16922.4],
     [Line.northSouth, 88, 22, 16465.0, 0, 16465.0],
-  ])('%s: %i cumulative arcs, %i station arcs, length %d m, stations from %d m to %d m', (line, points, stations, length, first, last) => {
-    const g = geometry(line);
-    expect(g._cumulative).toHaveLength(points);
-    expect(g._stationArc).toHaveLength(stations);
-    expect(g.length).toBeCloseTo(length, 1);
-    expect(g._stationArc[0]).toBeCloseTo(first, 1);
-    expect(g._stationArc[21]).toBeCloseTo(last, 1);
-  });
+  ])(
+    '%s: %i cumulative arcs, %i station arcs, length %d m, stations from %d m to %d m',
+    (line, points, stations, length, first, last) => {
+      const g = geometry(line);
+      expect(g._cumulative).toHaveLength(points);
+      expect(g._stationArc).toHaveLength(stations);
+      expect(g.length).toBeCloseTo(length, 1);
+      expect(g._stationArc[0]).toBeCloseTo(first, 1);
+      expect(g._stationArc[21]).toBeCloseTo(last, 1);
+    },
+  );
 
   it.each(lines)('%s: cumulative arcs start at 0, never decrease and end at the length', (line) => {
     const g = geometry(line);
@@ -254,12 +260,20 @@ describe('LineGeometry.bearingAtArc', () => {
     ['west', [0, 1], [0, 0], 270],
     ['north-east', [0, 0], [1, 1], 45],
     ['north-west', [0, 0], [1, -1], 315],
-  ] as [string, [number, number], [number, number], number][])('a segment heading %s gives %d', (_label, from, to, bearing) => {
-    expect(equatorLine([from, to]).bearingAtArc(0)).toBeCloseTo(bearing, 9);
-  });
+  ] as [string, [number, number], [number, number], number][])(
+    'a segment heading %s gives %d',
+    (_label, from, to, bearing) => {
+      expect(equatorLine([from, to]).bearingAtArc(0)).toBeCloseTo(bearing, 9);
+    },
+  );
 
   it('a segment heading north gives 0, never 360', () => {
-    expect(equatorLine([[0, 0], [1, 0]]).bearingAtArc(0.5)).toBe(0);
+    expect(
+      equatorLine([
+        [0, 0],
+        [1, 0],
+      ]).bearingAtArc(0.5),
+    ).toBe(0);
   });
 
   it.each(lines)('%s: every bearing lies in 0 … 360 (excluded), clamped beyond the ends', (line) => {

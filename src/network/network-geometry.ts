@@ -136,7 +136,10 @@ export class LineGeometry {
     const to = this.points[i + 1];
     const segment = this._cumulative[i + 1] - this._cumulative[i];
     const t = segment === 0 ? 0 : (a - this._cumulative[i]) / segment;
-    return latLng(from.latitude + (to.latitude - from.latitude) * t, from.longitude + (to.longitude - from.longitude) * t);
+    return latLng(
+      from.latitude + (to.latitude - from.latitude) * t,
+      from.longitude + (to.longitude - from.longitude) * t,
+    );
   }
 
   /** The forward heading of the segment that holds an arc, degrees clockwise from north in 0 … 360 (excluded). */

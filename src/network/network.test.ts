@@ -26,7 +26,9 @@ describe('RailNetwork.stations', () => {
     const megenagna = RailNetwork.stations(eastWest)[8];
     expect(megenagna).toBeInstanceOf(Station);
     expect(megenagna).toEqual(new Station({ name: 'Megenagna', position: latLng(9.019683, 38.802716) }));
-    expect(RailNetwork.stations(northSouth)[7]).toEqual(new Station({ name: 'St. Lideta', position: latLng(9.011348, 38.735991) }));
+    expect(RailNetwork.stations(northSouth)[7]).toEqual(
+      new Station({ name: 'St. Lideta', position: latLng(9.011348, 38.735991) }),
+    );
   });
 
   it.each(lines)('%s: the same frozen list on every call', (line) => {
@@ -123,7 +125,9 @@ describe('RailNetwork.snap', () => {
   });
 
   it('places the first east–west track point at progress 0, distance 0', () => {
-    expect(RailNetwork.snap(latLng(9.021296, 38.873349))).toEqual(new Snap({ line: eastWest, progress: 0, distance: 0 }));
+    expect(RailNetwork.snap(latLng(9.021296, 38.873349))).toEqual(
+      new Snap({ line: eastWest, progress: 0, distance: 0 }),
+    );
   });
 
   it('places a point on the track just east of Ayat at progress 0', () => {
@@ -147,7 +151,9 @@ describe('RailNetwork.snap', () => {
     const snap = RailNetwork.snap(RailNetwork.sampleUserPosition, { line: northSouth });
     expect(snap.line).toBe(northSouth);
     expect(snap.distance).toBeGreaterThan(4000);
-    expect(RailNetwork.snap(RailNetwork.sampleUserPosition, { line: eastWest })).toEqual(RailNetwork.snap(RailNetwork.sampleUserPosition));
+    expect(RailNetwork.snap(RailNetwork.sampleUserPosition, { line: eastWest })).toEqual(
+      RailNetwork.snap(RailNetwork.sampleUserPosition),
+    );
   });
 
   it('keeps the east–west line on an exact tie', () => {
@@ -182,8 +188,20 @@ describe('RailNetwork.nearestStation', () => {
     ['the north–south St. Lideta position', nsLideta, northSouth, 7, 0],
     ['the east–west St. Lideta position', ewLideta, eastWest, 19, 0],
     ['halfway between the two St. Lideta positions', between(ewLideta, nsLideta, 0.5), eastWest, 19, 2.1],
-    ['0.6 of the way to the north–south St. Lideta (less than 1 m closer)', between(ewLideta, nsLideta, 0.6), eastWest, 19, 2.5],
-    ['0.65 of the way to the north–south St. Lideta (more than 1 m closer)', between(ewLideta, nsLideta, 0.65), northSouth, 7, 1.5],
+    [
+      '0.6 of the way to the north–south St. Lideta (less than 1 m closer)',
+      between(ewLideta, nsLideta, 0.6),
+      eastWest,
+      19,
+      2.5,
+    ],
+    [
+      '0.65 of the way to the north–south St. Lideta (more than 1 m closer)',
+      between(ewLideta, nsLideta, 0.65),
+      northSouth,
+      7,
+      1.5,
+    ],
     ['Megenagna', RailNetwork.sampleUserPosition, eastWest, 8, 0],
     ['Kality', position(northSouth, 21), northSouth, 21, 0],
   ])('at %s gives %s station %i, about %d m away', (_label, at, line, index, distance) => {
@@ -196,7 +214,10 @@ describe('RailNetwork.nearestStation', () => {
 
   it('measures to the station itself, not to the track', () => {
     const north = latLng(9.019683 + 100 / metresPerDegree, 38.802716);
-    expect(RailNetwork.nearestStation(north).distance).toBeCloseTo(groundDistance(north, RailNetwork.sampleUserPosition), 9);
+    expect(RailNetwork.nearestStation(north).distance).toBeCloseTo(
+      groundDistance(north, RailNetwork.sampleUserPosition),
+      9,
+    );
   });
 
   it('gives the station record and its name', () => {
@@ -280,7 +301,9 @@ describe('RailNetwork.path', () => {
     const path = RailNetwork.path(eastWest, 5, 2);
     expect(path[0]).toEqual(RailNetwork.pointAt(eastWest, 5));
     expect(path.at(-1)).toEqual(RailNetwork.pointAt(eastWest, 2));
-    const inner = geometry.points.filter((_point, k) => geometry._cumulative[k] > geometry.arcAt(2) && geometry._cumulative[k] < geometry.arcAt(5));
+    const inner = geometry.points.filter(
+      (_point, k) => geometry._cumulative[k] > geometry.arcAt(2) && geometry._cumulative[k] < geometry.arcAt(5),
+    );
     expect(inner.length).toBeGreaterThan(0);
     expect(path.slice(1, -1)).toEqual([...inner].reverse());
   });

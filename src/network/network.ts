@@ -1,7 +1,14 @@
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
 import { Line, lines } from '../models/line';
 import { clamp, roundHalfAway } from '../models/numbers';
-import { eastWestStations, eastWestTrack, northSouthStations, northSouthTrack, type StationRow, type TrackRow } from './network-data';
+import {
+  eastWestStations,
+  eastWestTrack,
+  northSouthStations,
+  northSouthTrack,
+  type StationRow,
+  type TrackRow,
+} from './network-data';
 import { Snap, Station, LineGeometry } from './network-geometry';
 
 // The rail network's queries over the two lines' constant data, each line built once into its geometry.
@@ -44,19 +51,19 @@ function once<T>(build: () => T): () => T {
 }
 
 const toStations = (rows: readonly StationRow[]): readonly Station[] =>
-  Object.freeze(rows.map(([name, latitude, longitude]) => new Station({ name, position: latLng(latitude, longitude) })));
+  Object.freeze(
+    rows.map(([name, latitude, longitude]) => new Station({ name, position: latLng(latitude, longitude) })),
+  );
 
 const toPoints = (rows: readonly TrackRow[]): readonly LatLng[] =>
   Object.freeze(rows.map(([latitude, longitude]) => latLng(latitude, longitude)));
 
-const stationLists = once(
-  (): Readonly<Record<Line, readonly Station[]>> =>
-    Object.freeze({ eastWest: toStations(eastWestStations), northSouth: toStations(northSouthStations) }),
+const stationLists = once((): Readonly<Record<Line, readonly Station[]>> =>
+  Object.freeze({ eastWest: toStations(eastWestStations), northSouth: toStations(northSouthStations) }),
 );
 
-const trackPoints = once(
-  (): Readonly<Record<Line, readonly LatLng[]>> =>
-    Object.freeze({ eastWest: toPoints(eastWestTrack), northSouth: toPoints(northSouthTrack) }),
+const trackPoints = once((): Readonly<Record<Line, readonly LatLng[]>> =>
+  Object.freeze({ eastWest: toPoints(eastWestTrack), northSouth: toPoints(northSouthTrack) }),
 );
 
 const geometries = once(

@@ -15,8 +15,16 @@ describe('Roads.decodePolyline', () => {
   it.each([
     ['empty text', '', []],
     ['two characters of code 63', '??', [latLng(0, 0)]],
-    ['three points with negative steps', '_p~iF~ps|U_ulLnnqC_mqNvxq`@', [latLng(38.5, -120.2), latLng(40.7, -120.95), latLng(43.252, -126.453)]],
-    ['two points in the city, the step between them a backslash', '_y|u@_cykF\\A', [latLng(9.0, 38.8), latLng(8.99985, 38.80001)]],
+    [
+      'three points with negative steps',
+      '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
+      [latLng(38.5, -120.2), latLng(40.7, -120.95), latLng(43.252, -126.453)],
+    ],
+    [
+      'two points in the city, the step between them a backslash',
+      '_y|u@_cykF\\A',
+      [latLng(9.0, 38.8), latLng(8.99985, 38.80001)],
+    ],
   ])('decodes %s', (_case, encoded, points) => {
     const decoded = Roads.decodePolyline(encoded);
     expect(decoded).toHaveLength(points.length);

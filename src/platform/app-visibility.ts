@@ -65,7 +65,10 @@ class NativeAppVisibility extends ReportedVisibility {
     const stop = super.listen(onChange);
     if (!this.handle) {
       this.handle = App.addListener('appStateChange', ({ isActive }) => this.report(isActive));
-      App.getState().then(({ isActive }) => this.report(isActive), () => undefined);
+      App.getState().then(
+        ({ isActive }) => this.report(isActive),
+        () => undefined,
+      );
     }
     return () => {
       stop();
@@ -86,10 +89,7 @@ function platformVisibility(): AppVisibility {
 }
 
 /** The platform's visibility; tests override it with a `FakeAppVisibility`. */
-export const appVisibilityProvider = provider<AppVisibility>(
-  platformVisibility,
-  { name: 'appVisibilityProvider' },
-);
+export const appVisibilityProvider = provider<AppVisibility>(platformVisibility, { name: 'appVisibilityProvider' });
 
 /** Whether the app is in front of the user, from the first read on. */
 export const appVisibleProvider = streamProvider<boolean>(

@@ -30,11 +30,21 @@ vi.mock('@capacitor/core', async (original) => ({
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 const north = (metres: number) => latLng(9 + metres / metresPerDegree, 38.8);
-const running = () => [...plugin.watchers.values()].map(({ options }) => options.backgroundMessage ?? 'foreground only');
+const running = () =>
+  [...plugin.watchers.values()].map(({ options }) => options.backgroundMessage ?? 'foreground only');
 
 function emit(fix: LatLng): void {
   for (const { callback } of plugin.watchers.values()) {
-    callback({ ...fix, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 0 });
+    callback({
+      ...fix,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: null,
+      speed: null,
+      time: 0,
+    });
   }
 }
 
@@ -47,8 +57,16 @@ describe('NativeBackgroundGeolocation', () => {
     const geolocation = new NativeBackgroundGeolocation();
     const near: LatLng[] = [];
     const far: LatLng[] = [];
-    await geolocation.watch({ highAccuracy: true, distanceFilterMetres: 10 }, (fix) => near.push(fix), () => undefined);
-    await geolocation.watch({ highAccuracy: true, distanceFilterMetres: 100 }, (fix) => far.push(fix), () => undefined);
+    await geolocation.watch(
+      { highAccuracy: true, distanceFilterMetres: 10 },
+      (fix) => near.push(fix),
+      () => undefined,
+    );
+    await geolocation.watch(
+      { highAccuracy: true, distanceFilterMetres: 100 },
+      (fix) => far.push(fix),
+      () => undefined,
+    );
     await settled();
     expect(running()).toEqual(['foreground only']);
     expect([...plugin.watchers.values()][0]!.options.requestPermissions).toBe(false);
@@ -59,7 +77,11 @@ describe('NativeBackgroundGeolocation', () => {
 
   it('runs under the notice from keepInBackground on, even with no watch open, and back to foreground only after', async () => {
     const geolocation = new NativeBackgroundGeolocation();
-    const stop = await geolocation.watch({ highAccuracy: true, distanceFilterMetres: 10 }, () => undefined, () => undefined);
+    const stop = await geolocation.watch(
+      { highAccuracy: true, distanceFilterMetres: 10 },
+      () => undefined,
+      () => undefined,
+    );
     geolocation.keepInBackground(notice);
     await settled();
     expect(running()).toEqual([notice.text]);
@@ -76,7 +98,11 @@ describe('NativeBackgroundGeolocation', () => {
     const geolocation = new NativeBackgroundGeolocation();
     const errors: unknown[] = [];
     const fixes: LatLng[] = [];
-    await geolocation.watch({ highAccuracy: true, distanceFilterMetres: 10 }, (fix) => fixes.push(fix), (error) => errors.push(error));
+    await geolocation.watch(
+      { highAccuracy: true, distanceFilterMetres: 10 },
+      (fix) => fixes.push(fix),
+      (error) => errors.push(error),
+    );
     await settled();
     const refusal = Object.assign(new Error('Permission denied'), { code: 'NOT_AUTHORIZED' });
     for (const { callback } of plugin.watchers.values()) callback(undefined, refusal);

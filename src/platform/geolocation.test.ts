@@ -33,7 +33,8 @@ class BrowserGeolocation {
   readonly permissions = { query: async () => ({ state: this.permission }) };
 
   emit(fix: LatLng): void {
-    for (const { success } of this.watches.values()) success({ timestamp: 0, coords: { ...fix, accuracy: 5, altitude: null, speed: null, heading: null } });
+    for (const { success } of this.watches.values())
+      success({ timestamp: 0, coords: { ...fix, accuracy: 5, altitude: null, speed: null, heading: null } });
   }
 
   fail(): void {
@@ -58,7 +59,11 @@ describe('CapacitorGeolocation', () => {
   it('watches with high accuracy, filters fixes closer than 10 m, reports errors and stops on cancel', async () => {
     const fixes: LatLng[] = [];
     const errors: unknown[] = [];
-    const cancel = await new CapacitorGeolocation().watch({ highAccuracy: true, distanceFilterMetres: 10 }, (fix) => fixes.push(fix), (error) => errors.push(error));
+    const cancel = await new CapacitorGeolocation().watch(
+      { highAccuracy: true, distanceFilterMetres: 10 },
+      (fix) => fixes.push(fix),
+      (error) => errors.push(error),
+    );
     expect(browser.lastOptions?.enableHighAccuracy).toBe(true);
     browser.emit(north(0));
     browser.emit(north(4));

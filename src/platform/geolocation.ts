@@ -1,4 +1,7 @@
-import { Geolocation as DeviceGeolocation, type PermissionStatus as DevicePermissionStatus } from '@capacitor/geolocation';
+import {
+  Geolocation as DeviceGeolocation,
+  type PermissionStatus as DevicePermissionStatus,
+} from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
@@ -67,10 +70,13 @@ export class CapacitorGeolocation implements Geolocation {
   async watch(options: WatchOptions, onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<Cancel> {
     // The plugin has no distance filter of its own, so it is applied here.
     const deliver = distanceFiltered(options.distanceFilterMetres, onFix);
-    const id = await DeviceGeolocation.watchPosition({ enableHighAccuracy: options.highAccuracy }, (position, error: unknown) => {
-      if (position) deliver(latLng(position.coords.latitude, position.coords.longitude));
-      else onError(error);
-    });
+    const id = await DeviceGeolocation.watchPosition(
+      { enableHighAccuracy: options.highAccuracy },
+      (position, error: unknown) => {
+        if (position) deliver(latLng(position.coords.latitude, position.coords.longitude));
+        else onError(error);
+      },
+    );
     let stopped = false;
     return () => {
       if (stopped) return;

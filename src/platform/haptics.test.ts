@@ -6,7 +6,10 @@ import { CapacitorHaptics } from './haptics';
 function browser({ touchScreen, vibrate }: { touchScreen: boolean; vibrate: boolean }): number[][] {
   const patterns: number[][] = [];
   vi.stubGlobal('navigator', vibrate ? { vibrate: (pattern: number[]) => patterns.push(pattern) } : {});
-  vi.stubGlobal('matchMedia', (query: string) => ({ matches: touchScreen && query === '(pointer: coarse)', media: query }));
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: touchScreen && query === '(pointer: coarse)',
+    media: query,
+  }));
   return patterns;
 }
 

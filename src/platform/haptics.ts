@@ -14,7 +14,12 @@ export interface Haptics {
 function canVibrate(): boolean {
   if (Capacitor.isNativePlatform()) return true;
   // A desktop browser may offer `navigator.vibrate` without having anything to vibrate; only a touch screen counts.
-  return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' && typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.vibrate === 'function' &&
+    typeof matchMedia === 'function' &&
+    matchMedia('(pointer: coarse)').matches
+  );
 }
 
 /** Haptics through the Capacitor plugin; nothing at all on a desktop browser. */

@@ -47,7 +47,9 @@ export class FakeHttpClient implements HttpClient {
     const answer = sent.action === undefined ? undefined : this.answers.get(sent.action);
     if (!answer) throw new TypeError('fetch failed');
     const aborted = new Promise<never>((_, reject) => {
-      signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')), { once: true });
+      signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')), {
+        once: true,
+      });
     });
     const reply = await Promise.race([Promise.resolve(answer(sent)), aborted]);
     return jsonResponse(reply);

@@ -32,7 +32,9 @@ describe('CapacitorLocalNotifications in a browser', () => {
     await notifications.initialise({ defaultIcon: '@mipmap/ic_launcher', channels: [channel] });
     await expect(notifications.requestPermission()).resolves.toBe(true);
     await notifications.show(notice);
-    expect(BrowserNotification.created).toEqual([{ title: 'Works', options: { body: 'Buses replace trains', tag: '7' } }]);
+    expect(BrowserNotification.created).toEqual([
+      { title: 'Works', options: { body: 'Buses replace trains', tag: '7' } },
+    ]);
   });
 
   it('cannot say whether exact alarms are allowed', async () => {
@@ -45,7 +47,9 @@ describe('CapacitorLocalNotifications in a browser', () => {
     await notifications.initialise({ defaultIcon: '@mipmap/ic_launcher', channels: [channel] });
     await expect(notifications.requestPermission()).resolves.toBe(false);
     await expect(notifications.show(notice)).resolves.toBeUndefined();
-    await expect(notifications.schedule(notice, new Date(Date.now() + 60_000), 'inexactAllowWhileIdle')).resolves.toBeUndefined();
+    await expect(
+      notifications.schedule(notice, new Date(Date.now() + 60_000), 'inexactAllowWhileIdle'),
+    ).resolves.toBeUndefined();
     await expect(notifications.cancel(7)).resolves.toBeUndefined();
   });
 });

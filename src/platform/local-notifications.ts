@@ -1,5 +1,8 @@
 import { Capacitor, ExceptionCode } from '@capacitor/core';
-import { LocalNotifications as DeviceNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
+import {
+  LocalNotifications as DeviceNotifications,
+  type LocalNotificationSchema,
+} from '@capacitor/local-notifications';
 import { provider } from '../providers/providers';
 
 /** Both modes may fire while the phone is idle; only the exact one fires at the very minute. */
@@ -40,7 +43,9 @@ export interface LocalNotifications {
 const importanceLevels = { default: 3, high: 4 } as const;
 
 function isUnavailable(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === ExceptionCode.Unavailable;
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === ExceptionCode.Unavailable
+  );
 }
 
 /** The phone's notifications through the Capacitor plugin (the browser's Notification API on the web). */

@@ -15,8 +15,16 @@ export class FakePermissions implements Permissions {
   failWith: unknown = undefined;
   private readonly geolocation: FakeGeolocation | undefined;
 
-  constructor(statuses: Partial<Record<Permission, PermissionStatus>> = {}, { geolocation }: { geolocation?: FakeGeolocation } = {}) {
-    this.statuses = { locationWhenInUse: 'undetermined', locationAlways: 'undetermined', activityRecognition: 'undetermined', ...statuses };
+  constructor(
+    statuses: Partial<Record<Permission, PermissionStatus>> = {},
+    { geolocation }: { geolocation?: FakeGeolocation } = {},
+  ) {
+    this.statuses = {
+      locationWhenInUse: 'undetermined',
+      locationAlways: 'undetermined',
+      activityRecognition: 'undetermined',
+      ...statuses,
+    };
     this.geolocation = geolocation;
   }
 
@@ -36,7 +44,8 @@ export class FakePermissions implements Permissions {
     this.requests.push(permission);
     const answer = this.answers[permission];
     if (answer !== undefined) this.statuses[permission] = answer;
-    if (this.geolocation && permission !== 'activityRecognition') this.geolocation.permissionState = this.positioningPermission;
+    if (this.geolocation && permission !== 'activityRecognition')
+      this.geolocation.permissionState = this.positioningPermission;
     return this.statuses[permission];
   }
 

@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation as DeviceGeolocation, type PermissionStatus as DevicePermissionStatus } from '@capacitor/geolocation';
+import {
+  Geolocation as DeviceGeolocation,
+  type PermissionStatus as DevicePermissionStatus,
+} from '@capacitor/geolocation';
 import { provider } from '../providers/providers';
 
 export type Permission = 'locationWhenInUse' | 'locationAlways' | 'activityRecognition';
@@ -38,7 +41,8 @@ export class CapacitorPermissions implements Permissions {
 
   async request(permission: Permission): Promise<PermissionStatus> {
     if (permission !== 'locationWhenInUse') return this.status(permission);
-    if (Capacitor.isNativePlatform()) return statusOf(await DeviceGeolocation.requestPermissions({ permissions: ['location'] }));
+    if (Capacitor.isNativePlatform())
+      return statusOf(await DeviceGeolocation.requestPermissions({ permissions: ['location'] }));
     return this.askBrowser();
   }
 
@@ -55,4 +59,6 @@ export class CapacitorPermissions implements Permissions {
 }
 
 /** The phone's permission service; tests override it with a `FakePermissions`. */
-export const permissionsProvider = provider<Permissions>(() => new CapacitorPermissions(), { name: 'permissionsProvider' });
+export const permissionsProvider = provider<Permissions>(() => new CapacitorPermissions(), {
+  name: 'permissionsProvider',
+});

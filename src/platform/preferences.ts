@@ -105,9 +105,7 @@ export class CapacitorPreferences extends EncodedPreferences {
   /** Reads every stored key once. */
   static async load(): Promise<CapacitorPreferences> {
     const { keys } = await DeviceStore.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await DeviceStore.get({ key })).value] as const),
-    );
+    const entries = await Promise.all(keys.map(async (key) => [key, (await DeviceStore.get({ key })).value] as const));
     const stored = new Map<string, string>();
     for (const [key, value] of entries) if (value !== null) stored.set(key, value);
     return new CapacitorPreferences(stored);

@@ -60,7 +60,9 @@ export type HistoryWindow = Pick<Window, 'history' | 'addEventListener' | 'remov
 const guardState = Object.freeze({ quorinBackGuard: true });
 
 function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { quorinBackGuard?: unknown }).quorinBackGuard === true;
+  return (
+    typeof state === 'object' && state !== null && (state as { quorinBackGuard?: unknown }).quorinBackGuard === true
+  );
 }
 
 /**

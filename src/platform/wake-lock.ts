@@ -61,6 +61,10 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
 
 /** The platform's wake lock; tests override it with a `FakeScreenWakeLock`. */
 export const screenWakeLockProvider = provider<ScreenWakeLock>(
-  (ref) => new BrowserScreenWakeLock(typeof navigator === 'undefined' ? undefined : navigator.wakeLock, ref.watch(appVisibilityProvider)),
+  (ref) =>
+    new BrowserScreenWakeLock(
+      typeof navigator === 'undefined' ? undefined : navigator.wakeLock,
+      ref.watch(appVisibilityProvider),
+    ),
   { name: 'screenWakeLockProvider' },
 );

@@ -20,7 +20,9 @@ export interface WebSockets {
 }
 
 /** The constructor of the browser's `WebSocket`, which the `ws` package's client shares for tests in Node. */
-export type WebSocketClass = new (url: string) => Pick<WebSocket, 'readyState' | 'send' | 'close' | 'onopen' | 'onmessage' | 'onclose' | 'onerror'>;
+export type WebSocketClass = new (
+  url: string,
+) => Pick<WebSocket, 'readyState' | 'send' | 'close' | 'onopen' | 'onmessage' | 'onclose' | 'onerror'>;
 
 const openState = 1;
 

@@ -7,7 +7,21 @@
  * first, so no provider ever computes from a half-updated graph and a `select` that picks an unchanged part stops
  * the wave. Listener callbacks run at the end of the outermost container call, one change at a time.
  */
-import { Build, Edge, Node, Subscription, failed, resolve, sameOutcome, succeeded, unwrap, type Behaviour, type Engine, type Outcome, type Selector } from './nodes';
+import {
+  Build,
+  Edge,
+  Node,
+  Subscription,
+  failed,
+  resolve,
+  sameOutcome,
+  succeeded,
+  unwrap,
+  type Behaviour,
+  type Engine,
+  type Outcome,
+  type Selector,
+} from './nodes';
 import type { Listener, ListenOptions, ProviderKey, ProviderSubscription, RetryPolicy, Watchable } from './ref';
 
 export class Graph implements Engine {

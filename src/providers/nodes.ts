@@ -31,7 +31,10 @@ export function project(outcome: Outcome, selector: Selector | undefined): Outco
   }
 }
 
-export function resolve(target: Watchable<unknown>): { readonly key: ProviderKey<unknown>; readonly selector?: Selector } {
+export function resolve(target: Watchable<unknown>): {
+  readonly key: ProviderKey<unknown>;
+  readonly selector?: Selector;
+} {
   return 'pick' in target ? { key: target.source, selector: (value) => target.pick(value) } : { key: target };
 }
 
@@ -235,4 +238,3 @@ export class Build implements Ref {
     else dispose();
   }
 }
-

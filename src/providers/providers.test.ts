@@ -236,7 +236,10 @@ describe('listening', () => {
   it('calls back for a selection only when the selected part changes', () => {
     const flow = holderProvider({ mode: 'home', progress: 0 });
     const modes: string[] = [];
-    container.listen(select(flow, (state) => state.mode), (_, mode) => modes.push(mode));
+    container.listen(
+      select(flow, (state) => state.mode),
+      (_, mode) => modes.push(mode),
+    );
     container.read(flow.notifier).set({ mode: 'home', progress: 3 });
     container.read(flow.notifier).set({ mode: 'riding', progress: 3 });
     expect(modes).toEqual(['riding']);

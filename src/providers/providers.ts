@@ -144,7 +144,6 @@ export class Provider<T> extends ProviderBase<T> {
   }
 }
 
-
 export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
   constructor(build: (ref: Ref) => StreamSource<T>, options?: ProviderOptions) {
     super(() => new Streaming(build), options);

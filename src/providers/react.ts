@@ -56,10 +56,7 @@ export function useSelect<T, R>(target: Watchable<T>, selector: (value: T) => R)
     },
     [container, source],
   );
-  const getSnapshot = useMemo(
-    () => snapshotOf(container, source, pick, selector),
-    [container, source, pick, selector],
-  );
+  const getSnapshot = useMemo(() => snapshotOf(container, source, pick, selector), [container, source, pick, selector]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 

@@ -19,14 +19,24 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function failureMessage(call: Promise<unknown>): Promise<string> {
-  const error: unknown = await call.then(() => expect.unreachable('the call succeeded'), (failure: unknown) => failure);
+  const error: unknown = await call.then(
+    () => expect.unreachable('the call succeeded'),
+    (failure: unknown) => failure,
+  );
   expect(error).toBeInstanceOf(BackendException);
   return (error as BackendException).message;
 }
 
 function pingAt(progress: number, trainId?: string): RiderPing {
   const point = RailNetwork.pointAt('eastWest', progress);
-  return new RiderPing({ line: 'eastWest', forward: true, progress, lat: point.latitude, lng: point.longitude, trainId });
+  return new RiderPing({
+    line: 'eastWest',
+    forward: true,
+    progress,
+    lat: point.latitude,
+    lng: point.longitude,
+    trainId,
+  });
 }
 
 describe('RemoteBackend against the backend service', () => {
@@ -49,7 +59,12 @@ describe('RemoteBackend against the backend service', () => {
     // The list takes pings in when it is next rebuilt, once a second of the server's clock.
     clock.advance(1000);
     const trains = await backend.liveTrains();
-    expect(trains.find((train) => train.id === trainId)).toMatchObject({ line: 'eastWest', forward: true, live: true, riders: 1 });
+    expect(trains.find((train) => train.id === trainId)).toMatchObject({
+      line: 'eastWest',
+      forward: true,
+      live: true,
+      riders: 1,
+    });
 
     const status = await backend.status();
     expect(status.lines.map((line) => line.line).sort()).toEqual(['eastWest', 'northSouth']);

@@ -22,7 +22,12 @@ class CraftedServer {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const seen = { method: request.method ?? '', path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const seen = {
+        method: request.method ?? '',
+        path: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       this.seen.push(seen);
       const reply = this.replies.get(seen.path) ?? json(404, { ok: false, error: 'No such path' });
       reply(response, seen);
@@ -68,7 +73,8 @@ function redirect(status: number, location: string): Reply {
 }
 
 const server = new CraftedServer();
-const backend = (timeLimitMs?: number) => new RemoteBackend({ endpoint: server.url(), http: new FetchHttpClient(), timeLimitMs });
+const backend = (timeLimitMs?: number) =>
+  new RemoteBackend({ endpoint: server.url(), http: new FetchHttpClient(), timeLimitMs });
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -113,12 +119,29 @@ describe('the request', () => {
 
   it('answers the train id the backend assigned', async () => {
     server.on('/api', json(200, { ok: true, trainId: 'ew-7' }));
-    const ping = new RiderPing({ line: 'northSouth', forward: false, progress: 3.5, lat: 9, lng: 38.7, fullness: 'packed', trainId: 'ew-7' });
+    const ping = new RiderPing({
+      line: 'northSouth',
+      forward: false,
+      progress: 3.5,
+      lat: 9,
+      lng: 38.7,
+      fullness: 'packed',
+      trainId: 'ew-7',
+    });
     await expect(backend().ping('tok', ping)).resolves.toEqual(new PingAnswer({ trainId: 'ew-7' }));
     expect(JSON.parse(server.seen[0].body)).toMatchObject({ fullness: 'packed', trainId: 'ew-7' });
   });
 
-  const wireTrain = { id: 'ew-7', line: 'eastWest', forward: true, progress: 4, riders: 2, fullness: null, updatedAt: '2026-01-05T06:07:00.000Z', live: true };
+  const wireTrain = {
+    id: 'ew-7',
+    line: 'eastWest',
+    forward: true,
+    progress: 4,
+    riders: 2,
+    fullness: null,
+    updatedAt: '2026-01-05T06:07:00.000Z',
+    live: true,
+  };
 
   it.each<[string, unknown, string[] | undefined]>([
     ['the list it carries', [wireTrain, { ...wireTrain, id: 'ew-8' }], ['ew-7', 'ew-8']],
@@ -128,7 +151,10 @@ describe('the request', () => {
     ['no list when "trains" is no list', { ew: 7 }, undefined],
   ])("reads from a ping's reply %s", async (_case, trains, ids) => {
     server.on('/api', json(200, { ok: true, trainId: 'ew-7', trains }));
-    const answer = await backend().ping('tok', new RiderPing({ line: 'eastWest', forward: true, progress: 4, lat: 9, lng: 38.7, trainId: 'ew-7' }));
+    const answer = await backend().ping(
+      'tok',
+      new RiderPing({ line: 'eastWest', forward: true, progress: 4, lat: 9, lng: 38.7, trainId: 'ew-7' }),
+    );
     expect([answer.trainId, answer.trains?.map((train) => train.id)]).toEqual(['ew-7', ids]);
   });
 
@@ -136,15 +162,21 @@ describe('the request', () => {
     const account = { username: 'Alice', avatarSeed: 7, token: 'tk', joinedAt: '2026-01-05T06:07:00.000Z' };
     server.on('/api', json(200, { ok: true, account }));
     await expect(backend().register('Alice', ' pass word ')).resolves.toMatchObject({ username: 'Alice', token: 'tk' });
-    expect(server.seen[0].body).toBe(JSON.stringify({ action: 'register', username: 'Alice', passHash: Backend.passHash('alice', ' pass word ') }));
+    expect(server.seen[0].body).toBe(
+      JSON.stringify({ action: 'register', username: 'Alice', passHash: Backend.passHash('alice', ' pass word ') }),
+    );
   });
 });
 
 describe('Backend.passHash', () => {
   it('is the lower-case hex SHA-256 of the prefixed lower-case name and the password as typed', () => {
     // Digests computed apart from the app, of "vexmal:alice:secret" and of "vexmal:zoë:pässwörd 🚆".
-    expect(Backend.passHash('Alice', 'secret')).toBe('561d3f73f4d3221f64ec717ee17198a841ac536ae5acfaef0a1d8d10efd0e163');
-    expect(Backend.passHash('Zoë', 'pässwörd 🚆')).toBe('95b1b688e7464e4645ce26c7a847c412899182948a33fbe99dcb1e5d6678ebdd');
+    expect(Backend.passHash('Alice', 'secret')).toBe(
+      '561d3f73f4d3221f64ec717ee17198a841ac536ae5acfaef0a1d8d10efd0e163',
+    );
+    expect(Backend.passHash('Zoë', 'pässwörd 🚆')).toBe(
+      '95b1b688e7464e4645ce26c7a847c412899182948a33fbe99dcb1e5d6678ebdd',
+    );
     expect(Backend.passHash('ALICE', 'secret')).toBe(Backend.passHash('alice', 'secret'));
     expect(Backend.passHash('alice', 'secret ')).not.toBe(Backend.passHash('alice', 'secret'));
   });
@@ -158,11 +190,19 @@ describe('the reply', () => {
     ['"error" the number 42', json(400, { ok: false, error: 42 }), '42'],
     ['the server’s own text', json(403, { ok: false, error: 'Please sign in again' }), 'Please sign in again'],
     ['"ok" the text "true"', json(200, { ok: 'true' }), backendMessages.failed],
-    ['an HTML error page', raw(502, '<html><body>Bad gateway</body></html>', { 'Content-Type': 'text/html' }), backendMessages.unreachable],
+    [
+      'an HTML error page',
+      raw(502, '<html><body>Bad gateway</body></html>', { 'Content-Type': 'text/html' }),
+      backendMessages.unreachable,
+    ],
     ['a JSON array', json(200, [{ ok: true }]), backendMessages.unreachable],
     ['JSON null', json(200, null), backendMessages.unreachable],
     ['an empty body', raw(200, ''), backendMessages.unreachable],
-    ['a charset nobody knows', raw(200, '{"ok":true}', { 'Content-Type': 'application/json; charset=x-unknown' }), backendMessages.unreachable],
+    [
+      'a charset nobody knows',
+      raw(200, '{"ok":true}', { 'Content-Type': 'application/json; charset=x-unknown' }),
+      backendMessages.unreachable,
+    ],
   ])('%s', async (_case, reply, message) => {
     server.on('/api', reply);
     const call = backend().status();
@@ -171,8 +211,18 @@ describe('the reply', () => {
   });
 
   it.each([
-    ['Latin-1 when no charset is named', Buffer.from('{"ok":false,"error":"caf\xe9 \x96"}', 'latin1'), undefined, 'café \u0096'],
-    ['the charset the reply names', Buffer.from('{"ok":false,"error":"café – ok"}', 'utf8'), 'application/json; charset="UTF-8"', 'café – ok'],
+    [
+      'Latin-1 when no charset is named',
+      Buffer.from('{"ok":false,"error":"caf\xe9 \x96"}', 'latin1'),
+      undefined,
+      'café \u0096',
+    ],
+    [
+      'the charset the reply names',
+      Buffer.from('{"ok":false,"error":"café – ok"}', 'utf8'),
+      'application/json; charset="UTF-8"',
+      'café – ok',
+    ],
   ])('decodes the body in %s', async (_case, body, contentType, message) => {
     server.on('/api', raw(200, body, contentType ? { 'Content-Type': contentType } : {}));
     expect(await messageOf(backend().status())).toBe(message);
@@ -197,7 +247,9 @@ describe('redirects', () => {
     server.on('/api', redirect(status, '/moved'));
     server.on('/moved', json(200, { ok: true, trains: [] }));
     await expect(backend().liveTrains()).resolves.toEqual([]);
-    expect(server.seen.map((request) => [request.method, request.path, request.body, request.headers['content-type']])).toEqual([
+    expect(
+      server.seen.map((request) => [request.method, request.path, request.body, request.headers['content-type']]),
+    ).toEqual([
       ['POST', '/api', '{"action":"trains"}', 'text/plain;charset=utf-8'],
       ['GET', '/moved', '', undefined],
     ]);

@@ -66,7 +66,15 @@ export class RemoteBackend extends Backend {
   private readonly http: HttpClient;
   private readonly timeLimitMs: number;
 
-  constructor({ endpoint, http, timeLimitMs = defaultTimeLimitMs }: { endpoint: string; http: HttpClient; timeLimitMs?: number }) {
+  constructor({
+    endpoint,
+    http,
+    timeLimitMs = defaultTimeLimitMs,
+  }: {
+    endpoint: string;
+    http: HttpClient;
+    timeLimitMs?: number;
+  }) {
     super();
     this.endpoint = endpoint;
     this.http = http;
@@ -146,9 +154,12 @@ export class RemoteBackend extends Backend {
 }
 
 /** The one backend of the run, at the build's endpoint, over the app's HTTP client. */
-export const backendProvider = provider<Backend>((ref) => new RemoteBackend({ endpoint: apiUrl, http: ref.watch(httpClientProvider) }), {
-  name: 'backendProvider',
-});
+export const backendProvider = provider<Backend>(
+  (ref) => new RemoteBackend({ endpoint: apiUrl, http: ref.watch(httpClientProvider) }),
+  {
+    name: 'backendProvider',
+  },
+);
 
 /**
  * The train list a ping's reply carries, when it carries one that reads. A list that does not read is dropped
@@ -172,7 +183,8 @@ function decoded<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof JsonReadError && error.fault !== JsonFault.unreadableTime) throw new TypeError(error.message, { cause: error });
+    if (error instanceof JsonReadError && error.fault !== JsonFault.unreadableTime)
+      throw new TypeError(error.message, { cause: error });
     throw error;
   }
 }
@@ -197,14 +209,17 @@ function replyOf(response: HttpResponse): JsonObject {
   } catch (error) {
     throw new BackendException(backendMessages.unreachable, { cause: error });
   }
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new BackendException(backendMessages.unreachable);
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
+    throw new BackendException(backendMessages.unreachable);
   return acceptedReply(reply as JsonObject);
 }
 
 /** A reply object whose "ok" is true; any other fails with its "error" text, or "Request failed" without one. */
 export function acceptedReply(reply: JsonObject): JsonObject {
   if (reply.ok === true) return reply;
-  throw new BackendException(reply.error === undefined || reply.error === null ? backendMessages.failed : textOf(reply.error));
+  throw new BackendException(
+    reply.error === undefined || reply.error === null ? backendMessages.failed : textOf(reply.error),
+  );
 }
 
 /** The answer an accepted ping reply holds, however it came. */

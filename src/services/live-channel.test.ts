@@ -20,13 +20,23 @@ let channel: LiveChannel;
 beforeAll(async () => {
   server = await startTestServer({ livePeriodMs: 50, now: serverClock.now });
   backend = new RemoteBackend({ endpoint: `${server.url}/api`, http: new FetchHttpClient() });
-  channel = new LiveChannel(`${server.url.replace('http', 'ws')}/api/live`, new PlatformWebSockets(WebSocket as unknown as WebSocketClass));
+  channel = new LiveChannel(
+    `${server.url.replace('http', 'ws')}/api/live`,
+    new PlatformWebSockets(WebSocket as unknown as WebSocketClass),
+  );
 });
 afterAll(() => server.close());
 
 function pingAt(progress: number, trainId?: string): RiderPing {
   const point = RailNetwork.pointAt('eastWest', progress);
-  return new RiderPing({ line: 'eastWest', forward: true, progress, lat: point.latitude, lng: point.longitude, trainId });
+  return new RiderPing({
+    line: 'eastWest',
+    forward: true,
+    progress,
+    lat: point.latitude,
+    lng: point.longitude,
+    trainId,
+  });
 }
 
 /** One connection's lists, with a way to wait for the first that `enough` is true of. */
@@ -62,9 +72,13 @@ describe('LiveChannel against the backend service', () => {
     expect(await channel.ping(account.token, pingAt(4.2, trainId))).toMatchObject({ trainId, trains: undefined });
     serverClock.advance(1000);
     await live.until((trains) => trains.some((train) => train.id === trainId && train.progress === 4.2));
-    await expect(channel.ping('not-a-token', pingAt(4.3))).rejects.toThrow(new BackendException('Please sign in again'));
+    await expect(channel.ping('not-a-token', pingAt(4.3))).rejects.toThrow(
+      new BackendException('Please sign in again'),
+    );
     live.close();
     expect(channel.isOpen).toBe(false);
-    await expect(channel.ping(account.token, pingAt(4.4, trainId))).rejects.toThrow(new BackendException('Couldn’t reach the server'));
+    await expect(channel.ping(account.token, pingAt(4.4, trainId))).rejects.toThrow(
+      new BackendException('Couldn’t reach the server'),
+    );
   });
 });

@@ -5,7 +5,15 @@ import type { LiveTrain, RiderPing } from '../models/protocol';
 import { type Cancel, clock } from '../platform/clock';
 import { provider } from '../providers/providers';
 import { type TextSocket, webSocketsProvider, type WebSockets } from '../platform/web-socket';
-import { BackendException, PingAnswer, RemoteBackend, acceptedReply, backendMessages, backendProvider, pingAnswerOf } from './backend';
+import {
+  BackendException,
+  PingAnswer,
+  RemoteBackend,
+  acceptedReply,
+  backendMessages,
+  backendProvider,
+  pingAnswerOf,
+} from './backend';
 
 /** What a connection of the channel tells the app. */
 export interface LiveListener {
@@ -57,13 +65,18 @@ class Connection {
     if (!this.isOpen) return Promise.reject(new BackendException(backendMessages.unreachable));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const cancelLimit = clock.after(answerLimitMs, () => settle(() => reject(new BackendException(backendMessages.timeout))));
+      const cancelLimit = clock.after(answerLimitMs, () =>
+        settle(() => reject(new BackendException(backendMessages.timeout))),
+      );
       const settle = (done: () => void) => {
         cancelLimit();
         this.pending.delete(id);
         done();
       };
-      this.pending.set(id, { resolve: (answer) => settle(() => resolve(answer)), reject: (error) => settle(() => reject(error)) });
+      this.pending.set(id, {
+        resolve: (answer) => settle(() => resolve(answer)),
+        reject: (error) => settle(() => reject(error)),
+      });
       this.socket.send(JSON.stringify({ action: 'ping', id, token, ...ping.toJson() }));
     });
   }

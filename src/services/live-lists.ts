@@ -56,7 +56,10 @@ class LatestList {
 }
 
 /** The lists of one connection of the live channel until it ends; answers whether it brought any. */
-export async function* overChannel(channel: LiveChannel, closer: { close: Cancel }): AsyncGenerator<readonly LiveTrain[], boolean> {
+export async function* overChannel(
+  channel: LiveChannel,
+  closer: { close: Cancel },
+): AsyncGenerator<readonly LiveTrain[], boolean> {
   const latest = new LatestList();
   const disconnect = channel.connect({ trains: (list) => latest.put(list), dropped: () => latest.end() });
   closer.close = () => {

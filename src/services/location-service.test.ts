@@ -159,7 +159,9 @@ describe('UserPosition', () => {
     const linked = new FakePermissions({}, { geolocation });
     linked.answers.locationWhenInUse = 'granted';
     container.dispose();
-    container = new ProviderContainer({ overrides: [geolocationProvider.overrideWithValue(geolocation), permissionsProvider.overrideWithValue(linked)] });
+    container = new ProviderContainer({
+      overrides: [geolocationProvider.overrideWithValue(geolocation), permissionsProvider.overrideWithValue(linked)],
+    });
     await follow();
     expect(geolocation.watchCount).toBe(0);
     await expect(container.read(locationServiceProvider).requestWhenInUse()).resolves.toBe(true);
@@ -190,7 +192,9 @@ describe('UserPosition', () => {
     expect(geolocation.openWatches).toBe(0);
 
     const late = new FakeGeolocation();
-    container = new ProviderContainer({ overrides: [geolocationProvider.overrideWithValue(late), permissionsProvider.overrideWithValue(permissions)] });
+    container = new ProviderContainer({
+      overrides: [geolocationProvider.overrideWithValue(late), permissionsProvider.overrideWithValue(permissions)],
+    });
     container.read(userPositionProvider.notifier);
     container.dispose();
     await vi.advanceTimersByTimeAsync(0);

@@ -70,7 +70,8 @@ export class LocationService {
 }
 
 export const locationServiceProvider = provider(
-  (ref) => new LocationService({ geolocation: ref.watch(geolocationProvider), permissions: ref.watch(permissionsProvider) }),
+  (ref) =>
+    new LocationService({ geolocation: ref.watch(geolocationProvider), permissions: ref.watch(permissionsProvider) }),
   { name: 'locationServiceProvider' },
 );
 

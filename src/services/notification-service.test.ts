@@ -8,17 +8,29 @@ import { FakeLocalNotifications } from '../platform/local-notifications-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
 import { AsyncValue, ProviderContainer } from '../providers/providers';
 import { Broadcast, NetworkStatus } from './backend';
-import { broadcastsHandledKey, networkStatusProvider, notificationId, notificationServiceProvider } from './notification-service';
+import {
+  broadcastsHandledKey,
+  networkStatusProvider,
+  notificationId,
+  notificationServiceProvider,
+} from './notification-service';
 
 const minute = 60_000;
 const hour = 60 * minute;
 const start = Date.UTC(2026, 2, 2, 12);
 
 function message(id: string, sentAgoMs: number, audience = 'all'): Broadcast {
-  return new Broadcast({ id, title: `Title ${id}`, body: `Body ${id}`, audience, sendAt: new Date(clock.now().getTime() - sentAgoMs) });
+  return new Broadcast({
+    id,
+    title: `Title ${id}`,
+    body: `Body ${id}`,
+    audience,
+    sendAt: new Date(clock.now().getTime() - sentAgoMs),
+  });
 }
 
-const status = (broadcasts: Broadcast[], cancelled: string[] = []) => new NetworkStatus({ lines: [], broadcasts, cancelled });
+const status = (broadcasts: Broadcast[], cancelled: string[] = []) =>
+  new NetworkStatus({ lines: [], broadcasts, cancelled });
 
 let notifications: FakeLocalNotifications;
 let preferences: MemoryPreferences;
@@ -46,7 +58,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const sync = (networkStatus: NetworkStatus, line: Line = 'eastWest') => container.read(notificationServiceProvider).sync(networkStatus, line);
+const sync = (networkStatus: NetworkStatus, line: Line = 'eastWest') =>
+  container.read(notificationServiceProvider).sync(networkStatus, line);
 const handled = () => preferences.getStringList(broadcastsHandledKey);
 
 describe('notificationId', () => {
@@ -64,16 +77,31 @@ describe('notificationId', () => {
 describe('NotificationService.notifyTrainDue', () => {
   it('shows the notice at once on the train alerts channel, apart from a message of the same id', async () => {
     const service = container.read(notificationServiceProvider);
-    await Promise.all([sync(status([message('t7', minute)])), service.notifyTrainDue({ trainId: 't7', title: 'Your train is near', body: 'East–West' })]);
+    await Promise.all([
+      sync(status([message('t7', minute)])),
+      service.notifyTrainDue({ trainId: 't7', title: 'Your train is near', body: 'East–West' }),
+    ]);
     expect(notifications.initialisations).toHaveLength(1);
-    expect(notifications.shown.get(notificationId('t7'))).toEqual({ id: notificationId('t7'), title: 'Title t7', body: 'Body t7', channelId: 'broadcasts' });
-    expect(notifications.shown.get(notificationId('train:t7'))).toEqual({ id: notificationId('train:t7'), title: 'Your train is near', body: 'East–West', channelId: 'train_alerts' });
+    expect(notifications.shown.get(notificationId('t7'))).toEqual({
+      id: notificationId('t7'),
+      title: 'Title t7',
+      body: 'Body t7',
+      channelId: 'broadcasts',
+    });
+    expect(notifications.shown.get(notificationId('train:t7'))).toEqual({
+      id: notificationId('train:t7'),
+      title: 'Your train is near',
+      body: 'East–West',
+      channelId: 'train_alerts',
+    });
   });
 
   it('prepares the service again after a failed start', async () => {
     notifications.failWith = { initialise: new Error('No notification service') };
     const service = container.read(notificationServiceProvider);
-    await expect(service.notifyTrainDue({ trainId: 'a', title: 'Near', body: '' })).rejects.toThrow('No notification service');
+    await expect(service.notifyTrainDue({ trainId: 'a', title: 'Near', body: '' })).rejects.toThrow(
+      'No notification service',
+    );
     await service.notifyTrainDue({ trainId: 'a', title: 'Near', body: '' });
     expect(notifications.posts).toBe(1);
   });
@@ -94,7 +122,12 @@ describe('NotificationService.sync', () => {
         defaultIcon: '@mipmap/ic_launcher',
         channels: [
           { id: 'broadcasts', name: 'Announcements', description: 'Messages from the quorin team', importance: 'high' },
-          { id: 'train_alerts', name: 'Train alerts', description: 'When a train you asked about is nearly at your station', importance: 'high' },
+          {
+            id: 'train_alerts',
+            name: 'Train alerts',
+            description: 'When a train you asked about is nearly at your station',
+            importance: 'high',
+          },
         ],
       },
     ]);
@@ -106,7 +139,12 @@ describe('NotificationService.sync', () => {
     await sync(status([message('b1', 5 * hour)]));
     await sync(status([message('b1', 5 * hour + minute)]));
     expect(notifications.posts).toBe(1);
-    expect(notifications.shown.get(notificationId('b1'))).toEqual({ id: 3087, title: 'Title b1', body: 'Body b1', channelId: 'broadcasts' });
+    expect(notifications.shown.get(notificationId('b1'))).toEqual({
+      id: 3087,
+      title: 'Title b1',
+      body: 'Body b1',
+      channelId: 'broadcasts',
+    });
     expect(handled()).toEqual(['b1']);
   });
 
@@ -119,7 +157,10 @@ describe('NotificationService.sync', () => {
   it('schedules a message due in 10 minutes for its time, and withdraws it when it is cancelled', async () => {
     const due = message('later', -10 * minute);
     await sync(status([due]));
-    expect(notifications.scheduled.get(notificationId('later'))).toMatchObject({ at: due.sendAt, mode: 'exactAllowWhileIdle' });
+    expect(notifications.scheduled.get(notificationId('later'))).toMatchObject({
+      at: due.sendAt,
+      mode: 'exactAllowWhileIdle',
+    });
     expect(handled()).toEqual(['later']);
     await sync(status([due], ['later']));
     expect(notifications.scheduled.size).toBe(0);
@@ -127,14 +168,17 @@ describe('NotificationService.sync', () => {
     expect(handled()).toEqual(['later']);
   });
 
-  it.each([false, undefined])('schedules inexactly when exact alarms are %s, and the message still fires near its time', async (exactAlarms) => {
-    notifications.exactAlarms = exactAlarms;
-    await sync(status([message('soon', -10 * minute)]));
-    expect(notifications.scheduled.get(notificationId('soon'))?.mode).toBe('inexactAllowWhileIdle');
-    await vi.advanceTimersByTimeAsync(10 * minute);
-    notifications.fireDue(clock.now());
-    expect(notifications.shown.has(notificationId('soon'))).toBe(true);
-  });
+  it.each([false, undefined])(
+    'schedules inexactly when exact alarms are %s, and the message still fires near its time',
+    async (exactAlarms) => {
+      notifications.exactAlarms = exactAlarms;
+      await sync(status([message('soon', -10 * minute)]));
+      expect(notifications.scheduled.get(notificationId('soon'))?.mode).toBe('inexactAllowWhileIdle');
+      await vi.advanceTimersByTimeAsync(10 * minute);
+      notifications.fireDue(clock.now());
+      expect(notifications.shown.has(notificationId('soon'))).toBe(true);
+    },
+  );
 
   it('keeps a message for the other line for a sync while the user is near that line', async () => {
     const forNorthSouth = message('ns', hour, 'northSouth');
@@ -200,7 +244,10 @@ describe('networkStatusProvider', () => {
     serve({ ok: true, broadcasts: [broadcastJson] }, { ok: false, error: 'Maintenance' }, { ok: true });
     await listen();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(container.read(networkStatusProvider)).toMatchObject({ kind: 'data', value: { broadcasts: [{ id: 'b1' }] } });
+    expect(container.read(networkStatusProvider)).toMatchObject({
+      kind: 'data',
+      value: { broadcasts: [{ id: 'b1' }] },
+    });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(http.sentFor('status')).toHaveLength(3);
     expect(container.read(networkStatusProvider).value?.broadcasts).toEqual([]);
@@ -219,6 +266,9 @@ describe('networkStatusProvider', () => {
     await listen();
     await vi.advanceTimersByTimeAsync(200);
     expect(http.sentFor('status')).toHaveLength(2);
-    expect(container.read(networkStatusProvider)).toMatchObject({ kind: 'data', value: { broadcasts: [{ id: 'b1' }] } });
+    expect(container.read(networkStatusProvider)).toMatchObject({
+      kind: 'data',
+      value: { broadcasts: [{ id: 'b1' }] },
+    });
   });
 });

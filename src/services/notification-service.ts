@@ -113,7 +113,12 @@ export class NotificationService {
   /** Shows the notice at once, on its own channel, under an id of the train's that no message id can take. */
   async notifyTrainDue({ trainId, title, body }: TrainDueNotice): Promise<void> {
     await this._init();
-    await this.notifications.show({ id: notificationId(`train:${trainId}`), title, body, channelId: trainAlertChannel.id });
+    await this.notifications.show({
+      id: notificationId(`train:${trainId}`),
+      title,
+      body,
+      channelId: trainAlertChannel.id,
+    });
   }
 
   private async deliver(broadcast: Broadcast, now: number): Promise<void> {
@@ -158,6 +163,10 @@ export class NotificationService {
 }
 
 export const notificationServiceProvider = provider(
-  (ref) => new NotificationService({ preferences: ref.watch(sharedPreferencesProvider), notifications: ref.watch(localNotificationsProvider) }),
+  (ref) =>
+    new NotificationService({
+      preferences: ref.watch(sharedPreferencesProvider),
+      notifications: ref.watch(localNotificationsProvider),
+    }),
   { name: 'notificationServiceProvider' },
 );

@@ -36,7 +36,9 @@ export class BackgroundWorkNotifier extends Notifier<BackgroundWork> {
   }
 }
 
-export const backgroundWorkProvider = notifierProvider(() => new BackgroundWorkNotifier(), { name: 'backgroundWorkProvider' });
+export const backgroundWorkProvider = notifierProvider(() => new BackgroundWorkNotifier(), {
+  name: 'backgroundWorkProvider',
+});
 
 /** `keepPolling` of the moment; a visibility not known yet counts as visible, as the app opens in front. */
 export const pollingProvider = provider(

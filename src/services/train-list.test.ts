@@ -50,7 +50,8 @@ describe('the train list', () => {
 
   it('comes along with the ride’s ping answers, without polls, and is polled again once the pings stop', async () => {
     const app = await startFlow({ trains: [liveTrain()] });
-    app.backend.answerPing = async () => new PingAnswer({ trainId: 'T1', trains: [liveTrain({ id: 'along', updatedAt: clock.now() })] });
+    app.backend.answerPing = async () =>
+      new PingAnswer({ trainId: 'T1', trains: [liveTrain({ id: 'along', updatedAt: clock.now() })] });
     boardNewTrain(app);
     app.flow.skipStop();
     await vi.advanceTimersByTimeAsync(5000);
@@ -76,7 +77,9 @@ describe('the train list', () => {
 
   it('moves each train on every second, with its eta at the user’s station', async () => {
     // The user stands at Megenagna (index 8) until a fix arrives.
-    const { container } = await startFlow({ trains: [liveTrain({ progress: 7 }), liveTrain({ id: 'b', line: Line.northSouth })] });
+    const { container } = await startFlow({
+      trains: [liveTrain({ progress: 7 }), liveTrain({ id: 'b', line: Line.northSouth })],
+    });
     const [first, second] = container.read(trainsProvider);
     expect([first.progress, first.eta, second.eta]).toEqual([7, 3 * minute, undefined]);
     await vi.advanceTimersByTimeAsync(69_000);
@@ -105,7 +108,8 @@ describe('the train list', () => {
 
 describe('the train list over the live channel', () => {
   const since = (times: readonly number[]) => times.map((time) => (time - reportedAt.getTime()) / 1000);
-  const wire = (fields: Parameters<typeof liveTrain>[0] = {}) => liveTrain({ progress: 4, fullness: Fullness.packed, ...fields }).toJson();
+  const wire = (fields: Parameters<typeof liveTrain>[0] = {}) =>
+    liveTrain({ progress: 4, fullness: Fullness.packed, ...fields }).toJson();
 
   /** The map screen's state with a live channel whose sockets the test plays the backend of. */
   async function startOnChannel(visibility = new FakeAppVisibility()) {
@@ -136,7 +140,13 @@ describe('the train list over the live channel', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.container.read(liveTrainsProvider).value).toBe(whole);
 
-    app.socket().deliver({ type: 'changes', base: 8, version: 9, set: [wire({ id: 'b', progress: 9 }), wire({ id: 'c' })], gone: ['a'] });
+    app.socket().deliver({
+      type: 'changes',
+      base: 8,
+      version: 9,
+      set: [wire({ id: 'b', progress: 9 }), wire({ id: 'c' })],
+      gone: ['a'],
+    });
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.ids()).toEqual(['b', 'c']);
     expect(app.container.read(liveTrainsProvider).value?.[0].progress).toBe(9);
@@ -176,10 +186,13 @@ describe('the train list over the live channel', () => {
   it.each([
     ['never opens', async () => undefined],
     ['goes quiet', opened],
-    ['sends what does not read', async (app: Awaited<ReturnType<typeof startOnChannel>>) => {
-      await opened(app);
-      app.socket().deliver({ type: 'changes', base: 7, version: 8, set: [{ id: 'a' }], gone: [] });
-    }],
+    [
+      'sends what does not read',
+      async (app: Awaited<ReturnType<typeof startOnChannel>>) => {
+        await opened(app);
+        app.socket().deliver({ type: 'changes', base: 7, version: 8, set: [{ id: 'a' }], gone: [] });
+      },
+    ],
   ])('turns to polling when the channel %s, closing it', async (_case, act) => {
     const app = await startOnChannel();
     await act(app);

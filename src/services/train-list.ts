@@ -13,9 +13,12 @@ export const userStationProvider = provider((ref) => RailNetwork.nearestStation(
   name: 'userStationProvider',
 });
 
-export const nearLineProvider = provider((ref) => RailNetwork.snap(ref.watch(userPositionProvider)).distance <= nearLineMetres, {
-  name: 'nearLineProvider',
-});
+export const nearLineProvider = provider(
+  (ref) => RailNetwork.snap(ref.watch(userPositionProvider)).distance <= nearLineMetres,
+  {
+    name: 'nearLineProvider',
+  },
+);
 
 /** Every live train moved on to now, in the backend's order; rebuilt each second. */
 export const trainsProvider = provider<readonly Train[]>(
@@ -27,4 +30,3 @@ export const trainsProvider = provider<readonly Train[]>(
   },
   { name: 'trainsProvider' },
 );
-

@@ -16,7 +16,17 @@ const userAt5 = new UserStation({ line: Line.eastWest, index: 5, distance: 40 })
 type ReportFields = ConstructorParameters<typeof LiveTrain>[0];
 
 function report(fields: Partial<ReportFields> = {}): LiveTrain {
-  return new LiveTrain({ id: 'a', line: Line.eastWest, forward: true, progress: 4, riders: 2, fullness: Fullness.packed, updatedAt: reportedAt, live: true, ...fields });
+  return new LiveTrain({
+    id: 'a',
+    line: Line.eastWest,
+    forward: true,
+    progress: 4,
+    riders: 2,
+    fullness: Fullness.packed,
+    updatedAt: reportedAt,
+    live: true,
+    ...fields,
+  });
 }
 
 describe('trainAt', () => {

@@ -23,7 +23,13 @@ export class TrainQueries {
   }
 
   /** The nearest train in front of a rider at `progress` travelling toward `terminus`, other than the rider's own. */
-  static aheadOf(trains: readonly Train[], line: Line, terminus: string, excludeId: string | undefined, progress: number): Train | undefined {
+  static aheadOf(
+    trains: readonly Train[],
+    line: Line,
+    terminus: string,
+    excludeId: string | undefined,
+    progress: number,
+  ): Train | undefined {
     const forward = RailNetwork.isForward(line, terminus);
     let nearest: Train | undefined;
     let nearestGap = Infinity;

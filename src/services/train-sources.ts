@@ -21,7 +21,9 @@ export class TrainsAlongPings extends Notifier<readonly LiveTrain[] | undefined>
   }
 }
 
-export const trainsAlongPingsProvider = notifierProvider(() => new TrainsAlongPings(), { name: 'trainsAlongPingsProvider' });
+export const trainsAlongPingsProvider = notifierProvider(() => new TrainsAlongPings(), {
+  name: 'trainsAlongPingsProvider',
+});
 
 /**
  * Waits `ms`, or less when a ping answer brings a train list first, and tells whether one did. Pings answer every

@@ -52,7 +52,10 @@ describe('restoring at start', () => {
   });
 
   it('takes the current time for a joinedAt that does not parse', () => {
-    const { container } = start({ [accountKey]: JSON.stringify({ ...alice, joinedAt: 'last spring' }), [accountApiKey]: apiUrl });
+    const { container } = start({
+      [accountKey]: JSON.stringify({ ...alice, joinedAt: 'last spring' }),
+      [accountApiKey]: apiUrl,
+    });
     expect(container.read(authProvider)?.joinedAt).toEqual(now);
   });
 
@@ -61,7 +64,10 @@ describe('restoring at start', () => {
     ['another endpoint', { [accountKey]: aliceText, [accountApiKey]: 'https://old.example/api' }],
     ['text that is not JSON', { [accountKey]: '{"username": "Alice"', [accountApiKey]: apiUrl }],
     ['JSON that is not an object', { [accountKey]: '[1]', [accountApiKey]: apiUrl }],
-    ['an account without token', { [accountKey]: JSON.stringify({ ...alice, token: undefined }), [accountApiKey]: apiUrl }],
+    [
+      'an account without token',
+      { [accountKey]: JSON.stringify({ ...alice, token: undefined }), [accountApiKey]: apiUrl },
+    ],
   ])('ignores an account with %s and leaves it stored', (_case, stored: Record<string, string>) => {
     const { container, preferences } = start(stored);
     expect(container.read(authProvider)).toBeUndefined();
@@ -72,9 +78,16 @@ describe('restoring at start', () => {
 describe('signing in', () => {
   it('sends the trimmed name and the password as typed, stores the account then the endpoint, and signs in', async () => {
     http.answer('login', { ok: true, account: alice });
-    const { auth, container, preferences } = start({ [accountKey]: aliceText, [accountApiKey]: 'https://old.example/api' });
+    const { auth, container, preferences } = start({
+      [accountKey]: aliceText,
+      [accountApiKey]: 'https://old.example/api',
+    });
     await auth.login('  Alice \t', ' my pass ');
-    expect(http.sentFor('login')[0].body).toEqual({ action: 'login', username: 'Alice', passHash: Backend.passHash('Alice', ' my pass ') });
+    expect(http.sentFor('login')[0].body).toEqual({
+      action: 'login',
+      username: 'Alice',
+      passHash: Backend.passHash('Alice', ' my pass '),
+    });
     expect(writes).toEqual([accountKey, accountApiKey]);
     expect(JSON.parse(preferences.getString(accountKey)!)).toEqual(alice);
     expect(preferences.getString(accountApiKey)).toBe(apiUrl);

@@ -40,7 +40,11 @@ export class AuthController extends Notifier<Account | undefined> {
    */
   async signOut(): Promise<void> {
     const token = this.state?.token;
-    if (token !== undefined) this.ref.read(backendProvider).logout(token).catch(() => undefined);
+    if (token !== undefined)
+      this.ref
+        .read(backendProvider)
+        .logout(token)
+        .catch(() => undefined);
     try {
       await this.ref.read(sharedPreferencesProvider).remove(accountKey);
     } finally {

@@ -12,7 +12,15 @@ import { permissionsProvider } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions-fake';
 import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
 import { ProviderContainer, type Override } from '../providers/providers';
-import { Backend, BackendException, LiveTrain, NetworkStatus, PingAnswer, backendProvider, type RiderPing } from '../services/backend';
+import {
+  Backend,
+  BackendException,
+  LiveTrain,
+  NetworkStatus,
+  PingAnswer,
+  backendProvider,
+  type RiderPing,
+} from '../services/backend';
 import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey } from './auth-controller';
 import { flowProvider, rideProvider } from './flow-controller';
@@ -60,10 +68,24 @@ export class RecordingBackend extends Backend {
   }
 }
 
-export const rider = new Account({ username: 'Abebe', avatarSeed: 7, token: 'tok-abebe', joinedAt: new Date(Date.UTC(2025, 10, 3)) });
+export const rider = new Account({
+  username: 'Abebe',
+  avatarSeed: 7,
+  token: 'tok-abebe',
+  joinedAt: new Date(Date.UTC(2025, 10, 3)),
+});
 
 export function liveTrain(fields: Partial<ConstructorParameters<typeof LiveTrain>[0]> = {}): LiveTrain {
-  return new LiveTrain({ id: 'a', line: 'eastWest', forward: true, progress: 6, riders: 2, updatedAt: new Date(Date.now()), live: true, ...fields });
+  return new LiveTrain({
+    id: 'a',
+    line: 'eastWest',
+    forward: true,
+    progress: 6,
+    riders: 2,
+    updatedAt: new Date(Date.now()),
+    live: true,
+    ...fields,
+  });
 }
 
 /** A point `metres` to the left of the line's track at `progress`, seen in its forward direction. */
@@ -109,7 +131,9 @@ export async function startFlow({ located = false, signedIn = true, trains = [],
   const backend = new RecordingBackend();
   backend.trains = trains;
   const geolocation = new FakeGeolocation(located ? 'whileInUse' : 'denied');
-  const stored: Record<string, string> = signedIn ? { [accountKey]: JSON.stringify(rider.toJson()), [accountApiKey]: apiUrl } : {};
+  const stored: Record<string, string> = signedIn
+    ? { [accountKey]: JSON.stringify(rider.toJson()), [accountApiKey]: apiUrl }
+    : {};
   const preferences = new MemoryPreferences(stored);
   const notifications = new FakeLocalNotifications();
   const container = new ProviderContainer({

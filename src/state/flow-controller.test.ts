@@ -40,7 +40,9 @@ describe('looking at trains and choosing one', () => {
 
   it('picks by tap in the hop-in sheet only one of the three trains due first', async () => {
     // At Megenagna (8): trains at 7.5, 7, 6 and 5 are due in 2, 3, 5 and 7 minutes.
-    const app = await startFlow({ trains: [5, 6, 7, 7.5].map((progress) => liveTrain({ id: `at-${progress}`, progress })) });
+    const app = await startFlow({
+      trains: [5, 6, 7, 7.5].map((progress) => liveTrain({ id: `at-${progress}`, progress })),
+    });
     app.flow.openManual();
     app.flow.tapTrain('at-5');
     expect(app.state().pickId).toBe('new');
@@ -52,11 +54,21 @@ describe('looking at trains and choosing one', () => {
     const app = await startFlow({ trains: [liveTrain()] });
     app.flow.tapTrain('a');
     app.flow.openManual();
-    expect(app.state()).toMatchObject({ mode: SheetMode.manualHopIn, pickId: 'new', newLine: Line.eastWest, crowd: undefined });
+    expect(app.state()).toMatchObject({
+      mode: SheetMode.manualHopIn,
+      pickId: 'new',
+      newLine: Line.eastWest,
+      crowd: undefined,
+    });
     app.flow.pick('a');
     app.flow.toggleCrowd(Fullness.full);
     app.flow.cancelManual();
-    expect(app.state()).toMatchObject({ mode: SheetMode.trainDetails, selectedId: 'a', pickId: 'a', crowd: Fullness.full });
+    expect(app.state()).toMatchObject({
+      mode: SheetMode.trainDetails,
+      selectedId: 'a',
+      pickId: 'a',
+      crowd: Fullness.full,
+    });
     app.flow.closeDetails();
     app.flow.openManual();
     app.flow.cancelManual();
@@ -96,7 +108,14 @@ describe('pings', () => {
     const point = RailNetwork.pointAt(Line.eastWest, ping.progress);
     expect(token).toBe(rider.token);
     expect(ping.progress).toBeGreaterThan(8);
-    expect(ping).toMatchObject({ line: Line.eastWest, forward: true, lat: point.latitude, lng: point.longitude, fullness: undefined, trainId: undefined });
+    expect(ping).toMatchObject({
+      line: Line.eastWest,
+      forward: true,
+      lat: point.latitude,
+      lng: point.longitude,
+      fullness: undefined,
+      trainId: undefined,
+    });
   });
 
   it('reports a crowd level at once', async () => {
@@ -146,15 +165,18 @@ describe('pings', () => {
     expect(app.backend.pings).toHaveLength(1);
   });
 
-  it.each(['Couldn’t reach the server', 'Too many pings: one a second at most'])('ignores "%s" and tries again at the next period', async (failure) => {
-    const app = await startFlow();
-    app.backend.answerPing = () => Promise.reject(new BackendException(failure));
-    boardNewTrain(app);
-    app.flow.skipStop();
-    await vi.advanceTimersByTimeAsync(10 * second);
-    expect(app.backend.pings).toHaveLength(2);
-    expect(app.state().mode).toBe(SheetMode.riding);
-  });
+  it.each(['Couldn’t reach the server', 'Too many pings: one a second at most'])(
+    'ignores "%s" and tries again at the next period',
+    async (failure) => {
+      const app = await startFlow();
+      app.backend.answerPing = () => Promise.reject(new BackendException(failure));
+      boardNewTrain(app);
+      app.flow.skipStop();
+      await vi.advanceTimersByTimeAsync(10 * second);
+      expect(app.backend.pings).toHaveLength(2);
+      expect(app.state().mode).toBe(SheetMode.riding);
+    },
+  );
 
   it('applies an answer only to its own ride while it is active, an undone ride included', async () => {
     const app = await startFlow();
@@ -213,11 +235,26 @@ describe('stopping and the undo chance', () => {
     app.flow.stopSharing();
     const state = app.state();
     expect(state).toMatchObject({ mode: SheetMode.home, pickId: 'new', rideForward: true, directionKnown: true });
-    for (const field of ['selectedId', 'crowd', 'stop', 'rideLine', 'rideProgress', 'rideTrainId', 'rideStartedAt', 'rideFrom'] as const) {
+    for (const field of [
+      'selectedId',
+      'crowd',
+      'stop',
+      'rideLine',
+      'rideProgress',
+      'rideTrainId',
+      'rideStartedAt',
+      'rideFrom',
+    ] as const) {
       expect(state[field]).toBeUndefined();
     }
     expect([...state.alerts]).toEqual(['a']);
-    expect(state.undo?.previous).toMatchObject({ mode: SheetMode.riding, pickId: 'a', crowd: Fullness.empty, selectedId: 'a', undo: undefined });
+    expect(state.undo?.previous).toMatchObject({
+      mode: SheetMode.riding,
+      pickId: 'a',
+      crowd: Fullness.empty,
+      selectedId: 'a',
+      undo: undefined,
+    });
     expect(state.undo?.expiresAt).toEqual(new Date(start.getTime() + 5 * second));
     expect(app.backend.leaves).toEqual([rider.token]);
   });
@@ -290,7 +327,13 @@ describe('stopping and the undo chance', () => {
     app.flow.stopSharing();
     await vi.advanceTimersByTimeAsync(5 * second);
     const [record] = history(app);
-    expect(record).toMatchObject({ line: Line.eastWest, from: 'St. Michael', to: 'Gurd Sholla 1', towards: 'Tor Hailoch', startedAt: start });
+    expect(record).toMatchObject({
+      line: Line.eastWest,
+      from: 'St. Michael',
+      to: 'Gurd Sholla 1',
+      towards: 'Tor Hailoch',
+      startedAt: start,
+    });
     expect(record.endedAt).toEqual(new Date(start.getTime() + 60 * second));
     expect(JSON.parse(app.preferences.getString('rides:abebe') ?? '[]')).toEqual([record.toJson()]);
   });
@@ -298,19 +341,22 @@ describe('stopping and the undo chance', () => {
   it.each([
     { case: 'while riding', stop: false },
     { case: 'during the undo chance', stop: true },
-  ])('settles a ride before signing out $case: left once, written once into the rider’s own history', async ({ stop }) => {
-    const app = await ridingNewTrain();
-    if (stop) app.flow.stopSharing();
-    app.flow.settleBeforeSignOut();
-    await app.container.read(authProvider.notifier).signOut();
-    expect(app.state()).toMatchObject({ mode: SheetMode.home, undo: undefined, rideLine: undefined });
-    expect(app.backend.leaves).toEqual([rider.token]);
-    expect(JSON.parse(app.preferences.getString('rides:abebe') ?? '[]')).toHaveLength(1);
-    const pingsSoFar = app.backend.pings.length;
-    await vi.advanceTimersByTimeAsync(20 * second);
-    expect(app.backend.pings).toHaveLength(pingsSoFar);
-    expect(JSON.parse(app.preferences.getString('rides:abebe') ?? '[]')).toHaveLength(1);
-  });
+  ])(
+    'settles a ride before signing out $case: left once, written once into the rider’s own history',
+    async ({ stop }) => {
+      const app = await ridingNewTrain();
+      if (stop) app.flow.stopSharing();
+      app.flow.settleBeforeSignOut();
+      await app.container.read(authProvider.notifier).signOut();
+      expect(app.state()).toMatchObject({ mode: SheetMode.home, undo: undefined, rideLine: undefined });
+      expect(app.backend.leaves).toEqual([rider.token]);
+      expect(JSON.parse(app.preferences.getString('rides:abebe') ?? '[]')).toHaveLength(1);
+      const pingsSoFar = app.backend.pings.length;
+      await vi.advanceTimersByTimeAsync(20 * second);
+      expect(app.backend.pings).toHaveLength(pingsSoFar);
+      expect(JSON.parse(app.preferences.getString('rides:abebe') ?? '[]')).toHaveLength(1);
+    },
+  );
 
   it('forgets the timers when the app ends, writing nothing', async () => {
     const app = await ridingNewTrain();

@@ -77,7 +77,9 @@ export class FlowController extends Notifier<MapState> {
   }
 
   cancelManual(): void {
-    this.state = this.state.copyWith({ mode: this.state.selectedId === undefined ? SheetMode.home : SheetMode.trainDetails });
+    this.state = this.state.copyWith({
+      mode: this.state.selectedId === undefined ? SheetMode.home : SheetMode.trainDetails,
+    });
   }
 
   closeDetails(): void {
@@ -126,9 +128,17 @@ export class FlowController extends Notifier<MapState> {
     if (!state.isRideActive) return;
     this._session?.stop();
     const token = this._token;
-    if (token !== undefined) this.ref.read(backendProvider).leave(token).catch(() => undefined);
+    if (token !== undefined)
+      this.ref
+        .read(backendProvider)
+        .leave(token)
+        .catch(() => undefined);
     const previous = state.copyWith({ mode: SheetMode.riding, undo: () => undefined });
-    const undo = new UndoStop({ previous, expiresAt: new Date(clock.now().getTime() + undoWindowMs), record: this._recordOf(previous) });
+    const undo = new UndoStop({
+      previous,
+      expiresAt: new Date(clock.now().getTime() + undoWindowMs),
+      record: this._recordOf(previous),
+    });
     this.state = new MapState({ alerts: state.alerts, undo });
     this._cancelUndoTimer();
     this._undoTimer = clock.after(undoWindowMs, () => this.dismissUndo());
@@ -224,7 +234,9 @@ export class FlowController extends Notifier<MapState> {
     this._commitStopped();
     const { undo } = this.state;
     if (undo?.record !== undefined) {
-      this.state = this.state.copyWith({ undo: () => new UndoStop({ previous: undo.previous, expiresAt: undo.expiresAt, record: undefined }) });
+      this.state = this.state.copyWith({
+        undo: () => new UndoStop({ previous: undo.previous, expiresAt: undo.expiresAt, record: undefined }),
+      });
     }
     void this.ref.read(authProvider.notifier).signOut();
   }
@@ -236,7 +248,11 @@ export class FlowController extends Notifier<MapState> {
 
   private _commitStopped(): void {
     const record = this.state.undo?.record;
-    if (record !== undefined) this.ref.read(rideHistoryProvider.notifier).add(record).catch(() => undefined);
+    if (record !== undefined)
+      this.ref
+        .read(rideHistoryProvider.notifier)
+        .add(record)
+        .catch(() => undefined);
   }
 
   private _cancelUndoTimer(): void {

@@ -11,7 +11,18 @@ describe('MapState', () => {
     expect(state.isNewTrain).toBe(true);
     expect(state.isRideActive).toBe(false);
     expect([...state.alerts]).toEqual([]);
-    for (const field of ['selectedId', 'newLine', 'crowd', 'stop', 'rideLine', 'rideProgress', 'rideTrainId', 'rideStartedAt', 'rideFrom', 'undo'] as const) {
+    for (const field of [
+      'selectedId',
+      'newLine',
+      'crowd',
+      'stop',
+      'rideLine',
+      'rideProgress',
+      'rideTrainId',
+      'rideStartedAt',
+      'rideFrom',
+      'undo',
+    ] as const) {
       expect(state[field]).toBeUndefined();
     }
   });
@@ -45,7 +56,12 @@ describe('MapState', () => {
   });
 
   it('clears a field through a producer that gives nothing, and sets plain values', () => {
-    const copy = riding.copyWith({ stop: () => undefined, crowd: () => Fullness.full, mode: SheetMode.checkout, rideForward: true });
+    const copy = riding.copyWith({
+      stop: () => undefined,
+      crowd: () => Fullness.full,
+      mode: SheetMode.checkout,
+      rideForward: true,
+    });
     expect(copy.stop).toBeUndefined();
     expect(copy.crowd).toBe(Fullness.full);
     expect(copy.mode).toBe(SheetMode.checkout);
@@ -56,7 +72,16 @@ describe('MapState', () => {
 });
 
 function ride(fields: Partial<RideFields> = {}): Ride {
-  return new Ride({ train: undefined, isNewTrain: true, line: Line.eastWest, forward: true, directionKnown: true, progress: 5, stop: undefined, ...fields });
+  return new Ride({
+    train: undefined,
+    isNewTrain: true,
+    line: Line.eastWest,
+    forward: true,
+    directionKnown: true,
+    progress: 5,
+    stop: undefined,
+    ...fields,
+  });
 }
 
 const names = (stations: readonly { name: string }[]) => stations.map((station) => station.name);

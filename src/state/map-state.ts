@@ -99,8 +99,10 @@ export class MapState {
   }
 
   copyWith(changes: MapStateChanges = {}): MapState {
-    const produce = <K extends keyof MapStateFields>(key: K, producer: (() => MapStateFields[K]) | undefined): MapStateFields[K] =>
-      producer === undefined ? this[key] : producer();
+    const produce = <K extends keyof MapStateFields>(
+      key: K,
+      producer: (() => MapStateFields[K]) | undefined,
+    ): MapStateFields[K] => (producer === undefined ? this[key] : producer());
     return new MapState({
       mode: changes.mode ?? this.mode,
       selectedId: produce('selectedId', changes.selectedId),
@@ -128,7 +130,15 @@ export class UndoStop {
   readonly expiresAt: Date;
   readonly record: RideRecord | undefined;
 
-  constructor({ previous, expiresAt, record }: { previous: MapState; expiresAt: Date; record: RideRecord | undefined }) {
+  constructor({
+    previous,
+    expiresAt,
+    record,
+  }: {
+    previous: MapState;
+    expiresAt: Date;
+    record: RideRecord | undefined;
+  }) {
     this.previous = previous;
     this.expiresAt = expiresAt;
     this.record = record;

@@ -8,7 +8,8 @@ import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey, authProvider } from './auth-controller';
 import { rideHistoryProvider } from './ride-history';
 
-const account = (username: string) => JSON.stringify({ username, avatarSeed: 1, token: `${username}-token`, joinedAt: '2025-11-03T10:00:00.000Z' });
+const account = (username: string) =>
+  JSON.stringify({ username, avatarSeed: 1, token: `${username}-token`, joinedAt: '2025-11-03T10:00:00.000Z' });
 const signedIn = (username: string) => ({ [accountKey]: account(username), [accountApiKey]: apiUrl });
 
 function ride(minute: number, from = 'Megenagna'): RideRecord {
@@ -56,7 +57,10 @@ describe('the list', () => {
   });
 
   it('is shared by Alice and alice, under the lower-case key', async () => {
-    const { container, history, preferences } = start({ ...signedIn('Alice'), 'rides:alice': storedText([ride(0, 'Old')]) });
+    const { container, history, preferences } = start({
+      ...signedIn('Alice'),
+      'rides:alice': storedText([ride(0, 'Old')]),
+    });
     expect(fromsOf(container.read(rideHistoryProvider))).toEqual(['Old']);
     await history.add(ride(5, 'New'));
     expect(fromsOf(JSON.parse(preferences.getString('rides:alice')!).map(RideRecord.fromJson))).toEqual(['New', 'Old']);
@@ -65,7 +69,11 @@ describe('the list', () => {
 
   it('follows the account: sign-out empties it, the next user’s rides load', async () => {
     http.answer('login', { ok: true, account: JSON.parse(account('bob')) });
-    const { container } = start({ ...signedIn('Alice'), 'rides:alice': storedText([ride(0, 'A')]), 'rides:bob': storedText([ride(1, 'B')]) });
+    const { container } = start({
+      ...signedIn('Alice'),
+      'rides:alice': storedText([ride(0, 'A')]),
+      'rides:bob': storedText([ride(1, 'B')]),
+    });
     container.listen(rideHistoryProvider, () => undefined);
     const auth = container.read(authProvider.notifier);
     await auth.signOut();
@@ -89,7 +97,10 @@ describe('adding', () => {
 
   it('shows the new list at once and lets a failed write reach the caller', async () => {
     let failWrite!: (error: Error) => void;
-    const { container, history } = start(signedIn('alice'), () => new Promise<void>((_, reject) => (failWrite = reject)));
+    const { container, history } = start(
+      signedIn('alice'),
+      () => new Promise<void>((_, reject) => (failWrite = reject)),
+    );
     const adding = history.add(ride(0, 'Now'));
     expect(fromsOf(container.read(rideHistoryProvider))).toEqual(['Now']);
     failWrite(new Error('Disk full'));
@@ -100,12 +111,21 @@ describe('adding', () => {
 
 describe('stored rides that cannot all be read', () => {
   it('keeps the records that decode and sets the original text aside before the next write', async () => {
-    const mixed = JSON.stringify([ride(2, 'Good 1').toJson(), { ...ride(1).toJson(), line: 'circle' }, 'nonsense', ride(0, 'Good 2').toJson()]);
+    const mixed = JSON.stringify([
+      ride(2, 'Good 1').toJson(),
+      { ...ride(1).toJson(), line: 'circle' },
+      'nonsense',
+      ride(0, 'Good 2').toJson(),
+    ]);
     const { container, history, preferences } = start({ ...signedIn('alice'), 'rides:alice': mixed });
     expect(fromsOf(container.read(rideHistoryProvider))).toEqual(['Good 1', 'Good 2']);
     expect(preferences.getString('rides:alice')).toBe(mixed);
     await history.add(ride(9, 'New'));
-    expect(fromsOf(JSON.parse(preferences.getString('rides:alice')!).map(RideRecord.fromJson))).toEqual(['New', 'Good 1', 'Good 2']);
+    expect(fromsOf(JSON.parse(preferences.getString('rides:alice')!).map(RideRecord.fromJson))).toEqual([
+      'New',
+      'Good 1',
+      'Good 2',
+    ]);
     expect(preferences.getString('rides:alice:unreadable')).toBe(mixed);
   });
 
@@ -114,12 +134,18 @@ describe('stored rides that cannot all be read', () => {
     ['JSON that is not an array', '{"rides": []}'],
   ])('shows an empty history for %s, and keeps the text once the next ride is written', async (_case, unreadable) => {
     const writes: string[] = [];
-    const { container, history, preferences } = start({ ...signedIn('alice'), 'rides:alice': unreadable }, (key) => void writes.push(key));
+    const { container, history, preferences } = start(
+      { ...signedIn('alice'), 'rides:alice': unreadable },
+      (key) => void writes.push(key),
+    );
     expect(container.read(rideHistoryProvider)).toEqual([]);
     await history.add(ride(0, 'First'));
     await history.add(ride(1, 'Second'));
     expect(preferences.getString('rides:alice:unreadable')).toBe(unreadable);
-    expect(fromsOf(JSON.parse(preferences.getString('rides:alice')!).map(RideRecord.fromJson))).toEqual(['Second', 'First']);
+    expect(fromsOf(JSON.parse(preferences.getString('rides:alice')!).map(RideRecord.fromJson))).toEqual([
+      'Second',
+      'First',
+    ]);
     expect(writes).toEqual(['rides:alice:unreadable', 'rides:alice', 'rides:alice']);
   });
 });

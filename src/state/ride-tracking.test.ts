@@ -1,7 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RailNetwork } from '../network/network';
 import { Line } from '../models/line';
-import { besideTrack, boardListed, boardNewTrain, liveTrain, locatedAt, onTrack, rider, second, startFlow, runOnFlowClock } from './flow-controller-testing';
+import {
+  besideTrack,
+  boardListed,
+  boardNewTrain,
+  liveTrain,
+  locatedAt,
+  onTrack,
+  rider,
+  second,
+  startFlow,
+  runOnFlowClock,
+} from './flow-controller-testing';
 import { SheetMode } from './map-state';
 
 // Where a ride starts, how it moves on and where it ends, driven through the flow controller.

@@ -33,7 +33,11 @@ export function boardingProgress(position: LatLng, line: Line, user: UserStation
  * The state after the rider moved to `progress`: the direction found once the rider is far enough from the
  * boarding point, and whether the ride has reached its stop or terminus (then placed exactly there).
  */
-export function advancedTo(state: MapState, progress: number, anchor: number | undefined): { state: MapState; ended: boolean } {
+export function advancedTo(
+  state: MapState,
+  progress: number,
+  anchor: number | undefined,
+): { state: MapState; ended: boolean } {
   const from = anchor ?? progress;
   const found = !state.directionKnown && Math.abs(progress - from) >= directionFindingDistance;
   const forward = found ? progress > from : state.rideForward;
@@ -41,7 +45,15 @@ export function advancedTo(state: MapState, progress: number, anchor: number | u
   const moved = state.copyWith({ rideProgress: () => progress, rideForward: forward, directionKnown });
   const line = state.rideLine;
   if (line === undefined || !directionKnown) return { state: moved, ended: false };
-  const end = new Ride({ train: undefined, isNewTrain: state.isNewTrain, line, forward, directionKnown, progress, stop: state.stop }).endProgress;
+  const end = new Ride({
+    train: undefined,
+    isNewTrain: state.isNewTrain,
+    line,
+    forward,
+    directionKnown,
+    progress,
+    stop: state.stop,
+  }).endProgress;
   if (forward ? progress < end : progress > end) return { state: moved, ended: false };
   return { state: moved.copyWith({ rideProgress: () => end }), ended: true };
 }

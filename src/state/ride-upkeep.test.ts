@@ -19,7 +19,10 @@ async function startApp() {
   const wakeLock = new FakeScreenWakeLock();
   const app = await startFlow({
     trains: [liveTrain()],
-    overrides: [appVisibilityProvider.overrideWithValue(visibility), screenWakeLockProvider.overrideWithValue(wakeLock)],
+    overrides: [
+      appVisibilityProvider.overrideWithValue(visibility),
+      screenWakeLockProvider.overrideWithValue(wakeLock),
+    ],
   });
   const statusRequests: number[] = [];
   app.backend.status = async () => {
@@ -38,7 +41,11 @@ async function startApp() {
 
 /** How many of each periodic thing happened during `run`. */
 async function counted(app: Awaited<ReturnType<typeof startApp>>, run: () => Promise<void>) {
-  const before = { trains: app.backend.trainRequests.length, status: app.statusRequests.length, ticks: app.ticks.length };
+  const before = {
+    trains: app.backend.trainRequests.length,
+    status: app.statusRequests.length,
+    ticks: app.ticks.length,
+  };
   await run();
   return {
     trains: app.backend.trainRequests.length - before.trains,
@@ -56,20 +63,25 @@ describe('the polls and the clock while nobody looks', () => {
     const app = await startApp();
     app.visibility.hide();
     expect(await counted(app, wait(120 * second))).toEqual({ trains: 0, status: 0, ticks: 0 });
-    expect(await counted(app, async () => {
-      app.visibility.show();
-      await vi.advanceTimersByTimeAsync(0);
-    })).toEqual({ trains: 1, status: 1, ticks: 0 });
+    expect(
+      await counted(app, async () => {
+        app.visibility.show();
+        await vi.advanceTimersByTimeAsync(0);
+      }),
+    ).toEqual({ trains: 1, status: 1, ticks: 0 });
     expect(await counted(app, wait(5 * second))).toEqual({ trains: 1, status: 0, ticks: 5 });
   });
 
   it.each([
     ['a ride is shared', (app: Flow) => boardNewTrain(app)],
-    ['an alert is on', (app: Flow) => {
-      app.flow.tapTrain('a');
-      app.flow.toggleAlert();
-      app.flow.closeDetails();
-    }],
+    [
+      'an alert is on',
+      (app: Flow) => {
+        app.flow.tapTrain('a');
+        app.flow.toggleAlert();
+        app.flow.closeDetails();
+      },
+    ],
   ])('go on behind a locked screen while %s', async (_case, arrange) => {
     const app = await startApp();
     arrange(app);
@@ -90,7 +102,10 @@ describe('the polls and the clock while nobody looks', () => {
 });
 
 describe('a shared ride’s upkeep', () => {
-  const backgroundOn = (app: Awaited<ReturnType<typeof startApp>>) => ({ notice: app.geolocation.backgroundNotice, wakeLock: app.wakeLock.on });
+  const backgroundOn = (app: Awaited<ReturnType<typeof startApp>>) => ({
+    notice: app.geolocation.backgroundNotice,
+    wakeLock: app.wakeLock.on,
+  });
   const on = { notice: sharingNotice, wakeLock: true };
   const off = { notice: undefined, wakeLock: false };
 
@@ -112,19 +127,28 @@ describe('a shared ride’s upkeep', () => {
   });
 
   it.each([
-    ['at the end of the line', async (app: Flow) => {
-      app.flow.skipStop();
-      // Simulated at 2.3 minutes a station from Megenagna, the terminus is 13 stations on.
-      await vi.advanceTimersByTimeAsync(31 * 60 * second);
-    }],
-    ['when the rider signs out', async (app: Flow) => {
-      app.flow.settleBeforeSignOut();
-      await app.container.read(authProvider.notifier).signOut();
-    }],
-    ['when the backend asks the rider to sign in again', async (app: Flow) => {
-      app.backend.answerPing = () => Promise.reject(new BackendException('Please sign in again'));
-      await vi.advanceTimersByTimeAsync(5 * second);
-    }],
+    [
+      'at the end of the line',
+      async (app: Flow) => {
+        app.flow.skipStop();
+        // Simulated at 2.3 minutes a station from Megenagna, the terminus is 13 stations on.
+        await vi.advanceTimersByTimeAsync(31 * 60 * second);
+      },
+    ],
+    [
+      'when the rider signs out',
+      async (app: Flow) => {
+        app.flow.settleBeforeSignOut();
+        await app.container.read(authProvider.notifier).signOut();
+      },
+    ],
+    [
+      'when the backend asks the rider to sign in again',
+      async (app: Flow) => {
+        app.backend.answerPing = () => Promise.reject(new BackendException('Please sign in again'));
+        await vi.advanceTimersByTimeAsync(5 * second);
+      },
+    ],
   ])('ends %s', async (_case, end) => {
     const app = await startApp();
     boardNewTrain(app);

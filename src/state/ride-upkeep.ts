@@ -47,7 +47,11 @@ export class RideUpkeep {
  * Started by the app's entry point rather than a screen, so that a ride ended by signing out is still seen.
  */
 export function keepRidesUp(container: ProviderContainer): () => void {
-  const upkeep = new RideUpkeep(container.read(geolocationProvider), container.read(screenWakeLockProvider), container.read(backgroundWorkProvider.notifier));
+  const upkeep = new RideUpkeep(
+    container.read(geolocationProvider),
+    container.read(screenWakeLockProvider),
+    container.read(backgroundWorkProvider.notifier),
+  );
   const subscription = container.listen(flowProvider, (_, state) => upkeep.follow(state), { fireImmediately: true });
   return () => {
     subscription.close();

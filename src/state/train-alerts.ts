@@ -84,7 +84,10 @@ export class TrainAlertWatcher extends Notifier<readonly string[]> {
     this._notified.add(train.id);
     const title = trainDueText(train, user);
     // Told and forgotten: a notice the phone could not show changes nothing here, the card says it all the same.
-    void this.ref.read(notificationServiceProvider).notifyTrainDue({ trainId: train.id, title, body: S.rowStatus(train) }).catch(() => undefined);
+    void this.ref
+      .read(notificationServiceProvider)
+      .notifyTrainDue({ trainId: train.id, title, body: S.rowStatus(train) })
+      .catch(() => undefined);
   }
 }
 

@@ -97,13 +97,29 @@ describe('S', () => {
     ['rowStatus of an estimate', S.rowStatus(train({ live: false })), 'Estimate · no riders yet'],
     ['rowStatus of a live train with no level', S.rowStatus(train()), 'Live'],
     ['rowStatus of a live train reported full', S.rowStatus(train({ fullness: Fullness.full })), 'Full · live'],
-    ['rowStatus of a live train with standing room', S.rowStatus(train({ fullness: Fullness.standing })), 'Standing room · live'],
+    [
+      'rowStatus of a live train with standing room',
+      S.rowStatus(train({ fullness: Fullness.standing })),
+      'Standing room · live',
+    ],
     ['candidateSub due in 4 min', S.candidateSub(train({ eta: 4 * minute })), 'Arriving now · 2 riders'],
     ['candidateSub due in 5 min', S.candidateSub(train({ eta: 5 * minute })), 'Next one · 2 riders'],
-    ['candidateSub of an estimate due in 2 min', S.candidateSub(train({ live: false, eta: 2 * minute })), 'Arriving now · no riders yet'],
-    ['candidateSub of 3 riders due in 6 min', S.candidateSub(train({ riders: 3, eta: 6 * minute })), 'Next one · 3 riders'],
+    [
+      'candidateSub of an estimate due in 2 min',
+      S.candidateSub(train({ live: false, eta: 2 * minute })),
+      'Arriving now · no riders yet',
+    ],
+    [
+      'candidateSub of 3 riders due in 6 min',
+      S.candidateSub(train({ riders: 3, eta: 6 * minute })),
+      'Next one · 3 riders',
+    ],
     ['detailsNote of an estimate', S.detailsNote(train({ live: false, riders: 0 })), 'No riders sharing yet'],
-    ['detailsNote of a live train, full', S.detailsNote(train({ riders: 1, fullness: Fullness.full })), '1 rider · full, hard to board'],
+    [
+      'detailsNote of a live train, full',
+      S.detailsNote(train({ riders: 1, fullness: Fullness.full })),
+      '1 rider · full, hard to board',
+    ],
     ['detailsNote of a live train with no level', S.detailsNote(train({ riders: 3 })), '3 riders · '],
     [
       'markerSemantics of a live train toward Ayat, standing',
@@ -115,7 +131,11 @@ describe('S', () => {
       S.markerSemantics(train({ line: Line.northSouth, terminus: 'Kality', live: false })),
       'North–South train to Kality, estimated, fullness unknown',
     ],
-    ['aheadInfo with a level', S.aheadInfo(train({ fullness: Fullness.packed }), S.atStation('Meri')), ' · at Meri, packed'],
+    [
+      'aheadInfo with a level',
+      S.aheadInfo(train({ fullness: Fullness.packed }), S.atStation('Meri')),
+      ' · at Meri, packed',
+    ],
     ['aheadInfo with no level', S.aheadInfo(train(), S.atStation('Meri')), ' · at Meri'],
   ])('%s', (_case, text, expected) => {
     expect(text).toBe(expected);
@@ -142,9 +162,24 @@ describe('S', () => {
     });
 
     it.each([
-      ['an estimate', train({ progress: 3.5, live: false, eta: minute }), eastWestUser, 'Between St. Michael and Civil Service College · no riders sharing yet'],
-      ['a live train past the user', train({ progress: 3.5 }), eastWestUser, 'Between St. Michael and Civil Service College · already past you'],
-      ['a live train on the other line than the user', train({ progress: 3.5 }), northSouthUser, 'Between St. Michael and Civil Service College'],
+      [
+        'an estimate',
+        train({ progress: 3.5, live: false, eta: minute }),
+        eastWestUser,
+        'Between St. Michael and Civil Service College · no riders sharing yet',
+      ],
+      [
+        'a live train past the user',
+        train({ progress: 3.5 }),
+        eastWestUser,
+        'Between St. Michael and Civil Service College · already past you',
+      ],
+      [
+        'a live train on the other line than the user',
+        train({ progress: 3.5 }),
+        northSouthUser,
+        'Between St. Michael and Civil Service College',
+      ],
     ])('adds its note for %s', (_case, subject, user, expected) => {
       expect(S.trainWhere(subject, user)).toBe(expected);
     });

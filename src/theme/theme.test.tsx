@@ -2,7 +2,18 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Fullness } from '../models/fullness';
 import { Line } from '../models/line';
-import { AppColors, AppText, buildTheme, cssColor, RideColors, Tone, toneFill, toneInk, tones, withAlpha } from './theme';
+import {
+  AppColors,
+  AppText,
+  buildTheme,
+  cssColor,
+  RideColors,
+  Tone,
+  toneFill,
+  toneInk,
+  tones,
+  withAlpha,
+} from './theme';
 
 afterEach(cleanup);
 
@@ -71,7 +82,11 @@ describe('AppText', () => {
     expect(AppText.display(28)).toMatchObject({ fontWeight: 700, fontSize: 28 });
     expect(String(AppText.display(28).fontFamily)).toMatch(/^'Bricolage Grotesque'/);
     expect(AppText.body(14)).toMatchObject({ fontWeight: 400, fontSize: 14 });
-    expect(AppText.body(14, AppColors.slate, 1.3, 600)).toMatchObject({ fontWeight: 600, color: '#4a4f57', lineHeight: 1.3 });
+    expect(AppText.body(14, AppColors.slate, 1.3, 600)).toMatchObject({
+      fontWeight: 600,
+      color: '#4a4f57',
+      lineHeight: 1.3,
+    });
     expect(String(AppText.body(14).fontFamily)).toMatch(/^'IBM Plex Sans'/);
     expect(AppText.mono(15, AppColors.white)).toMatchObject({ fontWeight: 600, color: '#ffffff' });
     expect(String(AppText.mono(15, AppColors.white).fontFamily)).toMatch(/^'IBM Plex Mono'/);
@@ -118,10 +133,22 @@ describe('RideColors', () => {
       return <p data-testid="swatch">{`${primary} ${dark}`}</p>;
     }
     const counted = <CountedSwatch />;
-    const view = render(<RideColors primary={1} dark={2}>{counted}</RideColors>);
-    view.rerender(<RideColors primary={1} dark={2}>{counted}</RideColors>);
+    const view = render(
+      <RideColors primary={1} dark={2}>
+        {counted}
+      </RideColors>,
+    );
+    view.rerender(
+      <RideColors primary={1} dark={2}>
+        {counted}
+      </RideColors>,
+    );
     expect(builds).toBe(1);
-    view.rerender(<RideColors primary={1} dark={3}>{counted}</RideColors>);
+    view.rerender(
+      <RideColors primary={1} dark={3}>
+        {counted}
+      </RideColors>,
+    );
     expect(builds).toBe(2);
     expect(screen.getByTestId('swatch').textContent).toBe('1 3');
   });

@@ -1,4 +1,12 @@
-import { createContext, createElement, useContext, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useMemo,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { enumOf, type EnumMember } from '../models/enum-of';
 import { Fullness } from '../models/fullness';
 import { Line, lineColors } from '../models/line';
@@ -124,7 +132,13 @@ export const FontFamilies = Object.freeze({
   mono: "'IBM Plex Mono', ui-monospace, monospace",
 });
 
-function textStyle(family: string, size: number, weight: number, color: number | undefined, height: number | undefined): CSSProperties {
+function textStyle(
+  family: string,
+  size: number,
+  weight: number,
+  color: number | undefined,
+  height: number | undefined,
+): CSSProperties {
   const style: CSSProperties = { fontFamily: family, fontSize: size, fontWeight: weight };
   // An absent colour or height inherits the surrounding text's.
   if (color !== undefined) style.color = cssColor(color);

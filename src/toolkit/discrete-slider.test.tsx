@@ -8,7 +8,15 @@ import { Finger, giveSize } from './gesture-testing';
 const words = ['Seats', 'Standing', 'Packed', 'Full'];
 const colors = { active: 'green', inactive: 'grey', halo: 'pink', activeMark: 'black', inactiveMark: 'white' };
 
-function Crowd({ start, onChange, onChangeEnd }: { start: number; onChange: (v: number) => void; onChangeEnd: (v: number) => void }) {
+function Crowd({
+  start,
+  onChange,
+  onChangeEnd,
+}: {
+  start: number;
+  onChange: (v: number) => void;
+  onChangeEnd: (v: number) => void;
+}) {
   const [position, setPosition] = useState(start);
   return (
     <DiscreteSlider
@@ -115,9 +123,23 @@ describe('the keyboard', () => {
 
 describe('what it announces', () => {
   it('reads the range, the nearest stop and the caller’s word for it', () => {
-    render(<DiscreteSlider label="Crowd" value={1.4} divisions={3} valueText={(stop) => words[stop]!} colors={colors} onChange={vi.fn()} onChangeEnd={vi.fn()} />);
+    render(
+      <DiscreteSlider
+        label="Crowd"
+        value={1.4}
+        divisions={3}
+        valueText={(stop) => words[stop]!}
+        colors={colors}
+        onChange={vi.fn()}
+        onChangeEnd={vi.fn()}
+      />,
+    );
     const slider = screen.getByRole('slider');
-    expect([slider.getAttribute('aria-valuemin'), slider.getAttribute('aria-valuemax'), slider.getAttribute('aria-valuenow')]).toEqual(['0', '3', '1']);
+    expect([
+      slider.getAttribute('aria-valuemin'),
+      slider.getAttribute('aria-valuemax'),
+      slider.getAttribute('aria-valuenow'),
+    ]).toEqual(['0', '3', '1']);
     expect(slider.getAttribute('aria-valuetext')).toBe('Standing');
     expect(slider.tabIndex).toBe(0);
   });

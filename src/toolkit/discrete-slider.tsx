@@ -95,7 +95,10 @@ export function DiscreteSlider({
   };
 
   const share = divisions > 0 ? position / divisions : 0;
-  const moving = held || prefersReducedMotion() ? 'none' : `left ${snapTransitionMs}ms ${Curves.easeOut.css}, width ${snapTransitionMs}ms ${Curves.easeOut.css}`;
+  const moving =
+    held || prefersReducedMotion()
+      ? 'none'
+      : `left ${snapTransitionMs}ms ${Curves.easeOut.css}, width ${snapTransitionMs}ms ${Curves.easeOut.css}`;
   const halo = held || focused ? `, 0 0 0 ${haloRadius}px ${colors.halo}` : '';
   return (
     <div
@@ -108,7 +111,13 @@ export function DiscreteSlider({
       aria-valuenow={snapped}
       aria-valuetext={valueText(snapped)}
       aria-orientation="horizontal"
-      style={{ position: 'relative', height: Math.max(thumbRadius * 2, 48), touchAction: 'none', outline: 'none', cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        height: Math.max(thumbRadius * 2, 48),
+        touchAction: 'none',
+        outline: 'none',
+        cursor: 'pointer',
+      }}
       onKeyDown={onKeyDown}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
@@ -117,7 +126,14 @@ export function DiscreteSlider({
       <div ref={track} style={trackStyle(thumbRadius, trackHeight, colors.inactive)}>
         <div style={{ ...fillStyle(trackHeight, colors.active), width: `${share * 100}%`, transition: moving }} />
         {stops(divisions).map((stop) => (
-          <div key={stop} style={markStyle(stop / Math.max(divisions, 1), trackHeight, stop <= position ? colors.activeMark : colors.inactiveMark)} />
+          <div
+            key={stop}
+            style={markStyle(
+              stop / Math.max(divisions, 1),
+              trackHeight,
+              stop <= position ? colors.activeMark : colors.inactiveMark,
+            )}
+          />
         ))}
         <div
           style={{
@@ -158,7 +174,16 @@ function keyTarget(key: string, current: number, divisions: number): number | un
 }
 
 function trackStyle(inset: number, height: number, background: string): CSSProperties {
-  return { position: 'absolute', left: inset, right: inset, top: '50%', height, marginTop: -height / 2, borderRadius: height / 2, background };
+  return {
+    position: 'absolute',
+    left: inset,
+    right: inset,
+    top: '50%',
+    height,
+    marginTop: -height / 2,
+    borderRadius: height / 2,
+    background,
+  };
 }
 
 function fillStyle(height: number, background: string): CSSProperties {
@@ -180,5 +205,13 @@ function markStyle(share: number, trackHeight: number, background: string): CSSP
 }
 
 function thumbStyle(radius: number, background: string): CSSProperties {
-  return { position: 'absolute', top: '50%', width: radius * 2, height: radius * 2, borderRadius: '50%', transform: 'translate(-50%, -50%)', background };
+  return {
+    position: 'absolute',
+    top: '50%',
+    width: radius * 2,
+    height: radius * 2,
+    borderRadius: '50%',
+    transform: 'translate(-50%, -50%)',
+    background,
+  };
 }

@@ -28,14 +28,16 @@ function renderToast(direction: DismissDirection = 'up') {
   return { onDismissed, onUndo, outer, inner, finger: new Finger(inner) };
 }
 
-
 setUpFakeTimeAndLayout();
 afterEach(cleanup);
 
 describe('swiping the child away', () => {
   it.each(dismissDirections)('goes on a fling %s, and only then closes its space and reports it', (direction) => {
     const { onDismissed, outer, finger } = renderToast(direction);
-    finger.down(100, 100).moveTo(...towards(direction, 20), 20).up();
+    finger
+      .down(100, 100)
+      .moveTo(...towards(direction, 20), 20)
+      .up();
     advance(200);
     expect(onDismissed).not.toHaveBeenCalled();
     advance(300);
@@ -59,9 +61,15 @@ describe('swiping the child away', () => {
   });
 
   it.each([
-    { case: 'a short slow drag', gesture: (finger: Finger) => finger.down(100, 100).moveTo(100, 85, 400).wait(200).up() },
+    {
+      case: 'a short slow drag',
+      gesture: (finger: Finger) => finger.down(100, 100).moveTo(100, 85, 400).wait(200).up(),
+    },
     { case: 'a fling the other way', gesture: (finger: Finger) => finger.down(100, 100).moveTo(100, 130, 40).up() },
-    { case: 'a drag the browser took over', gesture: (finger: Finger) => finger.down(100, 100).moveTo(100, 60, 400).cancel() },
+    {
+      case: 'a drag the browser took over',
+      gesture: (finger: Finger) => finger.down(100, 100).moveTo(100, 60, 400).cancel(),
+    },
     { case: 'a fling across', gesture: (finger: Finger) => finger.down(100, 100).moveTo(60, 100, 40).up() },
   ])('springs back after $case', ({ gesture }) => {
     const { onDismissed, inner, finger } = renderToast('up');

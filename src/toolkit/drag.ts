@@ -88,7 +88,9 @@ function pointOf(press: Pick<Press, 'startX' | 'startY'>, event: ReactPointerEve
 }
 
 function distances(point: DragPoint, axis: DragAxis): { along: number; across: number } {
-  return axis === 'x' ? { along: Math.abs(point.dx), across: Math.abs(point.dy) } : { along: Math.abs(point.dy), across: Math.abs(point.dx) };
+  return axis === 'x'
+    ? { along: Math.abs(point.dx), across: Math.abs(point.dy) }
+    : { along: Math.abs(point.dy), across: Math.abs(point.dx) };
 }
 
 /**

@@ -13,7 +13,9 @@ const stops: readonly DropdownItem<string>[] = [
 
 function renderStops(value: string | undefined, items = stops) {
   const onChange = vi.fn();
-  const view = render(<Dropdown label="Your stop" hint="Choose a stop" items={items} value={value} onChange={onChange} />);
+  const view = render(
+    <Dropdown label="Your stop" hint="Choose a stop" items={items} value={value} onChange={onChange} />,
+  );
   const field = screen.getByRole('combobox', { name: 'Your stop' });
   field.focus();
   return { onChange, field, view };
@@ -25,7 +27,7 @@ function press(field: HTMLElement, ...keys: string[]): void {
 
 function activeText(field: HTMLElement): string | undefined {
   const id = field.getAttribute('aria-activedescendant');
-  return id === null ? undefined : document.getElementById(id)?.textContent ?? undefined;
+  return id === null ? undefined : (document.getElementById(id)?.textContent ?? undefined);
 }
 
 afterEach(cleanup);
@@ -46,7 +48,13 @@ describe('the field', () => {
     fireEvent.click(field);
     expect(field.getAttribute('aria-expanded')).toBe('true');
     const options = screen.getAllByRole('option');
-    expect(options.map((option) => option.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true', 'false', 'false']);
+    expect(options.map((option) => option.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
     expect(options.map((option) => option.getAttribute('aria-disabled'))).toEqual([null, 'true', null, null, 'true']);
     expect(field.getAttribute('aria-controls')).toBe(screen.getByRole('listbox').id);
     expect(activeText(field)).toBe('Charlie');
@@ -55,7 +63,9 @@ describe('the field', () => {
   it('selects nothing in the list for a value no item carries', () => {
     const { field } = renderStops('Zulu');
     fireEvent.click(field);
-    expect(screen.getAllByRole('option').filter((option) => option.getAttribute('aria-selected') === 'true')).toEqual([]);
+    expect(screen.getAllByRole('option').filter((option) => option.getAttribute('aria-selected') === 'true')).toEqual(
+      [],
+    );
   });
 });
 

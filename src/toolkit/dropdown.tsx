@@ -166,9 +166,14 @@ export function Dropdown<T>({ items, value, onChange, hint, label, icon = '▾',
   );
 }
 
-type KeyAction = { readonly kind: 'move'; readonly index: number } | { readonly kind: 'pick' } | { readonly kind: 'close' };
+type KeyAction =
+  { readonly kind: 'move'; readonly index: number } | { readonly kind: 'pick' } | { readonly kind: 'close' };
 
-function keyWhileClosed<T>(event: KeyboardEvent, items: readonly DropdownItem<T>[], selected: number): KeyAction | undefined {
+function keyWhileClosed<T>(
+  event: KeyboardEvent,
+  items: readonly DropdownItem<T>[],
+  selected: number,
+): KeyAction | undefined {
   switch (event.key) {
     case 'ArrowDown':
     case 'ArrowUp':
@@ -184,7 +189,11 @@ function keyWhileClosed<T>(event: KeyboardEvent, items: readonly DropdownItem<T>
   }
 }
 
-function keyWhileOpen<T>(event: KeyboardEvent, items: readonly DropdownItem<T>[], active: number): KeyAction | undefined {
+function keyWhileOpen<T>(
+  event: KeyboardEvent,
+  items: readonly DropdownItem<T>[],
+  active: number,
+): KeyAction | undefined {
   const move = (index: number): KeyAction => ({ kind: 'move', index: index < 0 ? active : index });
   switch (event.key) {
     case 'ArrowDown':
@@ -237,7 +246,8 @@ function placementBelowOrAbove(field: DOMRect): Placement {
   const below = window.innerHeight - field.bottom - screenMargin;
   const above = field.top - screenMargin;
   const base = { left: field.left, width: field.width };
-  if (below < roomNeededBelow && above > below) return { ...base, bottom: window.innerHeight - field.top, maxHeight: above };
+  if (below < roomNeededBelow && above > below)
+    return { ...base, bottom: window.innerHeight - field.top, maxHeight: above };
   return { ...base, top: field.bottom, maxHeight: below };
 }
 

@@ -61,7 +61,14 @@ export class Finger {
   }
 
   private init() {
-    return { pointerId: this.pointerId, pointerType: this.pointerType, button: 0, clientX: this.x, clientY: this.y, bubbles: true };
+    return {
+      pointerId: this.pointerId,
+      pointerType: this.pointerType,
+      button: 0,
+      clientX: this.x,
+      clientY: this.y,
+      bubbles: true,
+    };
   }
 }
 
@@ -72,5 +79,8 @@ export function giveSize(element: Element, width: number, height: number): void 
 
 /** Test-only: answers the media query as a user who asked for reduced motion would have it. */
 export function preferReducedMotion(): void {
-  vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)', media: query }));
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query === '(prefers-reduced-motion: reduce)',
+    media: query,
+  }));
 }

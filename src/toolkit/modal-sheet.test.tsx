@@ -43,7 +43,6 @@ function openSheet() {
   return { onClosed, handle, opener, dialog, backdrop: dialog.previousElementSibling!, finger: new Finger(dialog) };
 }
 
-
 setUpFakeTimeAndLayout();
 afterEach(cleanup);
 
@@ -86,7 +85,10 @@ describe('closing the sheet', () => {
     { way: 'a tap outside', act: ({ backdrop }: Opened) => fireEvent.click(backdrop) },
     { way: 'Escape', act: ({ dialog }: Opened) => fireEvent.keyDown(dialog, { key: 'Escape' }) },
     { way: 'its handle (the back button)', act: ({ handle }: Opened) => act(() => handle.current!.close()) },
-    { way: 'a slow drag down past half', act: ({ finger }: Opened) => finger.down(100, 10).moveTo(100, 230, 400).wait(200).up() },
+    {
+      way: 'a slow drag down past half',
+      act: ({ finger }: Opened) => finger.down(100, 10).moveTo(100, 230, 400).wait(200).up(),
+    },
     { way: 'a fling down', act: ({ finger }: Opened) => finger.down(100, 10).moveTo(100, 60, 40).up() },
   ])('closes on $way, then reports it once and gives the focus back', ({ act: close }) => {
     const opened = openSheet();
@@ -101,9 +103,15 @@ describe('closing the sheet', () => {
 
   it.each([
     { way: 'a tap inside', act: () => fireEvent.click(screen.getByRole('button', { name: 'First' })) },
-    { way: 'a slow short drag down', act: ({ finger }: Opened) => finger.down(100, 10).moveTo(100, 150, 400).wait(200).up() },
+    {
+      way: 'a slow short drag down',
+      act: ({ finger }: Opened) => finger.down(100, 10).moveTo(100, 150, 400).wait(200).up(),
+    },
     { way: 'a drag up', act: ({ finger }: Opened) => finger.down(100, 300).moveTo(100, 10, 40).up() },
-    { way: 'a drag the browser took over', act: ({ finger }: Opened) => finger.down(100, 10).moveTo(100, 300, 400).cancel() },
+    {
+      way: 'a drag the browser took over',
+      act: ({ finger }: Opened) => finger.down(100, 10).moveTo(100, 300, 400).cancel(),
+    },
   ])('stays open on $way', ({ act: touch }) => {
     const opened = openSheet();
     advance(300);

@@ -109,7 +109,10 @@ export function ModalSheet({
     accepts: ({ dy }, landedOn) => dy > 0 && !scrolledAwayFromTop(landedOn, panel.current),
     onStart() {
       shown.stop();
-      grab.current = { shown: shown.current(), height: Math.max(panel.current?.getBoundingClientRect().height ?? 0, 1) };
+      grab.current = {
+        shown: shown.current(),
+        height: Math.max(panel.current?.getBoundingClientRect().height ?? 0, 1),
+      };
     },
     onMove({ dy }) {
       if (closing.current) return;
@@ -154,7 +157,11 @@ export function ModalSheet({
 
 /** Whether anything from `from` up to `panel` is scrolled down from its top. */
 function scrolledAwayFromTop(from: EventTarget, panel: HTMLElement | null): boolean {
-  for (let element = from instanceof Element ? from : null; element && element !== panel; element = element.parentElement) {
+  for (
+    let element = from instanceof Element ? from : null;
+    element && element !== panel;
+    element = element.parentElement
+  ) {
     if (element.scrollTop > 0) return true;
   }
   return false;

@@ -61,7 +61,12 @@ describe('dragging the pages', () => {
   ])('settles when let go: $case', ({ start, dx, ms, rest, page }) => {
     const controller = new PageController({ initialPage: start });
     const { viewport } = renderPages(controller);
-    new Finger(viewport).down(350, 100).moveTo(350 + dx, 100, ms).wait(rest).up().wait(400);
+    new Finger(viewport)
+      .down(350, 100)
+      .moveTo(350 + dx, 100, ms)
+      .wait(rest)
+      .up()
+      .wait(400);
     expect(controller.page).toBe(page);
   });
 
@@ -90,7 +95,10 @@ describe('dragging the pages', () => {
   it('keeps a finger’s sideways swipe from the browser from its first move, before it is a drag', () => {
     const controller = new PageController();
     renderPages(controller);
-    const finger = new Finger(screen.getByRole('button', { name: 'a 0' })).down(300, 100).moveTo(260, 101, 100, 10).up();
+    const finger = new Finger(screen.getByRole('button', { name: 'a 0' }))
+      .down(300, 100)
+      .moveTo(260, 101, 100, 10)
+      .up();
     expect(finger.movesHeld).toEqual(Array(10).fill(true));
     expect(controller.page).toBeGreaterThan(0);
   });

@@ -48,7 +48,13 @@ export class PageController {
       };
       this.animation = animation;
       const from = this.position;
-      const stopTween = tween({ from, to: this.clamp(index), motion, onFrame: (page) => this.moveTo(page), onDone: end });
+      const stopTween = tween({
+        from,
+        to: this.clamp(index),
+        motion,
+        onFrame: (page) => this.moveTo(page),
+        onDone: end,
+      });
       animation.cancel = () => {
         stopTween();
         end();
@@ -170,7 +176,10 @@ function usePageDrag(controller: PageController, viewport: RefObject<HTMLDivElem
     slop: pageDragSlop,
     onStart() {
       controller.stop();
-      grab.current = { page: controller.page, width: Math.max(viewport.current?.getBoundingClientRect().width ?? 0, 1) };
+      grab.current = {
+        page: controller.page,
+        width: Math.max(viewport.current?.getBoundingClientRect().width ?? 0, 1),
+      };
     },
     onMove({ dx }: DragPoint) {
       controller.jumpTo(grab.current.page - dx / grab.current.width);

@@ -28,7 +28,8 @@ export class SeededRandom {
 }
 
 export const avatarPalette: readonly number[] = Object.freeze([
-  0xff0b7a4b, 0xff1f5fbf, 0xfff5c542, 0xffee7a2f, 0xffd92d20, 0xff7b5ea7, 0xff3ddc84, 0xffe1f2e8, 0xfff4f1ea, 0xff16181d,
+  0xff0b7a4b, 0xff1f5fbf, 0xfff5c542, 0xffee7a2f, 0xffd92d20, 0xff7b5ea7, 0xff3ddc84, 0xffe1f2e8, 0xfff4f1ea,
+  0xff16181d,
 ]);
 
 /** The body's palette place: the drawn one, moved on by three when it would vanish into the background. */
@@ -43,7 +44,11 @@ function linearChannel(channel: number): number {
 
 /** The W3C relative luminance of an opaque colour, 0 (black) to 1 (white). */
 export function relativeLuminance(color: number): number {
-  return 0.2126 * linearChannel((color >>> 16) & 0xff) + 0.7152 * linearChannel((color >>> 8) & 0xff) + 0.0722 * linearChannel(color & 0xff);
+  return (
+    0.2126 * linearChannel((color >>> 16) & 0xff) +
+    0.7152 * linearChannel((color >>> 8) & 0xff) +
+    0.0722 * linearChannel(color & 0xff)
+  );
 }
 
 /** Dark features on a light background, white ones on a dark background. */

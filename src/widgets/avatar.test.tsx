@@ -81,7 +81,9 @@ describe('Avatar', () => {
 
     fireEvent.error(image);
     expect(view.container.querySelector('img')).toBeNull();
-    expect(view.container.querySelector('svg')!.outerHTML).toBe(render(<AvatarPicture seed={11} size={64} />).container.innerHTML);
+    expect(view.container.querySelector('svg')!.outerHTML).toBe(
+      render(<AvatarPicture seed={11} size={64} />).container.innerHTML,
+    );
   });
 
   it('shows the picture once it has loaded, only as an image', () => {

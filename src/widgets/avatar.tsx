@@ -25,19 +25,42 @@ function AvatarPainter({ seed, size }: AvatarProps): ReactElement {
   const mouthCentre = 0.12;
   const arcStart = 0.2;
   const arcEnd = Math.PI - 0.2;
-  const pointAt = (angle: number) => `${format(mouthX * Math.cos(angle))} ${format(mouthCentre + mouthY * Math.sin(angle))}`;
+  const pointAt = (angle: number) =>
+    `${format(mouthX * Math.cos(angle))} ${format(mouthCentre + mouthY * Math.sin(angle))}`;
   const radii = `${format(mouthX)} ${format(mouthY)}`;
   return (
-    <svg viewBox={`0 0 ${side} ${side}`} width={size} height={size} aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+    <svg
+      viewBox={`0 0 ${side} ${side}`}
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block' }}
+    >
       <rect width={side} height={side} fill={cssColor(picture.background)} />
-      <g transform={`translate(${format(picture.originX)} ${format(picture.originY)}) rotate(${Number(((picture.tilt * 180) / Math.PI).toFixed(3))})`}>
-        <rect x={format(-0.39)} y={format(-0.39)} width={format(0.78)} height={format(0.78)} rx={format(picture.round ? 0.39 : 0.22)} fill={cssColor(picture.body)} />
+      <g
+        transform={`translate(${format(picture.originX)} ${format(picture.originY)}) rotate(${Number(((picture.tilt * 180) / Math.PI).toFixed(3))})`}
+      >
+        <rect
+          x={format(-0.39)}
+          y={format(-0.39)}
+          width={format(0.78)}
+          height={format(0.78)}
+          rx={format(picture.round ? 0.39 : 0.22)}
+          fill={cssColor(picture.body)}
+        />
         <circle cx={format(-picture.eyeOffset)} cy={format(-0.06)} r={format(picture.eyeRadius)} fill={face} />
         <circle cx={format(picture.eyeOffset)} cy={format(-0.06)} r={format(picture.eyeRadius)} fill={face} />
         {picture.mouthOpen ? (
           <path d={`M${pointAt(0)}A${radii} 0 0 1 ${pointAt(Math.PI)}Z`} fill={face} />
         ) : (
-          <path d={`M${pointAt(arcStart)}A${radii} 0 0 1 ${pointAt(arcEnd)}`} fill="none" stroke={face} strokeWidth={format(0.04)} strokeLinecap="round" />
+          <path
+            d={`M${pointAt(arcStart)}A${radii} 0 0 1 ${pointAt(arcEnd)}`}
+            fill="none"
+            stroke={face}
+            strokeWidth={format(0.04)}
+            strokeLinecap="round"
+          />
         )}
       </g>
     </svg>
@@ -59,7 +82,17 @@ function AvatarView({ seed, size }: AvatarProps): ReactElement {
   const [loading, setLoading] = useState<{ readonly url: string; readonly state: Loading }>({ url, state: 'loading' });
   const state = loading.url === url ? loading.state : 'loading';
   return (
-    <span style={{ position: 'relative', display: 'block', flex: 'none', width: size, height: size, borderRadius: '50%', overflow: 'hidden' }}>
+    <span
+      style={{
+        position: 'relative',
+        display: 'block',
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+      }}
+    >
       {state !== 'loaded' && <AvatarPicture seed={seed} size={size} />}
       {state !== 'failed' && (
         <img
@@ -72,7 +105,14 @@ function AvatarView({ seed, size }: AvatarProps): ReactElement {
           decoding="async"
           onLoad={() => setLoading({ url, state: 'loaded' })}
           onError={() => setLoading({ url, state: 'failed' })}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: state === 'loaded' ? 1 : 0,
+          }}
         />
       )}
     </span>

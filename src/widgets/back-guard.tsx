@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { systemBack, type SystemBack } from '../platform/system-back';
 import { useSnackBars } from '../toolkit/snack-bar';
 import { clock } from '../platform/clock';

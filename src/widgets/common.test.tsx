@@ -149,7 +149,9 @@ describe('TrainBadge', () => {
   });
 
   it('not live is white with a line-coloured icon and a dashed stone outline that follows its corners', () => {
-    const view = render(<TrainBadge live={false} color={AppColors.ewGreen} width={36} height={36} radius={10} iconSize={18} />);
+    const view = render(
+      <TrainBadge live={false} color={AppColors.ewGreen} width={36} height={36} radius={10} iconSize={18} />,
+    );
     const outlined = view.container.firstElementChild as HTMLElement;
     const box = outlined.firstElementChild as HTMLElement;
     expect(box.style.background).toBe(cssColor(AppColors.white));

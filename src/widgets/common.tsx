@@ -81,7 +81,9 @@ export function AppButton({
         }}
       >
         {icon && <Icon icon={icon} size={18} />}
-        <span style={{ ...AppText.body(fontSize, foreground, 1.2, 600), minWidth: 0, textAlign: 'center' }}>{label}</span>
+        <span style={{ ...AppText.body(fontSize, foreground, 1.2, 600), minWidth: 0, textAlign: 'center' }}>
+          {label}
+        </span>
         {ripple.layer}
       </button>
     </Pressable>
@@ -111,7 +113,19 @@ interface IconButtonProps {
 }
 
 /** A button that is only an icon on a square or round surface, with a touch ripple in the icon's colour. */
-export function IconButton({ icon, iconSize, label, title, onTap, size, radius, background, foreground, inert, style }: IconButtonProps): ReactElement {
+export function IconButton({
+  icon,
+  iconSize,
+  label,
+  title,
+  onTap,
+  size,
+  radius,
+  background,
+  foreground,
+  inert,
+  style,
+}: IconButtonProps): ReactElement {
   const ripple = useRipple(foreground);
   return (
     <button
@@ -156,7 +170,14 @@ interface SoftIconButtonProps {
 }
 
 /** A square icon button with rounded corners, such as the close button of a sheet. */
-export function SoftIconButton({ icon, onTap, label, size = 44, background = AppColors.sand, foreground = AppColors.ink }: SoftIconButtonProps): ReactElement {
+export function SoftIconButton({
+  icon,
+  onTap,
+  label,
+  size = 44,
+  background = AppColors.sand,
+  foreground = AppColors.ink,
+}: SoftIconButtonProps): ReactElement {
   return (
     <IconButton
       icon={icon}
@@ -228,8 +249,21 @@ export function TrainBadge({ live, color, width, height, radius, iconSize }: Tra
 }
 
 /** A small disc in the colour of a fullness level; an unknown level is an empty dashed circle. */
-export function FullnessDot({ level, size = 12 }: { readonly level: Fullness | undefined; readonly size?: number }): ReactElement {
-  const disc: CSSProperties = { display: 'block', flex: 'none', width: size, height: size, boxSizing: 'border-box', borderRadius: '50%' };
+export function FullnessDot({
+  level,
+  size = 12,
+}: {
+  readonly level: Fullness | undefined;
+  readonly size?: number;
+}): ReactElement {
+  const disc: CSSProperties = {
+    display: 'block',
+    flex: 'none',
+    width: size,
+    height: size,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+  };
   if (level === undefined) {
     return (
       <DashedBorder color={AppColors.stone} strokeWidth={1.5} radius={999} dash={2} gap={2}>
@@ -237,7 +271,15 @@ export function FullnessDot({ level, size = 12 }: { readonly level: Fullness | u
       </DashedBorder>
     );
   }
-  return <span style={{ ...disc, background: cssColor(AppColors.fullnessFill(level)), border: `1.5px solid ${cssColor(AppColors.stone)}` }} />;
+  return (
+    <span
+      style={{
+        ...disc,
+        background: cssColor(AppColors.fullnessFill(level)),
+        border: `1.5px solid ${cssColor(AppColors.stone)}`,
+      }}
+    />
+  );
 }
 
 /** The round mark of a single choice: a thick dark ring when chosen, a thin grey one otherwise. */
@@ -272,14 +314,28 @@ interface DashedBorderProps {
 }
 
 /** Draws its child and, over it, a dashed rounded outline that stays inside the child's bounds. */
-export function DashedBorder({ children, color, strokeWidth, radius, dash, gap, style }: DashedBorderProps): ReactElement {
+export function DashedBorder({
+  children,
+  color,
+  strokeWidth,
+  radius,
+  dash,
+  gap,
+  style,
+}: DashedBorderProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const size = useElementSize(ref);
   const path = size ? dashedOutlinePath(size.width, size.height, { strokeWidth, radius, dash, gap }) : '';
   return (
     <div ref={ref} style={{ position: 'relative', display: 'grid', width: 'fit-content', flex: 'none', ...style }}>
       {children}
-      <svg aria-hidden="true" focusable="false" width="100%" height="100%" style={{ position: 'absolute', inset: 0, overflow: 'visible', pointerEvents: 'none' }}>
+      <svg
+        aria-hidden="true"
+        focusable="false"
+        width="100%"
+        height="100%"
+        style={{ position: 'absolute', inset: 0, overflow: 'visible', pointerEvents: 'none' }}
+      >
         {path && <path d={path} fill="none" stroke={cssColor(color)} strokeWidth={strokeWidth} />}
       </svg>
     </div>

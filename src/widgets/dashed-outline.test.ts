@@ -7,7 +7,10 @@ interface Command {
 }
 
 function commands(path: string): Command[] {
-  return [...path.matchAll(/([MLA])([^MLA]*)/g)].map((match) => ({ letter: match[1]!, numbers: match[2]!.trim().split(/\s+/).map(Number) }));
+  return [...path.matchAll(/([MLA])([^MLA]*)/g)].map((match) => ({
+    letter: match[1]!,
+    numbers: match[2]!.trim().split(/\s+/).map(Number),
+  }));
 }
 
 /** The point each command ends at. */

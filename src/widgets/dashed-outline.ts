@@ -14,7 +14,9 @@ interface Point {
 }
 
 /** A straight edge, or a quarter turn round a corner (drawn clockwise). */
-type Segment = { readonly kind: 'line'; readonly from: Point; readonly to: Point } | { readonly kind: 'arc'; readonly centre: Point; readonly startAngle: number };
+type Segment =
+  | { readonly kind: 'line'; readonly from: Point; readonly to: Point }
+  | { readonly kind: 'arc'; readonly centre: Point; readonly startAngle: number };
 
 function segmentLength(segment: Segment, radius: number): number {
   if (segment.kind === 'arc') return (Math.PI / 2) * radius;
@@ -25,7 +27,10 @@ function pointOn(segment: Segment, radius: number, along: number): Point {
   if (segment.kind === 'line') {
     const length = segmentLength(segment, radius);
     const share = length === 0 ? 0 : along / length;
-    return { x: segment.from.x + (segment.to.x - segment.from.x) * share, y: segment.from.y + (segment.to.y - segment.from.y) * share };
+    return {
+      x: segment.from.x + (segment.to.x - segment.from.x) * share,
+      y: segment.from.y + (segment.to.y - segment.from.y) * share,
+    };
   }
   const angle = segment.startAngle + (radius === 0 ? 0 : along / radius);
   return { x: segment.centre.x + radius * Math.cos(angle), y: segment.centre.y + radius * Math.sin(angle) };
@@ -82,6 +87,7 @@ export function dashedOutlinePath(width: number, height: number, pattern: DashPa
   const total = segments.reduce((sum, segment) => sum + segmentLength(segment, radius), 0);
   const step = pattern.dash + Math.max(pattern.gap, 0);
   const pieces: string[] = [];
-  for (let walked = 0; walked < total; walked += step) pieces.push(piece(segments, radius, walked, Math.min(walked + pattern.dash, total)));
+  for (let walked = 0; walked < total; walked += step)
+    pieces.push(piece(segments, radius, walked, Math.min(walked + pattern.dash, total)));
   return pieces.join('');
 }

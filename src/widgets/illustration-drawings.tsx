@@ -15,7 +15,13 @@ function _fill(color: number) {
 }
 
 function _stroke(color: number, width: number) {
-  return { fill: 'none', stroke: cssColor(color), strokeWidth: width, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+  return {
+    fill: 'none',
+    stroke: cssColor(color),
+    strokeWidth: width,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+  } as const;
 }
 
 const format = (value: number) => Number(value.toFixed(2));
@@ -25,7 +31,8 @@ export function blobPath(width: number, seed: number): string {
   const centre = width / 2;
   const angleOf = (step: number) => (step / 8) * 2 * Math.PI;
   const radiusOf = (step: number) => width * (0.4 + 0.05 * Math.sin(3 * angleOf(step) + seed));
-  const point = (angle: number, radius: number) => `${format(centre + radius * Math.cos(angle))} ${format(centre + radius * Math.sin(angle))}`;
+  const point = (angle: number, radius: number) =>
+    `${format(centre + radius * Math.cos(angle))} ${format(centre + radius * Math.sin(angle))}`;
   const commands = [`M${point(angleOf(0), radiusOf(0))}`];
   for (let step = 1; step <= 8; step++) {
     commands.push(`Q${point(angleOf(step - 0.5), 1.08 * radiusOf(step))} ${point(angleOf(step), radiusOf(step))}`);
@@ -40,7 +47,13 @@ function _Blob({ seed }: { readonly seed: number }): ReactElement {
 /** A drawing over its backdrop. */
 function Picture({ blobSeed, children }: { readonly blobSeed: number; readonly children?: ReactNode }): ReactElement {
   return (
-    <svg viewBox={`0 0 ${side} ${side}`} width="100%" height="100%" focusable="false" style={{ display: 'block', overflow: 'visible' }}>
+    <svg
+      viewBox={`0 0 ${side} ${side}`}
+      width="100%"
+      height="100%"
+      focusable="false"
+      style={{ display: 'block', overflow: 'visible' }}
+    >
       <_Blob seed={blobSeed} />
       {children}
     </svg>
@@ -48,7 +61,15 @@ function Picture({ blobSeed, children }: { readonly blobSeed: number; readonly c
 }
 
 /** Two bright arcs like a signal going out, centred on a point and opening towards an angle (degrees). */
-function SignalArcs({ x, y, towards }: { readonly x: number; readonly y: number; readonly towards: number }): ReactElement {
+function SignalArcs({
+  x,
+  y,
+  towards,
+}: {
+  readonly x: number;
+  readonly y: number;
+  readonly towards: number;
+}): ReactElement {
   const arc = (radius: number) => {
     const from = ((towards - 38) * Math.PI) / 180;
     const to = ((towards + 38) * Math.PI) / 180;
@@ -74,11 +95,19 @@ const trackPath = `M${trackStart.x} ${trackStart.y}C${trackControls[0].x} ${trac
 
 function bezierAt(t: number, axis: 'x' | 'y'): number {
   const [a, b] = trackControls;
-  return (1 - t) ** 3 * trackStart[axis] + 3 * (1 - t) ** 2 * t * a[axis] + 3 * (1 - t) * t * t * b[axis] + t ** 3 * trackEnd[axis];
+  return (
+    (1 - t) ** 3 * trackStart[axis] +
+    3 * (1 - t) ** 2 * t * a[axis] +
+    3 * (1 - t) * t * t * b[axis] +
+    t ** 3 * trackEnd[axis]
+  );
 }
 
 // Samples of the track by distance along it, so that stations and trains can be spaced evenly.
-const trackSamples = Array.from({ length: 201 }, (_, index) => ({ x: bezierAt(index / 200, 'x'), y: bezierAt(index / 200, 'y') }));
+const trackSamples = Array.from({ length: 201 }, (_, index) => ({
+  x: bezierAt(index / 200, 'x'),
+  y: bezierAt(index / 200, 'y'),
+}));
 const trackDistances = trackSamples.reduce<number[]>((walked, point, index) => {
   const previous = trackSamples[Math.max(index - 1, 0)];
   walked.push((walked[index - 1] ?? 0) + Math.hypot(point.x - previous.x, point.y - previous.y));
@@ -88,7 +117,11 @@ const trackDistances = trackSamples.reduce<number[]>((walked, point, index) => {
 /** The point at a share of the track's length, with the direction of the track there in degrees. */
 function trackPoint(share: number): { x: number; y: number; angle: number } {
   const wanted = share * trackDistances[trackDistances.length - 1];
-  const index = clamp(trackDistances.findIndex((distance) => distance >= wanted), 1, trackSamples.length - 1);
+  const index = clamp(
+    trackDistances.findIndex((distance) => distance >= wanted),
+    1,
+    trackSamples.length - 1,
+  );
   const before = trackSamples[index - 1];
   const after = trackSamples[index];
   return { x: after.x, y: after.y, angle: (Math.atan2(after.y - before.y, after.x - before.x) * 180) / Math.PI };
@@ -99,8 +132,25 @@ function TrackTrain({ t, live }: { readonly t: number; readonly live: boolean })
   const { x, y, angle } = trackPoint(t);
   return (
     <g transform={`translate(${format(x)} ${format(y)}) rotate(${format(angle)})`}>
-      <rect x={-7} y={-4.5} width={14} height={9} rx={4.5} {...(live ? _fill(AppColors.ewGreen) : _fill(AppColors.white))} />
-      {!live && <rect x={-7} y={-4.5} width={14} height={9} rx={4.5} {..._stroke(AppColors.stone, 1.2)} strokeDasharray="2.2 1.8" />}
+      <rect
+        x={-7}
+        y={-4.5}
+        width={14}
+        height={9}
+        rx={4.5}
+        {...(live ? _fill(AppColors.ewGreen) : _fill(AppColors.white))}
+      />
+      {!live && (
+        <rect
+          x={-7}
+          y={-4.5}
+          width={14}
+          height={9}
+          rx={4.5}
+          {..._stroke(AppColors.stone, 1.2)}
+          strokeDasharray="2.2 1.8"
+        />
+      )}
       <circle cx={3.2} cy={0} r={1.8} {..._fill(live ? AppColors.standingFill : toneFill(Tone.warn))} />
     </g>
   );
@@ -112,12 +162,29 @@ function Welcome(): ReactElement {
       <path d={trackPath} {..._stroke(AppColors.ewGreen, 4.5)} />
       {[0.05, 0.35, 0.65, 0.95].map((t) => {
         const { x, y } = trackPoint(t);
-        return <circle key={t} cx={format(x)} cy={format(y)} r={2.9} {..._fill(AppColors.white)} stroke={cssColor(AppColors.ewGreen)} strokeWidth={2} />;
+        return (
+          <circle
+            key={t}
+            cx={format(x)}
+            cy={format(y)}
+            r={2.9}
+            {..._fill(AppColors.white)}
+            stroke={cssColor(AppColors.ewGreen)}
+            strokeWidth={2}
+          />
+        );
       })}
       <TrackTrain t={0.2} live={false} />
       <TrackTrain t={0.8} live />
       <circle cx={format(trackPoint(0.5).x)} cy={format(trackPoint(0.5).y)} r={8} {..._fill(AppColors.softShadow)} />
-      <circle cx={format(trackPoint(0.5).x)} cy={format(trackPoint(0.5).y)} r={3.6} {..._fill(AppColors.ink)} stroke={cssColor(AppColors.white)} strokeWidth={1.6} />
+      <circle
+        cx={format(trackPoint(0.5).x)}
+        cy={format(trackPoint(0.5).y)}
+        r={3.6}
+        {..._fill(AppColors.ink)}
+        stroke={cssColor(AppColors.white)}
+        strokeWidth={1.6}
+      />
     </Picture>
   );
 }

@@ -58,7 +58,12 @@ describe('Illustration', () => {
     expect(animate).toHaveBeenCalledOnce();
     const [keyframes, options] = animate.mock.calls[0]!;
     expect(keyframes).toEqual([{ transform: 'none' }, { transform: 'translateY(-6px) scale(1.015)' }]);
-    expect(options).toMatchObject({ duration: 3200, direction: 'alternate', iterations: Infinity, easing: Curves.easeInOut.css });
+    expect(options).toMatchObject({
+      duration: 3200,
+      direction: 'alternate',
+      iterations: Infinity,
+      easing: Curves.easeInOut.css,
+    });
     const animation = animate.mock.results[0]!.value as Animation;
     view.unmount();
     expect(animation.playState).toBe('idle');
@@ -87,7 +92,10 @@ describe('packaged pictures', () => {
 describe('blobPath', () => {
   it.each([0, 1, 6])('with seed %s joins nine points round the centre at 0.35 to 0.45 of the side', (seed) => {
     const path = blobPath(200, seed);
-    const points = [...path.matchAll(/(-?[\d.]+) (-?[\d.]+)/g)].map((match) => ({ x: Number(match[1]), y: Number(match[2]) }));
+    const points = [...path.matchAll(/(-?[\d.]+) (-?[\d.]+)/g)].map((match) => ({
+      x: Number(match[1]),
+      y: Number(match[2]),
+    }));
     expect(points).toHaveLength(1 + 8 * 2);
     // The points on the outline: the start and every second point after it (the others are control points).
     const onOutline = [points[0]!, ...points.filter((_, index) => index > 0 && index % 2 === 0)];

@@ -6,13 +6,16 @@ import { playAnimation } from '../motion/web-animation';
 
 // The pictures that ship with the app, known when it is built: asset name → address.
 const packagedPictures: ReadonlyMap<string, string> = new Map(
-  Object.entries(import.meta.glob<string>('../assets/onboarding/*.svg', { eager: true, query: '?url', import: 'default' })).map(
-    ([path, url]) => [path.replace(/^\.\.\//, ''), url],
-  ),
+  Object.entries(
+    import.meta.glob<string>('../assets/onboarding/*.svg', { eager: true, query: '?url', import: 'default' }),
+  ).map(([path, url]) => [path.replace(/^\.\.\//, ''), url]),
 );
 
 /** The address of the packaged picture for a page, when the app ships one. */
-export function packagedPicture(id: string, pictures: ReadonlyMap<string, string> = packagedPictures): string | undefined {
+export function packagedPicture(
+  id: string,
+  pictures: ReadonlyMap<string, string> = packagedPictures,
+): string | undefined {
   return pictures.get(`assets/onboarding/${id}.svg`);
 }
 
@@ -36,7 +39,12 @@ export function Illustration({ id }: { readonly id: string }): ReactElement {
   return (
     <div ref={ref} aria-hidden="true" style={{ width: '100%', height: '100%', aspectRatio: '1 / 1' }}>
       {packaged ? (
-        <img src={packaged} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }} />
+        <img
+          src={packaged}
+          alt=""
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+        />
       ) : (
         <FallbackDrawing id={id} />
       )}

@@ -29,7 +29,11 @@ function showAlerts() {
     </ProviderScope>,
   );
   const deliver = (...lines: [Line, string, string][]) => {
-    const status = new NetworkStatus({ lines: lines.map(([line, state, message]) => new LineInfo({ line, status: state, message })), broadcasts: [], cancelled: [] });
+    const status = new NetworkStatus({
+      lines: lines.map(([line, state, message]) => new LineInfo({ line, status: state, message })),
+      broadcasts: [],
+      cancelled: [],
+    });
     act(() => sink?.next(status));
     advance(300);
   };
@@ -38,7 +42,11 @@ function showAlerts() {
 
 /** The text of each card shown, and its background. */
 function cards() {
-  return screen.queryAllByRole('paragraph').map((text) => ({ text: text.textContent, fill: text.parentElement!.style.background, bold: text.querySelector('strong')?.textContent }));
+  return screen.queryAllByRole('paragraph').map((text) => ({
+    text: text.textContent,
+    fill: text.parentElement!.style.background,
+    bold: text.querySelector('strong')?.textContent,
+  }));
 }
 
 describe('LineAlerts', () => {
@@ -51,12 +59,23 @@ describe('LineAlerts', () => {
   it('shows an amber card for a delayed line with its message, and none for a normal one', () => {
     const { deliver } = showAlerts();
     deliver(['eastWest', 'delayed', 'Signal fault near Megenagna'], ['northSouth', 'normal', '']);
-    expect(cards()).toEqual([{ text: 'East–West delayed · Signal fault near Megenagna', bold: 'East–West delayed', fill: cssColor(toneFill('warn')) }]);
+    expect(cards()).toEqual([
+      {
+        text: 'East–West delayed · Signal fault near Megenagna',
+        bold: 'East–West delayed',
+        fill: cssColor(toneFill('warn')),
+      },
+    ]);
   });
 
   it.each([
     { status: 'suspended', message: '', text: 'North–South suspended', fill: toneFill('bad') },
-    { status: 'part-closed', message: 'Buses replace trains', text: 'North–South delayed · Buses replace trains', fill: toneFill('warn') },
+    {
+      status: 'part-closed',
+      message: 'Buses replace trains',
+      text: 'North–South delayed · Buses replace trains',
+      fill: toneFill('warn'),
+    },
   ])('reads "$text" for a $status line', ({ status, message, text, fill }) => {
     const { deliver } = showAlerts();
     deliver(['northSouth', status, message]);
@@ -67,7 +86,9 @@ describe('LineAlerts', () => {
     const { deliver } = showAlerts();
     deliver(['northSouth', 'suspended', ''], ['eastWest', 'delayed', '']);
     expect(cards().map((card) => card.text)).toEqual(['North–South suspended', 'East–West delayed']);
-    const dots = screen.getAllByRole('paragraph').map((text) => (text.previousElementSibling as HTMLElement).style.background);
+    const dots = screen
+      .getAllByRole('paragraph')
+      .map((text) => (text.previousElementSibling as HTMLElement).style.background);
     expect(dots).toEqual([cssColor(AppColors.nsBlue), cssColor(AppColors.ewGreen)]);
     deliver(['northSouth', 'normal', ''], ['eastWest', 'normal', '']);
     expect(cards()).toEqual([]);

@@ -27,9 +27,28 @@ function AlertCard({ info }: { readonly info: LineInfo }): ReactElement {
         boxShadow: `0 2px 8px ${cssColor(AppColors.softShadow)}`,
       }}
     >
-      <span style={{ flex: 'none', width: 10, height: 10, marginTop: 4, borderRadius: '50%', background: cssColor(AppColors.lineColor(info.line)) }} />
-      <p style={{ ...AppText.body(13, toneInk(tone), 1.4, 400), flex: '1 1 auto', minWidth: 0, margin: 0, overflowWrap: 'anywhere' }}>
-        <strong style={{ fontWeight: 700 }}>{`${S.lineName(info.line)} ${info.status === suspended ? suspended : 'delayed'}`}</strong>
+      <span
+        style={{
+          flex: 'none',
+          width: 10,
+          height: 10,
+          marginTop: 4,
+          borderRadius: '50%',
+          background: cssColor(AppColors.lineColor(info.line)),
+        }}
+      />
+      <p
+        style={{
+          ...AppText.body(13, toneInk(tone), 1.4, 400),
+          flex: '1 1 auto',
+          minWidth: 0,
+          margin: 0,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        <strong
+          style={{ fontWeight: 700 }}
+        >{`${S.lineName(info.line)} ${info.status === suspended ? suspended : 'delayed'}`}</strong>
         {info.message !== '' && ` · ${info.message}`}
       </p>
     </div>

@@ -24,33 +24,41 @@ describe('SlideFadeIn', () => {
   function watchAnimations() {
     const animate = vi.spyOn(Element.prototype, 'animate');
     return {
-      played: () => animate.mock.calls.map(([keyframes, options], index) => ({ element: animate.mock.contexts[index] as Element, keyframes, options })),
+      played: () =>
+        animate.mock.calls.map(([keyframes, options], index) => ({
+          element: animate.mock.contexts[index] as Element,
+          keyframes,
+          options,
+        })),
       animation: (index: number) => animate.mock.results[index]!.value as Animation,
     };
   }
 
-  it.each([0, 90])('slides up from a third of its height below and fades in over 425 ms along decelerate, after %i ms, resting in place', (delay) => {
-    const animations = watchAnimations();
-    render(
-      <SlideFadeIn delay={delay}>
-        <p data-testid="row">row</p>
-      </SlideFadeIn>,
-    );
-    const wrapper = wrapperOf('row');
-    expect(animations.played()).toEqual([
-      {
-        element: wrapper,
-        keyframes: [
-          { opacity: 0, transform: 'translateY(35%)' },
-          { opacity: 1, transform: 'none' },
-        ],
-        // Backwards fill holds the first keyframe through the delay: laid out, but not yet seen.
-        options: { duration: 425, delay, easing: Curves.decelerate.css, fill: 'backwards' },
-      },
-    ]);
-    expect(wrapper.style.opacity).toBe('1');
-    expect(wrapper.style.transform).toBe('none');
-  });
+  it.each([0, 90])(
+    'slides up from a third of its height below and fades in over 425 ms along decelerate, after %i ms, resting in place',
+    (delay) => {
+      const animations = watchAnimations();
+      render(
+        <SlideFadeIn delay={delay}>
+          <p data-testid="row">row</p>
+        </SlideFadeIn>,
+      );
+      const wrapper = wrapperOf('row');
+      expect(animations.played()).toEqual([
+        {
+          element: wrapper,
+          keyframes: [
+            { opacity: 0, transform: 'translateY(35%)' },
+            { opacity: 1, transform: 'none' },
+          ],
+          // Backwards fill holds the first keyframe through the delay: laid out, but not yet seen.
+          options: { duration: 425, delay, easing: Curves.decelerate.css, fill: 'backwards' },
+        },
+      ]);
+      expect(wrapper.style.opacity).toBe('1');
+      expect(wrapper.style.transform).toBe('none');
+    },
+  );
 
   it.each([
     ['during its delay', 180],

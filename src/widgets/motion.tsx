@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { AnimationController, applyStyle } from '../motion/animation-controller';
 import { Curves } from '../motion/curves';
 import { prefersReducedMotion } from '../motion/reduced-motion';
@@ -54,7 +62,12 @@ export function SlideFadeIn({ children, delay, offset = 0.35, style }: SlideFade
     if (!element || first === 1) return;
     applyStyle(element, slideFadeStyle(1, settings.offset));
     const keyframes = [slideFadeStyle(0, settings.offset), slideFadeStyle(1, settings.offset)] as Keyframe[];
-    return playAnimation(element, keyframes, { duration: slideFadeMs, delay: settings.delay, easing: Curves.decelerate.css, fill: 'backwards' });
+    return playAnimation(element, keyframes, {
+      duration: slideFadeMs,
+      delay: settings.delay,
+      easing: Curves.decelerate.css,
+      fill: 'backwards',
+    });
   }, [first, settings]);
   return (
     <div ref={ref} style={{ ...style, ...slideFadeStyle(first, settings.offset) }}>
@@ -91,7 +104,12 @@ export function ScaleIn({ children, style }: WrapperProps): ReactElement {
 function expanderStyle(value: number, fullHeight: number): CSSProperties {
   if (value >= 1) return { height: 'auto', overflow: 'visible', opacity: 1, visibility: 'visible' };
   if (value <= 0) return { height: '0px', overflow: 'hidden', opacity: 0, visibility: 'hidden' };
-  return { height: `${Curves.standard.at(value) * fullHeight}px`, overflow: 'hidden', opacity: Curves.easeInOut.at(value), visibility: 'visible' };
+  return {
+    height: `${Curves.standard.at(value) * fullHeight}px`,
+    overflow: 'hidden',
+    opacity: Curves.easeInOut.at(value),
+    visibility: 'visible',
+  };
 }
 
 interface ExpanderProps extends WrapperProps {

@@ -1,4 +1,13 @@
-import { isValidElement, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode, type RefObject } from 'react';
+import {
+  isValidElement,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { enumOf, type EnumMember } from '../models/enum-of';
 import { AnimationController, applyStyle } from '../motion/animation-controller';
 import { Curves, type Curve } from '../motion/curves';
@@ -28,7 +37,10 @@ interface Identity {
 
 function identityOf(node: ReactNode): Identity {
   if (isValidElement(node)) return { type: node.type, key: node.key };
-  return { type: node === null || node === undefined || typeof node === 'boolean' ? 'nothing' : typeof node, key: null };
+  return {
+    type: node === null || node === undefined || typeof node === 'boolean' ? 'nothing' : typeof node,
+    key: null,
+  };
 }
 
 function sameIdentity(a: Identity, b: Identity): boolean {
@@ -60,7 +72,10 @@ const resizeDuration = 425;
 const refinedStep = 24;
 
 function switchStyle(value: number): CSSProperties {
-  return { opacity: Curves.interval(0.3, 1).at(value), transform: value === 1 ? 'none' : `scale(${0.97 + 0.03 * value})` };
+  return {
+    opacity: Curves.interval(0.3, 1).at(value),
+    transform: value === 1 ? 'none' : `scale(${0.97 + 0.03 * value})`,
+  };
 }
 
 interface SwitchedChildProps {
@@ -112,7 +127,14 @@ function SwitchedChild({ node, leaving, entersAnimated, placement, onGone, onSiz
     <div
       ref={ref}
       inert={leaving}
-      style={{ gridArea: '1 / 1', minWidth: 0, transformOrigin: 'top center', ...placement, ...switchStyle(first), pointerEvents: leaving ? 'none' : undefined }}
+      style={{
+        gridArea: '1 / 1',
+        minWidth: 0,
+        transformOrigin: 'top center',
+        ...placement,
+        ...switchStyle(first),
+        pointerEvents: leaving ? 'none' : undefined,
+      }}
     >
       {node}
     </div>
@@ -196,7 +218,8 @@ export function SizeSwitcher({ children, alignment = Alignment.topCenter, style 
   }
   const onShownSize = useAnimatedHeight(box);
   const placement = placements[alignment];
-  const remove = (id: number) => setState((latest) => ({ ...latest, leaving: latest.leaving.filter((slot) => slot.id !== id) }));
+  const remove = (id: number) =>
+    setState((latest) => ({ ...latest, leaving: latest.leaving.filter((slot) => slot.id !== id) }));
   return (
     <div ref={box} style={{ ...style, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)' }}>
       {/* One list, so that a child keeps its element and its animation when it turns from shown to leaving. */}

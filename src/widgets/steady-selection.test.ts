@@ -19,7 +19,12 @@ const train = (changes: Partial<TrainFields> = {}) => new Train({ ...fields, ...
 
 describe('sameTrainsListed', () => {
   it('ignores where a train is and when it was reported', () => {
-    const moved = train({ progress: 4.2, position: RailNetwork.pointAt('eastWest', 4.2), updatedAt: new Date(5000), riders: 3 });
+    const moved = train({
+      progress: 4.2,
+      position: RailNetwork.pointAt('eastWest', 4.2),
+      updatedAt: new Date(5000),
+      riders: 3,
+    });
     expect(sameTrainsListed([train()], [moved])).toBe(true);
   });
 

@@ -21,7 +21,14 @@ const account = new Account({ username: 'Abebe', avatarSeed: 7, token: 'tok', jo
 const minute = 60_000;
 
 function ride(from: string, to: string, startedAt: Date, duration: number): RideRecord {
-  return new RideRecord({ line: 'eastWest', from, to, towards: 'Tor Hailoch', startedAt, endedAt: new Date(startedAt.getTime() + duration) });
+  return new RideRecord({
+    line: 'eastWest',
+    from,
+    to,
+    towards: 'Tor Hailoch',
+    startedAt,
+    endedAt: new Date(startedAt.getTime() + duration),
+  });
 }
 
 interface Setup {
@@ -35,9 +42,16 @@ interface Setup {
 
 function showBar({ signedIn = true, rides = [], count = 12, liveCount = 5, slowSignOut = false }: Setup = {}) {
   let finishSignOut: () => void = () => undefined;
-  const stored: Record<string, string> = signedIn ? { [accountKey]: JSON.stringify(account.toJson()), [accountApiKey]: apiUrl, 'rides:abebe': JSON.stringify(rides.map((record) => record.toJson())) } : {};
+  const stored: Record<string, string> = signedIn
+    ? {
+        [accountKey]: JSON.stringify(account.toJson()),
+        [accountApiKey]: apiUrl,
+        'rides:abebe': JSON.stringify(rides.map((record) => record.toJson())),
+      }
+    : {};
   const preferences = new MemoryPreferences(stored, {
-    onWrite: (key) => (slowSignOut && key === accountKey ? new Promise<void>((resolve) => (finishSignOut = resolve)) : undefined),
+    onWrite: (key) =>
+      slowSignOut && key === accountKey ? new Promise<void>((resolve) => (finishSignOut = resolve)) : undefined,
   });
   const http = new FakeHttpClient().answer('logout', { ok: true });
   const container = new ProviderContainer({
@@ -95,8 +109,14 @@ describe('the profile sheet', () => {
     ];
     const { openProfile } = showBar({ rides });
     advance(1000);
-    const rows = within(openProfile()).getAllByRole('listitem').map((row) => row.textContent);
-    expect(rows).toEqual(['MegenagnaThu 7 May · 08:051 min', 'St. Michael → Gurd Sholla 1Tue 5 May · 17:407 min', 'Ayat → Tor HailochMon 4 May · 06:00999 min']);
+    const rows = within(openProfile())
+      .getAllByRole('listitem')
+      .map((row) => row.textContent);
+    expect(rows).toEqual([
+      'MegenagnaThu 7 May · 08:051 min',
+      'St. Michael → Gurd Sholla 1Tue 5 May · 17:407 min',
+      'Ayat → Tor HailochMon 4 May · 06:00999 min',
+    ]);
   });
 
   it('slides the first nine rows in 45 ms apart and the rest together with the ninth', () => {

@@ -36,18 +36,30 @@ function _RideRow({ record }: { readonly record: RideRecord }): ReactElement {
         <div style={{ ...AppText.body(15, AppColors.ink, 1.3, 600), overflowWrap: 'anywhere' }}>{title}</div>
         <div style={AppText.body(12, AppColors.slate, 1.35)}>{S.rideWhen(record.startedAt)}</div>
       </div>
-      <span style={{ ...AppText.mono(13, AppColors.slate), flex: 'none' }}>{S.minutes(rideMinutes(record.duration))}</span>
+      <span style={{ ...AppText.mono(13, AppColors.slate), flex: 'none' }}>
+        {S.minutes(rideMinutes(record.duration))}
+      </span>
     </div>
   );
 }
 
 function RideList({ rides }: { readonly rides: readonly RideRecord[] }): ReactElement {
-  if (rides.length === 0) return <p style={{ ...AppText.body(14, AppColors.dim, 1.4), margin: '12px 0', textAlign: 'center' }}>No rides yet</p>;
+  if (rides.length === 0)
+    return (
+      <p style={{ ...AppText.body(14, AppColors.dim, 1.4), margin: '12px 0', textAlign: 'center' }}>No rides yet</p>
+    );
   return (
     // Focusable, so that a keyboard can scroll a list longer than the sheet: its rows hold nothing to focus.
-    <ol aria-label="Previous rides" tabIndex={0} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', margin: '4px 0 12px', padding: 0, listStyle: 'none' }}>
+    <ol
+      aria-label="Previous rides"
+      tabIndex={0}
+      style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', margin: '4px 0 12px', padding: 0, listStyle: 'none' }}
+    >
       {rides.map((record, index) => (
-        <li key={`${record.startedAt.getTime()}-${index}`} style={{ borderTop: index === 0 ? undefined : `1px solid ${cssColor(AppColors.rule)}` }}>
+        <li
+          key={`${record.startedAt.getTime()}-${index}`}
+          style={{ borderTop: index === 0 ? undefined : `1px solid ${cssColor(AppColors.rule)}` }}
+        >
           <SlideFadeIn delay={rowStagger * Math.min(index, lastStaggeredRow)} offset={0.35}>
             <_RideRow record={record} />
           </SlideFadeIn>
@@ -63,19 +75,38 @@ function ProfileSheet({ onSignOut }: { readonly onSignOut: () => void }): ReactE
   const rides = useWatch(rideHistoryProvider);
   if (!account) return null;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, padding: '22px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: '1 1 auto',
+        minHeight: 0,
+        padding: '22px 20px calc(env(safe-area-inset-bottom, 0px) + 16px)',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         <ScaleIn>
           <Avatar seed={account.avatarSeed} size={64} />
         </ScaleIn>
         <div style={{ minWidth: 0 }}>
-          <div style={{ ...AppText.display(24, AppColors.ink, 1.15), overflowWrap: 'anywhere' }}>{account.username}</div>
+          <div style={{ ...AppText.display(24, AppColors.ink, 1.15), overflowWrap: 'anywhere' }}>
+            {account.username}
+          </div>
           <div style={AppText.body(13, AppColors.slate, 1.35)}>{S.joined(account.joinedAt)}</div>
         </div>
       </div>
       <div style={{ ...AppText.body(13, AppColors.slate, 1.3, 700), marginTop: 22 }}>Previous rides</div>
       <RideList rides={rides} />
-      <AppButton label="Sign out" icon={Icons.logout} background={AppColors.sand} foreground={AppColors.ink} height={52} radius={14} fontSize={15} onTap={onSignOut} />
+      <AppButton
+        label="Sign out"
+        icon={Icons.logout}
+        background={AppColors.sand}
+        foreground={AppColors.ink}
+        height={52}
+        radius={14}
+        fontSize={15}
+        onTap={onSignOut}
+      />
     </div>
   );
 }
@@ -135,9 +166,23 @@ export function TopBar({ count, liveCount }: TopBarProps): ReactElement {
   const { showProfile, sheet } = useProfileSheet();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: 44, boxSizing: 'border-box', paddingInline: 14, borderRadius: 14, background: cssColor(AppColors.white), boxShadow: softShadow }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          height: 44,
+          boxSizing: 'border-box',
+          paddingInline: 14,
+          borderRadius: 14,
+          background: cssColor(AppColors.white),
+          boxShadow: softShadow,
+        }}
+      >
         <Wordmark size={20} />
-        <span style={{ ...AppText.body(13, AppColors.slate, 1, 500), whiteSpace: 'nowrap' }}>{S.trainCount(count, liveCount)}</span>
+        <span style={{ ...AppText.body(13, AppColors.slate, 1, 500), whiteSpace: 'nowrap' }}>
+          {S.trainCount(count, liveCount)}
+        </span>
       </div>
       {account && (
         <Pressable enabled>

@@ -45,8 +45,26 @@ function DueCard({ train, text, onDismiss }: DueCardProps): ReactElement {
         boxShadow: `0 2px 8px ${cssColor(AppColors.softShadow)}`,
       }}
     >
-      <span style={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', background: cssColor(AppColors.lineColor(train.line)) }} />
-      <p style={{ ...AppText.body(13, toneInk(Tone.good), 1.4, 600), flex: '1 1 auto', minWidth: 0, margin: 0, overflowWrap: 'anywhere' }}>{text}</p>
+      <span
+        style={{
+          flex: 'none',
+          width: 10,
+          height: 10,
+          borderRadius: '50%',
+          background: cssColor(AppColors.lineColor(train.line)),
+        }}
+      />
+      <p
+        style={{
+          ...AppText.body(13, toneInk(Tone.good), 1.4, 600),
+          flex: '1 1 auto',
+          minWidth: 0,
+          margin: 0,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </p>
       <DismissButton onTap={onDismiss} />
     </div>
   );
@@ -58,16 +76,31 @@ function DueCard({ train, text, onDismiss }: DueCardProps): ReactElement {
  */
 export function TrainAlertCards(): ReactElement {
   const ids = useWatch(trainAlertsProvider);
-  const dueOf = useMemo(() => steadySelector((trains: readonly Train[]) => ids.map((id) => TrainQueries.byId(trains, id)).filter(isApproaching), sameTrainsListed), [ids]);
+  const dueOf = useMemo(
+    () =>
+      steadySelector(
+        (trains: readonly Train[]) => ids.map((id) => TrainQueries.byId(trains, id)).filter(isApproaching),
+        sameTrainsListed,
+      ),
+    [ids],
+  );
   const due = useSelect(trainsProvider, dueOf);
   const user = useWatch(userStationProvider);
   const watcher = useContainer().read(trainAlertsProvider.notifier);
   return (
     <div aria-live="polite">
       <SizeSwitcher alignment={Alignment.topLeft}>
-        <div key={due.map((train) => train.id).join(' ')} style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingTop: due.length === 0 ? 0 : 8 }}>
+        <div
+          key={due.map((train) => train.id).join(' ')}
+          style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingTop: due.length === 0 ? 0 : 8 }}
+        >
           {due.map((train) => (
-            <DueCard key={train.id} train={train} text={trainDueText(train, user)} onDismiss={() => watcher.dismiss(train.id)} />
+            <DueCard
+              key={train.id}
+              train={train}
+              text={trainDueText(train, user)}
+              onDismiss={() => watcher.dismiss(train.id)}
+            />
           ))}
         </div>
       </SizeSwitcher>

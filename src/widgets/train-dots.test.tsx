@@ -9,7 +9,10 @@ const resizes = new FakeResizeObservers();
 beforeEach(() => resizes.install());
 afterEach(cleanup);
 
-const estimate = estimatedTrainLook({ semanticLabel: 'East–West train to Ayat, estimated, fullness unknown', color: AppColors.ewGreen });
+const estimate = estimatedTrainLook({
+  semanticLabel: 'East–West train to Ayat, estimated, fullness unknown',
+  color: AppColors.ewGreen,
+});
 
 /** The disc a small marker draws, and the colours of the dashed outlines around it once they know their size. */
 function drawn(marker: HTMLElement) {
@@ -39,7 +42,9 @@ describe('TrainGroupMarker', () => {
   it('shows the count, says what a tap picks, and runs its action', () => {
     const onTap = vi.fn();
     const label = '3 trains here; nearest due: East–West train to Ayat, live, standing room';
-    render(<TrainGroupMarker count={3} color={AppColors.ink} solid faded={false} semanticLabel={label} onTap={onTap} />);
+    render(
+      <TrainGroupMarker count={3} color={AppColors.ink} solid faded={false} semanticLabel={label} onTap={onTap} />,
+    );
     const button = screen.getByRole('button', { name: label });
     expect(button.hasAttribute('aria-pressed')).toBe(false);
     expect(button.textContent).toBe('3');
@@ -49,7 +54,16 @@ describe('TrainGroupMarker', () => {
   });
 
   it('fades with its trains', () => {
-    render(<TrainGroupMarker count={2} color={AppColors.nsBlue} solid={false} faded semanticLabel="2 trains here" onTap={undefined} />);
+    render(
+      <TrainGroupMarker
+        count={2}
+        color={AppColors.nsBlue}
+        solid={false}
+        faded
+        semanticLabel="2 trains here"
+        onTap={undefined}
+      />,
+    );
     const picture = screen.getByRole('img', { name: '2 trains here' });
     expect(picture.querySelector<HTMLElement>('[aria-hidden="true"]')!.style.opacity).toBe('0.35');
     expect(drawn(picture).dashes).toEqual([cssColor(AppColors.nsBlue)]);

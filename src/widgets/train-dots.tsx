@@ -24,7 +24,12 @@ const groupSize = 22;
  */
 export const smallMarkerTarget = 28;
 
-const target: CSSProperties = { display: 'grid', placeItems: 'center', width: smallMarkerTarget, height: smallMarkerTarget };
+const target: CSSProperties = {
+  display: 'grid',
+  placeItems: 'center',
+  width: smallMarkerTarget,
+  height: smallMarkerTarget,
+};
 
 interface DiscProps {
   readonly size: number;
@@ -83,7 +88,14 @@ interface TrainGroupMarkerProps extends TrainGroupLook {
 }
 
 /** Several trains at one place seen from far off: one disc with their count. */
-function TrainGroupMarkerView({ count, color, solid, faded, semanticLabel, onTap }: TrainGroupMarkerProps): ReactElement {
+function TrainGroupMarkerView({
+  count,
+  color,
+  solid,
+  faded,
+  semanticLabel,
+  onTap,
+}: TrainGroupMarkerProps): ReactElement {
   return (
     <MarkerTarget semanticLabel={semanticLabel} onTap={onTap} style={target}>
       <Disc size={groupSize} color={color} solid={solid} faded={faded}>

@@ -36,7 +36,11 @@ describe('TrainMarker', () => {
   it.each([
     { case: 'an unselected train', look: {}, pressed: 'false' },
     { case: 'the selected train', look: { selected: true }, pressed: 'true' },
-    { case: 'the rider’s own train, drawn unselected', look: { mine: true, solid: true, label: 'you' }, pressed: 'true' },
+    {
+      case: 'the rider’s own train, drawn unselected',
+      look: { mine: true, solid: true, label: 'you' },
+      pressed: 'true',
+    },
   ])('tells screen readers whether $case is the chosen one', ({ look, pressed }) => {
     render(<TrainMarker {...estimate} {...look} onTap={() => undefined} />);
     expect(screen.getByRole('button', { name: estimate.semanticLabel }).getAttribute('aria-pressed')).toBe(pressed);
@@ -49,9 +53,27 @@ describe('TrainMarker', () => {
   });
 
   it.each([
-    { case: 'an estimate', look: {}, fill: '#ffffff', dashes: [cssColor(AppColors.stone), cssColor(AppColors.nsBlue)], ring: undefined },
-    { case: 'a live train', look: { solid: true, crowd: 'packed' as const }, fill: cssColor(AppColors.nsBlue), dashes: [], ring: '#ffffff' },
-    { case: 'a selected estimate', look: { selected: true }, fill: '#ffffff', dashes: [cssColor(AppColors.stone)], ring: cssColor(AppColors.ink) },
+    {
+      case: 'an estimate',
+      look: {},
+      fill: '#ffffff',
+      dashes: [cssColor(AppColors.stone), cssColor(AppColors.nsBlue)],
+      ring: undefined,
+    },
+    {
+      case: 'a live train',
+      look: { solid: true, crowd: 'packed' as const },
+      fill: cssColor(AppColors.nsBlue),
+      dashes: [],
+      ring: '#ffffff',
+    },
+    {
+      case: 'a selected estimate',
+      look: { selected: true },
+      fill: '#ffffff',
+      dashes: [cssColor(AppColors.stone)],
+      ring: cssColor(AppColors.ink),
+    },
   ])('draws $case with its fill, ring and dashed outlines', ({ look, fill, dashes, ring }) => {
     render(<TrainMarker {...estimate} {...look} />);
     const marker = drawn(screen.getByRole('img'));
@@ -71,14 +93,17 @@ describe('TrainMarker', () => {
   it.each([
     { faded: true, selected: false, opacity: '0.35', transform: 'none' },
     { faded: false, selected: true, opacity: '1', transform: 'scale(1.1)' },
-  ])('fades to $opacity and scales to $transform, animated, keeping its element', ({ faded, selected, opacity, transform }) => {
-    const { rerender } = render(<TrainMarker {...estimate} />);
-    const before = drawn(screen.getByRole('img')).motion;
-    rerender(<TrainMarker {...estimate} faded={faded} selected={selected} />);
-    const { motion } = drawn(screen.getByRole('img'));
-    expect(motion).toBe(before);
-    expect(motion.style.opacity).toBe(opacity);
-    expect(motion.style.transform).toBe(transform);
-    expect(motion.style.transition).toContain('180ms');
-  });
+  ])(
+    'fades to $opacity and scales to $transform, animated, keeping its element',
+    ({ faded, selected, opacity, transform }) => {
+      const { rerender } = render(<TrainMarker {...estimate} />);
+      const before = drawn(screen.getByRole('img')).motion;
+      rerender(<TrainMarker {...estimate} faded={faded} selected={selected} />);
+      const { motion } = drawn(screen.getByRole('img'));
+      expect(motion).toBe(before);
+      expect(motion.style.opacity).toBe(opacity);
+      expect(motion.style.transform).toBe(transform);
+      expect(motion.style.transition).toContain('180ms');
+    },
+  );
 });

@@ -85,7 +85,9 @@ function Pill(look: TrainMarkerLook): ReactElement {
       }}
     >
       <CrowdDot crowd={crowd} />
-      {label !== undefined && <span style={{ ...AppText.mono(12, solid ? AppColors.white : AppColors.slate), lineHeight: 1 }}>{label}</span>}
+      {label !== undefined && (
+        <span style={{ ...AppText.mono(12, solid ? AppColors.white : AppColors.slate), lineHeight: 1 }}>{label}</span>
+      )}
     </span>
   );
   if (solid || selected) return pill;
@@ -129,7 +131,13 @@ export function MarkerTarget({ semanticLabel, selected, onTap, style, children }
     );
   }
   return (
-    <button type="button" aria-label={semanticLabel} aria-pressed={selected} onClick={onTap} style={{ ...resetButton, ...style }}>
+    <button
+      type="button"
+      aria-label={semanticLabel}
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{ ...resetButton, ...style }}
+    >
       {children}
     </button>
   );
@@ -137,7 +145,9 @@ export function MarkerTarget({ semanticLabel, selected, onTap, style, children }
 
 /** The opacity and scale changes of a marker, animated unless the user asked for less motion. */
 export function markerMotion(): string {
-  return prefersReducedMotion() ? 'none' : `opacity ${stateChangeMs}ms linear, transform ${stateChangeMs}ms ${easeOutBack.css}`;
+  return prefersReducedMotion()
+    ? 'none'
+    : `opacity ${stateChangeMs}ms linear, transform ${stateChangeMs}ms ${easeOutBack.css}`;
 }
 
 /**
@@ -150,7 +160,15 @@ function TrainMarkerView({ onTap, ...look }: TrainMarkerProps): ReactElement {
   // The rider's own train is the one they chose, whether or not it is drawn as selected.
   return (
     <MarkerTarget semanticLabel={semanticLabel} selected={selected || mine} onTap={onTap}>
-      <span aria-hidden="true" style={{ display: 'block', opacity: faded ? 0.35 : 1, transform: selected ? 'scale(1.1)' : 'none', transition: markerMotion() }}>
+      <span
+        aria-hidden="true"
+        style={{
+          display: 'block',
+          opacity: faded ? 0.35 : 1,
+          transform: selected ? 'scale(1.1)' : 'none',
+          transition: markerMotion(),
+        }}
+      >
         <Pill {...look} />
       </span>
     </MarkerTarget>

@@ -50,9 +50,26 @@ function Countdown({ undo }: { readonly undo: UndoStop }): ReactElement {
     return () => cancelFrame?.();
   }, [remaining]);
   return (
-    <span aria-hidden="true" style={{ position: 'relative', display: 'grid', placeItems: 'center', flex: 'none', width: ringSize, height: ringSize }}>
+    <span
+      aria-hidden="true"
+      style={{
+        position: 'relative',
+        display: 'grid',
+        placeItems: 'center',
+        flex: 'none',
+        width: ringSize,
+        height: ringSize,
+      }}
+    >
       <svg width={ringSize} height={ringSize} style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
-        <circle cx={ringSize / 2} cy={ringSize / 2} r={ringRadius} fill="none" stroke={cssColor(AppColors.night)} strokeWidth={ringStroke} />
+        <circle
+          cx={ringSize / 2}
+          cy={ringSize / 2}
+          r={ringRadius}
+          fill="none"
+          stroke={cssColor(AppColors.night)}
+          strokeWidth={ringStroke}
+        />
         <circle
           ref={arc}
           cx={ringSize / 2}
@@ -93,7 +110,9 @@ function _Toast({ undo, onUndo }: ToastProps): ReactElement {
       }}
     >
       <Countdown undo={undo} />
-      <span style={{ ...AppText.body(14, AppColors.white, 1.3, 600), flex: '1 1 auto', minWidth: 0 }}>Stopped sharing your train</span>
+      <span style={{ ...AppText.body(14, AppColors.white, 1.3, 600), flex: '1 1 auto', minWidth: 0 }}>
+        Stopped sharing your train
+      </span>
       <Pressable enabled style={{ flex: 'none' }}>
         <button
           type="button"
@@ -145,7 +164,12 @@ function DropChild({ children, leaving, dropsIn, onGone }: DropChildProps): Reac
     <div
       ref={element}
       inert={leaving}
-      style={{ gridArea: '1 / 1', minWidth: 0, transform: first === 0 ? 'none' : `translateY(${first * 100}%)`, pointerEvents: leaving ? 'none' : undefined }}
+      style={{
+        gridArea: '1 / 1',
+        minWidth: 0,
+        transform: first === 0 ? 'none' : `translateY(${first * 100}%)`,
+        pointerEvents: leaving ? 'none' : undefined,
+      }}
     >
       {children}
     </div>
@@ -160,7 +184,13 @@ interface Slot {
 }
 
 /** Swaps its keyed child: the new one drops in from above while the old one lifts away, both stacked in place. */
-function DropSwitcher({ childKey, children }: { readonly childKey: string; readonly children: ReactNode }): ReactElement {
+function DropSwitcher({
+  childKey,
+  children,
+}: {
+  readonly childKey: string;
+  readonly children: ReactNode;
+}): ReactElement {
   const [state, setState] = useState<{ shown: Slot; leaving: readonly Slot[]; nextId: number }>(() => ({
     shown: { id: 0, key: childKey, node: children, dropsIn: false },
     leaving: [],
@@ -168,13 +198,18 @@ function DropSwitcher({ childKey, children }: { readonly childKey: string; reado
   }));
   let current = state;
   if (state.shown.key !== childKey) {
-    current = { shown: { id: state.nextId, key: childKey, node: children, dropsIn: true }, leaving: [...state.leaving, state.shown], nextId: state.nextId + 1 };
+    current = {
+      shown: { id: state.nextId, key: childKey, node: children, dropsIn: true },
+      leaving: [...state.leaving, state.shown],
+      nextId: state.nextId + 1,
+    };
     setState(current);
   } else if (state.shown.node !== children) {
     current = { ...state, shown: { ...state.shown, node: children } };
     setState(current);
   }
-  const remove = (id: number) => setState((latest) => ({ ...latest, leaving: latest.leaving.filter((slot) => slot.id !== id) }));
+  const remove = (id: number) =>
+    setState((latest) => ({ ...latest, leaving: latest.leaving.filter((slot) => slot.id !== id) }));
   return (
     <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)' }}>
       {[...current.leaving, current.shown].map((slot) => (

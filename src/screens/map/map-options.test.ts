@@ -17,8 +17,18 @@ describe('the camera constraint', () => {
   });
 
   it.each([
-    { case: 'south-west', lng: network.west - 0.5, lat: network.south - 0.3, kept: [network.west - 0.12, network.south - 0.12] },
-    { case: 'north', lng: (network.west + network.east) / 2, lat: network.north + 1, kept: [(network.west + network.east) / 2, network.north + 0.12] },
+    {
+      case: 'south-west',
+      lng: network.west - 0.5,
+      lat: network.south - 0.3,
+      kept: [network.west - 0.12, network.south - 0.12],
+    },
+    {
+      case: 'north',
+      lng: (network.west + network.east) / 2,
+      lat: network.north + 1,
+      kept: [(network.west + network.east) / 2, network.north + 0.12],
+    },
     { case: 'east', lng: network.east + 2, lat: network.south, kept: [network.east + 0.12, network.south] },
   ])('brings a centre $case of the box back to its edge', ({ lng, lat, kept }) => {
     const { center } = constrain(new LngLat(lng, lat), 13);
@@ -39,7 +49,11 @@ describe('railMapStyle', () => {
   it('is a valid style of the ground, the roads and the tracks, with no tiles and no glyphs', () => {
     const style = railMapStyle();
     expect(validateStyleMin(style).map((error) => error.message)).toEqual([]);
-    expect(style.layers[0]).toEqual({ id: 'ground', type: 'background', paint: { 'background-color': cssColor(AppColors.mapGround) } });
+    expect(style.layers[0]).toEqual({
+      id: 'ground',
+      type: 'background',
+      paint: { 'background-color': cssColor(AppColors.mapGround) },
+    });
     expect(Object.values(style.sources).map((source) => source.type)).toEqual(['geojson', 'geojson']);
     expect(style.glyphs).toBeUndefined();
     expect(style.layers.slice(-8).map((layer) => layer.id)).toEqual(

@@ -29,7 +29,12 @@ export interface RailMapOptions {
 /** The start fit keeps the whole network above `bottomPadding`, the room the sheet takes. */
 export function buildOptions(onReady: () => void, bottomPadding: number): RailMapOptions {
   const network = boundsOf(RailNetwork.allTrackPoints);
-  return Object.freeze({ onReady, network, fitPadding: { ...initialFitPadding(0), bottom: bottomPadding }, centerLimits: centerLimits(network) });
+  return Object.freeze({
+    onReady,
+    network,
+    fitPadding: { ...initialFitPadding(0), bottom: bottomPadding },
+    centerLimits: centerLimits(network),
+  });
 }
 
 /**
@@ -40,7 +45,10 @@ export function constrainTo(limits: LatLngBounds): TransformConstrainFunction {
   return (center, zoom) => {
     const kept = constrainCenter(latLng(center.lat, center.lng), limits);
     return {
-      center: kept.latitude === center.lat && kept.longitude === center.lng ? center : new LngLat(kept.longitude, kept.latitude),
+      center:
+        kept.latitude === center.lat && kept.longitude === center.lng
+          ? center
+          : new LngLat(kept.longitude, kept.latitude),
       zoom: clamp(zoom, mapLibreZoomLimits.minZoom, mapLibreZoomLimits.maxZoom),
     };
   };

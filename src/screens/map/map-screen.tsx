@@ -33,7 +33,9 @@ function followsSheet(bottom: number): CSSProperties {
   return {
     position: 'absolute',
     bottom,
-    transition: prefersReducedMotion() ? 'none' : `bottom 425ms ${Curves.emphasized.css}, transform 250ms ${easeOutBack.css}`,
+    transition: prefersReducedMotion()
+      ? 'none'
+      : `bottom 425ms ${Curves.emphasized.css}, transform 250ms ${easeOutBack.css}`,
   };
 }
 
@@ -54,7 +56,15 @@ function TopArea({ onHeight }: { readonly onHeight: (height: number) => void }):
   const [toastHeight, setToastHeight] = useState(0);
   useEffect(() => onHeight(Math.max(columnHeight, toastHeight)), [onHeight, columnHeight, toastHeight]);
   return (
-    <div style={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${topAreaOffset}px)`, left: 16, right: 16, pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        top: `calc(env(safe-area-inset-top, 0px) + ${topAreaOffset}px)`,
+        left: 16,
+        right: 16,
+        pointerEvents: 'none',
+      }}
+    >
       <MeasureSize onChange={(size) => setColumnHeight(size.height)}>
         <div style={{ width: 'fit-content', maxWidth: '100%', pointerEvents: 'auto' }}>
           <TopBar count={count} liveCount={live} />
@@ -103,7 +113,10 @@ export function MapScreen(): ReactElement {
   const statusBar = useRef<HTMLDivElement>(null);
   const [sheetHeight, setSheetHeight] = useState(0);
   const [topAreaBottom, setTopAreaBottom] = useState(0);
-  const onTopAreaHeight = useCallback((height: number) => setTopAreaBottom((statusBar.current?.offsetHeight ?? 0) + topAreaOffset + height), []);
+  const onTopAreaHeight = useCallback(
+    (height: number) => setTopAreaBottom((statusBar.current?.offsetHeight ?? 0) + topAreaOffset + height),
+    [],
+  );
   const { camera, screen } = useScreenState(setSheetHeight, statusBar);
   const [options] = useState(() => buildOptions(() => screen._onMapReady(), startSheetShare * window.innerHeight));
   const rideActive = useSelect(flowProvider, (state) => state.isRideActive);
@@ -116,14 +129,47 @@ export function MapScreen(): ReactElement {
     <SnackBarHost look={snackBarLook} bottom={sheetHeight + aboveSheet + locateSize + aboveSheet}>
       <BackGuard onBack={() => screen._onBack()}>
         {/* Its own stacking context: the map's panes lie beneath everything else in it, whatever their place in the page. */}
-        <main data-screen="map" aria-label="Map" style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate', background: cssColor(AppColors.mapGround) }}>
-          <RailMap controller={camera} options={options} interactive={!rideActive} coveredTop={topAreaBottom} trainPane={trainPane} />
-          <div ref={statusBar} aria-hidden="true" style={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', visibility: 'hidden' }} />
+        <main
+          data-screen="map"
+          aria-label="Map"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'hidden',
+            isolation: 'isolate',
+            background: cssColor(AppColors.mapGround),
+          }}
+        >
+          <RailMap
+            controller={camera}
+            options={options}
+            interactive={!rideActive}
+            coveredTop={topAreaBottom}
+            trainPane={trainPane}
+          />
+          <div
+            ref={statusBar}
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              top: 0,
+              width: 0,
+              height: 'env(safe-area-inset-top, 0px)',
+              visibility: 'hidden',
+            }}
+          />
           <TopArea onHeight={onTopAreaHeight} />
           {/* Placed once the sheet has been measured, so that they start above it instead of rising from below. */}
           {sheetHeight > 0 && (
             <>
-              <div style={{ ...followsSheet(sheetHeight + aboveSheet), right: 16, transform: rideActive ? 'scale(0)' : 'none' }} inert={rideActive}>
+              <div
+                style={{
+                  ...followsSheet(sheetHeight + aboveSheet),
+                  right: 16,
+                  transform: rideActive ? 'scale(0)' : 'none',
+                }}
+                inert={rideActive}
+              >
                 <LocateButton onTap={() => screen._goToUser()} />
               </div>
               <div style={{ ...followsSheet(sheetHeight + 6), left: 12, pointerEvents: 'none' }}>
@@ -131,7 +177,9 @@ export function MapScreen(): ReactElement {
               </div>
             </>
           )}
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
+          <div
+            style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}
+          >
             <MeasureSize onChange={(size) => screen._onSheetSize(size.height)} style={{ width: '100%' }}>
               <Sheet />
             </MeasureSize>

@@ -35,7 +35,14 @@ if (typeof Worker === 'function') prewarm();
 
 /** Panning, zooming and keyboard moves on or off; turning the map by hand stays off either way. */
 function allowGestures(map: MapLibreMap, allowed: boolean): void {
-  for (const handler of [map.dragPan, map.scrollZoom, map.boxZoom, map.doubleClickZoom, map.touchZoomRotate, map.keyboard]) {
+  for (const handler of [
+    map.dragPan,
+    map.scrollZoom,
+    map.boxZoom,
+    map.doubleClickZoom,
+    map.touchZoomRotate,
+    map.keyboard,
+  ]) {
     if (allowed) handler.enable();
     else handler.disable();
   }
@@ -63,7 +70,10 @@ function useTrackedRide(): TrackedRide | undefined {
   const progress = useSelect(rideProvider, splitOfRide);
   const endProgress = useSelect(rideProvider, endOfRide);
   return useMemo(
-    () => (line === undefined || forward === undefined || progress === undefined || endProgress === undefined ? undefined : { line, forward, progress, endProgress }),
+    () =>
+      line === undefined || forward === undefined || progress === undefined || endProgress === undefined
+        ? undefined
+        : { line, forward, progress, endProgress },
     [line, forward, progress, endProgress],
   );
 }
@@ -77,11 +87,21 @@ function TrackLayer({ map }: { readonly map: MapLibreMap }): null {
   const ride = useTrackedRide();
   const mode = useSelect(flowProvider, modeOf);
   const selectedId = useSelect(flowProvider, selectedIdOf);
-  const pickDetailTrain = useMemo(() => steadySelector((trains: readonly Train[]) => detailTrainStepped(detailTrainOf(trains, { mode, selectedId })), sameDetailTrain), [mode, selectedId]);
+  const pickDetailTrain = useMemo(
+    () =>
+      steadySelector(
+        (trains: readonly Train[]) => detailTrainStepped(detailTrainOf(trains, { mode, selectedId })),
+        sameDetailTrain,
+      ),
+    [mode, selectedId],
+  );
   const detailTrain = useSelect(trainsProvider, pickDetailTrain);
   const line = useSelect(userStationProvider, stationLine);
   const index = useSelect(userStationProvider, stationIndex);
-  const tracks = useMemo(() => trackFeatures(railTracks(ride, detailTrain, { line, index })), [ride, detailTrain, line, index]);
+  const tracks = useMemo(
+    () => trackFeatures(railTracks(ride, detailTrain, { line, index })),
+    [ride, detailTrain, line, index],
+  );
   useEffect(() => {
     map.getSource<GeoJSONSource>(tracksSourceId)?.setData(tracks);
   }, [map, tracks]);
@@ -91,8 +111,28 @@ function TrackLayer({ map }: { readonly map: MapLibreMap }): null {
 /** The user's place: a dark dot ringed in white on a soft halo. */
 function UserLocationDot({ label }: { readonly label: string }): ReactElement {
   return (
-    <span role="img" aria-label={label} style={{ display: 'grid', placeItems: 'center', width: 44, height: 44, borderRadius: '50%', background: cssColor(AppColors.softShadow) }}>
-      <span style={{ width: 18, height: 18, boxSizing: 'border-box', borderRadius: '50%', background: cssColor(AppColors.ink), border: `3px solid ${cssColor(AppColors.white)}` }} />
+    <span
+      role="img"
+      aria-label={label}
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 44,
+        height: 44,
+        borderRadius: '50%',
+        background: cssColor(AppColors.softShadow),
+      }}
+    >
+      <span
+        style={{
+          width: 18,
+          height: 18,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          background: cssColor(AppColors.ink),
+          border: `3px solid ${cssColor(AppColors.white)}`,
+        }}
+      />
     </span>
   );
 }
@@ -128,7 +168,9 @@ interface RailMapProps {
 /** The map view on `element`, or nothing on a device that cannot draw it. */
 function createMap(options: RailMapOptions, element: HTMLElement): MapLibreMap | undefined {
   try {
-    return new MapLibreMap(mapLibreOptions(options, element, { width: element.clientWidth, height: element.clientHeight }));
+    return new MapLibreMap(
+      mapLibreOptions(options, element, { width: element.clientWidth, height: element.clientHeight }),
+    );
   } catch (error) {
     if (error instanceof GPUInitializationError) return undefined;
     throw error;
@@ -199,9 +241,27 @@ export function RailMap({ controller, options, interactive, trainPane, coveredTo
     <>
       {/* Hidden until it has drawn its sources: the frames of bare ground before then look like the page behind them,
           and hidden they are not handed to the compositor. */}
-      <div ref={holder} style={{ ...mapPaneStyle, pointerEvents: interactive ? 'auto' : 'none', visibility: ready ? undefined : 'hidden' }} />
+      <div
+        ref={holder}
+        style={{
+          ...mapPaneStyle,
+          pointerEvents: interactive ? 'auto' : 'none',
+          visibility: ready ? undefined : 'hidden',
+        }}
+      />
       {unavailable && (
-        <p role="status" style={{ ...AppText.body(14, AppColors.dim, 1.4), position: 'absolute', top: '30%', left: 32, right: 32, margin: 0, textAlign: 'center' }}>
+        <p
+          role="status"
+          style={{
+            ...AppText.body(14, AppColors.dim, 1.4),
+            position: 'absolute',
+            top: '30%',
+            left: 32,
+            right: 32,
+            margin: 0,
+            textAlign: 'center',
+          }}
+        >
           {noMapMessage}
         </p>
       )}
@@ -233,14 +293,20 @@ function LocateButton({ onTap }: { readonly onTap: () => void }): ReactElement {
         radius="50%"
         background={AppColors.white}
         foreground={AppColors.ink}
-        style={{ boxShadow: `0 2px 8px ${cssColor(AppColors.softShadow)}, 0 1px 3px ${cssColor(AppColors.locateShadow)}` }}
+        style={{
+          boxShadow: `0 2px 8px ${cssColor(AppColors.softShadow)}, 0 1px 3px ${cssColor(AppColors.locateShadow)}`,
+        }}
       />
     </Pressable>
   );
 }
 
 export function MapAttribution(): ReactElement {
-  return <span style={{ ...AppText.body(9, AppColors.dim, 1.2), whiteSpace: 'nowrap' }}>Map data © OpenStreetMap contributors</span>;
+  return (
+    <span style={{ ...AppText.body(9, AppColors.dim, 1.2), whiteSpace: 'nowrap' }}>
+      Map data © OpenStreetMap contributors
+    </span>
+  );
 }
 
 export { LocateButton };

@@ -11,7 +11,9 @@ afterEach(cleanup);
 
 const account = { username: 'Alice', avatarSeed: 7, token: 'secret', joinedAt: '2025-11-03T10:00:00.000Z' };
 
-function showPage(http = new FakeHttpClient().answer('register', { ok: true, account }).answer('login', { ok: true, account })) {
+function showPage(
+  http = new FakeHttpClient().answer('register', { ok: true, account }).answer('login', { ok: true, account }),
+) {
   return renderInWorld(<AccountPage />, { http });
 }
 
@@ -115,7 +117,11 @@ describe('the form', () => {
 
 describe('failures', () => {
   it.each([
-    { case: 'the server’s own sentence', reply: { ok: false, error: 'That username is taken' }, message: 'That username is taken' },
+    {
+      case: 'the server’s own sentence',
+      reply: { ok: false, error: 'That username is taken' },
+      message: 'That username is taken',
+    },
     { case: 'a refusal without a sentence', reply: { ok: false }, message: 'Request failed' },
   ])('shows $case unchanged and keeps what was typed', async ({ reply, message }) => {
     showPage(new FakeHttpClient().answer('register', reply));

@@ -98,7 +98,15 @@ export function AccountPage(): ReactElement {
             value={name}
             onChange={setName}
             message={messages.name}
-            input={{ name: 'username', autoComplete: 'username', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next', onKeyDown: toNextField }}
+            input={{
+              name: 'username',
+              autoComplete: 'username',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'next',
+              onKeyDown: toNextField,
+            }}
           />
           <FormField
             label="Password"
@@ -120,7 +128,16 @@ export function AccountPage(): ReactElement {
           />
           <SizeSwitcher alignment={Alignment.topCenter}>
             {error === undefined ? null : (
-              <p key={error} role="alert" style={{ ...AppText.body(13, toneInk(Tone.bad), 1.35, 600), margin: 0, padding: '2px 0', textAlign: 'center' }}>
+              <p
+                key={error}
+                role="alert"
+                style={{
+                  ...AppText.body(13, toneInk(Tone.bad), 1.35, 600),
+                  margin: 0,
+                  padding: '2px 0',
+                  textAlign: 'center',
+                }}
+              >
                 {error}
               </p>
             )}
@@ -132,7 +149,11 @@ export function AccountPage(): ReactElement {
             foreground={AppColors.white}
             height={56}
           />
-          <TextButton label={signInMode ? 'New here? Create an account' : 'I already have an account'} onTap={busy ? undefined : switchMode} color={AppColors.ink} />
+          <TextButton
+            label={signInMode ? 'New here? Create an account' : 'I already have an account'}
+            onTap={busy ? undefined : switchMode}
+            color={AppColors.ink}
+          />
         </form>
       }
     />

@@ -1,4 +1,12 @@
-import { useId, useState, type CSSProperties, type InputHTMLAttributes, type ReactElement, type ReactNode, type Ref } from 'react';
+import {
+  useId,
+  useState,
+  type CSSProperties,
+  type InputHTMLAttributes,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { AppColors, AppText, cssColor, Tone, toneInk } from '../../theme/theme';
 import { Icon, Icons } from '../../widgets/icons';
 
@@ -53,7 +61,15 @@ export function FormField({ label, value, onChange, message, input, inputRef, su
             onChange={(event) => onChange(event.target.value)}
             aria-invalid={message !== undefined}
             aria-describedby={message === undefined ? undefined : messageId}
-            style={{ ...AppText.body(16, AppColors.ink, 1.4), width: '100%', margin: 0, padding: 0, border: 'none', outline: 'none', background: 'transparent' }}
+            style={{
+              ...AppText.body(16, AppColors.ink, 1.4),
+              width: '100%',
+              margin: 0,
+              padding: 0,
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+            }}
           />
         </div>
         {suffix}
@@ -68,7 +84,13 @@ export function FormField({ label, value, onChange, message, input, inputRef, su
 }
 
 /** The eye at the end of the password field: shows or hides what was typed. */
-export function PasswordEye({ obscure, onTap }: { readonly obscure: boolean; readonly onTap: () => void }): ReactElement {
+export function PasswordEye({
+  obscure,
+  onTap,
+}: {
+  readonly obscure: boolean;
+  readonly onTap: () => void;
+}): ReactElement {
   const label = obscure ? 'Show password' : 'Hide password';
   return (
     <button

@@ -25,5 +25,9 @@ function subscribe(onChange: () => void): () => void {
 
 /** Hook: whether an on-screen keyboard is open, re-rendering when that changes. */
 export function useKeyboardShown(): boolean {
-  return useSyncExternalStore(subscribe, () => isKeyboardShown(), () => false);
+  return useSyncExternalStore(
+    subscribe,
+    () => isKeyboardShown(),
+    () => false,
+  );
 }

@@ -28,13 +28,40 @@ export function OnboardPage({ id, title, body, child, artScale = 0.36 }: Onboard
     <section
       aria-labelledby={titleId}
       data-page={id}
-      style={{ boxSizing: 'border-box', display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto', padding: `24px 24px ${footerRoom}px` }}
+      style={{
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        overflowY: 'auto',
+        padding: `24px 24px ${footerRoom}px`,
+      }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, width: '100%', maxWidth: 440, margin: 'auto' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          width: '100%',
+          maxWidth: 440,
+          margin: 'auto',
+        }}
+      >
         <div style={{ width: artSide, height: artSide, marginBottom: 12 }}>
           <Illustration id={id} />
         </div>
-        <h1 id={titleId} style={{ ...AppText.display(28, AppColors.ink, 1.15), margin: 0, textAlign: 'center', whiteSpace: 'pre-line' }}>{title}</h1>
+        <h1
+          id={titleId}
+          style={{
+            ...AppText.display(28, AppColors.ink, 1.15),
+            margin: 0,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {title}
+        </h1>
         <p style={{ ...AppText.body(16, AppColors.slate, 1.45), margin: 0, textAlign: 'center' }}>{body}</p>
         {child !== undefined && <div style={{ alignSelf: 'stretch', marginTop: 16 }}>{child}</div>}
       </div>

@@ -19,7 +19,15 @@ const step = () => screen.getByRole('img', { name: /^Step / }).getAttribute('ari
 const footer = () => screen.queryByRole('navigation', { name: 'Pages' });
 const arrow = (name: 'Back' | 'Next') => within(footer()!).getByRole('button', { name });
 /** The page the track shows, read from its offset. */
-const shownPage = () => -Number(/translateX\((-?[\d.]+)%\)/.exec(document.querySelector<HTMLElement>('[data-page="welcome"]')!.closest('[style*="translateX"]')!.getAttribute('style')!)![1]) / 100;
+const shownPage = () =>
+  -Number(
+    /translateX\((-?[\d.]+)%\)/.exec(
+      document
+        .querySelector<HTMLElement>('[data-page="welcome"]')!
+        .closest('[style*="translateX"]')!
+        .getAttribute('style')!,
+    )![1],
+  ) / 100;
 
 function tapNext(): void {
   fireEvent.click(arrow('Next'));
@@ -31,10 +39,26 @@ const granted = (...permissions: Permission[]): Partial<Record<Permission, Permi
 
 describe('the pages shown', () => {
   it.each([
-    { case: 'nothing granted', statuses: {}, pages: ['welcome', 'ride', 'location', 'background', 'motion', 'privacy', 'account'] },
-    { case: 'location granted', statuses: granted('locationWhenInUse'), pages: ['welcome', 'ride', 'background', 'motion', 'privacy', 'account'] },
-    { case: 'location and motion granted', statuses: granted('locationWhenInUse', 'activityRecognition'), pages: ['welcome', 'ride', 'background', 'privacy', 'account'] },
-    { case: 'everything granted', statuses: granted('locationWhenInUse', 'locationAlways', 'activityRecognition'), pages: ['welcome', 'ride', 'privacy', 'account'] },
+    {
+      case: 'nothing granted',
+      statuses: {},
+      pages: ['welcome', 'ride', 'location', 'background', 'motion', 'privacy', 'account'],
+    },
+    {
+      case: 'location granted',
+      statuses: granted('locationWhenInUse'),
+      pages: ['welcome', 'ride', 'background', 'motion', 'privacy', 'account'],
+    },
+    {
+      case: 'location and motion granted',
+      statuses: granted('locationWhenInUse', 'activityRecognition'),
+      pages: ['welcome', 'ride', 'background', 'privacy', 'account'],
+    },
+    {
+      case: 'everything granted',
+      statuses: granted('locationWhenInUse', 'locationAlways', 'activityRecognition'),
+      pages: ['welcome', 'ride', 'privacy', 'account'],
+    },
   ])('with $case', async ({ statuses, pages }) => {
     await startFlow({ statuses });
     expect(pageIds()).toEqual(pages);
@@ -52,7 +76,11 @@ describe('the pages shown', () => {
 describe('a returning user', () => {
   it.each([
     { case: 'location granted', statuses: granted('locationWhenInUse'), label: 'Step 6 of 6' },
-    { case: 'everything granted', statuses: granted('locationWhenInUse', 'locationAlways', 'activityRecognition'), label: 'Step 4 of 4' },
+    {
+      case: 'everything granted',
+      statuses: granted('locationWhenInUse', 'locationAlways', 'activityRecognition'),
+      label: 'Step 4 of 4',
+    },
     { case: 'nothing granted', statuses: {}, label: 'Step 7 of 7' },
   ])('with $case starts on the account page', async ({ statuses, label }) => {
     await startFlow({ stored: { onboarding_seen: true }, statuses });
@@ -65,7 +93,9 @@ describe('a returning user', () => {
 
 describe('a new user who moves on before the permissions are known', () => {
   it('stays on the page reached while the pages of granted permissions drop out', async () => {
-    const world = renderInWorld(<OnboardingFlow />, { statuses: granted('locationWhenInUse', 'locationAlways', 'activityRecognition') });
+    const world = renderInWorld(<OnboardingFlow />, {
+      statuses: granted('locationWhenInUse', 'locationAlways', 'activityRecognition'),
+    });
     let answer: () => void = () => undefined;
     const known = new Promise<void>((resolve) => (answer = resolve));
     const status = world.permissions.status.bind(world.permissions);
@@ -144,7 +174,9 @@ describe('the location page', () => {
     world.permissions.answers.locationWhenInUse = 'granted';
     tapNext();
     tapNext();
-    fireEvent.click(within(document.querySelector<HTMLElement>('[data-page="location"]')!).getByRole('button', { name: 'Allow' }));
+    fireEvent.click(
+      within(document.querySelector<HTMLElement>('[data-page="location"]')!).getByRole('button', { name: 'Allow' }),
+    );
     await settle();
     return world;
   }

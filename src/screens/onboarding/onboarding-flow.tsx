@@ -3,7 +3,11 @@ import { AppColors, cssColor, withAlpha } from '../../theme/theme';
 import { type Preferences, sharedPreferencesProvider } from '../../platform/preferences';
 import type { ProviderContainer } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/react';
-import { locationServiceProvider, userPositionProvider, type PermissionSnapshot } from '../../services/location-service';
+import {
+  locationServiceProvider,
+  userPositionProvider,
+  type PermissionSnapshot,
+} from '../../services/location-service';
 import { PageController, PageView } from '../../toolkit/page-view';
 import type { Motion } from '../../motion/tween';
 import { BackGuard } from '../../widgets/back-guard';
@@ -107,7 +111,9 @@ class _Navigation {
 export function OnboardingFlow(): ReactElement {
   const container = useContainer();
   const preferences = useWatch(sharedPreferencesProvider);
-  const [controller] = useState(() => new PageController({ initialPage: preferences.getBool(onboardingSeenKey) === true ? lastPageOfAll : 0 }));
+  const [controller] = useState(
+    () => new PageController({ initialPage: preferences.getBool(onboardingSeenKey) === true ? lastPageOfAll : 0 }),
+  );
   const [granted, setGranted] = useState<Granted>({ snapshot: nothingGranted, toLastPage: false });
   const keyboardShown = useKeyboardShown();
   const [navigation] = useState(() => new _Navigation(controller, preferences, container));
@@ -139,8 +145,16 @@ export function OnboardingFlow(): ReactElement {
 
   return (
     <BackGuard onBack={navigation._onBack}>
-      <main aria-label="Onboarding" data-screen="onboarding" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.paper) }}>
-        <PageView controller={controller} onPageChanged={navigation._markSeen} style={{ position: 'absolute', inset: 0 }}>
+      <main
+        aria-label="Onboarding"
+        data-screen="onboarding"
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.paper) }}
+      >
+        <PageView
+          controller={controller}
+          onPageChanged={navigation._markSeen}
+          style={{ position: 'absolute', inset: 0 }}
+        >
           {pages}
         </PageView>
         <div
@@ -155,7 +169,14 @@ export function OnboardingFlow(): ReactElement {
             pointerEvents: 'none',
           }}
         />
-        {!keyboardShown && <OnboardingFooter controller={controller} pageCount={pageCount} onBack={navigation._back} onNext={navigation._next} />}
+        {!keyboardShown && (
+          <OnboardingFooter
+            controller={controller}
+            pageCount={pageCount}
+            onBack={navigation._back}
+            onNext={navigation._next}
+          />
+        )}
       </main>
     </BackGuard>
   );

@@ -22,7 +22,16 @@ export function OnboardingFooter({ controller, pageCount, onBack, onNext }: Onbo
   return (
     <nav
       aria-label="Pages"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 12, padding: '12px 20px 24px' }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 20px 24px',
+      }}
     >
       <ArrowButton icon={Icons.arrowBack} label="Back" shown={page > 0} onTap={onBack} />
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -44,7 +53,14 @@ interface ArrowButtonProps {
 
 function ArrowButton({ icon, label, shown, onTap }: ArrowButtonProps): ReactElement {
   return (
-    <div style={{ flex: 'none', opacity: shown ? 1 : 0, transition: prefersReducedMotion() ? 'none' : 'opacity 200ms linear', pointerEvents: shown ? 'auto' : 'none' }}>
+    <div
+      style={{
+        flex: 'none',
+        opacity: shown ? 1 : 0,
+        transition: prefersReducedMotion() ? 'none' : 'opacity 200ms linear',
+        pointerEvents: shown ? 'auto' : 'none',
+      }}
+    >
       <Pressable enabled={shown}>
         <IconButton
           icon={icon}

@@ -70,9 +70,21 @@ export function onboardingPages(granted: PermissionSnapshot, actions: PageAction
       title="See where every train is, right now."
       body="Train positions come from riders already on board, so you know when yours is really coming."
     />,
-    <OnboardPage key="ride" id="ride" title={'You ride.\nquorin does the rest.'} body="quorin recognises your train from how you’re moving. Nothing to tap or choose." />,
+    <OnboardPage
+      key="ride"
+      id="ride"
+      title={'You ride.\nquorin does the rest.'}
+      body="quorin recognises your train from how you’re moving. Nothing to tap or choose."
+    />,
     ...permissionPages,
-    <OnboardPage key="privacy" id="privacy" title="Share the train, not yourself." body="Here’s exactly what other riders can see." artScale={0.2} child={<PrivacyCards />} />,
+    <OnboardPage
+      key="privacy"
+      id="privacy"
+      title="Share the train, not yourself."
+      body="Here’s exactly what other riders can see."
+      artScale={0.2}
+      child={<PrivacyCards />}
+    />,
     <AccountPage key="account" />,
   ];
 }

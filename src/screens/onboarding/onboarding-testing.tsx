@@ -32,7 +32,10 @@ export interface WorldOptions {
 }
 
 /** Test-only: renders `screen` as the app would show it, with snack bars and a back button of its own. */
-export function renderInWorld(screen: ReactElement, { stored = {}, statuses = {}, http = new FakeHttpClient() }: WorldOptions = {}): OnboardingWorld {
+export function renderInWorld(
+  screen: ReactElement,
+  { stored = {}, statuses = {}, http = new FakeHttpClient() }: WorldOptions = {},
+): OnboardingWorld {
   const preferences = new MemoryPreferences(stored);
   const geolocation = new FakeGeolocation(statuses.locationWhenInUse === 'granted' ? 'whileInUse' : 'undetermined');
   const permissions = new FakePermissions(statuses, { geolocation });

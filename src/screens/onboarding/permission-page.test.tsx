@@ -9,7 +9,15 @@ afterEach(cleanup);
 
 function showPage(request: () => Promise<boolean>) {
   const onNext = vi.fn();
-  const view = render(<PermissionPage id="location" title="See trains near you" body="Where you are." request={request} onNext={onNext} />);
+  const view = render(
+    <PermissionPage
+      id="location"
+      title="See trains near you"
+      body="Where you are."
+      request={request}
+      onNext={onNext}
+    />,
+  );
   return { onNext, view };
 }
 
@@ -69,7 +77,10 @@ describe('PermissionPage', () => {
 
   it.each([
     { case: 'a refusal', settleRequest: (held: ReturnType<typeof heldRequest>) => held.answer(false) },
-    { case: 'a failing request', settleRequest: (held: ReturnType<typeof heldRequest>) => held.fail(new Error('permission service gone')) },
+    {
+      case: 'a failing request',
+      settleRequest: (held: ReturnType<typeof heldRequest>) => held.fail(new Error('permission service gone')),
+    },
   ])('after $case shows the refused look, whose Next moves on', async ({ settleRequest }) => {
     const held = heldRequest();
     const { onNext } = showPage(held.request);

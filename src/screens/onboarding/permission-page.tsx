@@ -61,7 +61,13 @@ export function PermissionPage({ id, title, body, request, onNext }: PermissionP
         <SizeSwitcher alignment={Alignment.topCenter}>
           {granted === undefined ? (
             <div key="undecided" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <AppButton label="Allow" onTap={asking ? undefined : () => void _ask()} background={AppColors.ewGreen} foreground={AppColors.white} height={56} />
+              <AppButton
+                label="Allow"
+                onTap={asking ? undefined : () => void _ask()}
+                background={AppColors.ewGreen}
+                foreground={AppColors.white}
+                height={56}
+              />
               <TextButton label="Not now" onTap={asking ? undefined : next} color={AppColors.slate} />
             </div>
           ) : granted ? (
@@ -81,9 +87,29 @@ export function PermissionPage({ id, title, body, request, onNext }: PermissionP
 }
 
 /** The outcome of a request: an icon and a sentence in one colour, centred. */
-function _Result({ icon, text, color }: { readonly icon: IconData; readonly text: string; readonly color: number }): ReactElement {
+function _Result({
+  icon,
+  text,
+  color,
+}: {
+  readonly icon: IconData;
+  readonly text: string;
+  readonly color: number;
+}): ReactElement {
   return (
-    <p role="status" style={{ ...AppText.body(15, color, 1.35, 600), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, margin: 0, padding: '14px 0', textAlign: 'center' }}>
+    <p
+      role="status"
+      style={{
+        ...AppText.body(15, color, 1.35, 600),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        margin: 0,
+        padding: '14px 0',
+        textAlign: 'center',
+      }}
+    >
       <Icon icon={icon} size={22} />
       <span>{text}</span>
     </p>

@@ -16,7 +16,10 @@ export function PrivacyCards(): ReactElement {
       <SlideFadeIn delay={publicDelay} offset={0.35}>
         <_PrivacyCard label="Public" icon={Icons.visibility} tone={Tone.good}>
           <_PrivacyRow leading={<Avatar seed={42} size={28} />} text="Your username and avatar" />
-          <_PrivacyRow leading={<TrainBadge live color={AppColors.ewGreen} width={28} height={20} radius={6} iconSize={14} />} text="Where trains are and how full" />
+          <_PrivacyRow
+            leading={<TrainBadge live color={AppColors.ewGreen} width={28} height={20} radius={6} iconSize={14} />}
+            text="Where trains are and how full"
+          />
         </_PrivacyCard>
       </SlideFadeIn>
       <SlideFadeIn delay={privateDelay} offset={0.35}>
@@ -26,7 +29,16 @@ export function PrivacyCards(): ReactElement {
         </_PrivacyCard>
       </SlideFadeIn>
       <SlideFadeIn delay={pauseDelay} offset={0.35}>
-        <p style={{ ...AppText.body(14, AppColors.slate, 1.4), display: 'flex', alignItems: 'center', gap: 10, margin: 0, padding: '2px 4px' }}>
+        <p
+          style={{
+            ...AppText.body(14, AppColors.slate, 1.4),
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            margin: 0,
+            padding: '2px 4px',
+          }}
+        >
           <Icon icon={Icons.pauseCircle} size={22} color={AppColors.ewGreen} />
           <span>Sharing stops when you get off, and you can pause it any time.</span>
         </p>
@@ -45,7 +57,17 @@ interface PrivacyCardProps {
 /** A white card headed by a tag in its tone. */
 function _PrivacyCard({ label, icon, tone, children }: PrivacyCardProps): ReactElement {
   return (
-    <section aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 14, borderRadius: 16, background: cssColor(AppColors.white) }}>
+    <section
+      aria-label={label}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+        padding: 14,
+        borderRadius: 16,
+        background: cssColor(AppColors.white),
+      }}
+    >
       <span
         style={{
           ...AppText.body(12, toneInk(tone), 1.25, 600),
@@ -70,7 +92,10 @@ function _PrivacyCard({ label, icon, tone, children }: PrivacyCardProps): ReactE
 function _PrivacyRow({ leading, text }: { readonly leading: ReactNode; readonly text: string }): ReactElement {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <span aria-hidden="true" style={{ display: 'grid', placeItems: 'center', flex: 'none', width: leadingSide, height: leadingSide }}>
+      <span
+        aria-hidden="true"
+        style={{ display: 'grid', placeItems: 'center', flex: 'none', width: leadingSide, height: leadingSide }}
+      >
         {leading}
       </span>
       <span style={AppText.body(14, AppColors.ink, 1.35)}>{text}</span>
@@ -81,7 +106,16 @@ function _PrivacyRow({ leading, text }: { readonly leading: ReactNode; readonly 
 /** A small sand tile holding an icon. */
 function _RowIcon({ icon }: { readonly icon: IconData }): ReactElement {
   return (
-    <span style={{ display: 'grid', placeItems: 'center', width: 28, height: 28, borderRadius: 8, background: cssColor(AppColors.sand) }}>
+    <span
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 28,
+        height: 28,
+        borderRadius: 8,
+        background: cssColor(AppColors.sand),
+      }}
+    >
       <Icon icon={icon} size={16} color={AppColors.slate} />
     </span>
   );

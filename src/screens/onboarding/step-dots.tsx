@@ -20,14 +20,30 @@ function mixChannel(from: number, to: number, shift: number, weight: number): nu
 
 /** The colour `weight` of the way from `from` to `to`, channel by channel. */
 function mixColor(from: number, to: number, weight: number): number {
-  return (mixChannel(from, to, 24, weight) | mixChannel(from, to, 16, weight) | mixChannel(from, to, 8, weight) | mixChannel(from, to, 0, weight)) >>> 0;
+  return (
+    (mixChannel(from, to, 24, weight) |
+      mixChannel(from, to, 16, weight) |
+      mixChannel(from, to, 8, weight) |
+      mixChannel(from, to, 0, weight)) >>>
+    0
+  );
 }
 
 /** One dot per page; the current one stretches into a dark bar, and they morph as the pages slide. */
-export function StepDots({ controller, count }: { readonly controller: PageController; readonly count: number }): ReactElement {
+export function StepDots({
+  controller,
+  count,
+}: {
+  readonly controller: PageController;
+  readonly count: number;
+}): ReactElement {
   const page = usePage(controller);
   return (
-    <div role="img" aria-label={S.stepOf(Math.round(page) + 1, count)} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 6 }}>
+    <div
+      role="img"
+      aria-label={S.stepOf(Math.round(page) + 1, count)}
+      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 6 }}
+    >
       {Array.from({ length: count }, (_, index) => {
         const weight = dotWeight(page, index);
         return (

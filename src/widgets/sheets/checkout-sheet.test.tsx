@@ -1,6 +1,13 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { boardListed, boardNewTrain, liveTrain, onTrack, startFlow, type Flow } from '../../state/flow-controller-testing';
+import {
+  boardListed,
+  boardNewTrain,
+  liveTrain,
+  onTrack,
+  startFlow,
+  type Flow,
+} from '../../state/flow-controller-testing';
 import { SheetMode } from '../../state/map-state';
 import { CheckoutSheet } from './checkout-sheet';
 import { button, inFlow, isChosen, setUpSheetTests, showSheet } from './sheet-testing';

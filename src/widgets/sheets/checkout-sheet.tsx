@@ -64,14 +64,37 @@ export function CheckoutSheet(): ReactElement | null {
         </div>
       )}
       {stop === undefined ? (
-        <AppButton label="Confirm" background={AppColors.white} foreground={AppColors.ink} height={52} radius={14} fontSize={16} />
+        <AppButton
+          label="Confirm"
+          background={AppColors.white}
+          foreground={AppColors.ink}
+          height={52}
+          radius={14}
+          fontSize={16}
+        />
       ) : (
-        <AppButton label={S.confirmOff(stop)} onTap={() => flow.confirmStop()} background={AppColors.white} foreground={AppColors.ink} height={52} radius={14} fontSize={16} />
+        <AppButton
+          label={S.confirmOff(stop)}
+          onTap={() => flow.confirmStop()}
+          background={AppColors.white}
+          foreground={AppColors.ink}
+          height={52}
+          radius={14}
+          fontSize={16}
+        />
       )}
       <TapSurface
         onTap={() => flow.skipStop()}
         rippleColor={AppColors.white}
-        style={{ width: '100%', minHeight: 44, borderRadius: 12, border: 'none', background: 'transparent', color: cssColor(AppColors.white), textAlign: 'center' }}
+        style={{
+          width: '100%',
+          minHeight: 44,
+          borderRadius: 12,
+          border: 'none',
+          background: 'transparent',
+          color: cssColor(AppColors.white),
+          textAlign: 'center',
+        }}
       >
         <span style={AppText.body(13, undefined, undefined, 600)}>Skip — quorin will notice when I get off</span>
       </TapSurface>

@@ -23,7 +23,9 @@ function FadingText({ text, style }: { readonly text: string; readonly style: CS
     const element = ref.current;
     if (!element) return;
     const overflows = element.scrollWidth > element.clientWidth;
-    element.style.maskImage = overflows ? `linear-gradient(to right, #000 calc(100% - ${fadeWidth}px), transparent)` : '';
+    element.style.maskImage = overflows
+      ? `linear-gradient(to right, #000 calc(100% - ${fadeWidth}px), transparent)`
+      : '';
   }, [size, text]);
   return (
     <span ref={ref} style={{ ...style, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>

@@ -26,12 +26,22 @@ function showSlider(value: Fullness | undefined) {
   const { rerender } = render(slider(value));
   const element = screen.getByRole('slider', { name: 'How full is it now?' });
   giveSize(element.firstElementChild!, 300, 8);
-  return { haptics, onChanged, element, finger: new Finger(element, 'touch'), recordElsewhere: (level: Fullness | undefined) => rerender(slider(level)) };
+  return {
+    haptics,
+    onChanged,
+    element,
+    finger: new Finger(element, 'touch'),
+    recordElsewhere: (level: Fullness | undefined) => rerender(slider(level)),
+  };
 }
 
 /** What the header shows beside the question, once any cross-fade is over. */
-const headerWord = () => screen.getByText('How full is it now?').parentElement!.lastElementChild!.lastElementChild!.textContent;
-const boldWords = () => [...document.querySelectorAll('span')].filter((span) => span.style.fontWeight === '700').map((span) => span.textContent);
+const headerWord = () =>
+  screen.getByText('How full is it now?').parentElement!.lastElementChild!.lastElementChild!.textContent;
+const boldWords = () =>
+  [...document.querySelectorAll('span')]
+    .filter((span) => span.style.fontWeight === '700')
+    .map((span) => span.textContent);
 
 describe('the fullness slider', () => {
   it('sits at Seats with the unknown wording and no bold word until a level is recorded, and saves Seats on release', () => {

@@ -67,7 +67,16 @@ function FullnessSlider({ value, onChanged }: FullnessSliderProps): ReactElement
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: '12px 14px', borderRadius: 14, background: cssColor(dark) }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 4,
+        padding: '12px 14px',
+        borderRadius: 14,
+        background: cssColor(dark),
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 20 }}>
         <span style={AppText.body(13, AppColors.white, undefined, 600)}>{question}</span>
         <span style={{ flex: 1 }} />
@@ -80,7 +89,14 @@ function FullnessSlider({ value, onChanged }: FullnessSliderProps): ReactElement
               </span>
             </ScaleIn>
           ) : (
-            <span key={level} style={{ ...AppText.body(12, AppColors.onLineText, undefined, 600), display: 'block', whiteSpace: 'nowrap' }}>
+            <span
+              key={level}
+              style={{
+                ...AppText.body(12, AppColors.onLineText, undefined, 600),
+                display: 'block',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {value === undefined ? S.fullness(undefined) : crowdWords[level]}
             </span>
           )}
@@ -107,7 +123,10 @@ function FullnessSlider({ value, onChanged }: FullnessSliderProps): ReactElement
         {fullnessLevels.map((word) => {
           const current = value !== undefined && word === level;
           return (
-            <span key={word} style={AppText.body(11, current ? AppColors.white : AppColors.onLineText, undefined, current ? 700 : 400)}>
+            <span
+              key={word}
+              style={AppText.body(11, current ? AppColors.white : AppColors.onLineText, undefined, current ? 700 : 400)}
+            >
               {crowdWords[word]}
             </span>
           );

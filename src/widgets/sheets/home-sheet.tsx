@@ -24,12 +24,25 @@ export function HomeSheet(): ReactElement {
   const user = useWatch(userStationProvider);
   const nearLine = useWatch(nearLineProvider);
   // Trains move on every second; the sheet renders again only when a row would read differently.
-  const arriving = useSelect(trainsProvider, useMemo(() => steadySelector(arrivingShown, sameTrainsListed), []));
+  const arriving = useSelect(
+    trainsProvider,
+    useMemo(() => steadySelector(arrivingShown, sameTrainsListed), []),
+  );
   const eastWest = user.line === Line.eastWest;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '4px 20px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span style={{ display: 'grid', placeItems: 'center', flex: 'none', width: 44, height: 44, borderRadius: 14, background: cssColor(AppColors.sand) }}>
+        <span
+          style={{
+            display: 'grid',
+            placeItems: 'center',
+            flex: 'none',
+            width: 44,
+            height: 44,
+            borderRadius: 14,
+            background: cssColor(AppColors.sand),
+          }}
+        >
           <Icon icon={Icons.locationOn} size={22} color={AppColors.ink} />
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -48,9 +61,22 @@ export function HomeSheet(): ReactElement {
         </div>
       )}
       {nearLine ? (
-        <AppButton label="I’m on a train" icon={Icons.tram} onTap={() => flow.openManual()} height={52} radius={14} fontSize={15} />
+        <AppButton
+          label="I’m on a train"
+          icon={Icons.tram}
+          onTap={() => flow.openManual()}
+          height={52}
+          radius={14}
+          fontSize={15}
+        />
       ) : (
-        <AppButton label="Get within 30 m of the line to hop on" icon={Icons.navigation} height={52} radius={14} fontSize={15} />
+        <AppButton
+          label="Get within 30 m of the line to hop on"
+          icon={Icons.navigation}
+          height={52}
+          radius={14}
+          fontSize={15}
+        />
       )}
     </div>
   );
@@ -69,10 +95,31 @@ function TrainRow({ train, divider, onTap }: TrainRowProps): ReactElement {
     <TapSurface
       onTap={onTap}
       rippleColor={AppColors.ink}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', minHeight: 50, paddingBlock: 8, border: 'none', background: 'transparent' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        minHeight: 50,
+        paddingBlock: 8,
+        border: 'none',
+        background: 'transparent',
+      }}
     >
-      {divider && <span aria-hidden="true" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 1, background: cssColor(AppColors.rule) }} />}
-      <TrainBadge live={train.live} color={AppColors.lineColor(train.line)} width={38} height={30} radius={999} iconSize={16} />
+      {divider && (
+        <span
+          aria-hidden="true"
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 1, background: cssColor(AppColors.rule) }}
+        />
+      )}
+      <TrainBadge
+        live={train.live}
+        color={AppColors.lineColor(train.line)}
+        width={38}
+        height={30}
+        radius={999}
+        iconSize={16}
+      />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1, minWidth: 0 }}>
         <span style={AppText.body(14, undefined, undefined, 600)}>{S.toward(train.terminus)}</span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>

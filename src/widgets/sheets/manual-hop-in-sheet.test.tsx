@@ -17,9 +17,15 @@ async function hoppingOn(options: FlowOptions = {}) {
 const candidateRows = () => screen.getAllByRole('button').filter((row) => row.textContent?.startsWith('Toward '));
 const newTrainRow = () => button(/^My train isn’t on the map/);
 /** Whether the line panel is open: closed, the section takes no space and cannot be seen. */
-const linePanelOpen = () => screen.getByText('Which line is it?').closest<HTMLElement>('[style*="visibility"]')!.style.visibility !== 'hidden';
+const linePanelOpen = () =>
+  screen.getByText('Which line is it?').closest<HTMLElement>('[style*="visibility"]')!.style.visibility !== 'hidden';
 
-const fourDue = [liveTrain({ id: 'c', progress: 5 }), liveTrain({ id: 'a', progress: 7 }), liveTrain({ id: 'd', progress: 4 }), liveTrain({ id: 'b', progress: 6, live: false })];
+const fourDue = [
+  liveTrain({ id: 'c', progress: 5 }),
+  liveTrain({ id: 'a', progress: 7 }),
+  liveTrain({ id: 'd', progress: 4 }),
+  liveTrain({ id: 'b', progress: 6, live: false }),
+];
 
 describe('the manual hop-in sheet', () => {
   it('opens on a new train of the user’s line with no crowd level', async () => {
@@ -29,7 +35,12 @@ describe('the manual hop-in sheet', () => {
     expect(linePanelOpen()).toBe(true);
     expect(isChosen(button('Green line'))).toBe(true);
     expect(isChosen(button('Blue line'))).toBe(false);
-    expect(['Seats', 'Standing', 'Packed', 'Full'].map((word) => isChosen(button(word)))).toEqual([false, false, false, false]);
+    expect(['Seats', 'Standing', 'Packed', 'Full'].map((word) => isChosen(button(word)))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(button('Start tracking new train')).toBeTruthy();
   });
 

@@ -33,7 +33,14 @@ export function ManualHopInSheet(): ReactElement {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '4px 20px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 4 }}>
         <h2 style={{ ...AppText.display(22), flex: 1, minWidth: 0, margin: 0 }}>Which train are you on?</h2>
-        <SoftIconButton icon={Icons.close} label="Cancel" onTap={() => flow.cancelManual()} size={44} background={AppColors.sand} foreground={AppColors.ink} />
+        <SoftIconButton
+          icon={Icons.close}
+          label="Cancel"
+          onTap={() => flow.cancelManual()}
+          size={44}
+          background={AppColors.sand}
+          foreground={AppColors.ink}
+        />
       </div>
       {candidates.map((train, index) => (
         <SlideFadeIn key={train.id} delay={staggerMs * index}>
@@ -44,7 +51,16 @@ export function ManualHopInSheet(): ReactElement {
         <NewTrainRow selected={newTrain} onTap={() => flow.pick(newTrainId)} />
       </SlideFadeIn>
       <Expander open={newTrain}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 14, borderRadius: 14, background: cssColor(AppColors.paper) }}>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 10,
+            padding: 14,
+            borderRadius: 14,
+            background: cssColor(AppColors.paper),
+          }}
+        >
           <span style={captionStyle}>Which line is it?</span>
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
             {lines.map((line) => (
@@ -69,7 +85,16 @@ export function ManualHopInSheet(): ReactElement {
   );
 }
 
-const rowLayout = { display: 'flex', alignItems: 'center', gap: 12, width: '100%', minHeight: 56, padding: '10px 14px', borderRadius: 14, background: cssColor(AppColors.white) } as const;
+const rowLayout = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  minHeight: 56,
+  padding: '10px 14px',
+  borderRadius: 14,
+  background: cssColor(AppColors.white),
+} as const;
 
 interface CandidateRowProps {
   readonly train: Train;
@@ -84,9 +109,20 @@ function CandidateRow({ train, selected, onTap }: CandidateRowProps): ReactEleme
       selected={selected}
       onTap={onTap}
       rippleColor={AppColors.ink}
-      style={{ ...rowLayout, border: `2px solid ${cssColor(selected ? AppColors.ink : AppColors.hairline)}`, transition: borderTransition() }}
+      style={{
+        ...rowLayout,
+        border: `2px solid ${cssColor(selected ? AppColors.ink : AppColors.hairline)}`,
+        transition: borderTransition(),
+      }}
     >
-      <TrainBadge live={train.live} color={AppColors.lineColor(train.line)} width={36} height={36} radius={10} iconSize={18} />
+      <TrainBadge
+        live={train.live}
+        color={AppColors.lineColor(train.line)}
+        width={36}
+        height={36}
+        radius={10}
+        iconSize={18}
+      />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1, minWidth: 0 }}>
         <span style={AppText.body(14, undefined, undefined, 600)}>{S.towardLong(train.terminus)}</span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
@@ -102,10 +138,31 @@ function CandidateRow({ train, selected, onTap }: CandidateRowProps): ReactEleme
 /** The choice of a train that nobody shares yet, outlined in dashes. */
 function NewTrainRow({ selected, onTap }: { readonly selected: boolean; readonly onTap: () => void }): ReactElement {
   return (
-    <DashedBorder color={selected ? AppColors.ink : AppColors.handle} strokeWidth={2} radius={14} dash={6} gap={4} style={{ width: '100%' }}>
-      <TapSurface selected={selected} onTap={onTap} rippleColor={AppColors.ink} style={{ ...rowLayout, border: 'none' }}>
+    <DashedBorder
+      color={selected ? AppColors.ink : AppColors.handle}
+      strokeWidth={2}
+      radius={14}
+      dash={6}
+      gap={4}
+      style={{ width: '100%' }}
+    >
+      <TapSurface
+        selected={selected}
+        onTap={onTap}
+        rippleColor={AppColors.ink}
+        style={{ ...rowLayout, border: 'none' }}
+      >
         <DashedBorder color={AppColors.stone} strokeWidth={1.5} radius={10} dash={4} gap={3}>
-          <span style={{ display: 'grid', placeItems: 'center', width: 36, height: 36, borderRadius: 10, background: cssColor(AppColors.sand) }}>
+          <span
+            style={{
+              display: 'grid',
+              placeItems: 'center',
+              width: 36,
+              height: 36,
+              borderRadius: 10,
+              background: cssColor(AppColors.sand),
+            }}
+          >
             <Icon icon={Icons.add} size={18} color={AppColors.ink} />
           </span>
         </DashedBorder>

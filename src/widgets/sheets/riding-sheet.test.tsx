@@ -8,7 +8,10 @@ import { button, inFlow, setUpSheetTests, showSheet, wait } from './sheet-testin
 setUpSheetTests();
 
 /** Boards at Megenagna, with the sample position (so the ride is simulated), picks a stop or none, and rides. */
-async function riding(board: (app: Flow) => void, { stop, trains = [] }: { stop?: string; trains?: ReturnType<typeof liveTrain>[] } = {}): Promise<Flow> {
+async function riding(
+  board: (app: Flow) => void,
+  { stop, trains = [] }: { stop?: string; trains?: ReturnType<typeof liveTrain>[] } = {},
+): Promise<Flow> {
   const app = await startFlow({ trains });
   inFlow(() => {
     board(app);
@@ -69,7 +72,9 @@ describe('the riding sheet on a listed train', () => {
   });
 
   it('counts the rider once when the backend already counts them among the train’s riders', async () => {
-    const app = await riding((app) => boardListed(app, 'a'), { trains: [liveTrain({ id: 'a', progress: 7.5, riders: 1 })] });
+    const app = await riding((app) => boardListed(app, 'a'), {
+      trains: [liveTrain({ id: 'a', progress: 7.5, riders: 1 })],
+    });
     app.backend.answerPing = async () => 'a';
     app.backend.trains = [liveTrain({ id: 'a', progress: 7.5, riders: 2 })];
     await wait(5000);
@@ -89,7 +94,9 @@ describe('the riding sheet on a listed train', () => {
   });
 
   it('has a single card row when no train is ahead', async () => {
-    await riding((app) => boardListed(app, 'a'), { trains: [liveTrain({ id: 'a', progress: 7.5 }), liveTrain({ id: 'behind', progress: 5 })] });
+    await riding((app) => boardListed(app, 'a'), {
+      trains: [liveTrain({ id: 'a', progress: 7.5 }), liveTrain({ id: 'behind', progress: 5 })],
+    });
     expect(screen.queryByText('Ahead')).toBeNull();
   });
 
@@ -101,7 +108,10 @@ describe('the riding sheet on a listed train', () => {
   });
 
   it('goes back to choosing a stop, and stops sharing', async () => {
-    const app = await riding((app) => boardListed(app, 'a'), { stop: 'Bambis', trains: [liveTrain({ id: 'a', progress: 7.5 })] });
+    const app = await riding((app) => boardListed(app, 'a'), {
+      stop: 'Bambis',
+      trains: [liveTrain({ id: 'a', progress: 7.5 })],
+    });
     expect(stopCard()).toBe('Getting off at Bambis · 5 stops · 12 min · sharing stops there');
     fireEvent.click(button('Change'));
     expect(app.state().mode).toBe(SheetMode.checkout);

@@ -30,7 +30,13 @@ const onLine = AppColors.onLineText;
  */
 function aheadTrain(trains: readonly Train[], ride: Ride, state: MapState): Train | undefined {
   const others = state.rideTrainId === undefined ? trains : trains.filter((train) => train.id !== state.rideTrainId);
-  return TrainQueries.aheadOf(others, ride.line, RailNetwork.terminus(ride.line, ride.forward), ride.train?.id, ride.progress);
+  return TrainQueries.aheadOf(
+    others,
+    ride.line,
+    RailNetwork.terminus(ride.line, ride.forward),
+    ride.train?.id,
+    ride.progress,
+  );
 }
 
 /**
@@ -50,7 +56,8 @@ export function RidingSheet(): ReactElement | null {
   const { dark } = RideColors.of();
   if (ride === undefined) return null;
   const ahead = aheadTrain(trains, ride, state);
-  const stopPosition = state.stop === undefined ? -1 : ride.remainingStops.findIndex((station) => station.name === state.stop);
+  const stopPosition =
+    state.stop === undefined ? -1 : ride.remainingStops.findIndex((station) => station.name === state.stop);
   const minutesToStop = ride.minutesToStop;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 20px 20px' }}>
@@ -59,7 +66,9 @@ export function RidingSheet(): ReactElement | null {
         <span style={{ ...AppText.body(13, AppColors.white, undefined, 600), flex: 1, minWidth: 0 }}>
           {S.sharing(state.isNewTrain ? 'new train · you’re first' : 'your train')}
         </span>
-        <span style={AppText.body(13, AppColors.white)}>{ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ridersWithYou(ride.train, state))}</span>
+        <span style={AppText.body(13, AppColors.white)}>
+          {ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ridersWithYou(ride.train, state))}
+        </span>
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -70,24 +79,47 @@ export function RidingSheet(): ReactElement | null {
             </div>
           </SizeSwitcher>
         </div>
-        <span style={AppText.mono(15, AppColors.white)}>{ride.directionKnown ? S.minutes(ride.minutesToNext) : ''}</span>
+        <span style={AppText.mono(15, AppColors.white)}>
+          {ride.directionKnown ? S.minutes(ride.minutesToNext) : ''}
+        </span>
       </div>
       <SizeSwitcher alignment={Alignment.centerLeft}>
         {ride.directionKnown ? (
           <div key="heading" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span aria-hidden="true" style={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', background: cssColor(AppColors.white) }} />
+            <span
+              aria-hidden="true"
+              style={{
+                flex: 'none',
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                background: cssColor(AppColors.white),
+              }}
+            />
             <span style={AppText.body(12, AppColors.white)}>{S.headingTo(ride.towards)}</span>
           </div>
         ) : (
           <div key="detecting" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <Spinner />
-            <span style={{ ...AppText.body(12, AppColors.white), flex: 1, minWidth: 0 }}>Working out the direction from your movement…</span>
+            <span style={{ ...AppText.body(12, AppColors.white), flex: 1, minWidth: 0 }}>
+              Working out the direction from your movement…
+            </span>
           </div>
         )}
       </SizeSwitcher>
-      {ride.directionKnown && minutesToStop !== undefined && state.stop !== undefined && <StopCountdown stop={state.stop} minutes={minutesToStop} />}
+      {ride.directionKnown && minutesToStop !== undefined && state.stop !== undefined && (
+        <StopCountdown stop={state.stop} minutes={minutesToStop} />
+      )}
       <FullnessSlider value={state.crowd} onChanged={(level) => flow.setCrowd(level)} />
-      <div style={{ display: 'flex', flexDirection: 'column', borderRadius: 14, background: cssColor(dark), paddingInline: 14 }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          borderRadius: 14,
+          background: cssColor(dark),
+          paddingInline: 14,
+        }}
+      >
         <CardRow>
           <span style={{ ...AppText.body(13, onLine), flex: 1, minWidth: 0 }}>
             {stopPosition < 0 || state.stop === undefined ? (
@@ -103,7 +135,16 @@ export function RidingSheet(): ReactElement | null {
           <TapSurface
             onTap={() => flow.changeStop()}
             rippleColor={AppColors.mint}
-            style={{ flex: 'none', minWidth: 44, minHeight: 44, paddingInline: 8, borderRadius: 10, border: 'none', background: 'transparent', color: cssColor(AppColors.mint) }}
+            style={{
+              flex: 'none',
+              minWidth: 44,
+              minHeight: 44,
+              paddingInline: 8,
+              borderRadius: 10,
+              border: 'none',
+              background: 'transparent',
+              color: cssColor(AppColors.mint),
+            }}
           >
             <span style={AppText.body(13, undefined, undefined, 600)}>{stopPosition < 0 ? 'Set stop' : 'Change'}</span>
           </TapSurface>
@@ -112,7 +153,14 @@ export function RidingSheet(): ReactElement | null {
           <>
             <div aria-hidden="true" style={{ height: 1, background: cssColor(onLine) }} />
             <CardRow>
-              <TrainBadge live={ahead.live} color={AppColors.lineColor(ahead.line)} width={30} height={22} radius={999} iconSize={13} />
+              <TrainBadge
+                live={ahead.live}
+                color={AppColors.lineColor(ahead.line)}
+                width={30}
+                height={22}
+                radius={999}
+                iconSize={13}
+              />
               <span style={{ ...AppText.body(13, onLine), flex: 1, minWidth: 0 }}>
                 <span style={{ color: cssColor(AppColors.white), fontWeight: 700 }}>Ahead</span>
                 {S.aheadInfo(ahead, S.atStation(RailNetwork.nearestStationName(ahead.line, ahead.progress)))}
@@ -121,21 +169,41 @@ export function RidingSheet(): ReactElement | null {
           </>
         )}
       </div>
-      <AppButton label="Stop sharing" onTap={() => flow.stopSharing()} background={dark} foreground={AppColors.white} outline={onLine} height={48} radius={14} fontSize={15} />
+      <AppButton
+        label="Stop sharing"
+        onTap={() => flow.stopSharing()}
+        background={dark}
+        foreground={AppColors.white}
+        outline={onLine}
+        height={48}
+        radius={14}
+        fontSize={15}
+      />
     </div>
   );
 }
 
 /** One row of the stop card, at least a finger high. */
 function CardRow({ children }: { readonly children?: ReactNode }): ReactElement {
-  return <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, paddingBlock: 4 }}>{children}</div>;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, paddingBlock: 4 }}>{children}</div>
+  );
 }
 
 /** The countdown to the rider's own stop. */
 function StopCountdown({ stop, minutes }: { readonly stop: string; readonly minutes: number }): ReactElement {
   const { dark } = RideColors.of();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px', borderRadius: 14, background: cssColor(dark) }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 14px',
+        borderRadius: 14,
+        background: cssColor(dark),
+      }}
+    >
       <Icon icon={Icons.flag} size={18} color={AppColors.mint} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={AppText.body(11, AppColors.mint)}>Your stop</div>
@@ -200,11 +268,23 @@ function Spinner(): ReactElement {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || prefersReducedMotion()) return;
-    return playAnimation(element, [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 1000, iterations: Infinity });
+    return playAnimation(element, [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+      duration: 1000,
+      iterations: Infinity,
+    });
   }, []);
   return (
     <svg ref={ref} aria-hidden="true" width={12} height={12} viewBox="0 0 12 12" style={{ flex: 'none' }}>
-      <circle cx={6} cy={6} r={5} fill="none" stroke={cssColor(AppColors.signal)} strokeWidth={2} strokeDasharray="20 12" strokeLinecap="round" />
+      <circle
+        cx={6}
+        cy={6}
+        r={5}
+        fill="none"
+        stroke={cssColor(AppColors.signal)}
+        strokeWidth={2}
+        strokeDasharray="20 12"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

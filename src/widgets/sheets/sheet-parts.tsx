@@ -46,7 +46,14 @@ interface TapSurfaceProps {
 export function TapSurface({ onTap, selected, label, rippleColor, style, children }: TapSurfaceProps): ReactElement {
   const ripple = useRipple(rippleColor);
   return (
-    <button type="button" aria-pressed={selected} aria-label={label} onClick={onTap} onPointerDown={ripple.onPointerDown} style={{ ...tapReset, ...style }}>
+    <button
+      type="button"
+      aria-pressed={selected}
+      aria-label={label}
+      onClick={onTap}
+      onPointerDown={ripple.onPointerDown}
+      style={{ ...tapReset, ...style }}
+    >
       {children}
       {ripple.layer}
     </button>

@@ -15,7 +15,9 @@ const frame = () => screen.getByRole('region');
 const contentAreas = () => [...frame().querySelectorAll<HTMLElement>('[style*="overflow-y"]')];
 
 async function shownIn(arrange: (app: Flow) => void): Promise<Flow> {
-  const app = await startFlow({ trains: [liveTrain({ id: 'a', progress: 6 }), liveTrain({ id: 'b', line: 'northSouth', progress: 3 })] });
+  const app = await startFlow({
+    trains: [liveTrain({ id: 'a', progress: 6 }), liveTrain({ id: 'b', line: 'northSouth', progress: 3 })],
+  });
   inFlow(() => arrange(app));
   showSheet(app, <Sheet />);
   return app;
@@ -31,10 +33,34 @@ function rideOn(line: Line, then: (app: Flow) => void = () => undefined) {
 describe('the sheet frame', () => {
   it.each([
     { mode: SheetMode.home, arrange: () => undefined, color: AppColors.white, limit: '78dvh', text: AppColors.ink },
-    { mode: SheetMode.trainDetails, arrange: (app: Flow) => app.flow.tapTrain('a'), color: AppColors.white, limit: '78dvh', text: AppColors.ink },
-    { mode: SheetMode.manualHopIn, arrange: (app: Flow) => app.flow.openManual(), color: AppColors.white, limit: '78dvh', text: AppColors.ink },
-    { mode: SheetMode.checkout, arrange: rideOn('eastWest'), color: AppColors.ewGreen, limit: '78dvh', text: AppColors.white },
-    { mode: SheetMode.riding, arrange: rideOn('northSouth', (app) => app.flow.skipStop()), color: AppColors.nsBlue, limit: '60dvh', text: AppColors.white },
+    {
+      mode: SheetMode.trainDetails,
+      arrange: (app: Flow) => app.flow.tapTrain('a'),
+      color: AppColors.white,
+      limit: '78dvh',
+      text: AppColors.ink,
+    },
+    {
+      mode: SheetMode.manualHopIn,
+      arrange: (app: Flow) => app.flow.openManual(),
+      color: AppColors.white,
+      limit: '78dvh',
+      text: AppColors.ink,
+    },
+    {
+      mode: SheetMode.checkout,
+      arrange: rideOn('eastWest'),
+      color: AppColors.ewGreen,
+      limit: '78dvh',
+      text: AppColors.white,
+    },
+    {
+      mode: SheetMode.riding,
+      arrange: rideOn('northSouth', (app) => app.flow.skipStop()),
+      color: AppColors.nsBlue,
+      limit: '60dvh',
+      text: AppColors.white,
+    },
   ])('in $mode is $limit high at most, in its colour', async ({ mode, arrange, color, limit, text }) => {
     await shownIn(arrange);
     expect(frame().dataset.sheet).toBe(mode);
@@ -48,7 +74,11 @@ describe('the sheet frame', () => {
     { mode: SheetMode.trainDetails, arrange: (app: Flow) => app.flow.tapTrain('a'), name: 'Train to Tor Hailoch' },
     { mode: SheetMode.manualHopIn, arrange: (app: Flow) => app.flow.openManual(), name: 'Which train are you on?' },
     { mode: SheetMode.checkout, arrange: rideOn('eastWest'), name: 'Where are you getting off?' },
-    { mode: SheetMode.riding, arrange: (app: Flow) => (boardListed(app, 'a'), app.flow.skipStop()), name: 'Riding to Tor Hailoch' },
+    {
+      mode: SheetMode.riding,
+      arrange: (app: Flow) => (boardListed(app, 'a'), app.flow.skipStop()),
+      name: 'Riding to Tor Hailoch',
+    },
     { mode: SheetMode.riding, arrange: rideOn('eastWest', (app) => app.flow.skipStop()), name: 'Riding a new train' },
   ])('names its landmark by what it shows in $mode: "$name"', async ({ mode, arrange, name }) => {
     await shownIn(arrange);

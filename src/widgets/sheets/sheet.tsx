@@ -73,7 +73,18 @@ function Sheet(): ReactElement {
   };
   return (
     <section aria-label={name} data-sheet={mode} style={frame}>
-      <span aria-hidden="true" style={{ flex: 'none', alignSelf: 'center', width: 40, height: 5, marginBlock: '10px 12px', borderRadius: 3, background: cssColor(AppColors.handle) }} />
+      <span
+        aria-hidden="true"
+        style={{
+          flex: 'none',
+          alignSelf: 'center',
+          width: 40,
+          height: 5,
+          marginBlock: '10px 12px',
+          borderRadius: 3,
+          background: cssColor(AppColors.handle),
+        }}
+      />
       <SizeSwitcher alignment={Alignment.topCenter} style={{ flex: '0 1 auto', minHeight: 0 }}>
         <div
           key={mode}

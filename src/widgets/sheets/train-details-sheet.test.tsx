@@ -66,7 +66,10 @@ describe('the train details sheet', () => {
   });
 
   it('shows a train of the other line without minutes, and still the trains of the user’s line', async () => {
-    const trains = [liveTrain({ id: 'ns', line: 'northSouth', progress: 3 }), liveTrain({ id: 'a', progress: 10, forward: false })];
+    const trains = [
+      liveTrain({ id: 'ns', line: 'northSouth', progress: 3 }),
+      liveTrain({ id: 'a', progress: 10, forward: false }),
+    ];
     await detailsOf('ns', { trains });
     expect(screen.getByText('To Kality')).toBeTruthy();
     expect(headlineEta()).toBe('');

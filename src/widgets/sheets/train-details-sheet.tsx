@@ -41,7 +41,16 @@ export function TrainDetailsSheet(): ReactElement | null {
         <span style={AppText.display(30, undefined, 1)}>{S.eta(train)}</span>
       </div>
       <TrainNote train={train} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 14, borderRadius: 14, background: cssColor(AppColors.paper) }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          padding: 14,
+          borderRadius: 14,
+          background: cssColor(AppColors.paper),
+        }}
+      >
         <span style={AppText.body(12, AppColors.slate, undefined, 600)}>{S.nextAt(user.name)}</span>
         <div style={{ display: 'flex', gap: 12 }}>
           {termini.map((terminus) => (
@@ -125,7 +134,15 @@ function TrainNote({ train }: { readonly train: Train }): ReactElement {
   return (
     <ScaleIn style={{ alignSelf: 'flex-start' }}>
       <div
-        style={{ display: 'flex', alignItems: 'center', gap: 8, width: 'fit-content', padding: '8px 12px', borderRadius: 10, background: cssColor(toneFill(tone)) }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          width: 'fit-content',
+          padding: '8px 12px',
+          borderRadius: 10,
+          background: cssColor(toneFill(tone)),
+        }}
       >
         <FullnessDot level={train.fullness} size={12} />
         <span style={AppText.body(13, toneInk(tone), undefined, 500)}>{S.detailsNote(train)}</span>

@@ -53,17 +53,23 @@ describe('centerFor', () => {
     [45, 0.75, 'north-east', 45],
     [0, 0, 'south', 180],
     [300, 1, 'up the screen', 300],
-  ])('at bearing %s puts the target at height %s of the band: the centre lies %s of it', (bearing, at, _direction, centreBearing) => {
-    const zoom = 15.6;
-    const center = centerFor({ target: megenagna, zoom, bearing, at, viewportHeight: viewport.height, band });
-    const wantedHeight = band.top + (band.bottom - band.top) * at;
-    const pixelsBelowMiddle = Math.abs(wantedHeight - viewport.height / 2);
-    expect(groundDistance(center, megenagna)).toBeCloseTo(pixelsBelowMiddle * metresPerPixel(megenagna.latitude, zoom), 0);
-    const east = (center.longitude - megenagna.longitude) * Math.cos((megenagna.latitude * Math.PI) / 180);
-    const north = center.latitude - megenagna.latitude;
-    const direction = ((Math.atan2(east, north) * 180) / Math.PI + 360) % 360;
-    expect(Math.abs(shortestTurn(direction, centreBearing))).toBeLessThan(0.1);
-  });
+  ])(
+    'at bearing %s puts the target at height %s of the band: the centre lies %s of it',
+    (bearing, at, _direction, centreBearing) => {
+      const zoom = 15.6;
+      const center = centerFor({ target: megenagna, zoom, bearing, at, viewportHeight: viewport.height, band });
+      const wantedHeight = band.top + (band.bottom - band.top) * at;
+      const pixelsBelowMiddle = Math.abs(wantedHeight - viewport.height / 2);
+      expect(groundDistance(center, megenagna)).toBeCloseTo(
+        pixelsBelowMiddle * metresPerPixel(megenagna.latitude, zoom),
+        0,
+      );
+      const east = (center.longitude - megenagna.longitude) * Math.cos((megenagna.latitude * Math.PI) / 180);
+      const north = center.latitude - megenagna.latitude;
+      const direction = ((Math.atan2(east, north) * 180) / Math.PI + 360) % 360;
+      expect(Math.abs(shortestTurn(direction, centreBearing))).toBeLessThan(0.1);
+    },
+  );
 
   it('shows the target at the wanted screen height when the map is north up', () => {
     const zoom = 13.8;
@@ -75,7 +81,14 @@ describe('centerFor', () => {
 
   it('centres on the target when the wanted height is the middle of the screen', () => {
     const even = { top: 100, bottom: 800 };
-    const center = centerFor({ target: megenagna, zoom: 15, bearing: 123, at: 0.5, viewportHeight: viewport.height, band: even });
+    const center = centerFor({
+      target: megenagna,
+      zoom: 15,
+      bearing: 123,
+      at: 0.5,
+      viewportHeight: viewport.height,
+      band: even,
+    });
     expect(center.latitude).toBeCloseTo(megenagna.latitude, 9);
     expect(center.longitude).toBeCloseTo(megenagna.longitude, 9);
   });
@@ -116,7 +129,13 @@ describe('followStep', () => {
   });
 
   it('keeps the train three quarters down the band at the following zoom', () => {
-    const next = followStep({ current: camera(9, 38.8, 14, 0), train: megenagna, trackBearing: 0, viewportHeight: viewport.height, band });
+    const next = followStep({
+      current: camera(9, 38.8, 14, 0),
+      train: megenagna,
+      trackBearing: 0,
+      viewportHeight: viewport.height,
+      band,
+    });
     expect(next.zoom).toBe(15.6);
     expect(screenPoint(next, megenagna).y).toBeCloseTo(92 + 508 * 0.75, 6);
   });
@@ -185,8 +204,10 @@ describe('fitBounds', () => {
     expect(northWest.y).toBeGreaterThanOrEqual(padding.top - 1e-6);
     expect(southEast.x).toBeLessThanOrEqual(viewport.width - padding.right + 1e-6);
     expect(southEast.y).toBeLessThanOrEqual(viewport.height - padding.bottom + 1e-6);
-    const touchesSides = Math.abs(northWest.x - padding.left) < 1e-6 && Math.abs(southEast.x - (viewport.width - padding.right)) < 1e-6;
-    const touchesTopAndBottom = Math.abs(northWest.y - padding.top) < 1e-6 && Math.abs(southEast.y - (viewport.height - padding.bottom)) < 1e-6;
+    const touchesSides =
+      Math.abs(northWest.x - padding.left) < 1e-6 && Math.abs(southEast.x - (viewport.width - padding.right)) < 1e-6;
+    const touchesTopAndBottom =
+      Math.abs(northWest.y - padding.top) < 1e-6 && Math.abs(southEast.y - (viewport.height - padding.bottom)) < 1e-6;
     expect(touchesSides || touchesTopAndBottom).toBe(true);
   });
 

@@ -102,7 +102,11 @@ export function fitBounds(bounds: LatLngBounds, viewport: ViewportSize, padding:
   const zoom = scale > 0 ? clampZoom(Math.log2(scale)) : minZoom;
   const middle = project(latLng((bounds.north + bounds.south) / 2, (bounds.west + bounds.east) / 2), zoom);
   const shift = { x: (padding.left - padding.right) / 2, y: (padding.top - padding.bottom) / 2 };
-  return new CameraPosition({ center: unproject({ x: middle.x - shift.x, y: middle.y - shift.y }, zoom), zoom, bearing: 0 });
+  return new CameraPosition({
+    center: unproject({ x: middle.x - shift.x, y: middle.y - shift.y }, zoom),
+    zoom,
+    bearing: 0,
+  });
 }
 
 export function freeBand(viewportHeight: number, statusBarInset: number, sheetHeight: number): FreeBand {
@@ -174,7 +178,10 @@ export function flightCamera(from: CameraPosition, to: CameraPosition, t: number
   const eased = curve(t);
   const between = (a: number, b: number) => a + (b - a) * eased;
   return new CameraPosition({
-    center: latLng(between(from.center.latitude, to.center.latitude), between(from.center.longitude, to.center.longitude)),
+    center: latLng(
+      between(from.center.latitude, to.center.latitude),
+      between(from.center.longitude, to.center.longitude),
+    ),
     zoom: between(from.zoom, to.zoom),
     bearing: normalizeBearing(from.bearing + shortestTurn(from.bearing, to.bearing) * eased),
   });

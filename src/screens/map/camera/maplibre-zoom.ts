@@ -23,12 +23,24 @@ export interface MapLibreCamera {
 }
 
 export function toMapLibreCamera(camera: CameraPosition): MapLibreCamera {
-  return { center: [camera.center.longitude, camera.center.latitude], zoom: toMapLibre(camera.zoom), bearing: camera.bearing };
+  return {
+    center: [camera.center.longitude, camera.center.latitude],
+    zoom: toMapLibre(camera.zoom),
+    bearing: camera.bearing,
+  };
 }
 
 /** The camera of a MapLibre map, read from its `getCenter()`, `getZoom()` and `getBearing()`. */
-export function fromMapLibreCamera(view: { center: { lng: number; lat: number }; zoom: number; bearing: number }): CameraPosition {
-  return new CameraPosition({ center: latLng(view.center.lat, view.center.lng), zoom: fromMapLibre(view.zoom), bearing: view.bearing });
+export function fromMapLibreCamera(view: {
+  center: { lng: number; lat: number };
+  zoom: number;
+  bearing: number;
+}): CameraPosition {
+  return new CameraPosition({
+    center: latLng(view.center.lat, view.center.lng),
+    zoom: fromMapLibre(view.zoom),
+    bearing: view.bearing,
+  });
 }
 
 /** The zoom a MapLibre map shows now. */
@@ -53,5 +65,13 @@ const mapLibreZooms = [0, 24] as const;
  */
 export function doublingWithZoom(valueAt: (zoom: number) => number): ExpressionSpecification {
   const [low, high] = mapLibreZooms;
-  return ['interpolate', ['exponential', 2], ['zoom'], low, valueAt(fromMapLibre(low)), high, valueAt(fromMapLibre(high))];
+  return [
+    'interpolate',
+    ['exponential', 2],
+    ['zoom'],
+    low,
+    valueAt(fromMapLibre(low)),
+    high,
+    valueAt(fromMapLibre(high)),
+  ];
 }

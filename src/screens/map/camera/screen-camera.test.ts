@@ -46,9 +46,17 @@ async function showScreen(options: Parameters<typeof startFlow>[0] = {}) {
   const app = await startFlow(options);
   const camera = new FakeCamera();
   const onSheetHeight = vi.fn();
-  const screen = new ScreenCamera({ container: app.container, map: camera, screenSize: () => screenSize, statusBarInset: () => statusBar, onSheetHeight });
+  const screen = new ScreenCamera({
+    container: app.container,
+    map: camera,
+    screenSize: () => screenSize,
+    statusBarInset: () => statusBar,
+    onSheetHeight,
+  });
   screen.show();
-  app.container.listen(flowProvider, (previous, next) => screen._onFlowChange(previous, next), { fireImmediately: true });
+  app.container.listen(flowProvider, (previous, next) => screen._onFlowChange(previous, next), {
+    fireImmediately: true,
+  });
   app.container.listen(rideProvider, (_, ride) => screen._onRide(ride), { fireImmediately: true });
   screen._onSheetSize(sheet);
   return { ...app, camera, screen, onSheetHeight };
@@ -61,7 +69,11 @@ async function wait(ms: number): Promise<void> {
 /** The camera a flight to `target` ends on, as the screen computes it for the current band. */
 function flightEnd(target: LatLng, zoom: number, { at = 0.5, bearing = 0, sheetHeight = sheet } = {}): CameraPosition {
   const band = freeBand(screenSize.height, statusBar, sheetHeight);
-  return new CameraPosition({ center: centerFor({ target, zoom, bearing, at, viewportHeight: screenSize.height, band }), zoom, bearing });
+  return new CameraPosition({
+    center: centerFor({ target, zoom, bearing, at, viewportHeight: screenSize.height, band }),
+    zoom,
+    bearing,
+  });
 }
 
 function expectCamera(actual: CameraPosition, expected: CameraPosition): void {
@@ -136,12 +148,18 @@ describe('following a ride', () => {
     // was when it began.
     expect(app.camera.zooms).toEqual([...app.camera.zooms].sort((a, b) => a - b));
     const bearing = RailNetwork.bearingAt(boarded.line, boarded.forward, boarded.progress);
-    expectCamera(app.camera.current, flightEnd(RailNetwork.pointAt(boarded.line, boarded.progress), 15.6, { at: 0.75, bearing }));
+    expectCamera(
+      app.camera.current,
+      flightEnd(RailNetwork.pointAt(boarded.line, boarded.progress), 15.6, { at: 0.75, bearing }),
+    );
     expect(app.screen._follow).toBe(FollowMode.following);
     await wait(250);
     const ride = app.container.read(rideProvider)!;
     expect(ride.progress).toBeGreaterThan(boarded.progress);
-    expect(app.camera.current.center).toEqual(flightEnd(RailNetwork.pointAt(ride.line, ride.progress), 15.6, { at: 0.75, bearing: app.camera.current.bearing }).center);
+    expect(app.camera.current.center).toEqual(
+      flightEnd(RailNetwork.pointAt(ride.line, ride.progress), 15.6, { at: 0.75, bearing: app.camera.current.bearing })
+        .center,
+    );
   });
 
   it.each([
@@ -171,7 +189,11 @@ describe('following a ride', () => {
     expect(app.camera.moves).toBe(moves + 1);
     const ride = app.container.read(rideProvider)!;
     expect(app.camera.current.center).toEqual(
-      flightEnd(RailNetwork.pointAt(ride.line, ride.progress), 15.6, { at: 0.75, bearing: app.camera.current.bearing, sheetHeight: 420 }).center,
+      flightEnd(RailNetwork.pointAt(ride.line, ride.progress), 15.6, {
+        at: 0.75,
+        bearing: app.camera.current.bearing,
+        sheetHeight: 420,
+      }).center,
     );
   });
 

@@ -103,7 +103,11 @@ export class ScreenCamera {
     const start = this._map.camera();
     if (!this._mapReady || start === undefined) return Promise.resolve();
     this.endFlight();
-    const end = new CameraPosition({ center: this._centerFor(target, zoom, rotation, at), zoom, bearing: normalizeBearing(-rotation) });
+    const end = new CameraPosition({
+      center: this._centerFor(target, zoom, rotation, at),
+      zoom,
+      bearing: normalizeBearing(-rotation),
+    });
     const flight = new AnimationController(duration);
     this._flight = flight;
     return new Promise((resolve) => {
@@ -123,7 +127,11 @@ export class ScreenCamera {
 
   async _startFollowing(ride: Ride): Promise<void> {
     this._follow = FollowMode.entering;
-    await this._fly(RailNetwork.pointAt(ride.line, ride.progress), followZoom, { rotation: this._rotationFor(ride), at: followAt, duration: 1100 });
+    await this._fly(RailNetwork.pointAt(ride.line, ride.progress), followZoom, {
+      rotation: this._rotationFor(ride),
+      at: followAt,
+      duration: 1100,
+    });
     if (this.shown) this._follow = followModeAfterEntry(this._follow);
   }
 
@@ -200,7 +208,10 @@ export class ScreenCamera {
     const status = value.value;
     if (status === undefined) return;
     const { container } = this.surroundings;
-    container.read(notificationServiceProvider).sync(status, container.read(userStationProvider).line).catch(() => undefined);
+    container
+      .read(notificationServiceProvider)
+      .sync(status, container.read(userStationProvider).line)
+      .catch(() => undefined);
   }
 
   /** The sheet was laid out anew: the free band changes, and a followed train keeps its place in it. */

@@ -60,7 +60,15 @@ interface MarkerBoxProps {
  * The box of a marker, holding React content, for a placement to move: it must be drawn in a pane lying exactly
  * over the map.
  */
-export function MarkerBox({ ref, width, height, layer, order = 0, touchable = false, children }: MarkerBoxProps): ReactElement {
+export function MarkerBox({
+  ref,
+  width,
+  height,
+  layer,
+  order = 0,
+  touchable = false,
+  children,
+}: MarkerBoxProps): ReactElement {
   const style: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -84,7 +92,17 @@ export function MarkerBox({ ref, width, height, layer, order = 0, touchable = fa
  * A box centred on a point of the map, holding React content, shown while it is on the screen. The placement only
  * moves the box, so a new position costs one write to the page and no render of what it holds.
  */
-export function MapMarker({ map, position, width, height, layer, order, turnsWithMap = false, touchable, children }: MapMarkerProps): ReactElement {
+export function MapMarker({
+  map,
+  position,
+  width,
+  height,
+  layer,
+  order,
+  turnsWithMap = false,
+  touchable,
+  children,
+}: MapMarkerProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const placement = placementOf(map);
   const { latitude, longitude } = position;

@@ -16,7 +16,8 @@ interface TrackProperties {
 
 /** The track polylines as map features, each in the slot of its place in the list. */
 export function trackFeatures(tracks: readonly TrackLine[]): FeatureCollection<LineString, TrackProperties> {
-  if (tracks.length > maxTrackLines) throw new RangeError(`The map draws at most ${maxTrackLines} track lines, not ${tracks.length}`);
+  if (tracks.length > maxTrackLines)
+    throw new RangeError(`The map draws at most ${maxTrackLines} track lines, not ${tracks.length}`);
   return {
     type: 'FeatureCollection',
     features: tracks.map((track, slot) => ({
@@ -37,7 +38,10 @@ function trackLayer(slot: number, part: 'border' | 'fill'): LineLayerSpecificati
     layout: { 'line-cap': 'round', 'line-join': 'round' },
     paint:
       part === 'border'
-        ? { 'line-color': cssColor(AppColors.white), 'line-width': ['+', ['get', 'width'], ['*', 2, ['get', 'border']]] }
+        ? {
+            'line-color': cssColor(AppColors.white),
+            'line-width': ['+', ['get', 'width'], ['*', 2, ['get', 'border']]],
+          }
         : { 'line-color': ['to-color', ['get', 'color']], 'line-width': ['get', 'width'] },
   };
 }
@@ -47,7 +51,10 @@ function trackLayer(slot: number, part: 'border' | 'fill'): LineLayerSpecificati
  * wholly over the ones before it, edge included, as the list orders them.
  */
 export function trackLayers(): LineLayerSpecification[] {
-  return Array.from({ length: maxTrackLines }, (_, slot) => [trackLayer(slot, 'border'), trackLayer(slot, 'fill')]).flat();
+  return Array.from({ length: maxTrackLines }, (_, slot) => [
+    trackLayer(slot, 'border'),
+    trackLayer(slot, 'fill'),
+  ]).flat();
 }
 
 /**
@@ -64,6 +71,10 @@ export function railMapStyle(): StyleSpecification {
       [roadsSourceId]: roadsSource({ minor: Roads.minor, secondary: Roads.secondary, major: Roads.major }),
       [tracksSourceId]: { type: 'geojson', data: trackFeatures(wholeLines()) },
     },
-    layers: [{ id: 'ground', type: 'background', paint: { 'background-color': cssColor(AppColors.mapGround) } }, ...roadLayers(), ...trackLayers()],
+    layers: [
+      { id: 'ground', type: 'background', paint: { 'background-color': cssColor(AppColors.mapGround) } },
+      ...roadLayers(),
+      ...trackLayers(),
+    ],
   };
 }

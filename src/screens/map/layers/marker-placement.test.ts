@@ -67,14 +67,26 @@ function box() {
     },
   });
   const animate = (keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
-    const animation: Played & { cancel(): void } = { keyframes, options, startTime: null, currentTime: 0, cancelled: false, cancel: () => (animation.cancelled = true) };
+    const animation: Played & { cancel(): void } = {
+      keyframes,
+      options,
+      startTime: null,
+      currentTime: 0,
+      cancelled: false,
+      cancel: () => (animation.cancelled = true),
+    };
     played.push(animation);
     return animation;
   };
   return { element: { style, animate } as unknown as HTMLElement, writes, values, played };
 }
 
-const place = (latitude: number, longitude: number, turnsWithMap = false) => ({ position: latLng(latitude, longitude), width: 40, height: 20, turnsWithMap });
+const place = (latitude: number, longitude: number, turnsWithMap = false) => ({
+  position: latLng(latitude, longitude),
+  width: 40,
+  height: 20,
+  turnsWithMap,
+});
 const shape = { width: 40, height: 20, turnsWithMap: false };
 /** A path a second a step, started at 5 000 ms on the timeline, through points given as [latitude, longitude]. */
 const path = (...points: [number, number][]) => ({
@@ -89,7 +101,12 @@ describe('MarkerPlacement', () => {
     const placement = new MarkerPlacement(map);
     const cases = [
       { case: 'inside', at: place(100, 100), display: 'grid', transform: 'translate(80px, 90px)' },
-      { case: 'half a box past the left edge', at: place(100, -19), display: 'grid', transform: 'translate(-39px, 90px)' },
+      {
+        case: 'half a box past the left edge',
+        at: place(100, -19),
+        display: 'grid',
+        transform: 'translate(-39px, 90px)',
+      },
       { case: 'past the left edge', at: place(100, -21), display: 'none', transform: undefined },
       { case: 'below the bottom edge', at: place(811, 100), display: 'none', transform: undefined },
     ];

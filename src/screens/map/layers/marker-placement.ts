@@ -90,7 +90,13 @@ export class MarkerPlacement {
       held.turnsWithMap === place.turnsWithMap;
     if (unchanged) return;
     held?.animation?.cancel();
-    const placed: Placed = { ...place, shown: held?.shown, transform: held?.transform, path: undefined, animation: undefined };
+    const placed: Placed = {
+      ...place,
+      shown: held?.shown,
+      transform: held?.transform,
+      path: undefined,
+      animation: undefined,
+    };
     this.boxes.set(element, placed);
     this.place(element, placed, this.map.getBearing());
   }
@@ -100,7 +106,14 @@ export class MarkerPlacement {
     const held = this.boxes.get(element);
     if (held?.path === path) return;
     held?.animation?.cancel();
-    const placed: Placed = { ...shape, position: path.points[0], shown: held?.shown, transform: held?.transform, path, animation: undefined };
+    const placed: Placed = {
+      ...shape,
+      position: path.points[0],
+      shown: held?.shown,
+      transform: held?.transform,
+      path,
+      animation: undefined,
+    };
     this.boxes.set(element, placed);
     this.place(element, placed, this.map.getBearing());
   }
@@ -156,7 +169,12 @@ export class MarkerPlacement {
     if (!path) return;
     const played = typeof animation?.currentTime === 'number' ? animation.currentTime : 0;
     const step = clamp(Math.floor(played / path.stepMs), 0, path.points.length - 1);
-    this.hold(element, { position: path.points[step] ?? path.points[0], width: placed.width, height: placed.height, turnsWithMap: placed.turnsWithMap });
+    this.hold(element, {
+      position: path.points[step] ?? path.points[0],
+      width: placed.width,
+      height: placed.height,
+      turnsWithMap: placed.turnsWithMap,
+    });
   }
 
   private pointOf({ latitude, longitude }: LatLng): { readonly x: number; readonly y: number } {
@@ -177,7 +195,9 @@ export class MarkerPlacement {
     }
     if (!shown) return;
     const turn = placed.turnsWithMap ? ` rotate(${-bearing}deg)` : '';
-    const transforms = points.map((point) => `translate(${toHalfPixel(point.x - width / 2)}px, ${toHalfPixel(point.y - height / 2)}px)${turn}`);
+    const transforms = points.map(
+      (point) => `translate(${toHalfPixel(point.x - width / 2)}px, ${toHalfPixel(point.y - height / 2)}px)${turn}`,
+    );
     const [transform] = transforms as [string, ...string[]];
     if (transform !== placed.transform) {
       element.style.transform = transform;

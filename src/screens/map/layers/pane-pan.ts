@@ -25,7 +25,14 @@ export function panFromPane(pane: HTMLElement, map: MapLibreMap): () => void {
   const onDown = (event: PointerEvent) => {
     swallowClick = false;
     if (!event.isPrimary || event.button > 0 || !map.dragPan.isEnabled()) return;
-    press = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, lastX: event.clientX, lastY: event.clientY, panning: false };
+    press = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      lastX: event.clientX,
+      lastY: event.clientY,
+      panning: false,
+    };
   };
   const onMove = (event: PointerEvent) => {
     if (!press || event.pointerId !== press.pointerId) return;

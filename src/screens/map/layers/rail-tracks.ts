@@ -48,11 +48,22 @@ const detailStep = 1 / 40;
 export function detailTrainStepped(train: Train | undefined): DetailTrain | undefined {
   if (!train) return undefined;
   const round = RailNetwork.isForward(train.line, train.terminus) ? Math.floor : Math.ceil;
-  return { line: train.line, terminus: train.terminus, eta: train.eta, progress: round(train.progress / detailStep) * detailStep };
+  return {
+    line: train.line,
+    terminus: train.terminus,
+    eta: train.eta,
+    progress: round(train.progress / detailStep) * detailStep,
+  };
 }
 
 export const sameDetailTrain = (a: DetailTrain | undefined, b: DetailTrain | undefined) =>
-  a === b || (a !== undefined && b !== undefined && a.line === b.line && a.terminus === b.terminus && a.eta === b.eta && a.progress === b.progress);
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.line === b.line &&
+    a.terminus === b.terminus &&
+    a.eta === b.eta &&
+    a.progress === b.progress);
 
 /**
  * Where a train whose details are open is heading for: the user's station when it will call there, else
@@ -97,7 +108,11 @@ function duringRide(ride: TrackedRide): TrackLine[] {
  * are open: then the lines step back and that train's way ahead is drawn over them. During a ride the way to the
  * stop stands out and everything else steps back.
  */
-export function railTracks(ride: TrackedRide | undefined, detailTrain: DetailTrain | undefined, userStation: TrackedStation): TrackLine[] {
+export function railTracks(
+  ride: TrackedRide | undefined,
+  detailTrain: DetailTrain | undefined,
+  userStation: TrackedStation,
+): TrackLine[] {
   return ride ? duringRide(ride) : withoutRide(detailTrain, userStation);
 }
 

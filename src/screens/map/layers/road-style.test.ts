@@ -1,4 +1,9 @@
-import { type StylePropertySpecification, createPropertyExpression, latest, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import {
+  type StylePropertySpecification,
+  createPropertyExpression,
+  latest,
+  validateStyleMin,
+} from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import { latLng } from '../../../models/latlng';
 import { roadLayers, roadsSource, roadsSourceId } from './road-style';
@@ -11,14 +16,22 @@ function pixelsFor(metres: number, zoom: number): number {
 
 function widthAt(layerId: string, mapLibreZoom: number): number {
   const layer = roadLayers().find((candidate) => candidate.id === layerId);
-  const parsed = createPropertyExpression(layer?.paint?.['line-width'], 'line-width', latest.paint_line['line-width'] as StylePropertySpecification);
+  const parsed = createPropertyExpression(
+    layer?.paint?.['line-width'],
+    'line-width',
+    latest.paint_line['line-width'] as StylePropertySpecification,
+  );
   if (parsed.result !== 'success') throw new Error(`line-width of ${layerId} does not parse`);
   return parsed.value.evaluate({ zoom: mapLibreZoom });
 }
 
 describe('road layers', () => {
   it('form a valid map style over the roads source', () => {
-    const style = { version: 8 as const, sources: { [roadsSourceId]: roadsSource({ minor: [], secondary: [], major: [] }) }, layers: roadLayers() };
+    const style = {
+      version: 8 as const,
+      sources: { [roadsSourceId]: roadsSource({ minor: [], secondary: [], major: [] }) },
+      layers: roadLayers(),
+    };
     expect(validateStyleMin(style).map((error) => error.message)).toEqual([]);
   });
 
@@ -50,17 +63,44 @@ describe('roadsSource', () => {
     const source = roadsSource({
       minor: [],
       secondary: [[latLng(9.0, 38.8), latLng(9.01, 38.81)]],
-      major: [[latLng(9.02, 38.7), latLng(9.03, 38.71)], [latLng(9.04, 38.72), latLng(9.05, 38.73)]],
+      major: [
+        [latLng(9.02, 38.7), latLng(9.03, 38.71)],
+        [latLng(9.04, 38.72), latLng(9.05, 38.73)],
+      ],
     });
     expect(source.data).toEqual({
       type: 'FeatureCollection',
       features: [
         { type: 'Feature', properties: { class: 'minor' }, geometry: { type: 'MultiLineString', coordinates: [] } },
-        { type: 'Feature', properties: { class: 'secondary' }, geometry: { type: 'MultiLineString', coordinates: [[[38.8, 9.0], [38.81, 9.01]]] } },
+        {
+          type: 'Feature',
+          properties: { class: 'secondary' },
+          geometry: {
+            type: 'MultiLineString',
+            coordinates: [
+              [
+                [38.8, 9.0],
+                [38.81, 9.01],
+              ],
+            ],
+          },
+        },
         {
           type: 'Feature',
           properties: { class: 'major' },
-          geometry: { type: 'MultiLineString', coordinates: [[[38.7, 9.02], [38.71, 9.03]], [[38.72, 9.04], [38.73, 9.05]]] },
+          geometry: {
+            type: 'MultiLineString',
+            coordinates: [
+              [
+                [38.7, 9.02],
+                [38.71, 9.03],
+              ],
+              [
+                [38.72, 9.04],
+                [38.73, 9.05],
+              ],
+            ],
+          },
         },
       ],
     });

@@ -38,7 +38,9 @@ export function obstacleImage({ width, height }: Pick<LabelObstacle, 'width' | '
   return `label-obstacle-${Math.ceil(width)}x${Math.ceil(height)}`;
 }
 
-export function obstacleFeatures(obstacles: readonly LabelObstacle[]): FeatureCollection<Point, { readonly image: string; readonly offset: readonly [number, number] }> {
+export function obstacleFeatures(
+  obstacles: readonly LabelObstacle[],
+): FeatureCollection<Point, { readonly image: string; readonly offset: readonly [number, number] }> {
   return {
     type: 'FeatureCollection',
     features: obstacles.map((obstacle) => ({
@@ -62,7 +64,11 @@ const ownTrainKey = ' own';
 
 /** The station circles, and the user's dot when there is no ride: what stands still over the map. */
 export function stillObstacles(stations: readonly StationMark[], user: LatLng | undefined): LabelObstacle[] {
-  const obstacles: LabelObstacle[] = stations.map(({ station, radius }) => ({ position: station.position, width: 2 * radius, height: 2 * radius }));
+  const obstacles: LabelObstacle[] = stations.map(({ station, radius }) => ({
+    position: station.position,
+    width: 2 * radius,
+    height: 2 * radius,
+  }));
   if (user) obstacles.push({ position: user, ...obstacleSizes.user });
   return obstacles;
 }
@@ -72,7 +78,14 @@ interface MoverScene {
   /** The id the backend gave the rider's train. */
   readonly rideTrainId: string | undefined;
   /** Where the rider's own train is drawn, and its listed id; absent without a ride. */
-  readonly ride: { readonly line: Line; readonly forward: boolean; readonly progress: number; readonly ownTrainId: string | undefined } | undefined;
+  readonly ride:
+    | {
+        readonly line: Line;
+        readonly forward: boolean;
+        readonly progress: number;
+        readonly ownTrainId: string | undefined;
+      }
+    | undefined;
 }
 
 /** The trains over the map, the rider's own drawn at the ride's place rather than where the list has it. */
@@ -80,9 +93,22 @@ export function trainMovers({ trains, rideTrainId, ride }: MoverScene): Mover[] 
   const movers: Mover[] = [];
   for (const train of trains) {
     if (train.id === ride?.ownTrainId || train.id === rideTrainId) continue;
-    movers.push({ key: train.id, line: train.line, forward: RailNetwork.isForward(train.line, train.terminus), progress: train.progress, ...obstacleSizes.train });
+    movers.push({
+      key: train.id,
+      line: train.line,
+      forward: RailNetwork.isForward(train.line, train.terminus),
+      progress: train.progress,
+      ...obstacleSizes.train,
+    });
   }
-  if (ride) movers.push({ key: ownTrainKey, line: ride.line, forward: ride.forward, progress: ride.progress, ...obstacleSizes.ownTrain });
+  if (ride)
+    movers.push({
+      key: ownTrainKey,
+      line: ride.line,
+      forward: ride.forward,
+      progress: ride.progress,
+      ...obstacleSizes.ownTrain,
+    });
   return movers;
 }
 
@@ -104,6 +130,13 @@ export const obstacleLayer: SymbolLayerSpecification = {
 };
 
 /** An image of nothing: what an obstacle's icon is made of. */
-export function transparentImage(width: number, height: number): { readonly width: number; readonly height: number; readonly data: Uint8Array } {
-  return { width: Math.ceil(width), height: Math.ceil(height), data: new Uint8Array(Math.ceil(width) * Math.ceil(height) * 4) };
+export function transparentImage(
+  width: number,
+  height: number,
+): { readonly width: number; readonly height: number; readonly data: Uint8Array } {
+  return {
+    width: Math.ceil(width),
+    height: Math.ceil(height),
+    data: new Uint8Array(Math.ceil(width) * Math.ceil(height) * 4),
+  };
 }

@@ -5,7 +5,15 @@ import type { LabelObstacle, Mover } from './label-obstacles';
 import { ObstacleRuns, obstacleView, runOf } from './obstacle-runs';
 import { project } from '../camera/web-mercator';
 
-const mover = (progress: number, fields: Partial<Mover> = {}): Mover => ({ key: 't', line: 'eastWest', forward: true, progress, width: 36, height: 36, ...fields });
+const mover = (progress: number, fields: Partial<Mover> = {}): Mover => ({
+  key: 't',
+  line: 'eastWest',
+  forward: true,
+  progress,
+  width: 36,
+  height: 36,
+  ...fields,
+});
 
 /** Where the centre of `mover`'s marker lies within its obstacle's box, in screen pixels from the box's top left corner. */
 function markerInBox(obstacle: LabelObstacle, at: Mover, zoom: number, bearing: number): { x: number; y: number } {
@@ -40,7 +48,12 @@ describe('runOf', () => {
     const run = runOf(at, view);
     expect(run.low).toBeLessThanOrEqual(at.progress);
     expect(run.high).toBeGreaterThanOrEqual(at.progress);
-    for (const progress of [run.low, at.progress, (at.progress + (at.forward ? run.high : run.low)) / 2, at.forward ? run.high : run.low]) {
+    for (const progress of [
+      run.low,
+      at.progress,
+      (at.progress + (at.forward ? run.high : run.low)) / 2,
+      at.forward ? run.high : run.low,
+    ]) {
       const { x, y } = markerInBox(run.obstacle, { ...at, progress }, view.zoom, view.bearing);
       expect(x).toBeGreaterThanOrEqual(at.width / 2 - 1e-6);
       expect(x).toBeLessThanOrEqual(run.obstacle.width - at.width / 2 + 1e-6);
@@ -68,7 +81,9 @@ describe('ObstacleRuns', () => {
     const first = runs.obstacles(still, [mover(5.2), mover(9, { key: 'u', forward: false })], view);
     expect(first).toHaveLength(3);
     const { high } = runOf(mover(5.2), view);
-    expect(runs.obstacles(still, [mover((5.2 + high) / 2), mover(8.99, { key: 'u', forward: false })], view)).toBe(first);
+    expect(runs.obstacles(still, [mover((5.2 + high) / 2), mover(8.99, { key: 'u', forward: false })], view)).toBe(
+      first,
+    );
     expect(runs.obstacles(still, [mover(5.199), mover(9, { key: 'u', forward: false })], view)).toBe(first);
   });
 

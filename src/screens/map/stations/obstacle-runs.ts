@@ -57,7 +57,11 @@ function boxAlong(mover: Mover, from: number, to: number, view: ObstacleView): L
   const anchor = project(position, view.zoom);
   const turn = (view.bearing * Math.PI) / 180;
   const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
-  const points = [RailNetwork.pointAt(mover.line, from), ...RailNetwork.path(mover.line, from, to), RailNetwork.pointAt(mover.line, to)].map((point) => {
+  const points = [
+    RailNetwork.pointAt(mover.line, from),
+    ...RailNetwork.path(mover.line, from, to),
+    RailNetwork.pointAt(mover.line, to),
+  ].map((point) => {
     const { x, y } = project(point, view.zoom);
     const [dx, dy] = [x - anchor.x, y - anchor.y];
     return { x: dx * cos + dy * sin, y: dy * cos - dx * sin };
@@ -123,7 +127,12 @@ interface Shown {
 export class ObstacleRuns {
   private shown: Shown | undefined;
 
-  obstacles(still: readonly LabelObstacle[], movers: readonly Mover[], view: ObstacleView, reach: ScreenReach = everywhere): readonly LabelObstacle[] {
+  obstacles(
+    still: readonly LabelObstacle[],
+    movers: readonly Mover[],
+    view: ObstacleView,
+    reach: ScreenReach = everywhere,
+  ): readonly LabelObstacle[] {
     const shown = this.shown;
     const unchanged =
       shown !== undefined &&

@@ -8,9 +8,26 @@ import { useContainer, useSelect, useWatch } from '../../../providers/react';
 import { userPositionProvider } from '../../../services/location-service';
 import { flowProvider, rideProvider } from '../../../state/flow-controller';
 import type { Ride } from '../../../state/map-state';
-import { type LabelObstacle, type Mover, obstacleFeatures, obstacleImage, obstacleSourceId, stillObstacles, trainMovers, transparentImage } from './label-obstacles';
+import {
+  type LabelObstacle,
+  type Mover,
+  obstacleFeatures,
+  obstacleImage,
+  obstacleSourceId,
+  stillObstacles,
+  trainMovers,
+  transparentImage,
+} from './label-obstacles';
 import { ObstacleRuns, type ObstacleView, obstacleView, sameView, type ScreenReach } from './obstacle-runs';
-import { flagImage, labelFeatures, labelFont, labelLayers, labelSourceId, nameLayerIds, pillImage } from './station-labels';
+import {
+  flagImage,
+  labelFeatures,
+  labelFont,
+  labelLayers,
+  labelSourceId,
+  nameLayerIds,
+  pillImage,
+} from './station-labels';
 import type { StationMark } from './station-marks';
 import { zoomOf } from '../camera/maplibre-zoom';
 
@@ -115,7 +132,11 @@ function useObstacles(map: MapLibreMap, stations: readonly StationMark[]): void 
       showObstacles(map, obstacles);
     };
     const quietly = { onError: () => undefined };
-    const subscriptions = [container.listen(trainsProvider, update, quietly), container.listen(flowProvider, update, quietly), container.listen(rideProvider, update, quietly)];
+    const subscriptions = [
+      container.listen(trainsProvider, update, quietly),
+      container.listen(flowProvider, update, quietly),
+      container.listen(rideProvider, update, quietly),
+    ];
     update();
     return () => {
       for (const subscription of subscriptions) subscription.close();
@@ -131,12 +152,23 @@ function useNamesClearOfTop(map: MapLibreMap, coveredTop: number): void {
   // A layout effect, so that it stops in the same commit as the layers it asks about are taken away.
   useLayoutEffect(() => {
     let hidden = new Set<number>();
-    const setCovered = (id: number, value: boolean) => map.setFeatureState({ source: labelSourceId, id }, { covered: value });
+    const setCovered = (id: number, value: boolean) =>
+      map.setFeatureState({ source: labelSourceId, id }, { covered: value });
     const update = () => {
       if (!map.getSource(labelSourceId)) return;
       const { width } = drawnSize(map);
       const under =
-        coveredTop <= 0 ? [] : map.queryRenderedFeatures([[0, 0], [width, coveredTop]], { layers: [...nameLayerIds] }).map((feature) => Number(feature.id));
+        coveredTop <= 0
+          ? []
+          : map
+              .queryRenderedFeatures(
+                [
+                  [0, 0],
+                  [width, coveredTop],
+                ],
+                { layers: [...nameLayerIds] },
+              )
+              .map((feature) => Number(feature.id));
       const now = new Set(under);
       for (const id of hidden) if (!now.has(id)) setCovered(id, false);
       for (const id of now) if (!hidden.has(id)) setCovered(id, true);

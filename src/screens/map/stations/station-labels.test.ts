@@ -7,7 +7,9 @@ const atMegenagna = new UserStation({ line: 'eastWest', index: 8, distance: 40 }
 const riding = stationMarks({ userStation: atMegenagna, endStation: 'Hayahulet 1', rideLine: 'eastWest' });
 
 function labelOf(name: string) {
-  const feature = labelFeatures(riding, 'Megenagna').features.find((candidate) => candidate.properties.text.endsWith(name));
+  const feature = labelFeatures(riding, 'Megenagna').features.find((candidate) =>
+    candidate.properties.text.endsWith(name),
+  );
   if (!feature) throw new Error(`No label for ${name}`);
   return feature.properties;
 }
@@ -32,7 +34,9 @@ describe('labelFeatures', () => {
   });
 
   it('gives each station the id of its place, so that its hidden state survives new names', () => {
-    expect(labelFeatures(riding, 'Megenagna').features.map((feature) => feature.id)).toEqual(riding.map((_, index) => index));
+    expect(labelFeatures(riding, 'Megenagna').features.map((feature) => feature.id)).toEqual(
+      riding.map((_, index) => index),
+    );
   });
 });
 

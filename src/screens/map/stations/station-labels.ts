@@ -45,7 +45,10 @@ function rankOf(mark: StationMark, userName: string): number {
  * One label per station, with the id of its place in `marks`, so that a station keeps its feature state while
  * the names are replaced. The stop's name is the "Get off" flag, its padding kept clear of the circle too.
  */
-export function labelFeatures(marks: readonly StationMark[], userName: string): FeatureCollection<Point, LabelProperties> {
+export function labelFeatures(
+  marks: readonly StationMark[],
+  userName: string,
+): FeatureCollection<Point, LabelProperties> {
   return {
     type: 'FeatureCollection',
     features: marks.map((mark, id) => {
@@ -97,7 +100,12 @@ const allNamesMinZoom = layerZoom(allLabelsZoom) - 1e-6;
 
 const covered: ExpressionSpecification = ['boolean', ['feature-state', 'covered'], false];
 
-function labelLayer(id: string, tier: LabelTier, layout: SymbolLayerSpecification['layout'], paint: SymbolLayerSpecification['paint']): SymbolLayerSpecification {
+function labelLayer(
+  id: string,
+  tier: LabelTier,
+  layout: SymbolLayerSpecification['layout'],
+  paint: SymbolLayerSpecification['paint'],
+): SymbolLayerSpecification {
   const filter: FilterSpecification = ['==', ['get', 'tier'], tier];
   return {
     id,
@@ -111,7 +119,15 @@ function labelLayer(id: string, tier: LabelTier, layout: SymbolLayerSpecificatio
       'text-size': labelSize,
       // Names stay on one line however long.
       'text-max-width': 100,
-      'text-variable-anchor-offset': ['interpolate', ['linear'], ['get', 'offset'], 0, ['literal', anchorOffsets(0)], maxOffset, ['literal', anchorOffsets(maxOffset)]],
+      'text-variable-anchor-offset': [
+        'interpolate',
+        ['linear'],
+        ['get', 'offset'],
+        0,
+        ['literal', anchorOffsets(0)],
+        maxOffset,
+        ['literal', anchorOffsets(maxOffset)],
+      ],
       'text-justify': 'auto',
       'text-padding': 2,
       'symbol-sort-key': ['get', 'rank'],
@@ -169,7 +185,10 @@ export interface RgbaImage {
  * A fully rounded tag in `color`, `height` pixels high and twice as wide, edges smoothed over one pixel. Only
  * its straight middle is stretched to fit a name, so its round ends keep their shape.
  */
-export function pillImage(height: number, color: number): RgbaImage & { readonly stretchX: [number, number][]; readonly stretchY: [number, number][] } {
+export function pillImage(
+  height: number,
+  color: number,
+): RgbaImage & { readonly stretchX: [number, number][]; readonly stretchY: [number, number][] } {
   const width = 2 * height;
   const radius = height / 2;
   const data = new Uint8Array(width * height * 4);

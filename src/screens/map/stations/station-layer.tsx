@@ -55,7 +55,14 @@ export function StationLayer({ map, coveredTop }: StationLayerProps): ReactEleme
     <>
       <StationLabels map={map} stations={marks} userStationName={userStation.name} coveredTop={coveredTop} />
       {marks.map((mark, order) => (
-        <MapMarker key={mark.station.name} map={map} position={mark.station.position} {...stationBox} layer={MarkerLayer.stations} order={order}>
+        <MapMarker
+          key={mark.station.name}
+          map={map}
+          position={mark.station.position}
+          {...stationBox}
+          layer={MarkerLayer.stations}
+          order={order}
+        >
           <StationMarker mark={mark} />
         </MapMarker>
       ))}

@@ -38,24 +38,43 @@ describe('stationMarks', () => {
 
   it('draws an interchange that is the user’s station large', () => {
     const atMexico = new UserStation({ line: 'northSouth', index: 9, distance: 10 });
-    expect(look(markOf(stationMarks({ ...home, userStation: atMexico }), 'Mexico'))).toEqual({ color: AppColors.ink, radius: 8, isEnd: false });
+    expect(look(markOf(stationMarks({ ...home, userStation: atMexico }), 'Mexico'))).toEqual({
+      color: AppColors.ink,
+      radius: 8,
+      isEnd: false,
+    });
   });
 
   it('names the termini, the user’s station and the stop at every zoom, and knows the interchanges', () => {
     const marks = stationMarks({ ...home, endStation: 'Mexico', rideLine: 'eastWest' });
-    expect(marks.filter((mark) => mark.namedAtEveryZoom).map((mark) => mark.station.name)).toEqual(['Ayat', 'Megenagna', 'Mexico', 'Tor Hailoch', 'Menelik II Square', 'Kality']);
-    expect(marks.filter((mark) => mark.isInterchange).map((mark) => mark.station.name).sort()).toEqual([...RailNetwork.interchanges].sort());
+    expect(marks.filter((mark) => mark.namedAtEveryZoom).map((mark) => mark.station.name)).toEqual([
+      'Ayat',
+      'Megenagna',
+      'Mexico',
+      'Tor Hailoch',
+      'Menelik II Square',
+      'Kality',
+    ]);
+    expect(
+      marks
+        .filter((mark) => mark.isInterchange)
+        .map((mark) => mark.station.name)
+        .sort(),
+    ).toEqual([...RailNetwork.interchanges].sort());
   });
 
   it.each<{ rideLine: Line; dimmed: string; kept: string }>([
     { rideLine: 'eastWest', dimmed: 'Riche', kept: 'Lem Hotel' },
     { rideLine: 'northSouth', dimmed: 'Lem Hotel', kept: 'Riche' },
-  ])('during a ride on $rideLine turns the other line’s stations pebble, but not its interchanges', ({ rideLine, dimmed, kept }) => {
-    const marks = stationMarks({ ...home, rideLine, endStation: 'Ayat' });
-    expect(markOf(marks, dimmed).color).toBe(AppColors.pebble);
-    expect(markOf(marks, kept).color).toBe(AppColors.lineColor(rideLine));
-    expect(markOf(marks, 'Stadium').color).toBe(AppColors.ink);
-  });
+  ])(
+    'during a ride on $rideLine turns the other line’s stations pebble, but not its interchanges',
+    ({ rideLine, dimmed, kept }) => {
+      const marks = stationMarks({ ...home, rideLine, endStation: 'Ayat' });
+      expect(markOf(marks, dimmed).color).toBe(AppColors.pebble);
+      expect(markOf(marks, kept).color).toBe(AppColors.lineColor(rideLine));
+      expect(markOf(marks, 'Stadium').color).toBe(AppColors.ink);
+    },
+  );
 
   it('marks the ride’s stop as the end, large and named at any zoom', () => {
     const mark = markOf(stationMarks({ ...home, rideLine: 'eastWest', endStation: 'Hayahulet 1' }), 'Hayahulet 1');

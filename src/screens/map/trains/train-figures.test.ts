@@ -11,14 +11,22 @@ const minute = 60_000;
 
 const train = listedTrain;
 
-const listed = (shown: Train, options: { selected?: boolean; faded?: boolean } = {}) => trainMark(shown, shown.position, { tappable: true, ...options });
+const listed = (shown: Train, options: { selected?: boolean; faded?: boolean } = {}) =>
+  trainMark(shown, shown.position, { tappable: true, ...options });
 const stadium = (line: Line) => RailNetwork.stations(line).findIndex((station) => station.name === 'Stadium');
 
 /** Each figure by its kind and the keys of the trains it draws. */
-const drawn = (figures: readonly TrainFigure[]) => figures.map((figure) => (figure.kind === 'group' ? `${figure.key} ×${figure.look.count}` : `${figure.kind} ${figure.mark.key}`));
+const drawn = (figures: readonly TrainFigure[]) =>
+  figures.map((figure) =>
+    figure.kind === 'group' ? `${figure.key} ×${figure.look.count}` : `${figure.kind} ${figure.mark.key}`,
+  );
 
 describe('trainFigures', () => {
-  const far = [listed(train('a', 'eastWest', 4)), listed(train('b', 'eastWest', 4.02)), listed(train('c', 'eastWest', 12))];
+  const far = [
+    listed(train('a', 'eastWest', 4)),
+    listed(train('b', 'eastWest', 4.02)),
+    listed(train('c', 'eastWest', 12)),
+  ];
 
   it.each([dotsBelowZoom, 14, 17])('draws every train as a full marker at zoom %s', (zoom) => {
     expect(drawn(trainFigures(far, zoom))).toEqual(['marker train-a', 'marker train-b', 'marker train-c']);
@@ -35,7 +43,8 @@ describe('trainFigures', () => {
 
   it('gathers more of the line into one marker the further the map is zoomed out', () => {
     const spread = [0, 1, 2, 3].map((index) => listed(train(`t${index}`, 'northSouth', 6 + 2 * index)));
-    const counts = (zoom: number) => trainFigures(spread, zoom).map((figure) => (figure.kind === 'group' ? figure.look.count : 1));
+    const counts = (zoom: number) =>
+      trainFigures(spread, zoom).map((figure) => (figure.kind === 'group' ? figure.look.count : 1));
     expect(counts(12.5)).toEqual([1, 1, 1, 1]);
     expect(counts(11).reduce((sum, count) => sum + count)).toBe(4);
     expect(counts(11).length).toBeLessThan(4);
@@ -44,19 +53,32 @@ describe('trainFigures', () => {
   it('keeps the rider’s own train and the selected one as full markers on top, out of any group', () => {
     const own = trainMark(train('mine', 'eastWest', 4.01), RailNetwork.pointAt('eastWest', 4.01), { mine: true });
     const selected = listed(train('s', 'eastWest', 4.03), { selected: true });
-    expect(drawn(trainFigures([own, ...far, selected], 11.5))).toEqual(['group-train-a ×2', 'dot train-c', 'marker train-mine', 'marker train-s']);
+    expect(drawn(trainFigures([own, ...far, selected], 11.5))).toEqual([
+      'group-train-a ×2',
+      'dot train-c',
+      'marker train-mine',
+      'marker train-s',
+    ]);
   });
 
   it('draws a group in the line colour, or ink across both lines; filled when one is live; faded only when all are', () => {
-    const group = (marks: TrainMark[]) => (trainFigures(marks, 12) as Extract<TrainFigure, { kind: 'group' }>[])[0]!.look;
+    const group = (marks: TrainMark[]) =>
+      (trainFigures(marks, 12) as Extract<TrainFigure, { kind: 'group' }>[])[0]!.look;
     const atStadium = (id: string, line: Line, options: { live?: boolean; faded?: boolean } = {}) =>
       listed(train(id, line, stadium(line), { live: options.live ?? true }), { faded: options.faded });
-    expect(group([atStadium('e', 'eastWest', { live: false }), atStadium('n', 'northSouth', { faded: true })])).toMatchObject({
+    expect(
+      group([atStadium('e', 'eastWest', { live: false }), atStadium('n', 'northSouth', { faded: true })]),
+    ).toMatchObject({
       color: AppColors.ink,
       solid: true,
       faded: false,
     });
-    expect(group([atStadium('e', 'eastWest', { live: false, faded: true }), atStadium('f', 'eastWest', { live: false, faded: true })])).toMatchObject({
+    expect(
+      group([
+        atStadium('e', 'eastWest', { live: false, faded: true }),
+        atStadium('f', 'eastWest', { live: false, faded: true }),
+      ]),
+    ).toMatchObject({
       count: 2,
       color: AppColors.ewGreen,
       solid: false,
@@ -81,6 +103,8 @@ describe('nearestDue', () => {
     const marks = [listed(train('x', 'eastWest', 4)), listed(train('y', 'eastWest', 4, { eta: minute }))];
     const [figure] = trainFigures(marks, 12);
     expect(figure).toMatchObject({ kind: 'group', tapId: 'y' });
-    expect((figure as Extract<TrainFigure, { kind: 'group' }>).look.semanticLabel).toBe(`2 trains here; nearest due: ${marks[1]!.look.semanticLabel}`);
+    expect((figure as Extract<TrainFigure, { kind: 'group' }>).look.semanticLabel).toBe(
+      `2 trains here; nearest due: ${marks[1]!.look.semanticLabel}`,
+    );
   });
 });

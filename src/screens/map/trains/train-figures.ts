@@ -31,7 +31,10 @@ export type TrainFigure =
 export function nearestDue(marks: readonly TrainMark[]): TrainMark | undefined {
   const tappable = marks.filter((mark) => mark.tapId !== undefined);
   const wait = (mark: TrainMark) => mark.eta ?? Number.POSITIVE_INFINITY;
-  return tappable.reduce<TrainMark | undefined>((soonest, mark) => (soonest === undefined || wait(mark) < wait(soonest) ? mark : soonest), undefined);
+  return tappable.reduce<TrainMark | undefined>(
+    (soonest, mark) => (soonest === undefined || wait(mark) < wait(soonest) ? mark : soonest),
+    undefined,
+  );
 }
 
 function groupLook(marks: readonly [TrainMark, ...TrainMark[]], pick: TrainMark | undefined): TrainGroupLook {
@@ -63,10 +66,16 @@ function gather(marks: readonly TrainMark[], zoom: number): Gathering[] {
 }
 
 function middleOf(marks: readonly TrainMark[]): LatLng {
-  const sum = marks.reduce((total, { position }) => ({ latitude: total.latitude + position.latitude, longitude: total.longitude + position.longitude }), {
-    latitude: 0,
-    longitude: 0,
-  });
+  const sum = marks.reduce(
+    (total, { position }) => ({
+      latitude: total.latitude + position.latitude,
+      longitude: total.longitude + position.longitude,
+    }),
+    {
+      latitude: 0,
+      longitude: 0,
+    },
+  );
   return latLng(sum.latitude / marks.length, sum.longitude / marks.length);
 }
 
@@ -74,7 +83,13 @@ function figureOf({ marks }: Gathering): TrainFigure {
   const [first] = marks;
   if (marks.length === 1) return { kind: 'dot', mark: first };
   const pick = nearestDue(marks);
-  return { kind: 'group', key: `group-${first.key}`, position: middleOf(marks), look: groupLook(marks, pick), tapId: pick?.tapId };
+  return {
+    kind: 'group',
+    key: `group-${first.key}`,
+    position: middleOf(marks),
+    look: groupLook(marks, pick),
+    tapId: pick?.tapId,
+  };
 }
 
 /**

@@ -16,7 +16,8 @@ import { project } from '../camera/web-mercator';
 const trainBox = { width: 140, height: 48 } as const;
 const smallBox = { width: smallMarkerTarget, height: smallMarkerTarget } as const;
 
-export const figureKey = (figure: TrainFigure) => (figure.kind === 'group' ? figure.key : (figure.mark.key ?? 'new-train'));
+export const figureKey = (figure: TrainFigure) =>
+  figure.kind === 'group' ? figure.key : (figure.mark.key ?? 'new-train');
 const figurePosition = (figure: TrainFigure) => (figure.kind === 'group' ? figure.position : figure.mark.position);
 export const figureBox = (figure: TrainFigure) => (figure.kind === 'marker' ? trainBox : smallBox);
 // Placed every second for every figure on the screen, so the shapes are made once.
@@ -37,14 +38,22 @@ function sameFields(a: object, b: object): boolean {
 
 /** Two figures that draw the same, wherever they are. */
 export function drawSame(a: TrainFigure, b: TrainFigure): boolean {
-  return a.kind === b.kind && figureKey(a) === figureKey(b) && figureTapId(a) === figureTapId(b) && sameFields(figureLook(a), figureLook(b));
+  return (
+    a.kind === b.kind &&
+    figureKey(a) === figureKey(b) &&
+    figureTapId(a) === figureTapId(b) &&
+    sameFields(figureLook(a), figureLook(b))
+  );
 }
 
 function drawAlike(a: readonly TrainFigure[], b: readonly TrainFigure[]): boolean {
-  return a.length === b.length && a.every((figure, index) => {
-    const other = b[index];
-    return other !== undefined && drawSame(figure, other);
-  });
+  return (
+    a.length === b.length &&
+    a.every((figure, index) => {
+      const other = b[index];
+      return other !== undefined && drawSame(figure, other);
+    })
+  );
 }
 function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a.size !== b.size) return false;
@@ -92,7 +101,10 @@ export class TrainLayerModel {
   private readonly listeners = new Set<() => void>();
   private stops: (() => void)[] = [];
   private readonly paths = new TrainPaths();
-  private reports: { readonly list: readonly LiveTrain[] | undefined; readonly byKey: Map<string, LiveTrain> } = { list: undefined, byKey: new Map() };
+  private reports: { readonly list: readonly LiveTrain[] | undefined; readonly byKey: Map<string, LiveTrain> } = {
+    list: undefined,
+    byKey: new Map(),
+  };
 
   constructor(
     private readonly container: ProviderContainer,
@@ -128,7 +140,11 @@ export class TrainLayerModel {
     };
     this.map.on('zoom', onZoom);
     const stopMoved = this.placement.onMoved(() => this.publish());
-    this.stops = [...subscriptions.map((subscription) => () => subscription.close()), () => this.map.off('zoom', onZoom), stopMoved];
+    this.stops = [
+      ...subscriptions.map((subscription) => () => subscription.close()),
+      () => this.map.off('zoom', onZoom),
+      stopMoved,
+    ];
     this.refresh();
   }
 

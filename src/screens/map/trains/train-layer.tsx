@@ -1,5 +1,14 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { memo, type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useContainer } from '../../../providers/react';
 import { flowProvider, type FlowController } from '../../../state/flow-controller';
 import { TrainDot, TrainGroupMarker } from '../../../widgets/train-dots';
@@ -53,7 +62,11 @@ const TrainFigureMarker = memo(
       </MarkerBox>
     );
   },
-  (previous, next) => previous.order === next.order && previous.flow === next.flow && previous.boxes === next.boxes && drawSame(previous.figure, next.figure),
+  (previous, next) =>
+    previous.order === next.order &&
+    previous.flow === next.flow &&
+    previous.boxes === next.boxes &&
+    drawSame(previous.figure, next.figure),
 );
 
 interface OffScreenTrainProps {
@@ -90,9 +103,18 @@ export function TrainLayer({ map }: { readonly map: MapLibreMap }): ReactElement
   useLayoutEffect(() => model.placeShown());
   const shown = figures.filter((figure) => shownKeys.has(figureKey(figure)));
   return [
-    ...shown.map((figure, order) => <TrainFigureMarker key={figureKey(figure)} figure={figure} order={order} flow={flow} boxes={model} />),
+    ...shown.map((figure, order) => (
+      <TrainFigureMarker key={figureKey(figure)} figure={figure} order={order} flow={flow} boxes={model} />
+    )),
     ...figures
       .filter((figure) => !shownKeys.has(figureKey(figure)))
-      .map((figure) => <OffScreenTrain key={`off-${figureKey(figure)}`} label={(figure.kind === 'group' ? figure.look : figure.mark.look).semanticLabel} tapId={figureTapId(figure)} flow={flow} />),
+      .map((figure) => (
+        <OffScreenTrain
+          key={`off-${figureKey(figure)}`}
+          label={(figure.kind === 'group' ? figure.look : figure.mark.look).semanticLabel}
+          tapId={figureTapId(figure)}
+          flow={flow}
+        />
+      )),
   ];
 }

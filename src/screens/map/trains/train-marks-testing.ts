@@ -10,7 +10,12 @@ export interface ListedTrainOptions {
 }
 
 /** A train of the list at `progress` on `line`, running toward the line's last station. */
-export function listedTrain(id: string, line: Line, progress: number, { live = true, fullness, eta }: ListedTrainOptions = {}): Train {
+export function listedTrain(
+  id: string,
+  line: Line,
+  progress: number,
+  { live = true, fullness, eta }: ListedTrainOptions = {},
+): Train {
   return new Train({
     id,
     line,

@@ -8,14 +8,29 @@ import { listedTrain } from './train-marks-testing';
 
 const train = listedTrain;
 
-const trains = [train('a', 'eastWest', 4, { fullness: 'standing' }), train('b', 'eastWest', 9, { live: false }), train('c', 'northSouth', 3)];
+const trains = [
+  train('a', 'eastWest', 4, { fullness: 'standing' }),
+  train('b', 'eastWest', 9, { live: false }),
+  train('c', 'northSouth', 3),
+];
 
 function ride(fields: Partial<ConstructorParameters<typeof Ride>[0]>): Ride {
-  return new Ride({ train: undefined, isNewTrain: true, line: 'eastWest', forward: true, directionKnown: true, progress: 6.5, stop: undefined, ...fields });
+  return new Ride({
+    train: undefined,
+    isNewTrain: true,
+    line: 'eastWest',
+    forward: true,
+    directionKnown: true,
+    progress: 6.5,
+    stop: undefined,
+    ...fields,
+  });
 }
 
-const scene = (state: MapState, rideNow?: Ride, candidateIds: string[] = []) => trainMarks({ trains, state, ride: rideNow, candidateIds });
-const flags = (marks: readonly TrainMark[]) => marks.map(({ key, look: { selected, faded } }) => ({ key, selected, faded }));
+const scene = (state: MapState, rideNow?: Ride, candidateIds: string[] = []) =>
+  trainMarks({ trains, state, ride: rideNow, candidateIds });
+const flags = (marks: readonly TrainMark[]) =>
+  marks.map(({ key, look: { selected, faded } }) => ({ key, selected, faded }));
 
 describe('trainMarks', () => {
   it('on the home sheet draws every listed train where it is, tappable, filled when live and dashed otherwise', () => {
@@ -63,20 +78,41 @@ describe('trainMarks', () => {
     const marks = scene(state, ride({ train: trains[0], isNewTrain: false, progress: 4.4 }));
     expect(marks.map((mark) => mark.key)).toEqual(['train-b', 'train-c', 'train-a']);
     expect(marks[2]).toMatchObject({ position: RailNetwork.pointAt('eastWest', 4.4), tapId: undefined });
-    expect(marks[2].look).toMatchObject({ label: 'you', solid: true, mine: true, selected: false, faded: false, crowd: shown });
+    expect(marks[2].look).toMatchObject({
+      label: 'you',
+      solid: true,
+      mine: true,
+      selected: false,
+      faded: false,
+      crowd: shown,
+    });
     expect(marks[2].look.semanticLabel).toBe('you, East–West train to Tor Hailoch, live, standing room');
     expect(marks[1].look.faded).toBe(true);
   });
 
   it('draws a new train at the ride’s place and leaves out the train the backend named for it', () => {
-    const state = new MapState().copyWith({ mode: SheetMode.checkout, pickId: newTrainId, rideTrainId: () => 'b', crowd: () => 'packed' });
+    const state = new MapState().copyWith({
+      mode: SheetMode.checkout,
+      pickId: newTrainId,
+      rideTrainId: () => 'b',
+      crowd: () => 'packed',
+    });
     const marks = scene(state, ride({ line: 'northSouth', progress: 7.2 }));
     expect(marks.map((mark) => mark.key)).toEqual(['train-a', 'train-c', undefined]);
     expect(marks[2]).toEqual({
       key: undefined,
       position: RailNetwork.pointAt('northSouth', 7.2),
       tapId: undefined,
-      look: { label: 'you', semanticLabel: 'New train you are tracking', color: AppColors.nsBlue, solid: true, crowd: 'packed', selected: true, mine: true, faded: false },
+      look: {
+        label: 'you',
+        semanticLabel: 'New train you are tracking',
+        color: AppColors.nsBlue,
+        solid: true,
+        crowd: 'packed',
+        selected: true,
+        mine: true,
+        faded: false,
+      },
     });
     expect(marks[0].look.faded).toBe(true);
   });

@@ -33,7 +33,11 @@ interface MarkOptions {
 export const trainMarkKey = (trainId: string) => `train-${trainId}`;
 
 /** The marker of a listed train at `position`; the rider's own train shows "you" and the crowd they reported. */
-export function trainMark(train: Train, position: LatLng, { crowd, faded = false, mine = false, selected = false, tappable = false }: MarkOptions): TrainMark {
+export function trainMark(
+  train: Train,
+  position: LatLng,
+  { crowd, faded = false, mine = false, selected = false, tappable = false }: MarkOptions,
+): TrainMark {
   return {
     key: trainMarkKey(train.id),
     position,
@@ -62,7 +66,10 @@ export interface TrainScene {
 }
 
 /** The train whose details are open, when it is still listed. */
-export function detailTrainOf(trains: readonly Train[], { mode, selectedId }: Pick<MapState, 'mode' | 'selectedId'>): Train | undefined {
+export function detailTrainOf(
+  trains: readonly Train[],
+  { mode, selectedId }: Pick<MapState, 'mode' | 'selectedId'>,
+): Train | undefined {
   return mode === SheetMode.trainDetails ? trains.find((train) => train.id === selectedId) : undefined;
 }
 
@@ -98,7 +105,9 @@ export function trainMarks({ trains, state, ride, candidateIds }: TrainScene): T
     .filter((train) => train.id !== ride?.train?.id && train.id !== rideTrainId)
     .map((train) =>
       trainMark(train, train.position, {
-        selected: (mode === SheetMode.trainDetails && train.id === selectedId) || (mode === SheetMode.manualHopIn && train.id === pickId),
+        selected:
+          (mode === SheetMode.trainDetails && train.id === selectedId) ||
+          (mode === SheetMode.manualHopIn && train.id === pickId),
         faded:
           (mode === SheetMode.manualHopIn && !candidateIds.includes(train.id)) ||
           (detailTrain !== undefined && train.id !== detailTrain.id) ||

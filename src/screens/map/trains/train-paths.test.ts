@@ -12,7 +12,15 @@ const perSecond = 1 / (minutesPerStation * 60);
 
 /** A forward east–west train reported at station 4 at `reportedAt`, running from there as the timetable does. */
 const report = (reportedAt: number, progress = 4) =>
-  new LiveTrain({ id: 'a', line: Line.eastWest, forward: true, progress, riders: 1, updatedAt: new Date(reportedAt), live: true });
+  new LiveTrain({
+    id: 'a',
+    line: Line.eastWest,
+    forward: true,
+    progress,
+    riders: 1,
+    updatedAt: new Date(reportedAt),
+    live: true,
+  });
 
 /** Points within about ten metres draw at one place here. */
 const samePlace = (a: LatLng, b: LatLng) => Math.hypot(a.latitude - b.latitude, a.longitude - b.longitude) < 1e-4;
@@ -86,7 +94,11 @@ describe('TrainPaths', () => {
 
   it.each([
     { case: 'the camera moved', moves: 1, run: (paths: TrainPaths) => tick(paths, 1000, 1) },
-    { case: 'the wall clock was run on by hand', moves: 0, run: (paths: TrainPaths) => (vi.advanceTimersByTime(60_000), paths.look(0)) },
+    {
+      case: 'the wall clock was run on by hand',
+      moves: 0,
+      run: (paths: TrainPaths) => (vi.advanceTimersByTime(60_000), paths.look(0)),
+    },
     { case: 'the wall clock was held', moves: 0, run: (paths: TrainPaths) => ((timeline += 5000), paths.look(0)) },
   ])('gives no path at the look after $case, and a new one after the next steady look', ({ moves, run }) => {
     const paths = new TrainPaths();

@@ -84,7 +84,12 @@ export class TrainPaths {
   }
 
   /** Whether a path still shows the train, now and at the end of the stretch it will be kept for. */
-  private stillTrue({ report, path, from }: MadePath, latest: LiveTrain, now: number, samePlace: (a: LatLng, b: LatLng) => boolean): boolean {
+  private stillTrue(
+    { report, path, from }: MadePath,
+    latest: LiveTrain,
+    now: number,
+    samePlace: (a: LatLng, b: LatLng) => boolean,
+  ): boolean {
     const keptUntil = from + (steps - 1) * stepMs - renewBeforeEndMs;
     if (now >= keptUntil) return false;
     if (latest === report) return true;
