@@ -1,5 +1,5 @@
 import type { LiveTrain, RiderPing } from '../../src/models/protocol';
-import type { LivePingOutcome, LiveTrains } from '../trains/live-trains';
+import type { LivePingOutcome, LiveTrains, NewListListener } from '../trains/live-trains';
 import type { PostgresStore } from '../store/postgres';
 import { PingRefusal, type TrainRegistry } from '../trains/trains';
 import { MergeLock } from './merge-lock';
@@ -71,7 +71,7 @@ export class SharedTrains implements LiveTrains {
   private readonly lock: MergeLock;
   private readonly writer: PingWriter;
   private published: PublishedTrains = nothingPublished;
-  private readonly listeners: ((trains: readonly LiveTrain[]) => void)[] = [];
+  private readonly listeners: NewListListener[] = [];
   private merge: Merge | undefined;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
@@ -117,7 +117,7 @@ export class SharedTrains implements LiveTrains {
     return this.published.trains;
   }
 
-  onNewList(listener: (trains: readonly LiveTrain[]) => void): void {
+  onNewList(listener: NewListListener): void {
     this.listeners.push(listener);
   }
 
@@ -146,6 +146,7 @@ export class SharedTrains implements LiveTrains {
   }
 
   private async mergeAndPublish(): Promise<void> {
+    const startedAt = performance.now();
     const now = this.options.now();
     this.merge ??= { registry: this.options.newRegistry(), riders: new Map(), told: new Map(), lastCleanup: now };
     const merge = this.merge;
@@ -172,7 +173,7 @@ export class SharedTrains implements LiveTrains {
     }
     const trains = merge.registry.trainsAt(now);
     const [published] = await this.lock.query<{ version: number }>(publishSql, publishValues(trains, now));
-    this.publish({ version: published?.version ?? 0, trains });
+    this.publish({ version: published?.version ?? 0, trains }, performance.now() - startedAt);
     await this.tellRiders(merge);
     if (now - merge.lastCleanup >= pingsKeptFor) {
       merge.lastCleanup = now;
@@ -198,18 +199,19 @@ export class SharedTrains implements LiveTrains {
   }
 
   private async fetchPublished(): Promise<void> {
+    const startedAt = performance.now();
     const { rows } = await this.options.store.pool.query<{ version: number; trains: string }>(newerPublishedSql, [
       this.published.version,
     ]);
     const [row] = rows;
     if (!row) return;
-    this.publish(readPublished(row));
+    this.publish(readPublished(row), performance.now() - startedAt);
     this.lastNewList = this.options.now();
   }
 
-  private publish(published: PublishedTrains): void {
+  private publish(published: PublishedTrains, tookMs: number): void {
     this.published = published;
-    for (const listener of this.listeners) listener(published.trains);
+    for (const listener of this.listeners) listener(published.trains, tookMs);
   }
 
   private async evictStuckMerger(): Promise<void> {

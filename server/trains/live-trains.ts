@@ -1,6 +1,8 @@
 import type { LiveTrain, RiderPing } from '../../src/models/protocol';
 import type { PingRefusal, TrainRegistry } from './trains';
 
+export type NewListListener = (trains: readonly LiveTrain[], tookMs: number) => void;
+
 /** A ping taken, with the rider's train once one is known, or refused with the reason. */
 export type LivePingOutcome = { readonly trainId: string | undefined } | { readonly refused: PingRefusal };
 
@@ -13,8 +15,8 @@ export interface LiveTrains {
   leave(riderId: number, now: number): Promise<void>;
   /** The list to serve at `now`, as the latest merge made it: the same list until the next one. */
   trainsAt(now: number): readonly LiveTrain[];
-  /** Calls `listener` with each new list as soon as a merge has made it. */
-  onNewList(listener: (trains: readonly LiveTrain[]) => void): void;
+  /** Calls `listener` with each new list as soon as a merge has made it, and the milliseconds making it took. */
+  onNewList(listener: NewListListener): void;
   close(): Promise<void>;
 }
 
@@ -31,14 +33,14 @@ const retryAfter = 1000;
  */
 export class LocalTrains implements LiveTrains {
   private list: readonly LiveTrain[] = [];
-  private readonly listeners: ((trains: readonly LiveTrain[]) => void)[] = [];
+  private readonly listeners: NewListListener[] = [];
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly registry: TrainRegistry,
     private readonly now: () => number,
     /** Told about a rebuild on the timer that failed; the timer goes on, and the next one tries again. */
-    private readonly onError: (error: unknown) => void,
+    private readonly onError: (error: unknown) => void
   ) {
     this.schedule();
   }
@@ -57,7 +59,7 @@ export class LocalTrains implements LiveTrains {
     return this.list;
   }
 
-  onNewList(listener: (trains: readonly LiveTrain[]) => void): void {
+  onNewList(listener: NewListListener): void {
     this.listeners.push(listener);
   }
 
@@ -70,8 +72,10 @@ export class LocalTrains implements LiveTrains {
   }
 
   private rebuild(now: number): void {
+    const startedAt = performance.now();
     this.list = this.registry.trainsAt(now);
-    for (const listener of this.listeners) listener(this.list);
+    const tookMs = performance.now() - startedAt;
+    for (const listener of this.listeners) listener(this.list, tookMs);
   }
 
   private schedule(wait = Math.max(0, this.registry.rebuildDueIn(this.now()) - timerLead)): void {

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { LiveTrain } from '../../src/models/protocol';
+import type { NewListListener } from './live-trains';
 import { Encoding, preferredEncoding, TrainFeed } from './train-feed';
 
 describe('preferredEncoding', () => {
@@ -73,11 +74,11 @@ describe('the bodies of a new list', () => {
   /** A feed on a source whose merges the test announces. */
   function announcing() {
     let list: readonly LiveTrain[] = [trainOn(3)];
-    let announce: (trains: readonly LiveTrain[]) => void = () => {};
+    let announce: NewListListener = () => {};
     const feed = new TrainFeed({ trainsAt: () => list, onNewList: (listener) => (announce = listener) }, () => 0);
     const merge = (trains: readonly LiveTrain[]) => {
       list = trains;
-      announce(trains);
+      announce(trains, 0);
     };
     return { feed, merge };
   }
