@@ -31,11 +31,13 @@ export class FairQueue {
   private started = new Map<string, number>();
   private startedSince: number;
 
-  constructor(
-    private readonly limits: FairQueueLimits,
-    private readonly now: () => number = Date.now,
-  ) {
+  constructor(private readonly limits: FairQueueLimits, private readonly now: () => number = Date.now) {
     this.startedSince = now();
+  }
+
+  /** Jobs holding a slot, and jobs waiting for one. */
+  load(): { readonly running: number; readonly waiting: number } {
+    return { running: this.running, waiting: this.waitingCount };
   }
 
   /** Runs `job` for `address` once it is given a slot; throws `QueueFull` at once when it may not wait. */

@@ -70,13 +70,17 @@ class DerivePool {
     const maxmem = 256 * N * cost.r * cost.p;
     try {
       const key = await this.queue.run(address, () =>
-        this.pool.run({ secret, salt, length, N, r: cost.r, p: cost.p, maxmem }),
+        this.pool.run({ secret, salt, length, N, r: cost.r, p: cost.p, maxmem })
       );
       return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
     } catch (error) {
       if (error instanceof QueueFull) throw new ActionError(hashingMessages.busy, 503);
       throw error;
     }
+  }
+
+  load(): ReturnType<FairQueue['load']> {
+    return this.queue.load();
   }
 
   close(): Promise<void> {
@@ -109,11 +113,13 @@ function parse(phc: string): ParsedHash | undefined {
 export class PasswordHasher {
   private readonly pool: DerivePool;
 
-  constructor(
-    private readonly cost: ScryptCost = productionCost,
-    limits: HashLimits = defaultHashLimits,
-  ) {
+  constructor(private readonly cost: ScryptCost = productionCost, limits: HashLimits = defaultHashLimits) {
     this.pool = new DerivePool(limits);
+  }
+
+  /** Hashes running on a thread and waiting for one. */
+  load(): ReturnType<FairQueue['load']> {
+    return this.pool.load();
   }
 
   close(): Promise<void> {

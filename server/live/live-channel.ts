@@ -81,7 +81,7 @@ const answerText = (id: unknown, members: Record<string, unknown>) =>
   JSON.stringify(
     typeof id === 'number' || typeof id === 'string'
       ? { type: LiveMessage.answer, id, ...members }
-      : { type: LiveMessage.error, ...members },
+      : { type: LiveMessage.error, ...members }
   );
 
 /** The `"id"` a message asks to be answered by, when it is an object that has one. */
@@ -116,10 +116,7 @@ class LiveHub {
   private ticks = 0;
   private joining: { readonly snapshot: LiveSnapshot; readonly takenAt: number } | undefined;
 
-  constructor(
-    private readonly options: LiveChannelOptions,
-    private readonly log: FastifyInstance['log'],
-  ) {}
+  constructor(private readonly options: LiveChannelOptions, private readonly log: FastifyInstance['log']) {}
 
   join(socket: WebSocket): void {
     const holds = this.joinSnapshot();
@@ -253,9 +250,9 @@ class LiveHub {
 /**
  * `GET /api/live` as a WebSocket. The upgrade goes through the server's routing like any request, so the hooks
  * every request meets (the refusal of other sites' pages, the log) meet it too, and a refusal is an ordinary
- * reply; only a request that passes them becomes a socket.
+ * reply; only a request that passes them becomes a socket. Answers a count of the sockets open.
  */
-export async function liveChannel(app: FastifyInstance, options: LiveChannelOptions): Promise<void> {
+export async function liveChannel(app: FastifyInstance, options: LiveChannelOptions): Promise<() => number> {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: hardMessageLimit, perMessageDeflate });
   const hub = new LiveHub(options, app.log);
   const counts = new AddressCounts(options.socketsPerAddress);
@@ -283,4 +280,5 @@ export async function liveChannel(app: FastifyInstance, options: LiveChannelOpti
     reply.hijack();
     sockets.handleUpgrade(request.raw, upgrade.socket, upgrade.head, (socket) => hub.join(socket));
   });
+  return () => sockets.clients.size;
 }
