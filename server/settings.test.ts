@@ -29,6 +29,7 @@ describe('loadSettings', () => {
         timeZone: 'Africa/Addis_Ababa',
         language: 'en',
       },
+      metricsPort: undefined,
     });
   });
 
@@ -50,6 +51,7 @@ describe('loadSettings', () => {
       QUORIN_GTFS_AGENCY_URL: 'https://quorin.example/feeds',
       QUORIN_GTFS_TZ: 'Europe/Paris',
       QUORIN_GTFS_LANG: 'de-de',
+      QUORIN_METRICS_PORT: '9464',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -70,12 +72,14 @@ describe('loadSettings', () => {
         timeZone: 'Europe/Paris',
         language: 'de-DE',
       },
+      metricsPort: 9464,
     });
   });
 
   it.each([
     ['QUORIN_PORT', '80a', 'QUORIN_PORT must be a port number from 0 to 65535, not "80a"'],
     ['QUORIN_PORT', '70000', 'QUORIN_PORT must be a port number'],
+    ['QUORIN_METRICS_PORT', 'on', 'QUORIN_METRICS_PORT must be a port number from 0 to 65535, not "on"'],
     ['QUORIN_TZ', 'Mars/Olympus', 'QUORIN_TZ must be a time zone name such as Africa/Addis_Ababa, not "Mars/Olympus"'],
     ['QUORIN_SERVICE_HOURS', '6-22', 'QUORIN_SERVICE_HOURS must be two different times like 06:00-22:00, not "6-22"'],
     ['QUORIN_SERVICE_HOURS', '06:00-06:00', 'QUORIN_SERVICE_HOURS must be two different times'],

@@ -38,6 +38,8 @@ export interface Settings {
   /** Live channel sockets one client address may hold at once; phones behind one carrier's address share it. */
   readonly liveSocketsPerAddress: number;
   readonly feeds: FeedSettings;
+  /** The port of `GET /metrics`, apart from the public one; undefined while the metrics are off. */
+  readonly metricsPort: number | undefined;
 }
 
 export const LogLevel = enumOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent');
@@ -70,6 +72,7 @@ export const settingDefaults = Object.freeze({
   QUORIN_GTFS_AGENCY_URL: 'http://localhost:8080/',
   QUORIN_GTFS_TZ: '',
   QUORIN_GTFS_LANG: 'en',
+  QUORIN_METRICS_PORT: '',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -81,11 +84,16 @@ export class SettingsError extends Error {
 
 const clockTime = /^(\d{2}):(\d{2})$/;
 
-function parsePort(text: string): number {
+function parsePort(text: string, name: SettingName = 'QUORIN_PORT'): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535)
-    throw new SettingsError(`QUORIN_PORT must be a port number from 0 to 65535, not "${text}"`);
+    throw new SettingsError(`${name} must be a port number from 0 to 65535, not "${text}"`);
   return port;
+}
+
+/** The metrics' port, or none while the setting is blank: the metrics are off unless asked for. */
+function parseMetricsPort(text: string): number | undefined {
+  return text === '' ? undefined : parsePort(text, 'QUORIN_METRICS_PORT');
 }
 
 function parseTimeZone(text: string): string {
@@ -126,7 +134,7 @@ function parsePingInterval(text: string): number {
   const ms = Number(text);
   if (!/^\d+$/.test(text) || ms > 60_000) {
     throw new SettingsError(
-      `QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`,
+      `QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`
     );
   }
   return ms;
@@ -136,7 +144,7 @@ function parseLivePerAddress(text: string): number {
   const count = Number(text);
   if (!/^\d+$/.test(text) || count < 1 || count > 1_000_000) {
     throw new SettingsError(
-      `QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "${text}"`,
+      `QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "${text}"`
     );
   }
   return count;
@@ -146,7 +154,7 @@ function parseSignInRate(text: string): number {
   const rate = Number(text);
   if (!/^\d+$/.test(text) || rate > 1_000_000) {
     throw new SettingsError(
-      `QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "${text}"`,
+      `QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "${text}"`
     );
   }
   return rate;
@@ -164,7 +172,7 @@ function parseTrustedProxies(text: string): readonly string[] {
   const wrong = proxies.find((proxy) => !isAddressOrRange(proxy));
   if (wrong !== undefined) {
     throw new SettingsError(
-      `QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "${wrong}"`,
+      `QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "${wrong}"`
     );
   }
   return proxies;
@@ -174,7 +182,7 @@ function parseAgencyUrl(text: string): string {
   const url = URL.canParse(text) ? new URL(text) : undefined;
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
     throw new SettingsError(
-      `QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "${text}"`,
+      `QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "${text}"`
     );
   }
   return url.href;
@@ -202,7 +210,7 @@ function parseFeedTimeZone(text: string, timetableZone: string): string {
   }
   if (!sameClockAllYear(text, timetableZone, Date.now())) {
     throw new SettingsError(
-      `QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (${timetableZone}), whose times the feeds publish, not "${text}"`,
+      `QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (${timetableZone}), whose times the feeds publish, not "${text}"`
     );
   }
   return text;
@@ -244,7 +252,7 @@ function parseList(text: string): readonly string[] {
     text
       .split(',')
       .map((entry) => entry.trim())
-      .filter(Boolean),
+      .filter(Boolean)
   );
 }
 
@@ -279,5 +287,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pingIntervalMs: parsePingInterval(read('QUORIN_PING_INTERVAL_MS')),
     liveSocketsPerAddress: parseLivePerAddress(read('QUORIN_LIVE_PER_ADDRESS')),
     feeds: parseFeedSettings(read, timeZone),
+    metricsPort: parseMetricsPort(read('QUORIN_METRICS_PORT')),
   });
 }
