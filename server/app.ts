@@ -11,6 +11,7 @@ import type { HashLimits, ScryptCost } from './accounts/password';
 import { ActionError } from './http/protocol';
 import { RequestLog } from './http/request-log';
 import { security } from './http/security';
+import { operations } from './metrics/operations';
 import type { Settings } from './settings';
 import { siteRoutes } from './http/site';
 import { openStore } from './store/open-store';
@@ -94,7 +95,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return reply.code(statusCode).header('cache-control', 'no-store').send({ ok: false, error: message });
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ ok: false, error: `Nothing here: ${request.method} ${request.url.slice(0, 100)}` }),
+    reply.code(404).send({ ok: false, error: `Nothing here: ${request.method} ${request.url.slice(0, 100)}` })
   );
 
   // Requests still in flight when the server closes are answered, and their connections then ended rather than
@@ -110,8 +111,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   await app.register(security, { allowedOrigins: settings.corsOrigins });
   await app.register(storePlugin, { settings });
+  await app.register(operations, { settings, now });
   // Closed before the store that a shared list needs to close, since root hooks close in reverse order.
-  const trains = liveTrainsFor(app.store, settings, now, app.log, options.trains);
+  const trains = app.metrics.meter(liveTrainsFor(app.store, settings, now, app.log, options.trains));
   app.addHook('onClose', () => trains.close());
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(apiRoutes, {

@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import { stopGraceMs, stopGracefully } from './graceful-stop';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import { describeDatabase } from './store/engine';
+import { metricsPortOf } from './metrics/metrics-server';
 
 function publicUrl(settings: Settings, port: number): string {
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -32,7 +33,7 @@ function closeOnSignals(app: FastifyInstance): void {
       (error: unknown) => {
         app.log.error({ err: error }, 'closing failed');
         process.exit(1);
-      },
+      }
     );
   };
   process.on('SIGINT', close);
@@ -47,8 +48,9 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(
-    `quorin is serving at ${publicUrl(settings, port)} (database ${describeDatabase(settings.databasePath)})`,
+    `quorin is serving at ${publicUrl(settings, port)} (database ${describeDatabase(settings.databasePath)})`
   );
+  if (app.metricsServer) console.log(`metrics at ${publicUrl(settings, metricsPortOf(app.metricsServer))}/metrics`);
 }
 
 try {
