@@ -13,8 +13,12 @@ export interface LoadOrder {
 }
 
 export interface LoadResult {
-  readonly requestsPerSecond: number;
+  /** Requests answered 2xx, a second: the work the instance carried. */
+  readonly acceptedPerSecond: number;
+  /** Requests answered 429: refused by a limit, so carried by nobody. */
+  readonly refused: number;
   readonly p99: number;
+  /** Requests that failed otherwise: errors, timeouts and answers neither 2xx nor 429. */
   readonly failures: number;
 }
 
@@ -29,10 +33,12 @@ async function run({ url, bodies, connections, seconds }: LoadOrder): Promise<Lo
     // Each request carries the next rider's body, so that every rider pings only now and then.
     requests: [{ setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] ?? '' }) }],
   });
+  const refused = result.statusCodeStats?.['429']?.count ?? 0;
   return {
-    requestsPerSecond: result.requests.average,
+    acceptedPerSecond: result['2xx'] / result.duration,
+    refused,
     p99: result.latency.p99,
-    failures: result.errors + result.non2xx,
+    failures: result.errors + result.non2xx - refused,
   };
 }
 

@@ -13,6 +13,9 @@ import type { LoadOrder, LoadResult } from './cluster-load';
 /**
  * Pings and trains polls per second carried by one, two and four instances on one PostgreSQL database, the load
  * spread across them by the client, and how long the survivors take to carry on when the merging one is killed.
+ * Only requests answered 2xx count as carried: a ping refused by a limit is counted apart, and left out of the
+ * ratios. The per-account ping limit is off, so that every ping is taken and does its full work however fast the
+ * client goes round the accounts.
  */
 
 const serverUrl =
@@ -42,7 +45,7 @@ async function seedRiders(store: PostgresStore): Promise<string[]> {
        SELECT 'bench' || n, 'bench' || n, 'not-a-hash', n, $2 FROM generate_series(1, $1) AS n RETURNING id, avatar_seed AS n)
      INSERT INTO tokens (token_hash, account_id, created_at, last_used_at)
      SELECT hash, made.id, $2, $2 FROM made JOIN unnest($3::text[]) WITH ORDINALITY AS given(hash, n) ON given.n = made.n`,
-    [riders, now, tokens.map((token) => createHash('sha256').update(token).digest('hex'))],
+    [riders, now, tokens.map((token) => createHash('sha256').update(token).digest('hex'))]
   );
   return tokens;
 }
@@ -68,7 +71,8 @@ function load(order: LoadOrder): Promise<LoadResult> {
 }
 
 interface Measured {
-  readonly requestsPerSecond: number;
+  readonly acceptedPerSecond: number;
+  readonly refused: number;
   readonly p99: number;
   readonly failures: number;
 }
@@ -76,17 +80,19 @@ interface Measured {
 /** Every instance loaded at once by a client of its own; p99 is the worst instance's. */
 async function measure(
   instances: readonly InstanceProcess[],
-  bodiesFor: (slot: number) => readonly string[],
+  bodiesFor: (slot: number) => readonly string[]
 ): Promise<Measured> {
   const results = await Promise.all(
     instances.map((instance, slot) =>
-      load({ url: instance.url, bodies: bodiesFor(slot), connections: connectionsPerInstance, seconds }),
-    ),
+      load({ url: instance.url, bodies: bodiesFor(slot), connections: connectionsPerInstance, seconds })
+    )
   );
+  const total = (figure: (result: LoadResult) => number) => results.reduce((sum, result) => sum + figure(result), 0);
   return {
-    requestsPerSecond: results.reduce((sum, result) => sum + result.requestsPerSecond, 0),
+    acceptedPerSecond: total((result) => result.acceptedPerSecond),
+    refused: total((result) => result.refused),
     p99: Math.max(...results.map((result) => result.p99)),
-    failures: results.reduce((sum, result) => sum + result.failures, 0),
+    failures: total((result) => result.failures),
   };
 }
 
@@ -95,7 +101,7 @@ async function mergeLockHolders(): Promise<Set<number>> {
   await client.connect();
   try {
     const { rows } = await client.query<{ pid: number }>(
-      "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = 1 AND granted",
+      "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = 1 AND granted"
     );
     return new Set(rows.map((row) => row.pid));
   } finally {
@@ -133,14 +139,19 @@ async function measureCluster(size: number): Promise<Row> {
     const store = await PostgresStore.open(schema.url);
     const tokens = await seedRiders(store);
     await store.close();
-    const env = { QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'warn', QUORIN_SERVICE_HOURS: serviceHoursAwayFromNow() };
+    const env = {
+      QUORIN_DB: schema.url,
+      QUORIN_LOG_LEVEL: 'warn',
+      QUORIN_SERVICE_HOURS: serviceHoursAwayFromNow(),
+      QUORIN_PING_INTERVAL_MS: '0',
+    };
     // The first instance starts alone so that it is the one that merges, the one the takeover kills.
     instances.push(await startInstance(env));
     instances.push(...(await Promise.all(Array.from({ length: size - 1 }, () => startInstance(env)))));
     // Each instance gets a share of the riders, as a load balancer spreading phones across instances would.
     const share = Math.ceil(riders / size);
     const pings = await measure(instances, (slot) =>
-      tokens.slice(slot * share, (slot + 1) * share).map((token, index) => pingBody(token, index)),
+      tokens.slice(slot * share, (slot + 1) * share).map((token, index) => pingBody(token, index))
     );
     const trains = await measure(instances, () => ['{"action":"trains"}']);
     return { size, pings, trains, takeover: size === 2 ? await takeover(instances) : undefined };
@@ -170,36 +181,49 @@ for (const size of sizes) rows.push(await measureCluster(size));
 
 const base = rows[0];
 const column = (text: string, width: number) => text.padStart(width);
+const ratio = (measured: Measured, of: Measured | undefined) =>
+  (measured.acceptedPerSecond / (of?.acceptedPerSecond ?? 1)).toFixed(2);
 console.log(
-  `\nPostgreSQL ${describeDatabase(serverUrl)}; ${connectionsPerInstance} connections per instance, ${seconds} s per figure; pings spread over ${riders} accounts\n`,
+  `\nPostgreSQL ${describeDatabase(
+    serverUrl
+  )}; ${connectionsPerInstance} connections per instance, ${seconds} s per figure; pings spread over ${riders} accounts`
+);
+console.log(
+  'the per-account ping limit is off (QUORIN_PING_INTERVAL_MS=0): every ping is taken and does its full work'
+);
+console.log(
+  'carried counts only requests answered 2xx; refused (429) are counted beside them and left out of the ratios\n'
 );
 console.log(
   'instances'.padEnd(10),
   column('pings/s', 9),
+  column('refused', 8),
   column('p99 ms', 7),
   column('ratio', 6),
   column('fail', 5),
   column('trains/s', 9),
+  column('refused', 8),
   column('p99 ms', 7),
   column('ratio', 6),
-  column('fail', 5),
+  column('fail', 5)
 );
 for (const row of rows) {
-  console.log(
-    String(row.size).padEnd(10),
-    column(row.pings.requestsPerSecond.toFixed(0), 9),
-    column(row.pings.p99.toFixed(1), 7),
-    column((row.pings.requestsPerSecond / (base?.pings.requestsPerSecond ?? 1)).toFixed(2), 6),
-    column(String(row.pings.failures), 5),
-    column(row.trains.requestsPerSecond.toFixed(0), 9),
-    column(row.trains.p99.toFixed(1), 7),
-    column((row.trains.requestsPerSecond / (base?.trains.requestsPerSecond ?? 1)).toFixed(2), 6),
-    column(String(row.trains.failures), 5),
-  );
+  const figures = (measured: Measured, of: Measured | undefined) => [
+    column(measured.acceptedPerSecond.toFixed(0), 9),
+    column(String(measured.refused), 8),
+    column(measured.p99.toFixed(1), 7),
+    column(ratio(measured, of), 6),
+    column(String(measured.failures), 5),
+  ];
+  console.log(String(row.size).padEnd(10), ...figures(row.pings, base?.pings), ...figures(row.trains, base?.trains));
 }
-const busiest = Math.max(...rows.map((row) => row.pings.requestsPerSecond));
+const busiest = Math.max(...rows.map((row) => row.pings.acceptedPerSecond));
 console.log(`\nat the busiest, each account pinged once every ${(riders / busiest).toFixed(1)} s`);
 const two = rows.find((row) => row.size === 2);
-const pingRatio = (two?.pings.requestsPerSecond ?? 0) / (base?.pings.requestsPerSecond ?? 1);
-console.log(`aim: two instances carry at least 1.60× the pings of one — measured ${pingRatio.toFixed(2)}×`);
+const pingRatio = two ? ratio(two.pings, base?.pings) : '?';
+console.log(
+  `aim: two instances carry at least 1.60× the pings of one — measured ${pingRatio}× (${
+    two?.pings.refused ?? '?'
+  } refused)`
+);
 console.log(`aim: another instance merges within 5 s of a kill -9 — measured ${two?.takeover?.toFixed(2) ?? '?'} s`);
