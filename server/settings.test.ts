@@ -80,6 +80,7 @@ describe('loadSettings', () => {
     ['QUORIN_PORT', '80a', 'QUORIN_PORT must be a port number from 0 to 65535, not "80a"'],
     ['QUORIN_PORT', '70000', 'QUORIN_PORT must be a port number'],
     ['QUORIN_METRICS_PORT', 'on', 'QUORIN_METRICS_PORT must be a port number from 0 to 65535, not "on"'],
+    ['QUORIN_METRICS_PORT', '8080', 'QUORIN_METRICS_PORT must be another port than QUORIN_PORT, not 8080 as well'],
     ['QUORIN_TZ', 'Mars/Olympus', 'QUORIN_TZ must be a time zone name such as Africa/Addis_Ababa, not "Mars/Olympus"'],
     ['QUORIN_SERVICE_HOURS', '6-22', 'QUORIN_SERVICE_HOURS must be two different times like 06:00-22:00, not "6-22"'],
     ['QUORIN_SERVICE_HOURS', '06:00-06:00', 'QUORIN_SERVICE_HOURS must be two different times'],

@@ -269,12 +269,21 @@ export function databasePathFrom(env: NodeJS.ProcessEnv = process.env): string {
   return engineOf(database) === Engine.postgres ? database : resolve(database);
 }
 
+/** Refuses a metrics port that is the public one, unless both are left to the system to choose (0). */
+function checkPortsDiffer(port: number, metricsPort: number | undefined): void {
+  if (metricsPort === undefined || metricsPort === 0 || metricsPort !== port) return;
+  throw new SettingsError(`QUORIN_METRICS_PORT must be another port than QUORIN_PORT, not ${port} as well`);
+}
+
 /** The backend's settings from `QUORIN_*` environment variables, each falling back to its default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const read = reader(env);
   const timeZone = parseTimeZone(read('QUORIN_TZ'));
+  const port = parsePort(read('QUORIN_PORT'));
+  const metricsPort = parseMetricsPort(read('QUORIN_METRICS_PORT'));
+  checkPortsDiffer(port, metricsPort);
   return Object.freeze({
-    port: parsePort(read('QUORIN_PORT')),
+    port,
     host: read('QUORIN_HOST'),
     databasePath: databasePathFrom(env),
     timeZone,
@@ -287,6 +296,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pingIntervalMs: parsePingInterval(read('QUORIN_PING_INTERVAL_MS')),
     liveSocketsPerAddress: parseLivePerAddress(read('QUORIN_LIVE_PER_ADDRESS')),
     feeds: parseFeedSettings(read, timeZone),
-    metricsPort: parseMetricsPort(read('QUORIN_METRICS_PORT')),
+    metricsPort,
   });
 }
