@@ -23,7 +23,7 @@ afterEach(() => {
  * `npm run server`, the documented command, as a process, with a way to wait for a line of its output; `gone`
  * settles once every process writing that output has exited, the server under npm included.
  */
-function start() {
+function start(settings: Record<string, string> = {}) {
   const child = spawn('npm', ['run', '--silent', 'server'], {
     env: {
       ...process.env,
@@ -31,6 +31,7 @@ function start() {
       QUORIN_HOST: '127.0.0.1',
       QUORIN_DB: join(folder, 'data', 'quorin.db'),
       QUORIN_LOG_LEVEL: 'debug',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
@@ -73,7 +74,7 @@ describe('npm run server', () => {
       expect(await (await inFlight).json()).toMatchObject({ ok: true, account: { username: `late_${signal}` } });
       expect(await server.exit).toBe(0);
       await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
-    },
+    }
   );
 
   it(
@@ -91,6 +92,19 @@ describe('npm run server', () => {
       expect(await server.exit).toBe(0);
       await client.closed;
       await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
-    },
+    }
+  );
+
+  it(
+    'prints where its metrics are when QUORIN_METRICS_PORT asks for them, and serves them there',
+    { timeout: 20_000 },
+    async () => {
+      const server = start({ QUORIN_METRICS_PORT: '0' });
+      const metricsUrl = (await server.waitFor(/metrics at (http:\/\/\S+)/))[1] ?? '';
+      expect(metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
+      expect(await (await fetch(metricsUrl)).text()).toContain('# TYPE quorin_pings_accepted_total counter');
+      server.child.kill('SIGTERM');
+      expect(await server.exit).toBe(0);
+    }
   );
 });
