@@ -45,7 +45,7 @@ async function seedRiders(store: PostgresStore): Promise<string[]> {
        SELECT 'bench' || n, 'bench' || n, 'not-a-hash', n, $2 FROM generate_series(1, $1) AS n RETURNING id, avatar_seed AS n)
      INSERT INTO tokens (token_hash, account_id, created_at, last_used_at)
      SELECT hash, made.id, $2, $2 FROM made JOIN unnest($3::text[]) WITH ORDINALITY AS given(hash, n) ON given.n = made.n`,
-    [riders, now, tokens.map((token) => createHash('sha256').update(token).digest('hex'))]
+    [riders, now, tokens.map((token) => createHash('sha256').update(token).digest('hex'))],
   );
   return tokens;
 }
@@ -80,12 +80,12 @@ interface Measured {
 /** Every instance loaded at once by a client of its own; p99 is the worst instance's. */
 async function measure(
   instances: readonly InstanceProcess[],
-  bodiesFor: (slot: number) => readonly string[]
+  bodiesFor: (slot: number) => readonly string[],
 ): Promise<Measured> {
   const results = await Promise.all(
     instances.map((instance, slot) =>
-      load({ url: instance.url, bodies: bodiesFor(slot), connections: connectionsPerInstance, seconds })
-    )
+      load({ url: instance.url, bodies: bodiesFor(slot), connections: connectionsPerInstance, seconds }),
+    ),
   );
   const total = (figure: (result: LoadResult) => number) => results.reduce((sum, result) => sum + figure(result), 0);
   return {
@@ -101,7 +101,7 @@ async function mergeLockHolders(): Promise<Set<number>> {
   await client.connect();
   try {
     const { rows } = await client.query<{ pid: number }>(
-      "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = 1 AND granted"
+      "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = 1 AND granted",
     );
     return new Set(rows.map((row) => row.pid));
   } finally {
@@ -151,7 +151,7 @@ async function measureCluster(size: number): Promise<Row> {
     // Each instance gets a share of the riders, as a load balancer spreading phones across instances would.
     const share = Math.ceil(riders / size);
     const pings = await measure(instances, (slot) =>
-      tokens.slice(slot * share, (slot + 1) * share).map((token, index) => pingBody(token, index))
+      tokens.slice(slot * share, (slot + 1) * share).map((token, index) => pingBody(token, index)),
     );
     const trains = await measure(instances, () => ['{"action":"trains"}']);
     return { size, pings, trains, takeover: size === 2 ? await takeover(instances) : undefined };
@@ -185,14 +185,14 @@ const ratio = (measured: Measured, of: Measured | undefined) =>
   (measured.acceptedPerSecond / (of?.acceptedPerSecond ?? 1)).toFixed(2);
 console.log(
   `\nPostgreSQL ${describeDatabase(
-    serverUrl
-  )}; ${connectionsPerInstance} connections per instance, ${seconds} s per figure; pings spread over ${riders} accounts`
+    serverUrl,
+  )}; ${connectionsPerInstance} connections per instance, ${seconds} s per figure; pings spread over ${riders} accounts`,
 );
 console.log(
-  'the per-account ping limit is off (QUORIN_PING_INTERVAL_MS=0): every ping is taken and does its full work'
+  'the per-account ping limit is off (QUORIN_PING_INTERVAL_MS=0): every ping is taken and does its full work',
 );
 console.log(
-  'carried counts only requests answered 2xx; refused (429) are counted beside them and left out of the ratios\n'
+  'carried counts only requests answered 2xx; refused (429) are counted beside them and left out of the ratios\n',
 );
 console.log(
   'instances'.padEnd(10),
@@ -205,7 +205,7 @@ console.log(
   column('refused', 8),
   column('p99 ms', 7),
   column('ratio', 6),
-  column('fail', 5)
+  column('fail', 5),
 );
 for (const row of rows) {
   const figures = (measured: Measured, of: Measured | undefined) => [
@@ -224,6 +224,6 @@ const pingRatio = two ? ratio(two.pings, base?.pings) : '?';
 console.log(
   `aim: two instances carry at least 1.60× the pings of one — measured ${pingRatio}× (${
     two?.pings.refused ?? '?'
-  } refused)`
+  } refused)`,
 );
 console.log(`aim: another instance merges within 5 s of a kill -9 — measured ${two?.takeover?.toFixed(2) ?? '?'} s`);

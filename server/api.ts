@@ -29,7 +29,7 @@ const jsonType = 'application/json; charset=utf-8';
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
 export async function apiRoutes(
   app: FastifyInstance,
-  { settings, now, passwordCost, hashLimits, trains, livePeriodMs }: ApiOptions
+  { settings, now, passwordCost, hashLimits, trains, livePeriodMs }: ApiOptions,
 ): Promise<void> {
   const hasher = new PasswordHasher(passwordCost, hashLimits);
   app.addHook('onClose', () => hasher.close());
@@ -50,7 +50,7 @@ export async function apiRoutes(
   // as text here so that a body that is not JSON gets this endpoint's own answer.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['text/plain', 'application/json'], { parseAs: 'string' }, (_request, body, done) =>
-    done(null, body)
+    done(null, body),
   );
 
   /** Sends a reply of the train feed in the best encoding the client accepts. */
@@ -63,7 +63,7 @@ export async function apiRoutes(
 
   const answer = async (
     request: Exclude<ApiRequest, { action: typeof Action.trains | typeof Action.ping }>,
-    address: string
+    address: string,
   ) => {
     switch (request.action) {
       case Action.register:

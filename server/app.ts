@@ -95,7 +95,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return reply.code(statusCode).header('cache-control', 'no-store').send({ ok: false, error: message });
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ ok: false, error: `Nothing here: ${request.method} ${request.url.slice(0, 100)}` })
+    reply.code(404).send({ ok: false, error: `Nothing here: ${request.method} ${request.url.slice(0, 100)}` }),
   );
 
   // Requests still in flight when the server closes are answered, and their connections then ended rather than

@@ -74,7 +74,7 @@ describe('npm run server', () => {
       expect(await (await inFlight).json()).toMatchObject({ ok: true, account: { username: `late_${signal}` } });
       expect(await server.exit).toBe(0);
       await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
-    }
+    },
   );
 
   it(
@@ -92,7 +92,7 @@ describe('npm run server', () => {
       expect(await server.exit).toBe(0);
       await client.closed;
       await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
-    }
+    },
   );
 
   it(
@@ -105,6 +105,6 @@ describe('npm run server', () => {
       expect(await (await fetch(metricsUrl)).text()).toContain('# TYPE quorin_pings_accepted_total counter');
       server.child.kill('SIGTERM');
       expect(await server.exit).toBe(0);
-    }
+    },
   );
 });

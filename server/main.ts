@@ -33,7 +33,7 @@ function closeOnSignals(app: FastifyInstance): void {
       (error: unknown) => {
         app.log.error({ err: error }, 'closing failed');
         process.exit(1);
-      }
+      },
     );
   };
   process.on('SIGINT', close);
@@ -48,7 +48,7 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(
-    `quorin is serving at ${publicUrl(settings, port)} (database ${describeDatabase(settings.databasePath)})`
+    `quorin is serving at ${publicUrl(settings, port)} (database ${describeDatabase(settings.databasePath)})`,
   );
   if (app.metricsServer) console.log(`metrics at ${publicUrl(settings, metricsPortOf(app.metricsServer))}/metrics`);
 }

@@ -134,7 +134,7 @@ function parsePingInterval(text: string): number {
   const ms = Number(text);
   if (!/^\d+$/.test(text) || ms > 60_000) {
     throw new SettingsError(
-      `QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`
+      `QUORIN_PING_INTERVAL_MS must be a whole number of milliseconds from 0 to 60000, not "${text}"`,
     );
   }
   return ms;
@@ -144,7 +144,7 @@ function parseLivePerAddress(text: string): number {
   const count = Number(text);
   if (!/^\d+$/.test(text) || count < 1 || count > 1_000_000) {
     throw new SettingsError(
-      `QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "${text}"`
+      `QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "${text}"`,
     );
   }
   return count;
@@ -154,7 +154,7 @@ function parseSignInRate(text: string): number {
   const rate = Number(text);
   if (!/^\d+$/.test(text) || rate > 1_000_000) {
     throw new SettingsError(
-      `QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "${text}"`
+      `QUORIN_SIGNIN_RATE must be a whole number of attempts a minute (0 for no limit), not "${text}"`,
     );
   }
   return rate;
@@ -172,7 +172,7 @@ function parseTrustedProxies(text: string): readonly string[] {
   const wrong = proxies.find((proxy) => !isAddressOrRange(proxy));
   if (wrong !== undefined) {
     throw new SettingsError(
-      `QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "${wrong}"`
+      `QUORIN_TRUSTED_PROXIES must be addresses or ranges like 10.0.0.0/8, separated by commas, not "${wrong}"`,
     );
   }
   return proxies;
@@ -182,7 +182,7 @@ function parseAgencyUrl(text: string): string {
   const url = URL.canParse(text) ? new URL(text) : undefined;
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
     throw new SettingsError(
-      `QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "${text}"`
+      `QUORIN_GTFS_AGENCY_URL must be a web address starting with http:// or https://, not "${text}"`,
     );
   }
   return url.href;
@@ -210,7 +210,7 @@ function parseFeedTimeZone(text: string, timetableZone: string): string {
   }
   if (!sameClockAllYear(text, timetableZone, Date.now())) {
     throw new SettingsError(
-      `QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (${timetableZone}), whose times the feeds publish, not "${text}"`
+      `QUORIN_GTFS_TZ must keep the same clock all year as QUORIN_TZ (${timetableZone}), whose times the feeds publish, not "${text}"`,
     );
   }
   return text;
@@ -252,7 +252,7 @@ function parseList(text: string): readonly string[] {
     text
       .split(',')
       .map((entry) => entry.trim())
-      .filter(Boolean)
+      .filter(Boolean),
   );
 }
 

@@ -19,7 +19,7 @@ function suitableNode(): string {
   const { binary, cacheFolder } = registryNode(minimumMajor);
   if (!existsSync(binary)) {
     console.log(
-      `capacitor: Node ${process.versions.node} is too old for the Capacitor CLI; fetching ${name}@${minimumMajor} into ${cacheFolder}`
+      `capacitor: Node ${process.versions.node} is too old for the Capacitor CLI; fetching ${name}@${minimumMajor} into ${cacheFolder}`,
     );
     installIntoCache(cacheFolder, [`${name}@${minimumMajor}`]);
   }

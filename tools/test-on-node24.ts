@@ -85,7 +85,7 @@ try {
     env,
     stdio: 'inherit',
   });
-  status = result.error ? 1 : result.status ?? 1;
+  status = result.error ? 1 : (result.status ?? 1);
 } finally {
   rmSync(copy, { recursive: true, force: true });
 }

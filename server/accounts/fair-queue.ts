@@ -31,7 +31,10 @@ export class FairQueue {
   private started = new Map<string, number>();
   private startedSince: number;
 
-  constructor(private readonly limits: FairQueueLimits, private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly limits: FairQueueLimits,
+    private readonly now: () => number = Date.now,
+  ) {
     this.startedSince = now();
   }
 

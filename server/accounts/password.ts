@@ -70,7 +70,7 @@ class DerivePool {
     const maxmem = 256 * N * cost.r * cost.p;
     try {
       const key = await this.queue.run(address, () =>
-        this.pool.run({ secret, salt, length, N, r: cost.r, p: cost.p, maxmem })
+        this.pool.run({ secret, salt, length, N, r: cost.r, p: cost.p, maxmem }),
       );
       return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
     } catch (error) {
@@ -113,7 +113,10 @@ function parse(phc: string): ParsedHash | undefined {
 export class PasswordHasher {
   private readonly pool: DerivePool;
 
-  constructor(private readonly cost: ScryptCost = productionCost, limits: HashLimits = defaultHashLimits) {
+  constructor(
+    private readonly cost: ScryptCost = productionCost,
+    limits: HashLimits = defaultHashLimits,
+  ) {
     this.pool = new DerivePool(limits);
   }
 

@@ -81,7 +81,7 @@ const answerText = (id: unknown, members: Record<string, unknown>) =>
   JSON.stringify(
     typeof id === 'number' || typeof id === 'string'
       ? { type: LiveMessage.answer, id, ...members }
-      : { type: LiveMessage.error, ...members }
+      : { type: LiveMessage.error, ...members },
   );
 
 /** The `"id"` a message asks to be answered by, when it is an object that has one. */
@@ -116,7 +116,10 @@ class LiveHub {
   private ticks = 0;
   private joining: { readonly snapshot: LiveSnapshot; readonly takenAt: number } | undefined;
 
-  constructor(private readonly options: LiveChannelOptions, private readonly log: FastifyInstance['log']) {}
+  constructor(
+    private readonly options: LiveChannelOptions,
+    private readonly log: FastifyInstance['log'],
+  ) {}
 
   join(socket: WebSocket): void {
     const holds = this.joinSnapshot();

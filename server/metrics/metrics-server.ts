@@ -20,7 +20,7 @@ export async function serveMetrics(registry: Registry, port: number, host: strin
       () =>
         response
           .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
-          .end('The metrics could not be collected\n')
+          .end('The metrics could not be collected\n'),
     );
   });
   await new Promise<void>((resolve, reject) => {

@@ -73,12 +73,12 @@ export class ServerMetrics {
     for (const line of lines) for (const kind of trainKinds) this.trains.labels(line, kind).set(0);
     this.gauge('quorin_live_sockets', 'Live channel sockets open', () => this.sources.liveSockets?.());
     this.stateGauge('quorin_hashing_jobs', 'Password hashes running on a thread or waiting for one', () =>
-      this.sources.hashing?.()
+      this.sources.hashing?.(),
     );
     this.stateGauge(
       'quorin_database_connections',
       'PostgreSQL pool connections, total and idle, and queries waiting for one (not reported on SQLite)',
-      () => this.sources.databasePool?.()
+      () => this.sources.databasePool?.(),
     );
   }
 

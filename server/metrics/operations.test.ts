@@ -74,7 +74,7 @@ describe('GET /metrics', () => {
     expect(sample(text, 'quorin_hashing_jobs', { state: 'waiting' })).toBe(0);
     expect(
       sample(text, 'quorin_pings_refused_total', { reason: 'tooManyTrains' }),
-      'every reason is listed from the start'
+      'every reason is listed from the start',
     ).toBe(0);
     expect(sample(text, 'quorin_database_connections'), 'SQLite has no pool').toBeUndefined();
     expect((await fetch(`${world.server().url}/metrics`)).status).toBe(404);

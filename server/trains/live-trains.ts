@@ -40,7 +40,7 @@ export class LocalTrains implements LiveTrains {
     private readonly registry: TrainRegistry,
     private readonly now: () => number,
     /** Told about a rebuild on the timer that failed; the timer goes on, and the next one tries again. */
-    private readonly onError: (error: unknown) => void
+    private readonly onError: (error: unknown) => void,
   ) {
     this.schedule();
   }
