@@ -39,6 +39,19 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function signedIn(account: AccountRow, token: string): SignedInAccount {
+  return new SignedInAccount({
+    username: account.username,
+    avatarSeed: account.avatarSeed,
+    token,
+    joinedAt: new Date(account.joinedAt).toISOString(),
+  });
+}
+
 /** Registration, sign-in and the tokens that pings and leaves carry. The store never sees a token or a hash as sent. */
 export class Accounts {
   constructor(
@@ -56,16 +69,14 @@ export class Accounts {
     const usernameKey = username.toLowerCase();
     if (await this.store.accountByKey(usernameKey)) throw new ActionError(accountMessages.taken, 409);
     const passwordHash = await this.hasher.hash(passHash, address);
-    const account = await this.store.insertAccount({
-      username,
-      usernameKey,
-      passwordHash,
-      avatarSeed: randomInt(0, 2 ** 31 - 1),
-      joinedAt: this.now(),
-    });
+    const token = newToken();
+    const account = await this.store.insertAccount(
+      { username, usernameKey, passwordHash, avatarSeed: randomInt(0, 2 ** 31 - 1), joinedAt: this.now() },
+      tokenHash(token),
+    );
     // Two registrations of one name can both pass the check above while hashing; the unique key decides.
     if (!account) throw new ActionError(accountMessages.taken, 409);
-    return this.signIn(account);
+    return signedIn(account, token);
   }
 
   /** Signs in from the client `address`, which the lockout counts failures by and the hashing threads serve. */
@@ -123,14 +134,9 @@ export class Accounts {
   }
 
   private async signIn(account: AccountRow): Promise<SignedInAccount> {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     await this.store.insertToken(tokenHash(token), account.id, this.now());
     await this.store.keepNewestTokens(account.id, maxLiveTokens);
-    return new SignedInAccount({
-      username: account.username,
-      avatarSeed: account.avatarSeed,
-      token,
-      joinedAt: new Date(account.joinedAt).toISOString(),
-    });
+    return signedIn(account, token);
   }
 }

@@ -34,6 +34,7 @@ export const types = {
 export const schemaLockKey = 'hashtext(current_schema())';
 const migrationLock = 0;
 
+const insertTokenSql = 'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)';
 const accountColumns =
   'id, username, password_hash AS "passwordHash", avatar_seed AS "avatarSeed", joined_at AS "joinedAt"';
 const broadcastColumns =
@@ -90,13 +91,40 @@ export class PostgresStore implements Store {
     return (await this.pool.query<Row>(sql, values)).rows;
   }
 
-  async insertAccount(account: NewAccount): Promise<AccountRow | undefined> {
-    const [row] = await this.rows<AccountRow>(
-      `INSERT INTO accounts (username, username_key, password_hash, avatar_seed, joined_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (username_key) DO NOTHING RETURNING ${accountColumns}`,
-      [account.username, account.usernameKey, account.passwordHash, account.avatarSeed, account.joinedAt],
-    );
-    return row;
+  /** Runs `work` in a transaction on one of the pool's connections. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    // A connection that breaks between two statements fails the next; without a listener the error event it
+    // emits then would end the process.
+    const ignore = () => undefined;
+    client.on('error', ignore);
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      client.release();
+      return result;
+    } catch (error) {
+      // Failing midway is all but always the connection's fault; ending it rolls back without another wait on a
+      // server that may not answer.
+      client.release(true);
+      throw error;
+    } finally {
+      client.removeListener('error', ignore);
+    }
+  }
+
+  insertAccount(account: NewAccount, tokenHash: string): Promise<AccountRow | undefined> {
+    return this.transaction(async (client) => {
+      const { rows } = await client.query<AccountRow>(
+        `INSERT INTO accounts (username, username_key, password_hash, avatar_seed, joined_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (username_key) DO NOTHING RETURNING ${accountColumns}`,
+        [account.username, account.usernameKey, account.passwordHash, account.avatarSeed, account.joinedAt],
+      );
+      const [row] = rows;
+      if (row) await client.query(insertTokenSql, [tokenHash, row.id, account.joinedAt]);
+      return row;
+    });
   }
 
   async accountByKey(usernameKey: string): Promise<AccountRow | undefined> {
@@ -107,10 +135,7 @@ export class PostgresStore implements Store {
   }
 
   async insertToken(tokenHash: string, accountId: number, at: number): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
-      [tokenHash, accountId, at],
-    );
+    await this.pool.query(insertTokenSql, [tokenHash, accountId, at]);
   }
 
   async tokenByHash(tokenHash: string): Promise<TokenRow | undefined> {

@@ -98,14 +98,22 @@ function statements(db: Database.Database) {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly sql: ReturnType<typeof statements>;
+  private readonly insertAccountWithToken: (account: NewAccount, tokenHash: string) => AccountRow | undefined;
 
   constructor(path: string) {
     this.db = openDatabase(path);
     this.sql = statements(this.db);
+    // In a transaction of its own the account's RETURNING row is only answered once the COMMIT has succeeded: a
+    // lone statement reports a failed commit to nobody, and its row would be taken for stored.
+    this.insertAccountWithToken = this.db.transaction((account: NewAccount, tokenHash: string) => {
+      const row = this.sql.insertAccount.get(account);
+      if (row) this.sql.insertToken.run(tokenHash, row.id, account.joinedAt, account.joinedAt);
+      return row;
+    });
   }
 
-  async insertAccount(account: NewAccount): Promise<AccountRow | undefined> {
-    return this.sql.insertAccount.get(account);
+  async insertAccount(account: NewAccount, tokenHash: string): Promise<AccountRow | undefined> {
+    return this.insertAccountWithToken(account, tokenHash);
   }
 
   async accountByKey(usernameKey: string): Promise<AccountRow | undefined> {

@@ -32,6 +32,11 @@ function account(name: string, fields: Partial<NewAccount> = {}): NewAccount {
   };
 }
 
+/** Registers `name` as the backend does, with its first token, whose hash is `token-of-` and the name. */
+function register(store: Store, name: string, fields: Partial<NewAccount> = {}) {
+  return store.insertAccount(account(name, fields), `token-of-${name}`);
+}
+
 function broadcast(id: string, sendAt: number): NewBroadcast {
   return { id, title: `title ${id}`, body: `body ${id}`, audience: 'all', sendAt, createdAt: t0 };
 }
@@ -51,8 +56,8 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
   });
 
   describe(`accounts on ${engineName}`, () => {
-    it('stores an account and finds it by its name key, with times and seeds exact', async () => {
-      const stored = await store.insertAccount(account('Alice'));
+    it('stores an account with its first token and finds it by its name key, with times and seeds exact', async () => {
+      const stored = await register(store, 'Alice');
       expect(stored).toEqual({
         id: expect.any(Number),
         username: 'Alice',
@@ -61,20 +66,27 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
         joinedAt: t0,
       });
       expect(await store.accountByKey('alice')).toEqual(stored);
+      expect(await store.tokenByHash('token-of-Alice')).toEqual({ accountId: stored?.id, lastUsedAt: t0 });
       expect(await store.accountByKey('bob')).toBeUndefined();
     });
 
-    it('refuses a second account with the same name key and keeps the first', async () => {
-      const first = await store.insertAccount(account('Alice'));
-      expect(await store.insertAccount(account('ALICE', { passwordHash: 'other' }))).toBeUndefined();
+    it('refuses a second account with the same name key, storing not its token, and keeps the first', async () => {
+      const first = await register(store, 'Alice');
+      expect(await register(store, 'ALICE', { passwordHash: 'other' })).toBeUndefined();
       expect(await store.accountByKey('alice')).toEqual(first);
+      expect(await store.tokenByHash('token-of-ALICE')).toBeUndefined();
+    });
+
+    it('stores no account whose first token cannot be stored', async () => {
+      await register(store, 'Alice');
+      await expect(store.insertAccount(account('Bob'), 'token-of-Alice')).rejects.toThrow();
+      expect(await store.accountByKey('bob')).toBeUndefined();
+      expect(await register(store, 'Bob')).toBeDefined();
     });
 
     it('lets exactly one of many concurrent registrations of one name win', async () => {
       const names = ['carol', 'Carol', 'CAROL', 'cArol', 'caRol', 'carOl', 'caroL', 'CArol', 'caROL', 'CaRoL'];
-      const results = await Promise.all(
-        names.map((name) => store.insertAccount(account(name, { usernameKey: 'carol' }))),
-      );
+      const results = await Promise.all(names.map((name) => register(store, name, { usernameKey: 'carol' })));
       const winners = results.filter((result) => result !== undefined);
       expect(winners).toHaveLength(1);
       expect(await store.accountByKey('carol')).toEqual(winners[0]);
@@ -84,7 +96,8 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
   describe(`tokens on ${engineName}`, () => {
     let accountId: number;
     beforeEach(async () => {
-      accountId = (await store.insertAccount(account('dave')))!.id;
+      accountId = (await register(store, 'dave'))!.id;
+      await store.deleteToken('token-of-dave');
     });
 
     it('finds a token by its hash, moves its last use and forgets it when deleted', async () => {
@@ -109,7 +122,7 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
     });
 
     it('keeps an account’s most recently used tokens, the later issued among equals, and every other account’s', async () => {
-      const otherId = (await store.insertAccount(account('erin')))!.id;
+      const otherId = (await register(store, 'erin'))!.id;
       await store.insertToken('oldest', accountId, t0 - 2 * minute);
       await store.insertToken('tie-first', accountId, t0);
       await store.insertToken('tie-second', accountId, t0);
@@ -202,7 +215,7 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
 
   describe(`schema on ${engineName}`, () => {
     it('keeps every row across a reopen, which finds the schema current', async () => {
-      await store.insertAccount(account('erin'));
+      await register(store, 'erin');
       await store.setLineStatus({ line: 'eastWest', status: 'delayed', message: 'x', updatedAt: t0 });
       await store.close();
       store = await open();

@@ -56,8 +56,11 @@ export function broadcastRow(stored: StoredBroadcast): BroadcastRow {
  * network fits behind the same interface as the embedded one.
  */
 export interface Store {
-  /** The new account, or `undefined` when its name key is already taken. */
-  insertAccount(account: NewAccount): Promise<AccountRow | undefined>;
+  /**
+   * The new account with its first token, issued at its joining time, in one transaction: or `undefined`, and
+   * nothing stored, when its name key is already taken.
+   */
+  insertAccount(account: NewAccount, tokenHash: string): Promise<AccountRow | undefined>;
   accountByKey(usernameKey: string): Promise<AccountRow | undefined>;
 
   insertToken(tokenHash: string, accountId: number, at: number): Promise<void>;
