@@ -278,6 +278,24 @@ describe('live tokens per account', () => {
     tokens.push(tokenOf(await login('Daily')));
     expect(await stillValid(tokens)).toEqual([true, false, ...Array<boolean>(19).fill(true)]);
   });
+
+  it('never lose one in use, however many sign-ins follow, until it has gone a day unused', async () => {
+    const [riding = ''] = await signIns('Pinger', 1);
+    const later: string[] = [];
+    for (let second = 0; second < 25; second++) {
+      expect((await leave(riding)).body.ok).toBe(true);
+      clock.advance(1000);
+      later.push(tokenOf(await login('Pinger')));
+    }
+    expect(await stillValid([riding, ...later])).toEqual([
+      true,
+      ...Array<boolean>(5).fill(false),
+      ...Array<boolean>(20).fill(true),
+    ]);
+    clock.advance(day + 2 * 60 * 60_000);
+    await login('Pinger');
+    expect((await leave(riding)).body.ok).toBe(false);
+  });
 });
 
 describe('what is stored', () => {

@@ -15,10 +15,18 @@ export const accountMessages = Object.freeze({
 
 const day = 24 * 60 * 60_000;
 export const tokenLifetime = 180 * day;
-/** Last use is written at most this often: a ping every 5 seconds need not cost a write every 5 seconds. */
+/**
+ * Last use is written at most this often, the first use at once: a ping every 5 seconds need not cost a write
+ * every 5 seconds.
+ */
 const touchInterval = 60 * 60_000;
 /** Sign-ins beyond this many revoke the account's longest-unused tokens, so that tokens cannot pile up. */
 export const maxLiveTokens = 20;
+/**
+ * How recent a written use spares a token from that limit: a day, so that the token a phone is riding with stays,
+ * and the touch interval more, by which a written last use may lag the real one.
+ */
+const sparedAfterUse = day + touchInterval;
 
 /** An account as a sign-in answers it, with the new token and the joining time as ISO-8601 text. */
 export class SignedInAccount {
@@ -107,7 +115,8 @@ export class Accounts {
       await this.store.deleteToken(hash);
       throw new ActionError(accountMessages.signInAgain, 401);
     }
-    if (now - row.lastUsedAt >= touchInterval) await this.store.touchToken(hash, now);
+    const firstUse = row.lastUsedAt <= row.createdAt;
+    if (firstUse || now - row.lastUsedAt >= touchInterval) await this.store.touchToken(hash, now);
     return row.accountId;
   }
 
@@ -135,8 +144,9 @@ export class Accounts {
 
   private async signIn(account: AccountRow): Promise<SignedInAccount> {
     const token = newToken();
-    await this.store.insertToken(tokenHash(token), account.id, this.now());
-    await this.store.keepNewestTokens(account.id, maxLiveTokens);
+    const now = this.now();
+    await this.store.insertToken(tokenHash(token), account.id, now);
+    await this.store.keepNewestTokens(account.id, maxLiveTokens, now - sparedAfterUse);
     return signedIn(account, token);
   }
 }

@@ -140,7 +140,7 @@ export class PostgresStore implements Store {
 
   async tokenByHash(tokenHash: string): Promise<TokenRow | undefined> {
     const [row] = await this.rows<TokenRow>(
-      'SELECT account_id AS "accountId", last_used_at AS "lastUsedAt" FROM tokens WHERE token_hash = $1',
+      'SELECT account_id AS "accountId", created_at AS "createdAt", last_used_at AS "lastUsedAt" FROM tokens WHERE token_hash = $1',
       [tokenHash],
     );
     return row;
@@ -154,11 +154,13 @@ export class PostgresStore implements Store {
     await this.pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
   }
 
-  async keepNewestTokens(accountId: number, limit: number): Promise<void> {
+  async keepNewestTokens(accountId: number, limit: number, usedSince: number): Promise<void> {
     await this.pool.query(
-      `DELETE FROM tokens WHERE account_id = $1 AND token_hash NOT IN (
-         SELECT token_hash FROM tokens WHERE account_id = $1 ORDER BY last_used_at DESC, created_at DESC, issued DESC LIMIT $2)`,
-      [accountId, limit],
+      `DELETE FROM tokens WHERE account_id = $1
+         AND NOT (last_used_at > created_at AND last_used_at >= $3)
+         AND token_hash NOT IN (
+           SELECT token_hash FROM tokens WHERE account_id = $1 ORDER BY last_used_at DESC, created_at DESC, issued DESC LIMIT $2)`,
+      [accountId, limit, usedSince],
     );
   }
 

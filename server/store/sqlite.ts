@@ -57,15 +57,17 @@ function statements(db: Database.Database) {
       'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
     tokenByHash: db.prepare<[string], TokenRow>(
-      'SELECT account_id AS accountId, last_used_at AS lastUsedAt FROM tokens WHERE token_hash = ?',
+      'SELECT account_id AS accountId, created_at AS createdAt, last_used_at AS lastUsedAt FROM tokens WHERE token_hash = ?',
     ),
     touchToken: db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
     deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
     deleteTokensUnusedSince: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at < ?'),
-    keepNewestTokens: db.prepare<[{ accountId: number; limit: number }]>(
-      `DELETE FROM tokens WHERE account_id = @accountId AND token_hash NOT IN (
-         SELECT token_hash FROM tokens WHERE account_id = @accountId
-         ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT @limit)`,
+    keepNewestTokens: db.prepare<[{ accountId: number; limit: number; usedSince: number }]>(
+      `DELETE FROM tokens WHERE account_id = @accountId
+         AND NOT (last_used_at > created_at AND last_used_at >= @usedSince)
+         AND token_hash NOT IN (
+           SELECT token_hash FROM tokens WHERE account_id = @accountId
+           ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT @limit)`,
     ),
     lineStatuses: db.prepare<[], LineStatusRow>(
       'SELECT line, status, message, updated_at AS updatedAt FROM line_status ORDER BY line',
@@ -136,8 +138,8 @@ export class SqliteStore implements Store {
     this.sql.deleteToken.run(tokenHash);
   }
 
-  async keepNewestTokens(accountId: number, limit: number): Promise<void> {
-    this.sql.keepNewestTokens.run({ accountId, limit });
+  async keepNewestTokens(accountId: number, limit: number, usedSince: number): Promise<void> {
+    this.sql.keepNewestTokens.run({ accountId, limit, usedSince });
   }
 
   async deleteTokensUnusedSince(cutoff: number): Promise<void> {

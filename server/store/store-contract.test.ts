@@ -66,7 +66,11 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
         joinedAt: t0,
       });
       expect(await store.accountByKey('alice')).toEqual(stored);
-      expect(await store.tokenByHash('token-of-Alice')).toEqual({ accountId: stored?.id, lastUsedAt: t0 });
+      expect(await store.tokenByHash('token-of-Alice')).toEqual({
+        accountId: stored?.id,
+        createdAt: t0,
+        lastUsedAt: t0,
+      });
       expect(await store.accountByKey('bob')).toBeUndefined();
     });
 
@@ -102,9 +106,9 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
 
     it('finds a token by its hash, moves its last use and forgets it when deleted', async () => {
       await store.insertToken('h1', accountId, t0);
-      expect(await store.tokenByHash('h1')).toEqual({ accountId, lastUsedAt: t0 });
+      expect(await store.tokenByHash('h1')).toEqual({ accountId, createdAt: t0, lastUsedAt: t0 });
       await store.touchToken('h1', t0 + minute);
-      expect(await store.tokenByHash('h1')).toEqual({ accountId, lastUsedAt: t0 + minute });
+      expect(await store.tokenByHash('h1')).toEqual({ accountId, createdAt: t0, lastUsedAt: t0 + minute });
       await store.deleteToken('h1');
       expect(await store.tokenByHash('h1')).toBeUndefined();
       expect(await store.tokenByHash('never')).toBeUndefined();
@@ -117,23 +121,34 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
       await store.touchToken('touched', t0 + minute);
       await store.deleteTokensUnusedSince(t0);
       expect(await store.tokenByHash('old')).toBeUndefined();
-      expect(await store.tokenByHash('edge')).toEqual({ accountId, lastUsedAt: t0 });
-      expect(await store.tokenByHash('touched')).toEqual({ accountId, lastUsedAt: t0 + minute });
+      expect(await store.tokenByHash('edge')).toEqual({ accountId, createdAt: t0, lastUsedAt: t0 });
+      expect(await store.tokenByHash('touched')).toEqual({
+        accountId,
+        createdAt: t0 - 10 * minute,
+        lastUsedAt: t0 + minute,
+      });
     });
 
-    it('keeps an account’s most recently used tokens, the later issued among equals, and every other account’s', async () => {
+    it('keeps an account’s most recently used tokens, the later issued among equals, those used since, and every other account’s', async () => {
       const otherId = (await register(store, 'erin'))!.id;
-      await store.insertToken('oldest', accountId, t0 - 2 * minute);
-      await store.insertToken('tie-first', accountId, t0);
-      await store.insertToken('tie-second', accountId, t0);
-      await store.insertToken('used', accountId, t0 - 5 * minute);
+      const day = 24 * 60 * minute;
+      const issued = [
+        ['oldest', t0 - 2 * minute],
+        ['tie-first', t0],
+        ['tie-second', t0],
+        ['used', t0 - 5 * minute],
+        ['used-since', t0 - 30 * day],
+        ['used-before', t0 - 30 * day],
+      ] as const;
+      for (const [hash, at] of issued) await store.insertToken(hash, accountId, at);
       await store.touchToken('used', t0 + minute);
+      await store.touchToken('used-since', t0 - day);
+      await store.touchToken('used-before', t0 - day - 1);
       await store.insertToken('other', otherId, t0 - 9 * minute);
-      await store.keepNewestTokens(accountId, 2);
-      const hashes = ['oldest', 'tie-first', 'tie-second', 'used', 'other'];
+      await store.keepNewestTokens(accountId, 2, t0 - day);
       const kept = [];
-      for (const hash of hashes) if (await store.tokenByHash(hash)) kept.push(hash);
-      expect(kept).toEqual(['tie-second', 'used', 'other']);
+      for (const hash of [...issued.map(([hash]) => hash), 'other']) if (await store.tokenByHash(hash)) kept.push(hash);
+      expect(kept).toEqual(['tie-second', 'used', 'used-since', 'other']);
     });
 
     it.each([

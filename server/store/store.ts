@@ -20,6 +20,8 @@ export interface NewAccount {
 
 export interface TokenRow {
   readonly accountId: number;
+  readonly createdAt: number;
+  /** The token's issue until its first use is written. */
   readonly lastUsedAt: number;
 }
 
@@ -67,8 +69,11 @@ export interface Store {
   tokenByHash(tokenHash: string): Promise<TokenRow | undefined>;
   touchToken(tokenHash: string, at: number): Promise<void>;
   deleteToken(tokenHash: string): Promise<void>;
-  /** Deletes the account's tokens beyond the `limit` most recently used (the newest first among equals). */
-  keepNewestTokens(accountId: number, limit: number): Promise<void>;
+  /**
+   * Deletes the account's tokens beyond the `limit` most recently used (the newest first among equals), but none
+   * whose use since its issue was last written at or after `usedSince`.
+   */
+  keepNewestTokens(accountId: number, limit: number, usedSince: number): Promise<void>;
   deleteTokensUnusedSince(cutoff: number): Promise<void>;
 
   lineStatuses(): Promise<readonly LineStatusRow[]>;
