@@ -10,6 +10,8 @@ const processTests = [
   'server/crash-durability.test.ts',
   'server/admin/admin.test.ts',
   'server/cluster/cluster.test.ts',
+  'server/store/postgres-outage.test.ts',
+  'server/store/sqlite-full-disk.test.ts',
   'tools/build-roads-command.test.ts',
 ];
 

@@ -15,6 +15,7 @@ import { operations } from './metrics/operations';
 import type { Settings } from './settings';
 import { siteRoutes } from './http/site';
 import { openStore } from './store/open-store';
+import { isDatabaseOutage, storeMessages } from './store/outage';
 import type { Store } from './store/store';
 import type { TrainRegistry } from './trains/trains';
 
@@ -50,16 +51,20 @@ export interface ServerOptions {
 
 export const requestBodyLimit = 64 * 1024;
 export const requestTimeoutMs = 30_000;
+/** Every answer of 503 (the hashing queue full, the database out of reach) says to try again in a minute. */
+const busyRetryAfterSeconds = 60;
 const defaultAppRoot = fileURLToPath(new URL('../dist', import.meta.url));
 
 const storePlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
-  const store = await openStore(settings);
+  const store = await openStore(settings, app.log);
   app.decorate('store', store);
   app.addHook('onClose', () => store.close());
 });
 
 function failureFor(error: FastifyError | ActionError): { statusCode: number; message: string } {
   if (error instanceof ActionError) return { statusCode: error.statusCode, message: error.message };
+  // The store answers its own outages; this is for the queries made on its pool beside it.
+  if (isDatabaseOutage(error)) return { statusCode: 503, message: storeMessages.unavailable };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { statusCode: 413, message: 'Request too large' };
@@ -92,6 +97,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.setErrorHandler<FastifyError | ActionError>((error, request, reply) => {
     const { statusCode, message } = failureFor(error);
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    if (statusCode === 503) reply.header('retry-after', String(busyRetryAfterSeconds));
     return reply.code(statusCode).header('cache-control', 'no-store').send({ ok: false, error: message });
   });
   app.setNotFoundHandler((request, reply) =>

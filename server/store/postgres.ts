@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Line } from '../../src/models/line';
 import { postgresMigrations } from './postgres-schema';
 import { redactedUrl } from './engine';
+import { type OutageLog, OutageWatch } from './outage';
 import { pendingMigrations } from './schema-version';
 import {
   type AccountRow,
@@ -34,15 +35,35 @@ export const types = {
 export const schemaLockKey = 'hashtext(current_schema())';
 const migrationLock = 0;
 
+const poolSize = 10;
+/** How long a request waits for a connection, a new one or one of the pool's. */
+const connectionTimeoutMs = 3_000;
+/** The database cancels a pooled statement that runs longer; the store's own take milliseconds. */
+const statementTimeoutMs = 3_000;
+/**
+ * A database that says nothing at all (frozen, or its machine gone) cannot cancel anything: the driver gives up on
+ * a query this much later, so that a request in such an outage is answered within seconds instead of held.
+ */
+const silenceTimeoutMs = statementTimeoutMs + 1_000;
+/** The longest a query on the pool waits before it fails: for a connection, then for the answer. */
+export const longestPoolWaitMs = connectionTimeoutMs + silenceTimeoutMs;
+
 const insertTokenSql = 'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)';
 const accountColumns =
   'id, username, password_hash AS "passwordHash", avatar_seed AS "avatarSeed", joined_at AS "joinedAt"';
 const broadcastColumns =
   'id, title, body, audience, send_at AS "sendAt", created_at AS "createdAt", withdrawn_at AS "withdrawnAt"';
 
-/** Brings the schema up to this build's in one transaction, one instance at a time when several start at once. */
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/**
+ * Brings the schema up to this build's in one transaction, one instance at a time when several start at once. It
+ * has a session of its own, outside the pool's timeouts: a migration may take long, and so may the wait for another
+ * instance's.
+ */
+async function migrate(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: connectionTimeoutMs });
+  // A session that breaks between two statements fails the next; this keeps its error event from ending the process.
+  client.on('error', () => undefined);
+  await client.connect();
   try {
     await client.query('BEGIN');
     await client.query(`SELECT pg_advisory_xact_lock(${schemaLockKey}, $1)`, [migrationLock]);
@@ -55,40 +76,54 @@ async function migrate(pool: pg.Pool): Promise<void> {
       await client.query('UPDATE schema_version SET version = $1', [version]);
     }
     await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK');
-    throw error;
   } finally {
-    client.release();
+    // Ending the session rolls back whatever it left uncommitted.
+    await client.end();
   }
 }
 
 /** The shared store: a PostgreSQL database reached through a pool of connections. */
 export class PostgresStore implements Store {
+  private readonly watch: OutageWatch;
+
   private constructor(
     readonly pool: pg.Pool,
     /** The database's URL, for sessions of their own outside the pool. */
     readonly url: string,
-  ) {}
+    log: OutageLog | undefined,
+  ) {
+    this.watch = new OutageWatch(log);
+  }
 
   /** Connects, migrates the schema and answers the store; fails with a sentence naming the database otherwise. */
-  static async open(url: string, poolSize = 10): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, types, max: poolSize, connectionTimeoutMillis: 10_000 });
-    // An idle connection that the server drops (a restart, a failover) is discarded by the pool and replaced on
-    // next use; without a listener the pool's error event would end the process.
-    pool.on('error', () => undefined);
+  static async open(url: string, log?: OutageLog): Promise<PostgresStore> {
     try {
-      await migrate(pool);
+      await migrate(url);
     } catch (error) {
-      await pool.end();
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`Could not open the PostgreSQL database ${redactedUrl(url)}: ${reason}`, { cause: error });
     }
-    return new PostgresStore(pool, url);
+    const pool = new pg.Pool({
+      connectionString: url,
+      types,
+      max: poolSize,
+      connectionTimeoutMillis: connectionTimeoutMs,
+      statement_timeout: statementTimeoutMs,
+      query_timeout: silenceTimeoutMs,
+    });
+    // An idle connection that the server drops (a restart, a failover) is discarded by the pool and replaced on
+    // next use; without a listener the pool's error event would end the process.
+    pool.on('error', () => undefined);
+    return new PostgresStore(pool, url, log);
+  }
+
+  /** A query on one of the pool's connections; a fault of the database that passes fails it as `StoreUnavailableError`. */
+  async query<Row extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<pg.QueryResult<Row>> {
+    return this.watch.run(() => this.pool.query<Row>(sql, values));
   }
 
   private async rows<Row extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<Row[]> {
-    return (await this.pool.query<Row>(sql, values)).rows;
+    return (await this.query<Row>(sql, values)).rows;
   }
 
   /** Runs `work` in a transaction on one of the pool's connections. */
@@ -115,16 +150,18 @@ export class PostgresStore implements Store {
   }
 
   insertAccount(account: NewAccount, tokenHash: string): Promise<AccountRow | undefined> {
-    return this.transaction(async (client) => {
-      const { rows } = await client.query<AccountRow>(
-        `INSERT INTO accounts (username, username_key, password_hash, avatar_seed, joined_at) VALUES ($1, $2, $3, $4, $5)
+    return this.watch.run(() =>
+      this.transaction(async (client) => {
+        const { rows } = await client.query<AccountRow>(
+          `INSERT INTO accounts (username, username_key, password_hash, avatar_seed, joined_at) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (username_key) DO NOTHING RETURNING ${accountColumns}`,
-        [account.username, account.usernameKey, account.passwordHash, account.avatarSeed, account.joinedAt],
-      );
-      const [row] = rows;
-      if (row) await client.query(insertTokenSql, [tokenHash, row.id, account.joinedAt]);
-      return row;
-    });
+          [account.username, account.usernameKey, account.passwordHash, account.avatarSeed, account.joinedAt],
+        );
+        const [row] = rows;
+        if (row) await client.query(insertTokenSql, [tokenHash, row.id, account.joinedAt]);
+        return row;
+      }),
+    );
   }
 
   async accountByKey(usernameKey: string): Promise<AccountRow | undefined> {
@@ -135,7 +172,7 @@ export class PostgresStore implements Store {
   }
 
   async insertToken(tokenHash: string, accountId: number, at: number): Promise<void> {
-    await this.pool.query(insertTokenSql, [tokenHash, accountId, at]);
+    await this.query(insertTokenSql, [tokenHash, accountId, at]);
   }
 
   async tokenByHash(tokenHash: string): Promise<TokenRow | undefined> {
@@ -147,15 +184,15 @@ export class PostgresStore implements Store {
   }
 
   async touchToken(tokenHash: string, at: number): Promise<void> {
-    await this.pool.query('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2', [at, tokenHash]);
+    await this.query('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2', [at, tokenHash]);
   }
 
   async deleteToken(tokenHash: string): Promise<void> {
-    await this.pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+    await this.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
   }
 
   async keepNewestTokens(accountId: number, limit: number, usedSince: number): Promise<void> {
-    await this.pool.query(
+    await this.query(
       `DELETE FROM tokens WHERE account_id = $1
          AND NOT (last_used_at > created_at AND last_used_at >= $3)
          AND token_hash NOT IN (
@@ -165,7 +202,7 @@ export class PostgresStore implements Store {
   }
 
   async deleteTokensUnusedSince(cutoff: number): Promise<void> {
-    await this.pool.query('DELETE FROM tokens WHERE last_used_at < $1', [cutoff]);
+    await this.query('DELETE FROM tokens WHERE last_used_at < $1', [cutoff]);
   }
 
   async lineStatuses(): Promise<readonly LineStatusRow[]> {
@@ -176,7 +213,7 @@ export class PostgresStore implements Store {
   }
 
   async setLineStatus(row: LineStatusRow): Promise<void> {
-    await this.pool.query(
+    await this.query(
       `INSERT INTO line_status (line, status, message, updated_at) VALUES ($1, $2, $3, $4)
        ON CONFLICT (line) DO UPDATE SET status = excluded.status, message = excluded.message, updated_at = excluded.updated_at`,
       [row.line, row.status, row.message, row.updatedAt],
@@ -184,7 +221,7 @@ export class PostgresStore implements Store {
   }
 
   async insertBroadcast(row: NewBroadcast): Promise<void> {
-    await this.pool.query(
+    await this.query(
       'INSERT INTO broadcasts (id, title, body, audience, send_at, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
       [row.id, row.title, row.body, row.audience, row.sendAt, row.createdAt],
     );
@@ -196,10 +233,10 @@ export class PostgresStore implements Store {
   }
 
   async withdrawBroadcast(id: string, at: number): Promise<boolean> {
-    const result = await this.pool.query(
-      'UPDATE broadcasts SET withdrawn_at = $1 WHERE id = $2 AND withdrawn_at IS NULL',
-      [at, id],
-    );
+    const result = await this.query('UPDATE broadcasts SET withdrawn_at = $1 WHERE id = $2 AND withdrawn_at IS NULL', [
+      at,
+      id,
+    ]);
     return (result.rowCount ?? 0) > 0;
   }
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Line } from '../../src/models/line';
+import { type OutageLog, OutageWatch } from './outage';
 import { pendingMigrations } from './schema-version';
 import { sqliteMigrations } from './sqlite-schema';
 import {
@@ -100,11 +101,13 @@ function statements(db: Database.Database) {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly sql: ReturnType<typeof statements>;
+  private readonly watch: OutageWatch;
   private readonly insertAccountWithToken: (account: NewAccount, tokenHash: string) => AccountRow | undefined;
 
-  constructor(path: string) {
+  constructor(path: string, log?: OutageLog) {
     this.db = openDatabase(path);
     this.sql = statements(this.db);
+    this.watch = new OutageWatch(log);
     // In a transaction of its own the account's RETURNING row is only answered once the COMMIT has succeeded: a
     // lone statement reports a failed commit to nobody, and its row would be taken for stored.
     this.insertAccountWithToken = this.db.transaction((account: NewAccount, tokenHash: string) => {
@@ -115,68 +118,70 @@ export class SqliteStore implements Store {
   }
 
   async insertAccount(account: NewAccount, tokenHash: string): Promise<AccountRow | undefined> {
-    return this.insertAccountWithToken(account, tokenHash);
+    return this.watch.run(() => this.insertAccountWithToken(account, tokenHash));
   }
 
   async accountByKey(usernameKey: string): Promise<AccountRow | undefined> {
-    return this.sql.accountByKey.get(usernameKey);
+    return this.watch.run(() => this.sql.accountByKey.get(usernameKey));
   }
 
   async insertToken(tokenHash: string, accountId: number, at: number): Promise<void> {
-    this.sql.insertToken.run(tokenHash, accountId, at, at);
+    await this.watch.run(() => this.sql.insertToken.run(tokenHash, accountId, at, at));
   }
 
   async tokenByHash(tokenHash: string): Promise<TokenRow | undefined> {
-    return this.sql.tokenByHash.get(tokenHash);
+    return this.watch.run(() => this.sql.tokenByHash.get(tokenHash));
   }
 
   async touchToken(tokenHash: string, at: number): Promise<void> {
-    this.sql.touchToken.run(at, tokenHash);
+    await this.watch.run(() => this.sql.touchToken.run(at, tokenHash));
   }
 
   async deleteToken(tokenHash: string): Promise<void> {
-    this.sql.deleteToken.run(tokenHash);
+    await this.watch.run(() => this.sql.deleteToken.run(tokenHash));
   }
 
   async keepNewestTokens(accountId: number, limit: number, usedSince: number): Promise<void> {
-    this.sql.keepNewestTokens.run({ accountId, limit, usedSince });
+    await this.watch.run(() => this.sql.keepNewestTokens.run({ accountId, limit, usedSince }));
   }
 
   async deleteTokensUnusedSince(cutoff: number): Promise<void> {
-    this.sql.deleteTokensUnusedSince.run(cutoff);
+    await this.watch.run(() => this.sql.deleteTokensUnusedSince.run(cutoff));
   }
 
   async lineStatuses(): Promise<readonly LineStatusRow[]> {
-    return this.sql.lineStatuses.all().map((row) => ({ ...row, line: row.line as Line }));
+    return this.watch.run(() => this.sql.lineStatuses.all().map((row) => ({ ...row, line: row.line as Line })));
   }
 
   async setLineStatus(row: LineStatusRow): Promise<void> {
-    this.sql.setLineStatus.run(row);
+    await this.watch.run(() => this.sql.setLineStatus.run(row));
   }
 
   async insertBroadcast(row: NewBroadcast): Promise<void> {
-    this.sql.insertBroadcast.run(row);
+    await this.watch.run(() => this.sql.insertBroadcast.run(row));
   }
 
   async broadcastById(id: string): Promise<BroadcastRow | undefined> {
-    const stored = this.sql.broadcastById.get(id);
-    return stored && broadcastRow(stored);
+    return this.watch.run(() => {
+      const stored = this.sql.broadcastById.get(id);
+      return stored && broadcastRow(stored);
+    });
   }
 
   async withdrawBroadcast(id: string, at: number): Promise<boolean> {
-    return this.sql.withdrawBroadcast.run(at, id).changes > 0;
+    return this.watch.run(() => this.sql.withdrawBroadcast.run(at, id).changes > 0);
   }
 
   async allBroadcasts(): Promise<readonly BroadcastRow[]> {
-    return this.sql.allBroadcasts.all().map(broadcastRow);
+    return this.watch.run(() => this.sql.allBroadcasts.all().map(broadcastRow));
   }
 
   async broadcastsSentSince(since: number): Promise<readonly BroadcastRow[]> {
-    return this.sql.broadcastsSentSince.all(since).map(broadcastRow);
+    return this.watch.run(() => this.sql.broadcastsSentSince.all(since).map(broadcastRow));
   }
 
   async withdrawnSince(since: number): Promise<readonly string[]> {
-    return this.sql.withdrawnSince.all(since).map((row) => row.id);
+    return this.watch.run(() => this.sql.withdrawnSince.all(since).map((row) => row.id));
   }
 
   async close(): Promise<void> {
