@@ -12,6 +12,7 @@ const processTests = [
   'server/cluster/cluster.test.ts',
   'server/store/postgres-outage.test.ts',
   'server/store/sqlite-full-disk.test.ts',
+  'server/store/start-up-faults.test.ts',
   'tools/build-roads-command.test.ts',
 ];
 

@@ -4,6 +4,7 @@ import { stopGraceMs, stopGracefully } from './graceful-stop';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import { describeDatabase } from './store/engine';
 import { metricsPortOf } from './metrics/metrics-server';
+import { StoreOpenError } from './store/open-failure';
 
 function publicUrl(settings: Settings, port: number): string {
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
 try {
   await start();
 } catch (error) {
-  console.error(error instanceof SettingsError ? error.message : error);
+  // A setting or a database the server cannot start on is told in its sentence; anything else with its stack.
+  console.error(error instanceof SettingsError || error instanceof StoreOpenError ? error.message : error);
   process.exit(1);
 }

@@ -59,7 +59,7 @@ const postgresClientFaults =
   /^(timeout exceeded when trying to connect|timeout expired|Connection terminated|Query read timeout)|is not queryable$/;
 
 /** The primary result code of SQLite's extended one: SQLITE_IOERR of SQLITE_IOERR_SHMSIZE. */
-function primarySqliteCode(code: string): string {
+export function primarySqliteCode(code: string): string {
   return code.split('_').slice(0, 2).join('_');
 }
 

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Line } from '../../src/models/line';
 import { postgresMigrations } from './postgres-schema';
 import { redactedUrl } from './engine';
+import { StoreOpenError } from './open-failure';
 import { type OutageLog, OutageWatch } from './outage';
 import { pendingMigrations } from './schema-version';
 import {
@@ -101,7 +102,9 @@ export class PostgresStore implements Store {
       await migrate(url);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Could not open the PostgreSQL database ${redactedUrl(url)}: ${reason}`, { cause: error });
+      throw new StoreOpenError(`Could not open the PostgreSQL database ${redactedUrl(url)}: ${reason}`, {
+        cause: error,
+      });
     }
     const pool = new pg.Pool({
       connectionString: url,

@@ -1,11 +1,12 @@
-/** A database whose schema is newer than this build knows: running on it could misread or damage its data. */
+/**
+ * A database whose schema is newer than this build knows: running on it could misread or damage its data. The
+ * message goes on from a sentence that names the database.
+ */
 export class SchemaTooNewError extends Error {
   override readonly name = 'SchemaTooNewError';
 
   constructor(found: number, known: number) {
-    super(
-      `The database has schema version ${found}, but this quorin knows only up to ${known}: run a newer quorin on it`,
-    );
+    super(`it has schema version ${found}, but this quorin knows only up to ${known}: run a newer quorin on it`);
   }
 }
 

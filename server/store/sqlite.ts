@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Line } from '../../src/models/line';
+import { sqliteOpenFailure } from './open-failure';
 import { type OutageLog, OutageWatch } from './outage';
 import { pendingMigrations } from './schema-version';
 import { sqliteMigrations } from './sqlite-schema';
@@ -32,9 +33,7 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
-function openDatabase(path: string): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+function configure(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   // WAL keeps the file consistent on a crash with NORMAL; at worst the last commits before a power loss are lost.
   db.pragma('synchronous = NORMAL');
@@ -42,7 +41,20 @@ function openDatabase(path: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);
-  return db;
+}
+
+/** The file opened and brought up to this build's schema; fails with a sentence naming the file and the cause. */
+function openDatabase(path: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    configure(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw sqliteOpenFailure(path, error);
+  }
 }
 
 function statements(db: Database.Database) {
