@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { onTrack } from '../server/app-testing';
 import { type InstanceProcess, startInstance } from '../server/cluster/instance-process';
 import { localTime } from '../server/trains/local-time';
 import { settingDefaults } from '../server/settings';
@@ -58,7 +59,7 @@ function pingBody(token: string, index: number): string {
     forward: train % 4 < 2,
     progress: 0.5 + Math.floor(train / 4) * 1.35,
   };
-  return JSON.stringify({ action: 'ping', token, ...place, lat: 9.01, lng: 38.76, fullness: null, trainId: null });
+  return JSON.stringify(onTrack({ action: 'ping', token, ...place, fullness: null, trainId: null }));
 }
 
 function load(order: LoadOrder): Promise<LoadResult> {

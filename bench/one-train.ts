@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { minutesPerStation } from '../src/models/protocol';
 import { loadSettings } from '../server/settings';
-import { cheapPasswordCost } from '../server/app-testing';
+import { cheapPasswordCost, onTrack } from '../server/app-testing';
 import { loadAtEvenRate } from './even-rate';
 import { percentile } from './statistics';
 
@@ -103,17 +103,15 @@ async function measure(layout: Layout): Promise<Measured> {
       const { line, progress } = layout.startOf(rider);
       const run = (Date.now() - startedAt) / msPerStation;
       const noise = (((rider * 7919) % 41) - 20) / 1000;
-      return {
+      return onTrack({
         action: 'ping',
         token: tokens[rider],
         line,
         forward: true,
         progress: progress + run + noise,
-        lat: 9,
-        lng: 38.7,
         fullness: null,
         trainId: null,
-      };
+      });
     };
     // Every rider boards before the measured pings: the first ones of a ride find or make its train.
     for (let rider = 0; rider < riderCount; rider++) await post(url, pingOf(rider));

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './app-testing';
+import { onTrack, startTestServer, type TestServer } from './app-testing';
 
 let server: TestServer;
 const logLines: string[] = [];
@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const ping = { line: 'eastWest', forward: true, progress: 3, lat: 9.01, lng: 38.76, fullness: null, trainId: null };
+const ping = onTrack({ line: 'eastWest', forward: true, progress: 3, fullness: null, trainId: null });
 const withPing = (changes: Record<string, unknown>) => JSON.stringify({ action: 'ping', token, ...ping, ...changes });
 const without = (name: string) => () =>
   JSON.stringify(

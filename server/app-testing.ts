@@ -6,6 +6,8 @@ import { PassThrough } from 'node:stream';
 import { WebSocket } from 'ws';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isLine } from '../src/models/line';
+import { RailNetwork } from '../src/network/network';
 import { buildServer, type LogOptions, type ServerOptions } from './app';
 import type { ScryptCost } from './accounts/password';
 import { loadSettings, type Settings } from './settings';
@@ -138,6 +140,17 @@ export function requestCounter(): { log: LogOptions; begun: (count: number) => P
     log: { stream, level: 'debug' },
     begun: (count) => new Promise<void>((resolve) => (begun >= count ? resolve() : waiting.push({ count, resolve }))),
   };
+}
+
+/**
+ * A ping's members with `lat` and `lng` set to the track point of their `line` and `progress`, as the app sends
+ * them; members without a line and a progress to place are returned as they are.
+ */
+export function onTrack(members: Record<string, unknown>): Record<string, unknown> {
+  const { line, progress } = members;
+  if (!isLine(line) || typeof progress !== 'number') return members;
+  const { latitude, longitude } = RailNetwork.pointAt(line, progress);
+  return { ...members, lat: latitude, lng: longitude };
 }
 
 /** A clock that moves only when told to. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { loadSettings } from '../../server/settings';
-import { cheapPasswordCost } from '../../server/app-testing';
+import { cheapPasswordCost, onTrack } from '../../server/app-testing';
 import { TrainRegistry } from '../../server/trains/trains';
 import { Figures } from './figures';
 import { lastStation } from '../../src/models/protocol';
@@ -109,15 +109,13 @@ export async function play(scenario: Scenario): Promise<Figures> {
         rider.knowsDirection = true;
         rider.forward = progress > rider.ride.from;
       }
-      const members = {
+      const members = onTrack({
         line: rider.ride.train.line,
         forward: rider.forward,
         progress,
-        lat: 9,
-        lng: 38.7,
         fullness: null,
         trainId: rider.trainId,
-      };
+      });
       const reply = await call({ action: 'ping', token: accounts[rider.ride.rider]?.token, ...members });
       if (reply.ok === true && typeof reply.trainId === 'string') rider.trainId = reply.trainId;
       rider.pinged = true;

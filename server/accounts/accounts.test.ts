@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock, requestCounter, startTestServer, type TestServer } from '../app-testing';
+import { manualClock, onTrack, requestCounter, startTestServer, type TestServer } from '../app-testing';
 
 const hashA = 'a'.repeat(64);
 const hashB = 'b'.repeat(64);
@@ -242,7 +242,7 @@ describe('logout', () => {
 
   it('takes the rider off its train even when the leave sent with it arrives later', async () => {
     const token = tokenOf(await register('Midride'));
-    const ping = { line: 'eastWest', forward: true, progress: 4, lat: 9, lng: 38.7, fullness: null, trainId: null };
+    const ping = onTrack({ line: 'eastWest', forward: true, progress: 4, fullness: null, trainId: null });
     const trainId = (await server.call({ action: 'ping', token, ...ping })).body.trainId;
     const riders = async () => {
       clock.advance(1000);

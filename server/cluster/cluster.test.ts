@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import bindings from 'gtfs-realtime-bindings';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accountMessages } from '../accounts/accounts';
-import { openLive } from '../app-testing';
+import { onTrack, openLive } from '../app-testing';
 import { failuresPerName } from '../accounts/login-throttle';
 import { describePostgres, freshSchema, type TestSchema } from '../store/postgres-testing';
 import { type InstanceProcess, startInstance } from './instance-process';
@@ -46,17 +46,10 @@ async function feedVehicles(instance: InstanceProcess): Promise<(string | null |
 }
 
 function ping(instance: InstanceProcess, token: string, progress: number) {
-  return call(instance, {
-    action: 'ping',
-    token,
-    line: 'eastWest',
-    forward: true,
-    progress,
-    lat: 9,
-    lng: 38.7,
-    fullness: null,
-    trainId: null,
-  });
+  return call(
+    instance,
+    onTrack({ action: 'ping', token, line: 'eastWest', forward: true, progress, fullness: null, trainId: null }),
+  );
 }
 
 describePostgres('two instances on one database', (serverUrl) => {
@@ -108,12 +101,10 @@ describePostgres('two instances on one database', (serverUrl) => {
       line: 'northSouth',
       forward: false,
       progress: 12,
-      lat: 9,
-      lng: 38.7,
       fullness: 'packed',
       trainId: null,
     };
-    onB.send({ ...ping, id: 1 });
+    onB.send(onTrack({ ...ping, id: 1 }));
     expect(await onB.next((message) => message.type === 'answer')).toMatchObject({ id: 1, ok: true });
     const packed = (train: Record<string, unknown>) =>
       train.line === 'northSouth' && train.fullness === 'packed' && train.live === true;
@@ -122,7 +113,7 @@ describePostgres('two instances on one database', (serverUrl) => {
     );
     const train = ((listed.trains ?? listed.set) as Record<string, unknown>[]).find(packed);
     // The merge places a rider a moment after the first ping; the next ping's answer names the train it placed it on.
-    onB.send({ ...ping, id: 2, progress: 11.99 });
+    onB.send(onTrack({ ...ping, id: 2, progress: 11.99 }));
     expect(await onB.next((message) => message.type === 'answer')).toEqual({
       type: 'answer',
       id: 2,

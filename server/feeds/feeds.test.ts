@@ -20,7 +20,7 @@ import { metresPerDegree, type LatLng } from '../../src/models/latlng';
 import { lineColors, lineNames, lines } from '../../src/models/line';
 import { LiveTrain } from '../../src/models/protocol';
 import { RailNetwork } from '../../src/network/network';
-import { manualClock, startTestServer, type TestServer } from '../app-testing';
+import { manualClock, onTrack, startTestServer, type TestServer } from '../app-testing';
 import { loadSettings } from '../settings';
 import { RealtimeFeeds } from './realtime-feed';
 import { staticFeedFiles } from './static-feed';
@@ -124,15 +124,7 @@ beforeAll(async () => {
   }
   const ping = async (index: number, progress: number, trainId: string | null) => {
     const { from: _from, ...ride } = rides[index];
-    const pinged = await server.call({
-      action: 'ping',
-      token: tokens[index],
-      ...ride,
-      progress,
-      lat: 9,
-      lng: 38.7,
-      trainId,
-    });
+    const pinged = await server.call(onTrack({ action: 'ping', token: tokens[index], ...ride, progress, trainId }));
     return pinged.body.trainId as string;
   };
   const boarded = await Promise.all(

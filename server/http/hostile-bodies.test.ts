@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestBodyLimit } from '../app';
-import { startTestServer, type TestServer } from '../app-testing';
+import { onTrack, startTestServer, type TestServer } from '../app-testing';
 
 let server: TestServer;
 let token: string;
@@ -71,15 +71,7 @@ const actionNames = [
   'toString',
   '__proto__',
 ];
-const pingMembers = {
-  line: 'eastWest',
-  forward: true,
-  progress: 3,
-  lat: 9.01,
-  lng: 38.76,
-  fullness: null,
-  trainId: null,
-};
+const pingMembers = onTrack({ line: 'eastWest', forward: true, progress: 3, fullness: null, trainId: null });
 
 /** A request body built to break the reader: valid requests with members swapped for odd values, and worse. */
 function hostileBody(rng: Random): string {

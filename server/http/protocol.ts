@@ -6,7 +6,9 @@ import {
   requiredString,
   type JsonObject,
 } from '../../src/models/json-decoding';
+import { groundDistance, latLng } from '../../src/models/latlng';
 import { Action, type Credentials, credentialsFromJson, isAction, RiderPing } from '../../src/models/protocol';
+import { RailNetwork } from '../../src/network/network';
 
 /** A failure the client is told about: its sentence goes out as `"error"` with the HTTP status beside it. */
 export class ActionError extends Error {
@@ -32,6 +34,21 @@ function refusal(error: JsonReadError): ActionError {
   return new ActionError(error.fault === JsonFault.missing ? `The request has no "${error.member}"` : error.message);
 }
 
+/**
+ * How far a ping's point may lie from the track point of its own progress. The app sends exactly that point; the
+ * slack leaves room for an app built from track data a little older or newer than the backend's.
+ */
+export const trackSlackMetres = 60;
+
+export const offTrackMessage = `"lat" and "lng" must be within ${trackSlackMetres} m of the track at the ping's "progress" on its "line"`;
+
+/** A ping whose point is where its line and progress say, which is what makes it a train the others see. */
+function onTrack(ping: RiderPing): RiderPing {
+  const point = RailNetwork.pointAt(ping.line, ping.progress);
+  if (groundDistance(latLng(ping.lat, ping.lng), point) > trackSlackMetres) throw new ActionError(offTrackMessage);
+  return ping;
+}
+
 function actionOf(members: JsonObject): Action {
   const action = requiredString(members, 'action');
   if (!isAction(action)) throw new ActionError(`Unknown action "${action.slice(0, 40)}"`);
@@ -45,7 +62,7 @@ function requestOf(members: JsonObject): ApiRequest {
     case Action.register:
       return { action, credentials: credentialsFromJson(members) };
     case Action.ping:
-      return { action, token: requiredString(members, 'token'), ping: RiderPing.fromJson(members) };
+      return { action, token: requiredString(members, 'token'), ping: onTrack(RiderPing.fromJson(members)) };
     case Action.leave:
     case Action.logout:
       return { action, token: requiredString(members, 'token') };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HeldList } from '../../src/models/live-list';
 import { LiveTrain } from '../../src/models/protocol';
-import { type LiveClient, type LiveReceived, openLive, refusedLive } from '../app-testing';
+import { type LiveClient, type LiveReceived, onTrack, openLive, refusedLive } from '../app-testing';
 import { liveMessages } from './live-channel';
 import { nightWorld } from '../night-testing';
 import { foreignOriginMessage } from '../http/security';
@@ -9,16 +9,8 @@ import { foreignOriginMessage } from '../http/security';
 const world = nightWorld(3, 'live', { livePeriodMs: 40, settings: { pingIntervalMs: 1000, liveSocketsPerAddress: 3 } });
 const { clock, tokens } = world;
 
-const pingMembers = (changes: Record<string, unknown> = {}) => ({
-  line: 'eastWest',
-  forward: true,
-  progress: 5,
-  lat: 9,
-  lng: 38.7,
-  fullness: null,
-  trainId: null,
-  ...changes,
-});
+const pingMembers = (changes: Record<string, unknown> = {}) =>
+  onTrack({ line: 'eastWest', forward: true, progress: 5, fullness: null, trainId: null, ...changes });
 
 /** A ping as the API takes it, and a second on the server's clock, by which the list has taken it in. */
 async function httpPing(rider: number, changes: Record<string, unknown> = {}): Promise<string> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openLive, startTestServer, type TestServer } from '../app-testing';
+import { onTrack, openLive, startTestServer, type TestServer } from '../app-testing';
 import { nightWorld } from '../night-testing';
 import { describePostgres, freshSchema, type TestSchema } from '../store/postgres-testing';
 import { TrainRegistry } from '../trains/trains';
@@ -21,7 +21,7 @@ const registry = new FailingRegistry({ ...loadSettings({}), pingIntervalMs: 1000
 const world = nightWorld(2, 'metered', { trains: registry, settings: { pingIntervalMs: 1000, metricsPort: 0 } });
 const { clock, tokens } = world;
 
-const pingMembers = { line: 'eastWest', forward: true, progress: 5, lat: 9, lng: 38.7, fullness: null, trainId: null };
+const pingMembers = onTrack({ line: 'eastWest', forward: true, progress: 5, fullness: null, trainId: null });
 
 function metricsUrl(server: TestServer): string {
   const metricsServer = server.app.metricsServer;
@@ -100,7 +100,7 @@ describe('GET /metrics', () => {
   });
 
   it('holds the latest list’s trains per line and kind, the sockets open and the rebuilds made', async () => {
-    await world.server().call({ action: 'ping', token: tokens[1], ...pingMembers, line: 'northSouth' });
+    await world.server().call(onTrack({ action: 'ping', token: tokens[1], ...pingMembers, line: 'northSouth' }));
     clock.advance(1000);
     await poll();
     const live = await openLive(world.server().url);

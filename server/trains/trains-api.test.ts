@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../app-testing';
+import { onTrack, startTestServer } from '../app-testing';
 import { nightWorld } from '../night-testing';
 
 const world = nightWorld(4, 'rider');
@@ -18,16 +18,7 @@ interface WireTrain {
 }
 
 async function ping(rider: number, changes: Record<string, unknown>): Promise<string> {
-  const members = {
-    line: 'eastWest',
-    forward: true,
-    progress: 5,
-    lat: 9,
-    lng: 38.7,
-    fullness: null,
-    trainId: null,
-    ...changes,
-  };
+  const members = onTrack({ line: 'eastWest', forward: true, progress: 5, fullness: null, trainId: null, ...changes });
   const reply = await world.server().call({ action: 'ping', token: tokens[rider], ...members });
   expect(reply.body.ok).toBe(true);
   return reply.body.trainId as string;
@@ -182,17 +173,17 @@ describe('the train list', () => {
     const other = await ping(1, { progress: 9 });
     clock.advance(1000);
     const polled = (await world.server().call({ action: 'trains' })).body.trains;
-    const reply = await world.server().call({
-      action: 'ping',
-      token: tokens[1],
-      line: 'eastWest',
-      forward: true,
-      progress: 9,
-      lat: 9,
-      lng: 38.7,
-      fullness: null,
-      trainId: other,
-    });
+    const reply = await world.server().call(
+      onTrack({
+        action: 'ping',
+        token: tokens[1],
+        line: 'eastWest',
+        forward: true,
+        progress: 9,
+        fullness: null,
+        trainId: other,
+      }),
+    );
     expect(reply.body).toEqual({ ok: true, trainId: other, trains: polled });
     expect(polled).toHaveLength(2);
   });
@@ -235,17 +226,15 @@ describe('pings of one account', () => {
       token: tokens[3],
       line: 'eastWest',
       forward: true,
-      lat: 9,
-      lng: 38.7,
       fullness: null,
       trainId: null,
     };
     for (let made = 0; made < 10; made++) {
       clock.advance(10_000);
-      expect((await world.server().call({ ...members, progress: made * 2 })).status).toBe(200);
+      expect((await world.server().call(onTrack({ ...members, progress: made * 2 }))).status).toBe(200);
     }
     clock.advance(10_000);
-    expect(await world.server().call({ ...members, progress: 20.5 })).toEqual({
+    expect(await world.server().call(onTrack({ ...members, progress: 20.5 }))).toEqual({
       status: 429,
       body: { ok: false, error: 'Too many new trains from this account; try again later' },
     });
@@ -256,19 +245,10 @@ describe('pings of one account', () => {
     try {
       const { body } = await limited.call({ action: 'register', username: 'eager', passHash: 'a'.repeat(64) });
       const token = (body.account as { token: string }).token;
-      const members = {
-        action: 'ping',
-        token,
-        line: 'eastWest',
-        forward: true,
-        lat: 9,
-        lng: 38.7,
-        fullness: null,
-        trainId: null,
-      };
-      expect((await limited.call({ ...members, progress: 3 })).status).toBe(200);
+      const members = { action: 'ping', token, line: 'eastWest', forward: true, fullness: null, trainId: null };
+      expect((await limited.call(onTrack({ ...members, progress: 3 }))).status).toBe(200);
       clock.advance(500);
-      expect(await limited.call({ ...members, progress: 3.1 })).toEqual({
+      expect(await limited.call(onTrack({ ...members, progress: 3.1 }))).toEqual({
         status: 429,
         body: { ok: false, error: 'Too many pings: one a second at most' },
       });
