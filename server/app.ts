@@ -96,7 +96,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   app.setErrorHandler<FastifyError | ActionError>((error, request, reply) => {
     const { statusCode, message } = failureFor(error);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // A refusal (a 503 "busy" among them, or a database out of reach, which the store logs as the outage begins and
+    // ends) is told to the client and written in the request's own line; only a fault of our own, answered 500, has
+    // a stack worth an error line.
+    if (statusCode === 500) request.log.error({ err: error }, 'request failed');
     if (statusCode === 503) reply.header('retry-after', String(busyRetryAfterSeconds));
     return reply.code(statusCode).header('cache-control', 'no-store').send({ ok: false, error: message });
   });
