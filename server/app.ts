@@ -8,14 +8,14 @@ import { avatarRoutes } from './avatars/avatar-route';
 import { liveTrainsFor } from './cluster/live-trains-for';
 import { feedRoutes } from './feeds/feed-routes';
 import type { HashLimits, ScryptCost } from './accounts/password';
-import { ActionError } from './http/protocol';
+import type { ActionError } from './http/protocol';
+import { answerClientError, replyWithFailure } from './http/failure-reply';
 import { RequestLog } from './http/request-log';
 import { security } from './http/security';
 import { operations } from './metrics/operations';
 import type { Settings } from './settings';
 import { siteRoutes } from './http/site';
 import { openStore } from './store/open-store';
-import { isDatabaseOutage, storeMessages } from './store/outage';
 import type { Store } from './store/store';
 import type { TrainRegistry } from './trains/trains';
 
@@ -51,8 +51,6 @@ export interface ServerOptions {
 
 export const requestBodyLimit = 64 * 1024;
 export const requestTimeoutMs = 30_000;
-/** Every answer of 503 (the hashing queue full, the database out of reach) says to try again in a minute. */
-const busyRetryAfterSeconds = 60;
 const defaultAppRoot = fileURLToPath(new URL('../dist', import.meta.url));
 
 const storePlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
@@ -60,21 +58,6 @@ const storePlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
   app.decorate('store', store);
   app.addHook('onClose', () => store.close());
 });
-
-function failureFor(error: FastifyError | ActionError): { statusCode: number; message: string } {
-  if (error instanceof ActionError) return { statusCode: error.statusCode, message: error.message };
-  // The store answers its own outages; this is for the queries made on its pool beside it.
-  if (isDatabaseOutage(error)) return { statusCode: 503, message: storeMessages.unavailable };
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { statusCode: 413, message: 'Request too large' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { statusCode: 415, message: 'Send the request as JSON text (text/plain or application/json)' };
-  }
-  const statusCode = error.statusCode ?? 500;
-  if (statusCode < 500) return { statusCode, message: 'The request could not be read' };
-  return { statusCode: 500, message: 'Something went wrong on the server' };
-}
 
 /** The backend as a Fastify instance, not yet listening: the app's endpoint, the open feeds, the avatars and the built app. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -87,6 +70,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     // Node looks for requests past their time only every connectionsCheckingInterval, 30 s unless told.
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+    clientErrorHandler: answerClientError,
     logController: new RequestLog(),
     logger:
       log === false ? false : { level: log.level ?? settings.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
@@ -94,15 +78,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const now = options.now ?? Date.now;
   app.decorateRequest('action', null);
 
-  app.setErrorHandler<FastifyError | ActionError>((error, request, reply) => {
-    const { statusCode, message } = failureFor(error);
-    // A refusal (a 503 "busy" among them, or a database out of reach, which the store logs as the outage begins and
-    // ends) is told to the client and written in the request's own line; only a fault of our own, answered 500, has
-    // a stack worth an error line.
-    if (statusCode === 500) request.log.error({ err: error }, 'request failed');
-    if (statusCode === 503) reply.header('retry-after', String(busyRetryAfterSeconds));
-    return reply.code(statusCode).header('cache-control', 'no-store').send({ ok: false, error: message });
-  });
+  app.setErrorHandler<FastifyError | ActionError>(replyWithFailure);
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ ok: false, error: `Nothing here: ${request.method} ${request.url.slice(0, 100)}` }),
   );

@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from './app-testing';
+import { failureMessages } from './http/failure-reply';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -15,13 +16,9 @@ afterEach(async () => {
 });
 
 /** A server at the production password cost, and a way to wait until it has begun `count` requests. */
-async function start(requestTimeoutMs?: number) {
+async function start(timeouts: { requestTimeoutMs?: number } = {}) {
   const requests = requestCounter();
-  const server = await startTestServer({
-    passwordCost: undefined,
-    log: requests.log,
-    ...(requestTimeoutMs ? { requestTimeoutMs } : {}),
-  });
+  const server = await startTestServer({ passwordCost: undefined, log: requests.log, ...timeouts });
   servers.push(server);
   return { server, requestsBegun: requests.begun };
 }
@@ -29,19 +26,25 @@ async function start(requestTimeoutMs?: number) {
 const register = (server: TestServer, username: string) =>
   server.call({ action: 'register', username, passHash: 'a'.repeat(64) });
 
+/** What a client that took too long hears before its connection is closed. */
+const tooSlow = new RegExp(
+  `^HTTP/1\\.1 408 [^]*\r\n\r\n${JSON.stringify({ ok: false, error: failureMessages.tooSlow })}$`,
+);
+
 describe('a client that never finishes its request', () => {
   // The first case also starts the file's first server, hashing threads and all, which on a loaded machine takes seconds.
   it.each([
-    ['its body', halfSentBody],
-    ['its headers', 'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty'],
+    ['in its body', halfSentBody],
+    ['in its headers', 'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty'],
+    ['before its first byte', ''],
   ])(
-    'is answered 408 and let go once the request time is up, when it stops in %s',
+    'is answered 408 and let go once the request time is up, when it stops %s',
     { timeout: 15_000 },
     async (_case, text) => {
-      const { server } = await start(400);
+      const { server } = await start({ requestTimeoutMs: 400 });
       const client = halfSentRequest(server.url, text);
       await client.sent;
-      expect(await client.closed).toMatch(/^HTTP\/1\.1 408 /);
+      expect(await client.closed).toMatch(tooSlow);
       expect((await server.call({ action: 'status' })).body.ok).toBe(true);
     },
   );
