@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { WebSocket } from 'ws';
 import { tmpdir } from 'node:os';
@@ -109,11 +109,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 export const halfSentBody =
   'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{"act';
 
+/** The rest of `halfSentBody`'s 100 bytes: a status request, padded. */
+export const restOfHalfSentBody = 'ion":"status"}'.padEnd(95, ' ');
+
 /**
  * A client of the server at `url` that sends `text` (by default half a request) and then goes quiet: `sent`
  * settles once those bytes are out, `closed` with everything the server sent back once the connection ends.
  */
-export function halfSentRequest(url: string, text = halfSentBody): { sent: Promise<void>; closed: Promise<string> } {
+export function halfSentRequest(
+  url: string,
+  text = halfSentBody,
+): { sent: Promise<void>; closed: Promise<string>; socket: Socket } {
   const { hostname, port } = new URL(url);
   const socket = connect(Number(port), hostname);
   let received = '';
@@ -121,7 +127,7 @@ export function halfSentRequest(url: string, text = halfSentBody): { sent: Promi
   socket.on('error', () => undefined);
   const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
   const sent = new Promise<void>((resolve) => socket.on('connect', () => socket.write(text, () => resolve())));
-  return { sent, closed };
+  return { sent, closed, socket };
 }
 
 /**

@@ -9,6 +9,7 @@ import { liveTrainsFor } from './cluster/live-trains-for';
 import { feedRoutes } from './feeds/feed-routes';
 import type { HashLimits, ScryptCost } from './accounts/password';
 import type { ActionError } from './http/protocol';
+import { capConnections } from './http/connection-cap';
 import { answerClientError, replyWithFailure } from './http/failure-reply';
 import { RequestLog } from './http/request-log';
 import { security } from './http/security';
@@ -45,12 +46,19 @@ export interface ServerOptions {
   readonly trains?: TrainRegistry;
   /** How long a client has to send a whole request before it is answered 408; only tests shorten it. */
   readonly requestTimeoutMs?: number;
+  /** How long a connection has to send a request's headers; only tests shorten it. */
+  readonly headersTimeoutMs?: number;
   /** How often the live channel sends the list's changes; only tests shorten it. */
   readonly livePeriodMs?: number;
 }
 
 export const requestBodyLimit = 64 * 1024;
 export const requestTimeoutMs = 30_000;
+/**
+ * A request's headers are a few hundred bytes that come in a packet or two, so a connection that has not sent
+ * them in this long holds a descriptor for nothing; a body on a slow line gets the whole request time.
+ */
+export const headersTimeoutMs = 10_000;
 const defaultAppRoot = fileURLToPath(new URL('../dist', import.meta.url));
 
 const storePlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
@@ -63,18 +71,20 @@ const storePlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? {};
   const requestTimeout = options.requestTimeoutMs ?? requestTimeoutMs;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? headersTimeoutMs, requestTimeout);
   const app = Fastify({
     bodyLimit: requestBodyLimit,
     requestTimeout,
     // Behind a proxy every client would have the proxy's address, and share one sign-in limit and one lockout.
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     // Node looks for requests past their time only every connectionsCheckingInterval, 30 s unless told.
-    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
     clientErrorHandler: answerClientError,
     logController: new RequestLog(),
     logger:
       log === false ? false : { level: log.level ?? settings.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
   });
+  capConnections(app, { perAddress: settings.connectionsPerAddress, trustedProxies: settings.trustedProxies });
   const now = options.now ?? Date.now;
   app.decorateRequest('action', null);
 

@@ -5,6 +5,7 @@ import {
   halfSentRequest,
   openLive,
   requestCounter,
+  restOfHalfSentBody,
   startTestServer,
   type TestServer,
 } from './app-testing';
@@ -16,7 +17,7 @@ afterEach(async () => {
 });
 
 /** A server at the production password cost, and a way to wait until it has begun `count` requests. */
-async function start(timeouts: { requestTimeoutMs?: number } = {}) {
+async function start(timeouts: { requestTimeoutMs?: number; headersTimeoutMs?: number } = {}) {
   const requests = requestCounter();
   const server = await startTestServer({ passwordCost: undefined, log: requests.log, ...timeouts });
   servers.push(server);
@@ -46,6 +47,20 @@ describe('a client that never finishes its request', () => {
       await client.sent;
       expect(await client.closed).toMatch(tooSlow);
       expect((await server.call({ action: 'status' })).body.ok).toBe(true);
+    },
+  );
+
+  it(
+    'is let go sooner when it has not sent its headers, while one in its body may still finish',
+    { timeout: 15_000 },
+    async () => {
+      const { server } = await start({ requestTimeoutMs: 3_000, headersTimeoutMs: 300 });
+      const silent = halfSentRequest(server.url, '');
+      const inBody = halfSentRequest(server.url);
+      await Promise.all([silent.sent, inBody.sent]);
+      expect(await silent.closed).toMatch(tooSlow);
+      inBody.socket.end(restOfHalfSentBody);
+      expect(await inBody.closed).toMatch(/^HTTP\/1\.1 200 [^]*"ok":true/);
     },
   );
 });

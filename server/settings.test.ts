@@ -30,6 +30,7 @@ describe('loadSettings', () => {
         language: 'en',
       },
       metricsPort: undefined,
+      connectionsPerAddress: 256,
     });
   });
 
@@ -52,6 +53,7 @@ describe('loadSettings', () => {
       QUORIN_GTFS_TZ: 'Europe/Paris',
       QUORIN_GTFS_LANG: 'de-de',
       QUORIN_METRICS_PORT: '9464',
+      QUORIN_CONNECTIONS_PER_ADDRESS: '12',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -73,6 +75,7 @@ describe('loadSettings', () => {
         language: 'de-DE',
       },
       metricsPort: 9464,
+      connectionsPerAddress: 12,
     });
   });
 
@@ -96,6 +99,11 @@ describe('loadSettings', () => {
       'QUORIN_LIVE_PER_ADDRESS',
       '0',
       'QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "0"',
+    ],
+    [
+      'QUORIN_CONNECTIONS_PER_ADDRESS',
+      '0',
+      'QUORIN_CONNECTIONS_PER_ADDRESS must be a whole number of connections from 1 to 1000000, not "0"',
     ],
     [
       'QUORIN_LOG_LEVEL',

@@ -40,6 +40,8 @@ export interface Settings {
   readonly feeds: FeedSettings;
   /** The port of `GET /metrics`, apart from the public one; undefined while the metrics are off. */
   readonly metricsPort: number | undefined;
+  /** Connections one client address may hold open at once, its live sockets among them. */
+  readonly connectionsPerAddress: number;
 }
 
 export const LogLevel = enumOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent');
@@ -73,6 +75,7 @@ export const settingDefaults = Object.freeze({
   QUORIN_GTFS_TZ: '',
   QUORIN_GTFS_LANG: 'en',
   QUORIN_METRICS_PORT: '',
+  QUORIN_CONNECTIONS_PER_ADDRESS: '256',
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -145,6 +148,16 @@ function parseLivePerAddress(text: string): number {
   if (!/^\d+$/.test(text) || count < 1 || count > 1_000_000) {
     throw new SettingsError(
       `QUORIN_LIVE_PER_ADDRESS must be a whole number of live connections from 1 to 1000000, not "${text}"`,
+    );
+  }
+  return count;
+}
+
+function parseConnectionsPerAddress(text: string): number {
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1 || count > 1_000_000) {
+    throw new SettingsError(
+      `QUORIN_CONNECTIONS_PER_ADDRESS must be a whole number of connections from 1 to 1000000, not "${text}"`,
     );
   }
   return count;
@@ -297,5 +310,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveSocketsPerAddress: parseLivePerAddress(read('QUORIN_LIVE_PER_ADDRESS')),
     feeds: parseFeedSettings(read, timeZone),
     metricsPort,
+    connectionsPerAddress: parseConnectionsPerAddress(read('QUORIN_CONNECTIONS_PER_ADDRESS')),
   });
 }
