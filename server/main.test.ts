@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { halfSentRequest } from './app-testing';
+import { halfSentRequest, openLive } from './app-testing';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorin-main-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -73,6 +73,31 @@ describe('npm run server', () => {
       server.child.kill(signal);
       expect(await (await inFlight).json()).toMatchObject({ ok: true, account: { username: `late_${signal}` } });
       expect(await server.exit).toBe(0);
+      await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
+    },
+  );
+
+  // npm dies of SIGHUP without passing it on, and a terminal that hangs up sends it to the whole group.
+  it.each([
+    ['npm alone', 'hung_up_npm', (npm: ChildProcess) => npm.kill('SIGHUP')],
+    ['the process group', 'hung_up_group', (npm: ChildProcess) => process.kill(-(npm.pid ?? 0), 'SIGHUP')],
+  ])(
+    'on SIGHUP to %s answers the request in flight, closes its live sockets and lets the port go',
+    { timeout: 20_000 },
+    async (_target, username, hangUp) => {
+      const server = start();
+      const url = (await server.waitFor(/quorin is serving at (http:\/\/\S+)/))[1] ?? '';
+      const live = await openLive(url);
+      const inFlight = fetch(`${url}/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain;charset=utf-8' },
+        body: JSON.stringify({ action: 'register', username, passHash: 'a'.repeat(64) }),
+      });
+      await server.waitFor(/"method":"POST","url":"\/api"[^\n]*"msg":"incoming request"/);
+      hangUp(server.child);
+      expect(await (await inFlight).json()).toMatchObject({ ok: true, account: { username } });
+      expect(await live.closed).toEqual({ code: 1001, reason: 'The server is stopping' });
+      await server.gone;
       await expect(fetch(`${url}/api`, { method: 'POST', body: '{"action":"status"}' })).rejects.toThrow();
     },
   );

@@ -14,17 +14,38 @@ function publicUrl(settings: Settings, port: number): string {
 /** Time past the grace for closing the database and the hashing threads before the process gives up on them. */
 const closeBackstopMs = 1_500;
 
+/** What asks the server to stop: Ctrl-C, a service manager's stop, and a terminal that hangs up. */
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** How often a server started by npm looks whether npm is still there. */
+const launcherCheckMs = 500;
+
 /**
- * On SIGINT or SIGTERM: stops taking requests, gives those in flight the grace to finish, closes the database and
- * exits. A second signal changes nothing: a terminal's Ctrl-C reaches npm and the server both, and npm passes
- * it on as well.
+ * npm passes SIGINT and SIGTERM on to the server it runs, but not SIGHUP: that ends npm alone, and the server would
+ * go on holding its port with no one to stop it. So a server started by npm stops, as on SIGHUP, once npm is gone.
+ */
+function whenLauncherGone(stop: () => void): void {
+  if (process.env.npm_lifecycle_event === undefined) return;
+  const launcher = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === launcher) return;
+    clearInterval(watch);
+    stop();
+  }, launcherCheckMs);
+  watch.unref();
+}
+
+/**
+ * On SIGINT, SIGTERM or SIGHUP: stops taking requests, gives those in flight the grace to finish, closes the
+ * database and exits. A second signal changes nothing: a terminal's Ctrl-C or hang-up reaches npm and the server
+ * both, and npm passes SIGINT on as well.
  */
 function closeOnSignals(app: FastifyInstance): void {
   let closing = false;
-  const close = (signal: NodeJS.Signals) => {
+  const close = (reason: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: closing`);
+    app.log.info(`${reason}: closing`);
     setTimeout(() => {
       app.log.error('closing took too long; exiting');
       process.exit(1);
@@ -37,8 +58,8 @@ function closeOnSignals(app: FastifyInstance): void {
       },
     );
   };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+  for (const signal of stopSignals) process.on(signal, close);
+  whenLauncherGone(() => close('npm has exited'));
 }
 
 async function start(): Promise<void> {
