@@ -13,6 +13,7 @@ const processTests = [
   'server/store/postgres-outage.test.ts',
   'server/store/sqlite-full-disk.test.ts',
   'server/store/start-up-faults.test.ts',
+  'server/http/open-files.test.ts',
   'tools/build-roads-command.test.ts',
 ];
 
