@@ -78,7 +78,9 @@ export function capConnections(app: FastifyInstance, { perAddress, trustedProxie
       socket.destroy();
       return;
     }
-    if (!isProxy(peer) && !direct.admit(normalizeIP(peer, 64), socket)) {
+    const address = normalizeIP(peer, 64);
+    if (!isProxy(peer) && !direct.admit(address, socket)) {
+      app.log.debug({ address }, 'connection refused: the address holds its bound of connections');
       refuse(socket);
       return;
     }
