@@ -8,7 +8,16 @@
  * addon built is kept in the cache folder, so that only the first run compiles it.
  */
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { installIntoCache, nodePackageName, type RegistryNode, registryNode, root, run } from './registry-node';
@@ -41,13 +50,21 @@ function environmentOf(node: RegistryNode): NodeJS.ProcessEnv {
 /** The working tree without its history, and its dependencies without the caches of other Node versions. */
 function copyOfTree(): string {
   const copy = mkdtempSync(join(tmpdir(), `quorin-node${major}-`));
+  // A temporary folder is its owner's alone; the start-up tests run the server as another user, who must reach it.
+  chmodSync(copy, 0o755);
   const paths = (folder: string, skipped: readonly string[]) =>
     readdirSync(folder)
       .filter((name) => !skipped.includes(name))
       .map((name) => join(folder, name));
   run('cp', ['-a', ...paths(root, ['.git', 'node_modules']), copy]);
   mkdirSync(join(copy, 'node_modules'));
-  run('cp', ['-a', ...paths(join(root, 'node_modules'), ['.cache']), join(copy, 'node_modules')]);
+  // Vite's caches hold the original tree's absolute paths, through which a copied suite would load the driver
+  // built for the other Node.
+  run('cp', [
+    '-a',
+    ...paths(join(root, 'node_modules'), ['.cache', '.vite', '.vite-temp']),
+    join(copy, 'node_modules'),
+  ]);
   return copy;
 }
 
