@@ -25,6 +25,8 @@ export interface ApiOptions {
 }
 
 const jsonType = 'application/json; charset=utf-8';
+/** How often the line statuses the operators set are read, so that a suspended line's estimates go within seconds. */
+const lineStatusPollMs = 5000;
 
 /** `POST /api`: one JSON object naming its action, answered with `"ok"` and, on failure, `"error"`. */
 export async function apiRoutes(
@@ -36,6 +38,7 @@ export async function apiRoutes(
   const accounts = new Accounts(app.store, hasher, now, new LoginThrottle(failureCountsFor(app.store)));
   const feed = new TrainFeed(trains, now);
   const status = new StatusBoard(app.store, now);
+  followSuspensions(app, trains, status);
   app.addHook('onReady', () => accounts.forgetExpiredTokens());
   const liveSockets = await liveChannel(app, {
     trains,
@@ -114,4 +117,19 @@ export async function apiRoutes(
     }
     return reply.type(jsonType).send({ ok: true, ...(await answer(parsed, clientAddress(request))) });
   });
+}
+
+/** Tells the trains which lines are suspended once the server is ready and every few seconds after, until it closes. */
+function followSuspensions(app: FastifyInstance, trains: LiveTrains, status: StatusBoard): void {
+  const update = async () => trains.suspend(await status.suspendedLines());
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await update();
+    timer = setInterval(
+      () =>
+        void update().catch((error: unknown) => app.log.warn({ err: error }, 'the line statuses could not be read')),
+      lineStatusPollMs,
+    ).unref();
+  });
+  app.addHook('onClose', () => clearInterval(timer));
 }

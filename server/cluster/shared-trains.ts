@@ -1,3 +1,4 @@
+import type { Line } from '../../src/models/line';
 import type { LiveTrain, RiderPing } from '../../src/models/protocol';
 import type { LivePingOutcome, LiveTrains, NewListListener } from '../trains/live-trains';
 import type { PostgresStore } from '../store/postgres';
@@ -73,6 +74,7 @@ export class SharedTrains implements LiveTrains {
   private published: PublishedTrains = nothingPublished;
   private readonly listeners: NewListListener[] = [];
   private merge: Merge | undefined;
+  private suspended: ReadonlySet<Line> = new Set();
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private closed = false;
@@ -121,6 +123,11 @@ export class SharedTrains implements LiveTrains {
     this.listeners.push(listener);
   }
 
+  suspend(lines: ReadonlySet<Line>): void {
+    this.suspended = lines;
+    this.merge?.registry.suspend(lines);
+  }
+
   /** Merges when this instance holds the lock or can take it, and otherwise fetches what the merging one published. */
   async step(): Promise<void> {
     try {
@@ -148,7 +155,11 @@ export class SharedTrains implements LiveTrains {
   private async mergeAndPublish(): Promise<void> {
     const startedAt = performance.now();
     const now = this.options.now();
-    this.merge ??= { registry: this.options.newRegistry(), riders: new Map(), told: new Map(), lastCleanup: now };
+    if (!this.merge) {
+      const registry = this.options.newRegistry();
+      registry.suspend(this.suspended);
+      this.merge = { registry, riders: new Map(), told: new Map(), lastCleanup: now };
+    }
     const merge = this.merge;
     const rows = (await this.lock.query<StoredPing>(allPingsSql)).map(riderPingRow);
     const present = new Set<number>();

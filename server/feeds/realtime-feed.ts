@@ -1,7 +1,7 @@
 import bindings from 'gtfs-realtime-bindings';
 import { Fullness } from '../../src/models/fullness';
-import { lastStation, minutesForStations, minutesPerStation, type LiveTrain } from '../../src/models/protocol';
-import { progressAt, stationsTo } from '../../src/models/track-motion';
+import type { LiveTrain } from '../../src/models/protocol';
+import { lastStation, minutesPerStation, minutesUntil, msUntilStation } from '../../src/models/track-motion';
 import { RailNetwork } from '../../src/network/network';
 import type { Settings } from '../settings';
 import type { LiveTrains } from '../trains/live-trains';
@@ -94,10 +94,10 @@ function vehicleEntity(train: LiveTrain, sources: RealtimeSources): FeedEntity {
 
 /** The arrival at each station still ahead, in the whole minutes the app counts down from the train's run. */
 function tripUpdateEntity(train: LiveTrain, sources: RealtimeSources, now: number): FeedEntity {
-  const progress = progressAt(train, now);
   const updates = RailNetwork.stations(train.line).flatMap((_station, index) => {
-    const minutes = minutesForStations(stationsTo(train.forward, progress, index));
-    if (minutes === undefined) return [];
+    const ms = msUntilStation(train, now, index);
+    if (ms === undefined) return [];
+    const minutes = minutesUntil(ms);
     return [
       {
         stopSequence: stopSequence(train, index),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { lineColors, lineNames, lines, type Line } from '../../src/models/line';
-import { lastStation, minutesPerStation } from '../../src/models/protocol';
+import { lastStation, minutesPerStation } from '../../src/models/track-motion';
 import { RailNetwork } from '../../src/network/network';
 import type { Settings } from '../settings';
 import { localTime } from '../trains/local-time';

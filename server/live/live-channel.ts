@@ -9,6 +9,7 @@ import type { Accounts } from '../accounts/accounts';
 import { LiveListVersions, type LiveSnapshot } from './live-list';
 import type { LiveTrains } from '../trains/live-trains';
 import { pingRefusals } from '../trains/trains';
+import { listedDirection } from '../trains/train-feed';
 import { ActionError, parseRequest } from '../http/protocol';
 import { clientAddress } from '../accounts/sign-in-limit';
 
@@ -246,7 +247,11 @@ class LiveHub {
     const { trains, accounts, now } = this.options;
     const outcome = await trains.ping(await accounts.authenticate(request.token), request.ping, now());
     if ('refused' in outcome) throw new ActionError(pingRefusals[outcome.refused], 429);
-    return answerText(id, { ok: true, trainId: outcome.trainId ?? null });
+    return answerText(id, {
+      ok: true,
+      trainId: outcome.trainId ?? null,
+      ...listedDirection(trains.trainsAt(now()), outcome.trainId),
+    });
   }
 }
 

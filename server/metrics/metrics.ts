@@ -111,6 +111,7 @@ export class ServerMetrics {
       leave: (riderId, now) => trains.leave(riderId, now),
       trainsAt: (now) => trains.trainsAt(now),
       onNewList: (listener) => trains.onNewList(listener),
+      suspend: (lines) => trains.suspend(lines),
       close: () => trains.close(),
     };
   }

@@ -75,6 +75,11 @@ export class StatusBoard {
     };
   }
 
+  async suspendedLines(): Promise<ReadonlySet<Line>> {
+    const rows = await this.store.lineStatuses();
+    return new Set(rows.filter((row) => row.status === LineStatus.suspended).map((row) => row.line));
+  }
+
   async setLineStatus(line: Line, status: LineStatus, message: string): Promise<LineStatusRow> {
     const row = { line, status, message, updatedAt: this.now() };
     await this.store.setLineStatus(row);

@@ -8,16 +8,8 @@ import { TrainRegistry } from './trains';
 const night = Date.parse('2026-11-02T03:00:00+03:00');
 const second = 1000;
 
-function riderPing(progress: number): RiderPing {
-  return new RiderPing({
-    line: 'eastWest',
-    forward: true,
-    progress,
-    lat: 9,
-    lng: 38.7,
-    fullness: undefined,
-    trainId: undefined,
-  });
+function riderPing(progress: number, trainId: string | undefined): RiderPing {
+  return new RiderPing({ line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, fullness: undefined, trainId });
 }
 
 const opened: LocalTrains[] = [];
@@ -42,10 +34,11 @@ async function served() {
     if (pinging) rebuilds.inPings++;
     rebuild(now);
   });
-  const ping = async (riderId: number, progress: number) => {
+  /** A ping of a rider who picked train `trainId` from the list, or of a "new" train. */
+  const ping = async (riderId: number, progress: number, trainId?: string) => {
     pinging = true;
     try {
-      return await trains.ping(riderId, riderPing(progress), Date.now());
+      return await trains.ping(riderId, riderPing(progress, trainId), Date.now());
     } finally {
       pinging = false;
     }
@@ -66,13 +59,15 @@ describe('the trains of a single process', () => {
     'with a train of %i riders are rebuilt on a timer once a second, never inside a ping',
     async (riders) => {
       const { trains, ping, rebuilds } = await served();
-      for (let rider = 0; rider < riders; rider++) await ping(rider, 5 + (rider % 7) * 0.01);
+      const first = await ping(0, 5);
+      const trainId = 'trainId' in first ? first.trainId : undefined;
+      for (let rider = 1; rider < riders; rider++) await ping(rider, 5 + (rider % 7) * 0.01, trainId);
       const started = rebuilds.all;
       // Every rider pings once in five seconds, spread evenly over them, for ten seconds.
       const pings = 2 * riders;
       for (let sent = 0; sent < pings; sent++) {
         await vi.advanceTimersByTimeAsync((10 * second) / pings);
-        await ping(sent % riders, 5 + (sent % 7) * 0.01);
+        await ping(sent % riders, 5 + (sent % 7) * 0.01, trainId);
       }
       expect(rebuilds.inPings).toBe(0);
       expect(rebuilds.all - started).toBeGreaterThanOrEqual(10);

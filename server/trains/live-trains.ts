@@ -1,3 +1,4 @@
+import type { Line } from '../../src/models/line';
 import type { LiveTrain, RiderPing } from '../../src/models/protocol';
 import type { PingRefusal, TrainRegistry } from './trains';
 
@@ -17,6 +18,8 @@ export interface LiveTrains {
   trainsAt(now: number): readonly LiveTrain[];
   /** Calls `listener` with each new list as soon as a merge has made it, and the milliseconds making it took. */
   onNewList(listener: NewListListener): void;
+  /** The lines whose service is suspended, as the operators set it: their trains are listed live only. */
+  suspend(lines: ReadonlySet<Line>): void;
   close(): Promise<void>;
 }
 
@@ -61,6 +64,10 @@ export class LocalTrains implements LiveTrains {
 
   onNewList(listener: NewListListener): void {
     this.listeners.push(listener);
+  }
+
+  suspend(lines: ReadonlySet<Line>): void {
+    this.registry.suspend(lines);
   }
 
   async close(): Promise<void> {

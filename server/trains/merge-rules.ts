@@ -1,8 +1,9 @@
-import { enumOf, type EnumMember } from '../../src/models/enum-of';
+import { clamp } from '../../src/models/numbers';
 import type { Fullness } from '../../src/models/fullness';
 import type { Line } from '../../src/models/line';
-import { lastStation, minutesPerStation } from '../../src/models/protocol';
-import { clamp } from '../../src/models/numbers';
+import { afterFix, Direction, type Fix, hasSeenBoarding, lastStation, runFrom } from '../../src/models/track-motion';
+
+export { Direction, directionFromFlag, type Fix } from '../../src/models/track-motion';
 
 /**
  * How riders' pings become trains, as pure functions of riders, trains and the time, so that the registry, its
@@ -24,10 +25,6 @@ const splitDistance = 0.25;
 const duplicateDistance = 0.15;
 /** A ping naming a timetable train takes it over only this close to where the timetable has it. */
 const timetableTakeoverDistance = 0.5;
-/** Motion since boarding that tells a rider's direction, above the spread of two noisy fixes. */
-const directionEvidence = 0.05;
-/** Motion against a rider's known direction that turns it, on two pings in a row. */
-const turnEvidence = 2 * directionEvidence;
 /** A light-rail train covers at most this many stations a minute. */
 const fastestRun = 1.5;
 /** A single fix may be off by this much, on top of the distance the train ran. */
@@ -39,18 +36,6 @@ export const crowdReportCountsFor = 3 * 60_000;
 const estimateKeptFor = 45 * 60_000;
 /** A train a rider made and that was reported for less than this is a ghost once its riders go. */
 const ghostLifetime = 60_000;
-const fixesKept = 2;
-const boardingFixesKept = 3;
-const msPerStation = minutesPerStation * 60_000;
-
-export const Direction = enumOf('forward', 'backward', 'unknown');
-export type Direction = EnumMember<typeof Direction>;
-
-/** A position along a line, in stations, at a time in milliseconds since the epoch. */
-export interface Fix {
-  readonly progress: number;
-  readonly at: number;
-}
 
 export interface CrowdReport {
   readonly fullness: Fullness;
@@ -106,11 +91,7 @@ export interface PingFix {
   readonly fullness: Fullness | undefined;
 }
 
-export function directionFromFlag(forward: boolean): Direction {
-  return forward ? Direction.forward : Direction.backward;
-}
-
-/** The wire's direction flag; a train whose direction is still unknown is listed forward, as the app assumes. */
+/** The wire's direction flag; a train whose direction is still unknown is listed forward, and `directionKnown` false beside it. */
 export function listedForward(direction: Direction): boolean {
   return direction !== Direction.backward;
 }
@@ -124,15 +105,9 @@ function clampProgress(progress: number): number {
   return clamp(progress, 0, lastStation);
 }
 
-function runFrom(fix: Fix, direction: Direction, now: number): number {
-  if (direction === Direction.unknown) return fix.progress;
-  const run = Math.max(0, now - fix.at) / msPerStation;
-  return direction === Direction.forward ? fix.progress + run : fix.progress - run;
-}
-
-/** Where a train is at `now`: its latest report run on at the timetable speed in its direction. */
+/** Where a train is at `now`: its latest report run on in its direction, stops included. */
 export function progressAt(train: TrainState, now: number): number {
-  return clampProgress(runFrom(train.position, train.direction, now));
+  return runFrom(train.position, train.direction, now);
 }
 
 function latestFix(rider: RiderState): Fix {
@@ -159,49 +134,6 @@ export function isSilent(rider: RiderState, now: number): boolean {
 function isPlausibleMove(from: Fix, to: Fix): boolean {
   const minutes = Math.max(0, to.at - from.at) / 60_000;
   return within(to.progress, from.progress, fastestRun * minutes + gpsJump);
-}
-
-/** A step between two pings longer than a train runs in a ping period and noise explains: one of the two fixes jumped. */
-const suspectStep = 0.12;
-
-/**
- * Where the rider's motion is measured from: its first fix, unless the next two fixes agree with each other and
- * not with it, which makes the first fix a GPS jump.
- */
-function anchorOf(boarding: readonly Fix[]): Fix | undefined {
-  const [first, second, third] = boarding;
-  if (
-    first &&
-    second &&
-    third &&
-    Math.abs(second.progress - first.progress) > suspectStep &&
-    Math.abs(third.progress - second.progress) <= suspectStep
-  ) {
-    return second;
-  }
-  return first;
-}
-
-function motionSince(anchor: Fix | undefined, fix: Fix | undefined, evidence: number): Direction {
-  if (!anchor || !fix || Math.abs(fix.progress - anchor.progress) < evidence) return Direction.unknown;
-  return fix.progress > anchor.progress ? Direction.forward : Direction.backward;
-}
-
-/**
- * The direction of a rider's own motion since it boarded, after its latest fix. Without a direction so far the
- * first evidence decides; turning one, the app's reported direction included, takes twice that evidence on two
- * pings in a row, so that a GPS jump, even two, cannot turn a rider round.
- */
-function motionAfter(boarding: readonly Fix[], fixes: readonly Fix[], current: Direction): Direction {
-  const anchor = anchorOf(boarding);
-  if (current === Direction.unknown) {
-    const latest = motionSince(anchor, fixes.at(-1), directionEvidence);
-    return latest === Direction.unknown ? current : latest;
-  }
-  const latest = motionSince(anchor, fixes.at(-1), turnEvidence);
-  const turns =
-    latest !== Direction.unknown && latest !== current && motionSince(anchor, fixes.at(-2), turnEvidence) === latest;
-  return turns ? latest : current;
 }
 
 export function newRider(fields: {
@@ -243,22 +175,22 @@ export function continuesRide(rider: RiderState, ping: PingFix, now: number): bo
  * its way was seen over three fixes; one who changed lines or fell silent may be on any train.
  */
 export function directionAfresh(rider: RiderState, ping: PingFix, now: number): Direction {
-  const seen = rider.boarding.length >= boardingFixesKept;
-  return seen && rider.line === ping.line && !isSilent(rider, now) ? directionOf(rider) : Direction.unknown;
+  return hasSeenBoarding({ boarding: rider.boarding, recent: rider.fixes }) &&
+    rider.line === ping.line &&
+    !isSilent(rider, now)
+    ? directionOf(rider)
+    : Direction.unknown;
 }
 
 /** The rider after one more ping of its ride. A ping without a crowd level withdraws the rider's report. */
 export function riderAfterPing(rider: RiderState, ping: PingFix, now: number): RiderState {
   const fix = { progress: ping.progress, at: now };
-  const fixes = [...rider.fixes, fix].slice(-fixesKept);
-  const boarding = rider.boarding.length < boardingFixesKept ? [...rider.boarding, fix] : rider.boarding;
-  // A first fix found to be a jump leaves nothing of the motion measured from it.
-  const reanchored = anchorOf(boarding) !== anchorOf(rider.boarding);
+  const after = afterFix({ boarding: rider.boarding, recent: rider.fixes }, fix, directionOf(rider), rider.reported);
   return {
     ...rider,
-    boarding,
-    fixes,
-    moving: motionAfter(boarding, fixes, reanchored ? rider.reported : directionOf(rider)),
+    boarding: after.fixes.boarding,
+    fixes: after.fixes.recent,
+    moving: after.direction,
     crowd: ping.fullness ? { fullness: ping.fullness, at: now } : undefined,
   };
 }
@@ -267,13 +199,39 @@ function directionsAgree(a: Direction, b: Direction): boolean {
   return a === Direction.unknown || b === Direction.unknown || a === b;
 }
 
-/** Whether a rider at `progress`, going `direction`, can be on `train`. */
+/**
+ * Whether a rider at `progress`, going `direction`, can be on `train`: one going the same known way, near it. A
+ * rider whose way nobody knows may stand beside trains of both directions at one platform, and a train whose way
+ * nobody knows may be either, so neither joins anything: such a rider waits on a provisional train of its own,
+ * which merges with its true train once its motion tells.
+ */
 export function canJoin(train: TrainState, line: Line, progress: number, direction: Direction, now: number): boolean {
+  return (
+    train.line === line &&
+    direction !== Direction.unknown &&
+    train.direction === direction &&
+    within(progressAt(train, now), progress, joinDistance)
+  );
+}
+
+/** Whether a rider at `progress`, going `direction`, can be on the train it picked from the list: near it, and not going against it. */
+export function canJoinPicked(
+  train: TrainState,
+  line: Line,
+  progress: number,
+  direction: Direction,
+  now: number,
+): boolean {
   return (
     train.line === line &&
     directionsAgree(train.direction, direction) &&
     within(progressAt(train, now), progress, joinDistance)
   );
+}
+
+/** Whether a live train is near another, of either direction, within the distance a rider joins at. */
+export function isWithinReach(a: TrainState, b: TrainState, now: number): boolean {
+  return a.line === b.line && within(progressAt(a, now), progressAt(b, now), joinDistance);
 }
 
 /** The nearest train a rider can be on, if any. */
@@ -343,7 +301,7 @@ export function isGone(train: TrainState, now: number): boolean {
   if (train.direction === Direction.unknown) return true;
   if (train.createdBy !== undefined && train.position.at - train.createdAt < ghostLifetime) return true;
   if (now - train.position.at >= estimateKeptFor) return true;
-  const progress = runFrom(train.position, train.direction, now);
+  const progress = progressAt(train, now);
   return train.direction === Direction.forward ? progress >= lastStation : progress <= 0;
 }
 
@@ -525,7 +483,7 @@ export function duplicates(trains: readonly TrainState[], now: number): Readonly
 
 /** Where a train's riders' previous pings place it at `now`. */
 function earlierAt(train: TrainState, now: number): number {
-  return clampProgress(runFrom(train.earlier, train.direction, now));
+  return runFrom(train.earlier, train.direction, now);
 }
 
 function isDuplicate(a: TrainState, b: TrainState, now: number): boolean {

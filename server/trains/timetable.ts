@@ -1,6 +1,6 @@
 import { type Line, lines } from '../../src/models/line';
 import { localTime } from './local-time';
-import { lastStation, minutesPerStation } from '../../src/models/protocol';
+import { lastStation, minutesPerStation } from '../../src/models/track-motion';
 import type { ServiceHours } from '../settings';
 
 const tripMinutes = lastStation * minutesPerStation;

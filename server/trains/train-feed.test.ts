@@ -30,16 +30,18 @@ describe("a ping's reply", () => {
     updatedAt: new Date(0),
     live: true,
   });
-  const list = [train];
+  const unknownWay = new LiveTrain({ ...train, id: 'ew-2', forward: true, directionKnown: false });
+  const list = [train, unknownWay];
   const feed = new TrainFeed({ trainsAt: () => list, onNewList: () => {} }, () => 0);
   const read = (body: Buffer) => JSON.parse(body.toString()) as Record<string, unknown>;
 
   it.each([
-    ['its train', 'ew-1', 'ew-1'],
-    ['no train yet', undefined, null],
+    ['its train and the way it goes', 'ew-1', { trainId: 'ew-1', forward: true }],
+    ['its train, of a way nobody knows yet, and no way', 'ew-2', { trainId: 'ew-2' }],
+    ['no train yet', undefined, { trainId: null }],
   ])('names %s beside the same list a poll gets', (_case, trainId, named) => {
     const { trains } = read(feed.body(Encoding.identity));
-    expect(read(feed.pingBody(trainId, Encoding.identity))).toEqual({ ok: true, trainId: named, trains });
+    expect(read(feed.pingBody(trainId, Encoding.identity))).toEqual({ ok: true, ...named, trains });
   });
 
   it('is kept apart for each train, and apart from the poll', () => {

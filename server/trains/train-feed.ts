@@ -30,6 +30,19 @@ function encodingOf(acceptEncoding: string): Encoding {
 }
 
 const pollEnding = '}';
+
+/**
+ * The `forward` member of a ping's answer: the direction of the rider's train, where the list shows it known, so
+ * that the rider's app goes the way the backend does; nothing otherwise.
+ */
+export function listedDirection(
+  trains: readonly LiveTrain[],
+  trainId: string | undefined,
+): { readonly forward?: boolean } {
+  const train = trainId === undefined ? undefined : trains.find((listed) => listed.id === trainId);
+  return train?.live && train.directionKnown ? { forward: train.forward } : {};
+}
+
 const pollKey = (encoding: Encoding) => `${encoding} trains`;
 
 /**
@@ -56,11 +69,14 @@ export class TrainFeed {
 
   /**
    * `{"ok":true,"trains":[…],"trainId":…}` in `encoding`: the answer to a ping placed on train `trainId`, or on
-   * a train not named yet (`null`).
+   * a train not named yet (`null`), with `"forward"` after it where the list knows that train's direction.
    */
   pingBody(trainId: string | undefined, encoding: Encoding): Buffer {
+    this.build(this.source.trainsAt(this.now()));
     const id = JSON.stringify(trainId ?? null);
-    return this.cached(`${encoding} ping ${id}`, encoding, `,"trainId":${id}}`);
+    const { forward } = listedDirection(this.list ?? [], trainId);
+    const direction = forward === undefined ? '' : `,"forward":${forward}`;
+    return this.cached(`${encoding} ping ${id}${direction}`, encoding, `,"trainId":${id}${direction}}`);
   }
 
   private cached(key: string, encoding: Encoding, ending: string): Buffer {

@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { onTrack, startTestServer } from '../app-testing';
 import { nightWorld } from '../night-testing';
+import { Direction, runFrom } from '../../src/models/track-motion';
 
 const world = nightWorld(4, 'rider');
 const { clock, tokens } = world;
@@ -46,7 +47,7 @@ async function trains(): Promise<WireTrain[]> {
 describe('riders merged into trains', () => {
   it('puts two riders at one place on one train, live, at the median of their progress', async () => {
     const first = await ping(0, { progress: 5.0, fullness: 'standing' });
-    const second = await ping(1, { progress: 5.1 });
+    const second = await ping(1, { progress: 5.1, trainId: first });
     expect(second).toBe(first);
     expect(await trains()).toEqual([
       {
@@ -88,19 +89,21 @@ describe('riders merged into trains', () => {
     ]);
   });
 
-  it('turns a train whose riders go quiet for more than 30 seconds into an estimate moving on at 2.3 minutes a station', async () => {
+  it('turns a train whose riders go quiet for more than 30 seconds into an estimate running on, stopping at stations', async () => {
     const { id, progress } = await ride(0, 10, { fullness: 'full' });
+    const lastPing = clock.now();
+    const runOn = (ms: number) => runFrom({ progress, at: lastPing }, Direction.forward, lastPing + ms);
     clock.advance(29_000);
     expect((await trains())[0]).toMatchObject({ id, live: true, riders: 1, progress: expect.closeTo(progress, 4) });
     clock.advance(38_000);
-    expect((await trains())[0]).toMatchObject({ id, live: false, progress: expect.closeTo(progress + 0.5, 4) });
+    expect((await trains())[0]).toMatchObject({ id, live: false, progress: expect.closeTo(runOn(69_000), 4) });
     clock.advance(68_000);
     const [estimate] = await trains();
     expect(estimate).toEqual({
       id,
       line: 'eastWest',
       forward: true,
-      progress: expect.closeTo(progress + 1, 4),
+      progress: expect.closeTo(runOn(138_000), 4),
       riders: 0,
       fullness: null,
       updatedAt: new Date(clock.now()).toISOString(),
@@ -116,11 +119,14 @@ describe('riders merged into trains', () => {
     expect(await trains()).toEqual([]);
   });
 
-  it('lets a rider rejoin an estimate it reaches by position', async () => {
-    const { id } = await ride(0, 2);
+  it('lets a rider who picks an estimate from the list board it where it has run on to', async () => {
+    const { id, progress } = await ride(0, 2);
+    const leftAt = clock.now();
     await world.server().call({ action: 'leave', token: tokens[0] });
     clock.advance(138_000);
-    expect(await ping(1, { progress: 3.6 })).toBe(id);
+    expect(
+      await ping(1, { progress: runFrom({ progress, at: leftAt }, Direction.forward, clock.now()) + 0.1, trainId: id }),
+    ).toBe(id);
   });
 });
 
@@ -137,7 +143,7 @@ describe('timetable estimates', () => {
     expect(scheduled.every((train) => !train.live && train.riders === 0)).toBe(true);
 
     const near = fromFirstStation.find((train) => train.progress === 6.529);
-    const live = await ping(0, { progress: 6.1 });
+    const { id: live } = await ride(0, 6.1);
     const after = await trains();
     expect(after.find((train) => train.id === live)).toMatchObject({ live: true });
     expect(after.find((train) => train.id === near?.id)).toBeUndefined();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RiderPing } from '../../src/models/protocol';
+import { Direction, minutesPerStation, msUntil, runFrom } from '../../src/models/track-motion';
 import { loadSettings } from '../settings';
 import { PingRefusal, type RegistrySettings, TrainRegistry, trainsPerAccountHour } from './trains';
 
@@ -38,16 +39,24 @@ function world(settings: Partial<RegistrySettings> = {}) {
   };
   const listed = (at: number) => trains.trainsAt(at);
   const live = (at: number) => listed(at).filter((train) => train.live);
-  return { trains, record, send, ping, listed, live };
+  /** A train made by a "new" rider from `from`, its direction found from four pings 0.05 station apart, the last 15 s after `at`. */
+  const movingTrain = (accountId: number, from: number, at: number, forward = true): string => {
+    const id = ping(accountId, from, at);
+    for (let step = 1; step <= 3; step++)
+      ping(accountId, from + (forward ? 1 : -1) * step * 0.05, at + step * 5 * second, { trainId: id });
+    return id;
+  };
+  return { trains, record, send, ping, listed, live, movingTrain };
 }
 
 describe('riders going opposite ways', () => {
   it.each([
-    ['0.22 station ahead', 9.72, false],
-    ['0.12 station ahead, close enough to join it', 9.62, true],
+    ['0.22 station ahead', 9.72],
+    ['0.12 station ahead, close enough to join it were its way known', 9.62],
+    ['at the same place, as at one platform', 9.5],
   ])(
-    'are two trains after 14 pings each when the second rider boards "new" %s of the first',
-    (_case, boardsAt, joinsAtFirst) => {
+    'are two trains from the start and after 14 pings each when the second rider boards "new" %s of the first',
+    (_case, boardsAt) => {
       const { ping, live } = world();
       let a = '';
       let b = '';
@@ -59,7 +68,7 @@ describe('riders going opposite ways', () => {
         b = ping(2, boardsAt - moved, at + 2 * second, { trainId: step === 0 ? undefined : b, forward: moved < 0.05 });
         if (step === 0) boarded.push(a, b);
       }
-      expect(boarded[0] === boarded[1]).toBe(joinsAtFirst);
+      expect(boarded[0]).not.toBe(boarded[1]);
       expect(b).not.toBe(a);
       expect(
         live(night + 70 * second).map(({ id, forward, riders, progress }) => ({ id, forward, riders, progress })),
@@ -71,92 +80,99 @@ describe('riders going opposite ways', () => {
   );
 
   it('do not join a train whose direction is known the other way, though close', () => {
-    const { ping } = world();
-    const east = ping(1, 5.0, night);
-    ping(1, 5.06, night + 5 * second, { trainId: east });
-    expect(ping(2, 5.1, night + 6 * second, { trainId: east, forward: false })).not.toBe(east);
+    const { ping, movingTrain } = world();
+    const east = movingTrain(1, 5.3, night);
+    expect(ping(2, 5.5, night + 16 * second, { trainId: east, forward: false })).not.toBe(east);
   });
 });
 
 describe('the direction of a train', () => {
   it('is not turned by a rider joining behind the first', () => {
-    const { ping, live } = world();
-    const id = ping(1, 5.0, night);
-    expect(ping(2, 4.8, night + second)).toBe(id);
-    expect(live(night + second)).toEqual([expect.objectContaining({ id, forward: true, riders: 2 })]);
-    ping(1, 5.04, night + 5 * second, { trainId: id });
-    ping(2, 4.84, night + 6 * second, { trainId: id });
-    ping(1, 5.08, night + 10 * second, { trainId: id });
-    expect(live(night + 11 * second)).toEqual([expect.objectContaining({ id, forward: true, riders: 2 })]);
+    const { ping, live, movingTrain } = world();
+    const id = movingTrain(1, 5.3, night);
+    expect(ping(2, 5.3, night + 16 * second, { trainId: id })).toBe(id);
+    expect(live(night + 16 * second)).toEqual([expect.objectContaining({ id, forward: true, riders: 2 })]);
+    ping(1, 5.5, night + 20 * second, { trainId: id });
+    ping(2, 5.34, night + 21 * second, { trainId: id });
+    ping(1, 5.55, night + 25 * second, { trainId: id });
+    expect(live(night + 26 * second)).toEqual([expect.objectContaining({ id, forward: true, riders: 2 })]);
   });
 
   it('comes from the riders’ own motion, whatever flag they send, and is not turned by one GPS jump', () => {
     const { ping, live } = world();
-    const id = ping(1, 9.0, night);
-    ping(1, 8.97, night + 5 * second, { trainId: id });
-    expect(live(night + 5 * second)[0]?.forward).toBe(true);
-    ping(1, 8.94, night + 10 * second, { trainId: id });
-    expect(live(night + 10 * second)[0]?.forward).toBe(false);
-    ping(1, 9.1, night + 15 * second, { trainId: id });
-    ping(1, 8.88, night + 20 * second, { trainId: id });
-    expect(live(night + 20 * second)[0]).toMatchObject({ id, forward: false });
+    const id = ping(1, 9.3, night);
+    ping(1, 9.25, night + 5 * second, { trainId: id });
+    expect(live(night + 5 * second)[0]).toMatchObject({ id, directionKnown: false });
+    ping(1, 9.2, night + 10 * second, { trainId: id });
+    ping(1, 9.15, night + 15 * second, { trainId: id });
+    expect(live(night + 15 * second)[0]).toMatchObject({ id, forward: false, directionKnown: true });
+    ping(1, 9.35, night + 20 * second, { trainId: id });
+    ping(1, 9.1, night + 25 * second, { trainId: id });
+    expect(live(night + 25 * second)[0]).toMatchObject({ id, forward: false });
   });
 
   it('takes the flag of a rider who picked the train from the list, until that rider’s motion clearly says otherwise twice', () => {
-    const { ping, live } = world();
-    const id = ping(1, 6.0, night, { forward: false });
-    expect(live(night)[0]?.forward).toBe(true);
-    ping(2, 6.05, night + 2 * second, { trainId: id, forward: false });
-    expect(live(night + 2 * second)).toEqual([expect.objectContaining({ id, forward: false, riders: 2 })]);
-    ping(2, 6.11, night + 7 * second, { trainId: id, forward: false });
-    expect(live(night + 7 * second)).toEqual([expect.objectContaining({ id, forward: false, riders: 2 })]);
-    ping(2, 6.16, night + 12 * second, { trainId: id, forward: false });
-    expect(live(night + 12 * second)).toEqual([expect.objectContaining({ id, forward: false, riders: 2 })]);
-    ping(2, 6.21, night + 17 * second, { trainId: id, forward: false });
-    expect(live(night + 17 * second)).toEqual([expect.objectContaining({ id, forward: true, riders: 2 })]);
+    const { ping, live, listed } = world();
+    const scheduled = listed(noon).find(
+      (train) => train.line === 'eastWest' && !train.forward && train.progress > 5 && train.progress < 15,
+    );
+    if (!scheduled) throw new Error('The timetable has no train there at noon');
+    const { id } = scheduled;
+    const from = scheduled.progress + 0.05;
+    const liveTrain = (at: number) => live(at).find((train) => train.id === id);
+    for (let step = 0; step <= 4; step++) {
+      ping(1, from + step * 0.1, noon + step * 5 * second, { trainId: id, forward: false });
+      expect(liveTrain(noon + step * 5 * second)).toMatchObject({ forward: false, riders: 1 });
+    }
+    ping(1, from + 0.5, noon + 25 * second, { trainId: id, forward: false });
+    expect(liveTrain(noon + 25 * second)).toMatchObject({ forward: true, riders: 1 });
   });
 });
 
 describe('a train whose riders change', () => {
   it('is placed, counted and given its crowding from the riders on board now', () => {
-    const { ping, trains, live } = world();
-    const id = ping(1, 6.0, night);
-    ping(2, 6.1, night, { fullness: 'packed' });
-    ping(3, 6.15, night);
-    expect(live(night)).toEqual([expect.objectContaining({ id, progress: 6.1, riders: 3, fullness: 'packed' })]);
+    const { ping, trains, live, movingTrain } = world();
+    const id = movingTrain(1, 6.3, night);
+    const at = night + 20 * second;
+    ping(1, 6.5, at, { trainId: id });
+    ping(2, 6.6, at, { trainId: id, fullness: 'packed' });
+    ping(3, 6.65, at, { trainId: id });
+    expect(live(at)).toEqual([expect.objectContaining({ id, progress: 6.6, riders: 3, fullness: 'packed' })]);
     trains.leave(2);
-    expect(live(night)).toEqual([expect.objectContaining({ id, progress: 6.075, riders: 2, fullness: undefined })]);
+    expect(live(at)).toEqual([expect.objectContaining({ id, progress: 6.575, riders: 2, fullness: undefined })]);
   });
 
   it('starts its estimate from its last rider, not from riders who went quiet before', () => {
-    const { ping, listed } = world();
-    const id = ping(1, 6.0, night);
-    for (let step = 0; step <= 14; step++)
-      ping(2, 6.2 + step * 0.03, night + step * 5 * second, { trainId: step === 0 ? undefined : id });
-    const lastPing = night + 70 * second;
+    const { ping, listed, movingTrain } = world();
+    const id = movingTrain(1, 6.3, night);
+    const boarded = night + 16 * second;
+    for (let step = 0; step <= 14; step++) ping(2, 6.5 + step * 0.03, boarded + step * 5 * second, { trainId: id });
+    const lastPing = boarded + 70 * second;
+    const estimate = runFrom({ progress: 6.92, at: lastPing }, Direction.forward, lastPing + 69 * second);
     expect(listed(lastPing + 30 * second)).toEqual([
-      expect.objectContaining({ id, live: true, riders: 1, progress: expect.closeTo(6.62, 5) }),
+      expect.objectContaining({ id, live: true, riders: 1, progress: expect.closeTo(6.92, 5) }),
     ]);
     expect(listed(lastPing + 69 * second)).toEqual([
-      expect.objectContaining({ id, live: false, riders: 0, progress: expect.closeTo(7.12, 5) }),
+      expect.objectContaining({ id, live: false, riders: 0, progress: expect.closeTo(estimate, 5) }),
     ]);
   });
 
   it('takes a rider whose position differs from the rest for two pings in a row off into a train of its own', () => {
-    const { ping, live } = world();
-    const id = ping(1, 6.0, night);
-    ping(2, 6.1, night + second);
-    ping(1, 6.0, night + 5 * second, { trainId: id });
-    ping(2, 6.4, night + 6 * second, { trainId: id });
-    expect(live(night + 7 * second).map((train) => train.riders)).toEqual([2]);
-    ping(1, 6.0, night + 10 * second, { trainId: id });
-    ping(2, 6.1, night + 11 * second, { trainId: id });
-    ping(2, 6.4, night + 16 * second, { trainId: id });
-    expect(live(night + 17 * second).map((train) => train.riders)).toEqual([2]);
-    ping(1, 6.0, night + 20 * second, { trainId: id });
-    ping(2, 6.45, night + 21 * second, { trainId: id });
-    expect(live(night + 22 * second).map((train) => train.riders)).toEqual([1, 1]);
-    expect(ping(2, 6.45, night + 26 * second, { trainId: id })).not.toBe(id);
+    const { ping, live, movingTrain } = world();
+    const id = movingTrain(1, 6.3, night);
+    ping(2, 6.5, night + 16 * second, { trainId: id });
+    ping(1, 6.45, night + 20 * second, { trainId: id });
+    ping(2, 6.75, night + 21 * second, { trainId: id });
+    expect(live(night + 22 * second).map((train) => train.riders)).toEqual([2]);
+    ping(1, 6.45, night + 25 * second, { trainId: id });
+    ping(2, 6.5, night + 26 * second, { trainId: id });
+    ping(1, 6.45, night + 30 * second, { trainId: id });
+    ping(2, 6.75, night + 31 * second, { trainId: id });
+    expect(live(night + 32 * second).map((train) => train.riders)).toEqual([2]);
+    ping(1, 6.45, night + 35 * second, { trainId: id });
+    ping(2, 6.85, night + 36 * second, { trainId: id });
+    expect(live(night + 37 * second).map((train) => train.riders)).toEqual([1, 1]);
+    expect(ping(2, 6.85, night + 41 * second, { trainId: id })).not.toBe(id);
   });
 
   it('absorbs a later train going the same way that has come within a duplicate’s distance', () => {
@@ -174,20 +190,23 @@ describe('a train whose riders change', () => {
 
 describe('a train with more riders than it takes its position from', () => {
   it('counts them all, shows a junior rider’s crowding and splits off a junior going the other way', () => {
-    const { ping, live } = world();
-    const id = ping(1, 5.0, night);
-    for (let rider = 2; rider <= 100; rider++) ping(rider, 5.0 + (rider % 5) * 0.01, night);
-    for (let step = 1; step <= 3; step++) {
-      const at = night + step * 5 * second;
-      for (let rider = 1; rider < 100; rider++) ping(rider, 5.0 + step * 0.036, at, { trainId: id });
-      ping(100, 5.0 - step * 0.036, at, { trainId: id, fullness: 'packed' });
+    const { ping, live, movingTrain } = world();
+    const id = movingTrain(1, 5.3, night);
+    const boarded = night + 16 * second;
+    for (let rider = 2; rider <= 100; rider++) ping(rider, 5.45 + (rider % 5) * 0.01, boarded, { trainId: id });
+    for (let step = 1; step <= 5; step++) {
+      const at = boarded + step * 5 * second;
+      for (let rider = 1; rider < 100; rider++) ping(rider, 5.45 + step * 0.036, at, { trainId: id });
+      ping(100, 5.45 - step * 0.1, at, { trainId: id, fullness: 'packed' });
     }
-    expect(live(night + 16 * second).map(({ riders, forward, fullness }) => ({ riders, forward, fullness }))).toEqual([
-      { riders: 99, forward: true, fullness: undefined },
-      { riders: 1, forward: false, fullness: 'packed' },
-    ]);
-    ping(99, 5.15, night + 20 * second, { trainId: id, fullness: 'full' });
-    expect(live(night + 21 * second)[0]).toMatchObject({ id, riders: 99, fullness: 'full' });
+    expect(live(boarded + 26 * second).map(({ riders, forward, fullness }) => ({ riders, forward, fullness }))).toEqual(
+      [
+        { riders: 99, forward: true, fullness: undefined },
+        { riders: 1, forward: false, fullness: 'packed' },
+      ],
+    );
+    ping(99, 5.66, boarded + 30 * second, { trainId: id, fullness: 'full' });
+    expect(live(boarded + 31 * second)[0]).toMatchObject({ id, riders: 99, fullness: 'full' });
   });
 });
 
@@ -205,7 +224,9 @@ describe('trains close together', () => {
         [rear, 1],
       ]);
     }
-    expect(ping(3, 5.3, night + 42 * second)).toBe(rear);
+    const waiting = ping(3, 5.3, night + 42 * second);
+    expect(waiting).not.toBe(rear);
+    expect(live(night + 42 * second).map((train) => train.id)).toEqual([front, rear]);
   });
 
   it('on two lines keep a rider who changes lines at an interchange without leaving apart from the train it left', () => {
@@ -225,10 +246,10 @@ describe('a rider whose progress jumps', () => {
     ['0.75 station in 20 s', 0.75, 20 * second, false],
   ])('by %s stays on its train: %s', (_case, jump, after, stays) => {
     const { ping, listed } = world();
-    const id = ping(1, 5.0, night);
-    ping(2, 5.0, night);
-    expect(ping(1, 5.0 + jump, night + after, { trainId: id }) === id).toBe(stays);
-    if (!stays) expect(listed(night + after).find((train) => train.id === id)?.progress).toBe(5);
+    const id = ping(1, 5.3, night);
+    ping(2, 5.3, night, { trainId: id });
+    expect(ping(1, 5.3 + jump, night + after, { trainId: id }) === id).toBe(stays);
+    if (!stays) expect(listed(night + after).find((train) => train.id === id)?.progress).toBe(5.3);
   });
 });
 
@@ -252,7 +273,7 @@ describe('a rider boarding afresh', () => {
 
 describe('a ping naming a timetable train', () => {
   it.each([
-    ['near its estimate takes it over', 0.4, true],
+    ['near its estimate takes it over', 0.3, true],
     ['far from its estimate is a ping with no train id', 10, false],
   ])('%s', (_case, offset, takesOver) => {
     const { ping, listed } = world();
@@ -279,10 +300,12 @@ describe('an estimate', () => {
     return { ...rider, id, leftAt: night + 70 * second, leftFrom: progress + direction * 0.42 };
   }
 
-  it('runs on from its last report until 45 minutes after it', () => {
+  it('runs on from its last report, stopping at stations, until 45 minutes after it', () => {
     const { listed, id, leftAt, leftFrom } = shared(0.5, true);
+    const expected = runFrom({ progress: leftFrom, at: leftAt }, Direction.forward, leftAt + 69 * second);
+    expect(listed(leftAt + 40 * second)).toEqual([expect.objectContaining({ id, live: false, progress: 1 })]);
     expect(listed(leftAt + 69 * second)).toEqual([
-      expect.objectContaining({ id, live: false, progress: expect.closeTo(leftFrom + 0.5, 5) }),
+      expect.objectContaining({ id, live: false, progress: expect.closeTo(expected, 5) }),
     ]);
     const later = leftAt + 45 * 60_000;
     expect(listed(later - 1)).toEqual([
@@ -293,7 +316,7 @@ describe('an estimate', () => {
 
   it('is dropped when it reaches its terminus going backwards', () => {
     const { listed, leftAt, leftFrom } = shared(1.5, false);
-    const atTerminus = leftAt + leftFrom * 138 * second;
+    const atTerminus = leftAt + (msUntil({ progress: leftFrom, at: leftAt }, Direction.backward, 0) ?? Number.NaN);
     expect(listed(atTerminus - second)).toHaveLength(1);
     expect(listed(atTerminus)).toEqual([]);
   });
@@ -328,7 +351,7 @@ describe('limits on one account', () => {
     expect(send(1, 4.1, night + 999)).toEqual({ refused: PingRefusal.tooSoon });
     expect(live(night + 999)).toEqual([expect.objectContaining({ progress: 4 })]);
     expect(send(1, 4.1, night + 1000)).toEqual(first);
-    expect(send(2, 4.1, night + 1000)).toEqual(first);
+    expect(send(2, 4.1, night + 1000, { trainId: 'trainId' in first ? first.trainId : undefined })).toEqual(first);
   });
 });
 
@@ -338,12 +361,111 @@ describe('a ping', () => {
     (riders) => {
       const { trains, record, ping, live } = world();
       const id = ping(0, 5, night);
-      for (let rider = 1; rider < riders; rider++) record(rider, 5 + (rider % 7) * 0.01, night);
+      for (let rider = 1; rider < riders; rider++) record(rider, 5 + (rider % 7) * 0.01, night, { trainId: id });
       const rebuild = vi.spyOn(trains, 'rebuild');
       const late = night + 20 * second;
-      expect(record(riders, 5.02, late)).toEqual({ trainId: id });
+      expect(record(riders, 5.02, late, { trainId: id })).toEqual({ trainId: id });
       expect(rebuild).not.toHaveBeenCalled();
       expect(live(late)).toEqual([expect.objectContaining({ id, riders: riders + 1 })]);
     },
   );
+});
+
+describe('trains where riders stand', () => {
+  type World = ReturnType<typeof world>;
+  /** A rider riding on from `from` a ping every 5 s for 70 s, 0.036 station a ping, on a train it made as "new". */
+  const riding = ({ ping }: World, accountId: number, from: number, at: number) => {
+    const id = ping(accountId, from, at);
+    for (let step = 1; step <= 14; step++)
+      ping(accountId, from + step * 0.036, at + step * 5 * second, { trainId: id });
+    return { id, progress: from + 14 * 0.036, at: at + 70 * second };
+  };
+  const halfHeadway = loadSettings({}).headwayMinutes / 2 / minutesPerStation;
+
+  it.each<[string, () => void]>([
+    [
+      'opposite trains standing at one platform: a "new" rider there waits on a train listed nowhere, then joins the one going its way',
+      () => {
+        const city = world();
+        const { ping, live, movingTrain } = city;
+        const east = movingTrain(1, 7.7, night);
+        const west = movingTrain(2, 8.3, night, false);
+        ping(1, 8, night + 20 * second, { trainId: east });
+        ping(2, 8, night + 20 * second, { trainId: west });
+        const waiting = ping(3, 8, night + 21 * second);
+        expect([east, west]).not.toContain(waiting);
+        expect(live(night + 21 * second).map((train) => train.id)).toEqual([east, west]);
+        for (const [step, progress] of [7.9, 7.8].entries()) {
+          const at = night + (31 + step * 5) * second;
+          ping(1, 8.1 + step * 0.1, at, { trainId: east });
+          ping(2, progress, at, { trainId: west });
+          ping(3, progress, at, { trainId: waiting });
+        }
+        expect(ping(3, 7.75, night + 41 * second, { trainId: waiting })).toBe(west);
+      },
+    ],
+    [
+      'a jump of 200 m during a stop leaves the train at its platform, going its way',
+      () => {
+        const { ping, live, movingTrain } = world();
+        const id = movingTrain(1, 7.7, night);
+        for (const [step, progress] of [8, 8, 8.25, 8].entries())
+          expect(ping(1, progress, night + (20 + step * 5) * second, { trainId: id })).toBe(id);
+        expect(live(night + 36 * second)).toEqual([
+          expect.objectContaining({ id, progress: 8, forward: true, riders: 1 }),
+        ]);
+      },
+    ],
+    [
+      'a phone silent for 90 s comes back onto its train, run on as an estimate meanwhile, under the same id',
+      () => {
+        const city = world();
+        const ride = riding(city, 1, 5.3, night);
+        const back = ride.at + 90 * second;
+        expect(city.listed(back)).toEqual([expect.objectContaining({ id: ride.id, live: false })]);
+        const where = runFrom({ progress: ride.progress, at: ride.at }, Direction.forward, back) + 0.05;
+        expect(city.ping(1, where, back, { trainId: ride.id })).toBe(ride.id);
+        expect(city.listed(back + second)).toEqual([expect.objectContaining({ id: ride.id, live: true, riders: 1 })]);
+      },
+    ],
+    [
+      'a live train two minutes late stands for its timetable slot, and no estimate is listed within half a headway of it',
+      () => {
+        const { listed, movingTrain } = world();
+        const forwardEstimates = (at: number) =>
+          listed(at).filter((train) => train.line === 'eastWest' && train.forward && !train.live);
+        const before = forwardEstimates(noon);
+        const slot = before.find((train) => train.progress > 8 && train.progress < 13);
+        if (!slot) throw new Error('The timetable has no train there at noon');
+        const id = movingTrain(1, slot.progress - 1.02, noon);
+        const at = noon + 16 * second;
+        const train = listed(at).find((each) => each.id === id);
+        expect(train).toMatchObject({ live: true, forward: true });
+        const after = forwardEstimates(at);
+        expect(after.map((estimate) => estimate.id)).toEqual(
+          before.filter((estimate) => estimate.id !== slot.id).map((estimate) => estimate.id),
+        );
+        expect(
+          after.filter((estimate) => Math.abs(estimate.progress - (train?.progress ?? Number.NaN)) <= halfHeadway),
+        ).toEqual([]);
+      },
+    ],
+    [
+      'a suspended line lists no estimates, the other line all of its own, and a live train on either',
+      () => {
+        const { trains, ping, listed } = world();
+        const live = ping(1, 6.3, noon, { line: 'northSouth' });
+        trains.suspend(new Set(['northSouth']));
+        const shown = listed(noon + second);
+        expect(shown.filter((train) => train.line === 'northSouth').map((train) => [train.id, train.live])).toEqual([
+          [live, true],
+        ]);
+        expect(shown.filter((train) => train.line === 'eastWest' && !train.live).length).toBeGreaterThan(8);
+        trains.suspend(new Set());
+        expect(
+          listed(noon + 2 * second).filter((train) => train.line === 'northSouth' && !train.live).length,
+        ).toBeGreaterThan(8);
+      },
+    ],
+  ])('%s', (_case, play) => play());
 });

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { enumOf, type EnumMember } from '../../src/models/enum-of';
-import { lines } from '../../src/models/line';
+import { type Line, lines } from '../../src/models/line';
 import {
-  canJoin,
+  canJoinPicked,
   canTakeOver,
   continuesRide,
   crowdReportCountsFor,
@@ -13,6 +13,7 @@ import {
   estimateAfter,
   isGone,
   isSilent,
+  isWithinReach,
   listedForward,
   nearestJoinable,
   newRider,
@@ -26,10 +27,8 @@ import {
   type TrainState,
 } from './merge-rules';
 import { LiveTrain, type RiderPing } from '../../src/models/protocol';
+import { minutesPerStation } from '../../src/models/track-motion';
 import { type TimetableSettings, type TimetableTrain, timetableTrains } from './timetable';
-
-/** A timetable train this close to a tracked one in the same direction is that train, and is not listed. */
-const timetableClearance = 0.5;
 const rebuildInterval = 1000;
 /** Trains one account may make in an hour: a rider boards a few, a ghost-maker many. */
 export const trainsPerAccountHour = 10;
@@ -77,6 +76,7 @@ export class TrainRegistry {
   private readonly touched = new Set<string>();
   private trainsCreated = 0;
   private rebuiltAt = Number.NEGATIVE_INFINITY;
+  private suspended: ReadonlySet<Line> = new Set();
 
   constructor(private readonly settings: RegistrySettings) {}
 
@@ -97,7 +97,7 @@ export class TrainRegistry {
       return this.board(
         accountId,
         ping,
-        ping.trainId === undefined ? Direction.unknown : directionFromFlag(ping.forward),
+        ping.trainId === undefined || !ping.directionKnown ? Direction.unknown : directionFromFlag(ping.forward),
         now,
       );
     this.detach(known);
@@ -114,15 +114,56 @@ export class TrainRegistry {
     return this.riders.get(accountId)?.trainId;
   }
 
-  /** Rebuilds, then lists every train at `now`, by line, the tracked ones in the order they appeared, then the timetable's. */
+  /**
+   * Rebuilds, then lists every train at `now`, by line, the tracked ones in the order they appeared, then the
+   * timetable's. A train is listed once: each live train takes over the nearest timetable slot in its direction
+   * within half a headway, and an estimate that riders left takes over the nearest one left, and those slots are not
+   * listed; such an estimate within half a headway of a live train going its way is most likely that train, and is
+   * not listed either; nor is a live train whose direction nobody knows beside another live train it may be.
+   */
   trainsAt(now: number): readonly LiveTrain[] {
     this.rebuild(now);
-    const tracked = [...this.trains.values()].sort((a, b) => a.order - b.order).map((train) => this.view(train, now));
-    const scheduled = timetableTrains(this.settings, now)
-      .filter((train) => !this.trains.has(train.id) && !tracked.some((view) => covers(view, train)))
+    const ordered = [...this.trains.values()].sort((a, b) => a.order - b.order);
+    const live = ordered.filter((train) => train.riders > 0);
+    const shown = live.filter(
+      (train, index) =>
+        train.direction !== Direction.unknown ||
+        !live.slice(0, index).some((older) => isWithinReach(older, train, now)),
+    );
+    const reach = halfHeadway(this.settings);
+    const running = (train: { readonly line: Line }) => !this.suspended.has(train.line);
+    const slots = timetableTrains(this.settings, now).filter((train) => !this.trains.has(train.id) && running(train));
+    const slotPlaces = slots.map((train) => ({
+      train,
+      line: train.line,
+      forward: train.forward,
+      progress: train.progress,
+    }));
+    const livePlaces = live.map((train) => placeOf(train, now));
+    const estimatesLeft = ordered
+      .filter((train) => train.riders === 0 && running(train))
+      .map((train) => ({ train, ...placeOf(train, now) }))
+      .filter((estimate) => !livePlaces.some((place) => isSameWayWithin(place, estimate, reach)));
+    const claimedByLive = claimed(livePlaces, slotPlaces, reach);
+    const claimedByEstimates = claimed(
+      estimatesLeft,
+      slotPlaces.filter((slot) => !claimedByLive.has(slot)),
+      reach,
+    );
+    const tracked = [...shown, ...estimatesLeft.map((estimate) => estimate.train)]
+      .sort((a, b) => a.order - b.order)
+      .map((train) => this.view(train, now));
+    const scheduled = slotPlaces
+      .filter((slot) => !claimedByLive.has(slot) && !claimedByEstimates.has(slot))
+      .map((slot) => slot.train)
       .sort((a, b) => a.departure - b.departure || Number(b.forward) - Number(a.forward))
       .map((train) => scheduledView(train, now));
     return lines.flatMap((line) => [...tracked, ...scheduled].filter((view) => view.line === line));
+  }
+
+  /** The lines whose service is suspended: no train runs there that no rider reports, so none is listed as an estimate. */
+  suspend(lines: ReadonlySet<Line>): void {
+    this.suspended = lines;
   }
 
   /** Milliseconds from `now` until the next rebuild falls due: a second after the last one, at once if the clock went back. */
@@ -176,7 +217,7 @@ export class TrainRegistry {
   private namedTrain(ping: RiderPing, reported: Direction, now: number): TrainState | undefined {
     if (ping.trainId === undefined) return undefined;
     const tracked = this.trains.get(ping.trainId);
-    if (tracked) return canJoin(tracked, ping.line, ping.progress, reported, now) ? tracked : undefined;
+    if (tracked) return canJoinPicked(tracked, ping.line, ping.progress, reported, now) ? tracked : undefined;
     const scheduled = timetableTrains(this.settings, now).find((train) => train.id === ping.trainId);
     if (!scheduled || !canTakeOver(scheduled, ping.line, ping.progress)) return undefined;
     const train: TrainState = {
@@ -309,7 +350,12 @@ export class TrainRegistry {
   }
 
   private view(train: TrainState, now: number): LiveTrain {
-    const base = { id: train.id, line: train.line, forward: listedForward(train.direction) };
+    const base = {
+      id: train.id,
+      line: train.line,
+      forward: listedForward(train.direction),
+      directionKnown: train.direction !== Direction.unknown,
+    };
     if (train.riders === 0) {
       return new LiveTrain({
         ...base,
@@ -335,10 +381,55 @@ function scheduledView(train: TimetableTrain, now: number): LiveTrain {
   return new LiveTrain({ id, line, forward, progress, riders: 0, updatedAt: new Date(now), live: false });
 }
 
-function covers(view: LiveTrain, train: TimetableTrain): boolean {
+/** Half a headway, in stations: a train farther than this from a timetable slot is not the train of that slot. */
+function halfHeadway(settings: TimetableSettings): number {
+  return settings.headwayMinutes / 2 / minutesPerStation;
+}
+
+/** Where a tracked train is, for standing in for an estimate; one of unknown direction stands for none. */
+interface Place {
+  readonly line: Line;
+  readonly forward: boolean | undefined;
+  readonly progress: number;
+}
+
+function placeOf(train: TrainState, now: number): Place {
+  return {
+    line: train.line,
+    forward: train.direction === Direction.unknown ? undefined : listedForward(train.direction),
+    progress: progressAt(train, now),
+  };
+}
+
+function isSameWayWithin(a: Place, b: Place, reach: number): boolean {
   return (
-    view.line === train.line &&
-    view.forward === train.forward &&
-    Math.abs(view.progress - train.progress) <= timetableClearance
+    a.forward !== undefined &&
+    a.line === b.line &&
+    a.forward === b.forward &&
+    Math.abs(a.progress - b.progress) <= reach
   );
+}
+
+/**
+ * The candidates that `claimants` stand for: each claimant takes at most one, the nearest still free on its line
+ * and in its direction within `reach` stations, the closest pairs first.
+ */
+function claimed<C extends Place>(claimants: readonly Place[], candidates: readonly C[], reach: number): Set<C> {
+  const pairs: { claimant: Place; candidate: C; distance: number }[] = [];
+  for (const claimant of claimants) {
+    if (claimant.forward === undefined) continue;
+    for (const candidate of candidates) {
+      if (isSameWayWithin(claimant, candidate, reach))
+        pairs.push({ claimant, candidate, distance: Math.abs(candidate.progress - claimant.progress) });
+    }
+  }
+  pairs.sort((a, b) => a.distance - b.distance);
+  const taken = new Set<C>();
+  const done = new Set<Place>();
+  for (const { claimant, candidate } of pairs) {
+    if (done.has(claimant) || taken.has(candidate)) continue;
+    done.add(claimant);
+    taken.add(candidate);
+  }
+  return taken;
 }

@@ -108,6 +108,12 @@ export class NetworkStatus {
 
   static readonly empty = new NetworkStatus({ lines: [], broadcasts: [], cancelled: [] });
 
+  /** The operator's text for a line whose trains are delayed, empty when it says nothing more; nothing on a line without delays. */
+  delaysOn(line: Line): string | undefined {
+    const info = this.lines.find((each) => each.line === line);
+    return info?.status === 'delayed' ? info.message : undefined;
+  }
+
   static fromJson(reply: JsonObject): NetworkStatus {
     return new NetworkStatus({
       lines: optionalList(reply, 'lines').map((line) => LineInfo.fromJson(line)),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFault } from './json-decoding';
-import { LiveTrain, minutesForStations, RiderPing } from './protocol';
+import { LiveTrain, RiderPing } from './protocol';
 
 const train = {
   id: 'ew-1',
@@ -73,6 +73,19 @@ describe('LiveTrain.toJson', () => {
     expect(json).toMatchObject({ progress: 7.1235, fullness: null, updatedAt: '2026-03-02T08:00:00.000Z' });
     expect(LiveTrain.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(new LiveTrain({ ...sent, progress: 7.1235 }));
   });
+
+  it.each([
+    ['known', true, undefined],
+    ['unknown', false, false],
+  ])(
+    'of a train whose direction is %s carries directionKnown %s, and is read back the same',
+    (_case, directionKnown, member) => {
+      const sent = new LiveTrain({ ...LiveTrain.fromJson(train), directionKnown });
+      const json = sent.toJson();
+      expect(json.directionKnown).toBe(member);
+      expect(LiveTrain.fromJson(JSON.parse(JSON.stringify(json))).directionKnown).toBe(directionKnown);
+    },
+  );
 });
 
 describe('RiderPing', () => {
@@ -85,6 +98,22 @@ describe('RiderPing', () => {
   });
 
   it.each([
+    ['without directionKnown, as an older app sends it, as known', undefined, true],
+    ['with directionKnown false as unknown', false, false],
+  ])('is read %s', (_case, directionKnown, read) => {
+    const { directionKnown: _sent, ...older } = new RiderPing({
+      line: 'eastWest',
+      forward: true,
+      progress: 3,
+      lat: 9,
+      lng: 38.8,
+    }).toJson();
+    expect(RiderPing.fromJson(directionKnown === undefined ? older : { ...older, directionKnown }).directionKnown).toBe(
+      read,
+    );
+  });
+
+  it.each([
     ['a progress past the last station', { progress: 21.5 }, JsonFault.outOfRange],
     ['a longitude as text', { lng: '38.76' }, JsonFault.wrongType],
     ['a train id of 65 characters', { trainId: 'x'.repeat(65) }, JsonFault.wrongType],
@@ -94,18 +123,5 @@ describe('RiderPing', () => {
       ...members,
     };
     expect(() => RiderPing.fromJson(json)).toThrow(expect.objectContaining({ fault }));
-  });
-});
-
-describe('the minutes rule', () => {
-  it.each([
-    [-0.01, undefined],
-    [0, 1],
-    [0.1, 1],
-    [1, 3],
-    [2, 5],
-    [3, 7],
-  ])('%s stations give %s min', (stations, minutes) => {
-    expect(minutesForStations(stations)).toBe(minutes);
   });
 });

@@ -18,9 +18,10 @@ import {
   type JsonObject,
 } from './json-decoding';
 import { lines, type Line } from './line';
+import { lastStation } from './track-motion';
 
 // What the app and the backend say to each other: the actions, the records that cross the wire with their JSON
-// forms, and the numbers both sides must agree on.
+// forms. The numbers of track motion both sides must agree on are in `track-motion.ts`.
 
 export const Action = enumOf('login', 'register', 'ping', 'leave', 'logout', 'trains', 'status');
 
@@ -29,18 +30,6 @@ export type Action = EnumMember<typeof Action>;
 export const actions = Action.members;
 
 export const isAction = Action.has;
-
-/** Both lines have 22 stations, so progress runs from 0 at the first to 21 at the last. */
-export const lastStation = 21;
-
-/** The running time: minutes a train needs from one station to the next. */
-export const minutesPerStation = 2.3;
-
-/** Whole minutes for a distance in stations: nothing when negative, otherwise rounded up and at least 1. */
-export function minutesForStations(stations: number): number | undefined {
-  if (stations < 0) return undefined;
-  return Math.max(1, Math.ceil(stations * minutesPerStation));
-}
 
 export const maxTrainIdLength = 64;
 
@@ -70,6 +59,8 @@ export interface LiveTrainJson {
   readonly fullness: Fullness | null;
   readonly updatedAt: string;
   readonly live: boolean;
+  /** Only ever false, for a live train whose direction nobody knows yet; absent means known. */
+  readonly directionKnown?: false;
 }
 
 /** Progress goes out to four decimals: a tenth of a metre of track, and shorter lists. */
@@ -85,6 +76,8 @@ export class LiveTrain {
   readonly fullness: Fullness | undefined;
   readonly updatedAt: Date;
   readonly live: boolean;
+  /** Whether anyone knows which way the train goes; `forward` means nothing without it. */
+  readonly directionKnown: boolean;
 
   constructor(fields: {
     id: string;
@@ -95,6 +88,7 @@ export class LiveTrain {
     fullness?: Fullness;
     updatedAt: Date;
     live: boolean;
+    directionKnown?: boolean;
   }) {
     this.id = fields.id;
     this.line = fields.line;
@@ -104,10 +98,11 @@ export class LiveTrain {
     this.fullness = fields.fullness;
     this.updatedAt = fields.updatedAt;
     this.live = fields.live;
+    this.directionKnown = fields.directionKnown ?? true;
     Object.freeze(this);
   }
 
-  /** An unreadable or missing `updatedAt` becomes `now`; a missing `live` means "has riders". */
+  /** An unreadable or missing `updatedAt` becomes `now`; a missing `live` means "has riders", a missing `directionKnown` known. */
   static fromJson(value: unknown, now: () => Date = () => new Date()): LiveTrain {
     const object = asObject(value, 'A train');
     const riders = requiredInteger(object, 'riders');
@@ -120,12 +115,13 @@ export class LiveTrain {
       fullness: optionalEnum(object, 'fullness', fullnessLevels),
       updatedAt: parseIsoDateTime(textOf(object.updatedAt)) ?? now(),
       live: optionalBoolean(object, 'live') ?? riders > 0,
+      directionKnown: optionalBoolean(object, 'directionKnown') ?? true,
     });
   }
 
-  /** All eight members in this order; absent values are null. */
+  /** All eight members in this order, absent values null; then `directionKnown`, only when it is false. */
   toJson(): LiveTrainJson {
-    return {
+    const json = {
       id: this.id,
       line: this.line,
       forward: this.forward,
@@ -135,6 +131,7 @@ export class LiveTrain {
       updatedAt: this.updatedAt.toISOString(),
       live: this.live,
     };
+    return this.directionKnown ? json : { ...json, directionKnown: false };
   }
 }
 
@@ -146,6 +143,7 @@ export interface RiderPingJson {
   readonly lng: number;
   readonly fullness: Fullness | null;
   readonly trainId: string | null;
+  readonly directionKnown: boolean;
 }
 
 function pingTrainId(object: JsonObject): string | undefined {
@@ -170,6 +168,8 @@ export class RiderPing {
   readonly lng: number;
   readonly fullness: Fullness | undefined;
   readonly trainId: string | undefined;
+  /** Whether the app knows the ride's direction; without it `forward` is a placeholder. */
+  readonly directionKnown: boolean;
 
   constructor(fields: {
     line: Line;
@@ -179,6 +179,7 @@ export class RiderPing {
     lng: number;
     fullness?: Fullness;
     trainId?: string;
+    directionKnown?: boolean;
   }) {
     this.line = fields.line;
     this.forward = fields.forward;
@@ -187,10 +188,11 @@ export class RiderPing {
     this.lng = fields.lng;
     this.fullness = fields.fullness;
     this.trainId = fields.trainId;
+    this.directionKnown = fields.directionKnown ?? true;
     Object.freeze(this);
   }
 
-  /** Every member must be there, null where absent, and within the track and the globe. */
+  /** Every member must be there, null where absent, and within the track and the globe; a missing `directionKnown` reads as known. */
   static fromJson(object: JsonObject): RiderPing {
     return new RiderPing({
       line: requiredEnum(object, 'line', lines),
@@ -201,10 +203,11 @@ export class RiderPing {
       fullness:
         presentMember(object, 'fullness') === null ? undefined : optionalEnum(object, 'fullness', fullnessLevels),
       trainId: pingTrainId(object),
+      directionKnown: optionalBoolean(object, 'directionKnown') ?? true,
     });
   }
 
-  /** All seven members, always present and in this order; absent values are null. */
+  /** All eight members, always present and in this order; absent values are null. */
   toJson(): RiderPingJson {
     return {
       line: this.line,
@@ -214,6 +217,7 @@ export class RiderPing {
       lng: this.lng,
       fullness: this.fullness ?? null,
       trainId: this.trainId ?? null,
+      directionKnown: this.directionKnown,
     };
   }
 }

@@ -6,6 +6,8 @@ export interface TrainFields {
   id: string;
   line: Line;
   terminus: string;
+  /** False for a live train whose direction nobody knows yet; its terminus is then a placeholder. */
+  directionKnown?: boolean;
   position: LatLng;
   progress: number;
   live: boolean;
@@ -24,6 +26,8 @@ export class Train {
   readonly line: Line;
   /** The station the train runs toward. */
   readonly terminus: string;
+  /** False for a live train whose direction nobody knows yet: drawn without a heading, due nowhere. */
+  readonly directionKnown: boolean;
   /** Where the train is drawn. */
   readonly position: LatLng;
   /** The extrapolated progress along the line, in stations. */
@@ -41,6 +45,7 @@ export class Train {
     this.id = fields.id;
     this.line = fields.line;
     this.terminus = fields.terminus;
+    this.directionKnown = fields.directionKnown ?? true;
     this.position = fields.position;
     this.progress = fields.progress;
     this.live = fields.live;

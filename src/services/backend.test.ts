@@ -113,7 +113,7 @@ describe('the request', () => {
     const ping = new RiderPing({ line: 'eastWest', forward: true, progress: 8, lat: 9.02, lng: 38.8 });
     await expect(backend().ping('tok', ping)).resolves.toEqual(new PingAnswer({}));
     expect(server.seen[0].body).toBe(
-      '{"action":"ping","token":"tok","line":"eastWest","forward":true,"progress":8,"lat":9.02,"lng":38.8,"fullness":null,"trainId":null}',
+      '{"action":"ping","token":"tok","line":"eastWest","forward":true,"progress":8,"lat":9.02,"lng":38.8,"fullness":null,"trainId":null,"directionKnown":true}',
     );
   });
 
@@ -130,6 +130,20 @@ describe('the request', () => {
     });
     await expect(backend().ping('tok', ping)).resolves.toEqual(new PingAnswer({ trainId: 'ew-7' }));
     expect(JSON.parse(server.seen[0].body)).toMatchObject({ fullness: 'packed', trainId: 'ew-7' });
+  });
+
+  it('answers the way the backend has the rider’s train going, where it says', async () => {
+    server.on('/api', json(200, { ok: true, trainId: 'ew-7', forward: false }));
+    const ping = new RiderPing({
+      line: 'eastWest',
+      forward: true,
+      progress: 3.5,
+      lat: 9,
+      lng: 38.7,
+      directionKnown: false,
+    });
+    await expect(backend().ping('tok', ping)).resolves.toEqual(new PingAnswer({ trainId: 'ew-7', forward: false }));
+    expect(JSON.parse(server.seen[0].body)).toMatchObject({ directionKnown: false });
   });
 
   const wireTrain = {

@@ -1,7 +1,15 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Account } from '../models/account';
-import { JsonFault, JsonReadError, type JsonObject, asArray, optionalString, textOf } from '../models/json-decoding';
+import {
+  JsonFault,
+  JsonReadError,
+  type JsonObject,
+  asArray,
+  optionalBoolean,
+  optionalString,
+  textOf,
+} from '../models/json-decoding';
 import { validateUsername } from '../models/username';
 import { type Cancel, clock } from '../platform/clock';
 import { type HttpClient, type HttpRequest, type HttpResponse, httpClientProvider } from '../platform/http';
@@ -24,13 +32,18 @@ export const backendMessages = Object.freeze({
   failed: 'Request failed',
 });
 
-/** A ping's answer: the id the backend gave the rider's train, and the train list when the reply carries one. */
+/**
+ * A ping's answer: the id the backend gave the rider's train, the way that train goes once the backend knows it,
+ * and the train list when the reply carries one.
+ */
 export class PingAnswer {
   readonly trainId: string | undefined;
+  readonly forward: boolean | undefined;
   readonly trains: readonly LiveTrain[] | undefined;
 
-  constructor(fields: { trainId?: string; trains?: readonly LiveTrain[] }) {
+  constructor(fields: { trainId?: string; forward?: boolean; trains?: readonly LiveTrain[] }) {
     this.trainId = fields.trainId;
+    this.forward = fields.forward;
     this.trains = fields.trains;
   }
 }
@@ -224,7 +237,11 @@ export function acceptedReply(reply: JsonObject): JsonObject {
 
 /** The answer an accepted ping reply holds, however it came. */
 export function pingAnswerOf(reply: JsonObject): PingAnswer {
-  return new PingAnswer({ trainId: decoded(() => optionalString(reply, 'trainId')), trains: trainsAlong(reply) });
+  return new PingAnswer({
+    trainId: decoded(() => optionalString(reply, 'trainId')),
+    forward: decoded(() => optionalBoolean(reply, 'forward')),
+    trains: trainsAlong(reply),
+  });
 }
 
 function charsetOf(contentType: string | undefined): string | undefined {

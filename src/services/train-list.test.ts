@@ -82,9 +82,10 @@ describe('the train list', () => {
     });
     const [first, second] = container.read(trainsProvider);
     expect([first.progress, first.eta, second.eta]).toEqual([7, 3 * minute, undefined]);
+    // Half its running time after it left 7, and 57 s from Megenagna.
     await vi.advanceTimersByTimeAsync(69_000);
     expect(container.read(trainsProvider)[0].progress).toBeCloseTo(7.5, 12);
-    expect(container.read(trainsProvider)[0].eta).toBe(2 * minute);
+    expect(container.read(trainsProvider)[0].eta).toBe(minute);
   });
 
   it('keeps the last list through three failed polls, moving it on by at most one station', async () => {

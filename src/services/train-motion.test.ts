@@ -41,6 +41,18 @@ describe('trainAt', () => {
     expect(trainAt(report(), secondsLater(seconds), userAt5).progress).toBeCloseTo(progress, 12);
   });
 
+  it.each([
+    ['stands at the platform it was reported at for the rest of a typical stop', 4, 12, 4],
+    ['reported between two stations stands at the next one once it gets there', 4.5, 60, 5],
+  ])('a forward train %s', (_case, progress, seconds, expected) => {
+    expect(trainAt(report({ progress }), secondsLater(seconds), userAt5).progress).toBeCloseTo(expected, 12);
+  });
+
+  it('leaves a train of unknown direction where it was reported, due nowhere', () => {
+    const built = trainAt(report({ progress: 4.3, directionKnown: false }), secondsLater(60), userAt5);
+    expect(built).toMatchObject({ progress: 4.3, directionKnown: false, eta: undefined });
+  });
+
   it('moves a backward train toward the first station', () => {
     expect(trainAt(report({ forward: false, progress: 7 }), secondsLater(69), userAt5).progress).toBeCloseTo(6.5, 12);
   });
@@ -59,6 +71,7 @@ describe('trainAt', () => {
         id: 'a',
         line: Line.eastWest,
         terminus: 'Ayat',
+        directionKnown: true,
         position: RailNetwork.pointAt(Line.eastWest, 7),
         progress: 7,
         live: true,
@@ -135,24 +148,25 @@ describe('TrainQueries', () => {
   });
 
   describe('aheadOf', () => {
+    // Between stations, where no train stands at a platform.
     const trains = [
-      train('level', { progress: 3 }),
-      train('far', { progress: 6 }),
-      train('near', { progress: 3.01 }),
-      train('near-twin', { progress: 3.01 }),
-      train('oncoming', { forward: false, progress: 3.2 }),
-      train('mine', { progress: 3.005 }),
-      train('behind', { progress: 2 }),
-      train('other-line', { line: Line.northSouth, progress: 3.5 }),
+      train('level', { progress: 3.3 }),
+      train('far', { progress: 6.3 }),
+      train('near', { progress: 3.31 }),
+      train('near-twin', { progress: 3.31 }),
+      train('oncoming', { forward: false, progress: 3.5 }),
+      train('mine', { progress: 3.305 }),
+      train('behind', { progress: 2.3 }),
+      train('other-line', { line: Line.northSouth, progress: 3.6 }),
     ];
 
     it('finds the nearest train in front in the rider’s direction, the earlier of equals, never the rider’s own', () => {
-      expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Tor Hailoch', 'mine', 3)?.id).toBe('near');
+      expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Tor Hailoch', 'mine', 3.3)?.id).toBe('near');
     });
 
     it('looks toward the first station on a backward ride', () => {
-      expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Ayat', undefined, 4)?.id).toBe('oncoming');
-      expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Ayat', undefined, 3.2)).toBeUndefined();
+      expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Ayat', undefined, 4.3)?.id).toBe('oncoming');
+      expect(TrainQueries.aheadOf(trains, Line.eastWest, 'Ayat', undefined, 3.5)).toBeUndefined();
     });
   });
 });

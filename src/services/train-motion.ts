@@ -1,6 +1,6 @@
 import type { LatLng } from '../models/latlng';
-import { minutesForStations, type LiveTrain } from '../models/protocol';
-import { progressAt, stationsTo } from '../models/track-motion';
+import type { LiveTrain } from '../models/protocol';
+import { minutesUntil, msUntilStation, progressAt } from '../models/track-motion';
 import { Train } from '../models/train';
 import { RailNetwork, type UserStation } from '../network/network';
 
@@ -19,25 +19,27 @@ export function placesAhead(train: LiveTrain, from: number, steps: number, stepM
   return places;
 }
 
-/** A reported train moved on by the time since its report: at most one station, never off the line. */
+/** A reported train moved on by the time since its report, stops included: at most one station, never off the line. */
 export function trainAt(train: LiveTrain, now: Date, user: UserStation): Train {
   const progress = progressAt(train, now.getTime());
   return new Train({
     id: train.id,
     line: train.line,
     terminus: RailNetwork.terminus(train.line, train.forward),
+    directionKnown: train.directionKnown,
     position: RailNetwork.pointAt(train.line, progress),
     progress,
     live: train.live,
     riders: train.riders,
     fullness: train.live ? train.fullness : undefined,
     updatedAt: train.updatedAt,
-    eta: etaAt(train, progress, user),
+    eta: etaAt(train, now.getTime(), user),
   });
 }
 
-function etaAt(train: LiveTrain, progress: number, user: UserStation): number | undefined {
+/** Whole minutes, at least one, until the train calls at the user's station; none for a train of unknown direction. */
+function etaAt(train: LiveTrain, now: number, user: UserStation): number | undefined {
   if (train.line !== user.line) return undefined;
-  const minutes = minutesForStations(stationsTo(train.forward, progress, user.index));
-  return minutes === undefined ? undefined : minutes * millisecondsPerMinute;
+  const ms = msUntilStation(train, now, user.index);
+  return ms === undefined ? undefined : minutesUntil(ms) * millisecondsPerMinute;
 }

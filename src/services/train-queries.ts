@@ -34,7 +34,8 @@ export class TrainQueries {
     let nearest: Train | undefined;
     let nearestGap = Infinity;
     for (const train of trains) {
-      if (train.line !== line || train.terminus !== terminus || train.id === excludeId) continue;
+      if (train.line !== line || !train.directionKnown || train.terminus !== terminus || train.id === excludeId)
+        continue;
       const gap = forward ? train.progress - progress : progress - train.progress;
       if (gap > 0 && gap < nearestGap) {
         nearest = train;

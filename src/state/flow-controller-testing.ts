@@ -63,8 +63,10 @@ export class RecordingBackend extends Backend {
     return [...(await this.answerTrains())];
   }
 
+  networkStatus = NetworkStatus.empty;
+
   async status(): Promise<NetworkStatus> {
-    return new NetworkStatus({ lines: [], broadcasts: [], cancelled: [] });
+    return this.networkStatus;
   }
 }
 
@@ -102,6 +104,8 @@ export interface FlowOptions {
   readonly located?: boolean;
   readonly signedIn?: boolean;
   readonly trains?: readonly LiveTrain[];
+  /** What the backend answers of the lines' service. */
+  readonly status?: NetworkStatus;
   /** More of the platform in memory, for what a test watches. */
   readonly overrides?: readonly Override[];
 }
@@ -127,9 +131,16 @@ export function closeFlows(): void {
 }
 
 /** The app's state as the map screen holds it: a container with the in-memory platform and a recording backend. */
-export async function startFlow({ located = false, signedIn = true, trains = [], overrides = [] }: FlowOptions = {}) {
+export async function startFlow({
+  located = false,
+  signedIn = true,
+  trains = [],
+  status = NetworkStatus.empty,
+  overrides = [],
+}: FlowOptions = {}) {
   const backend = new RecordingBackend();
   backend.trains = trains;
+  backend.networkStatus = status;
   const geolocation = new FakeGeolocation(located ? 'whileInUse' : 'denied');
   const stored: Record<string, string> = signedIn
     ? { [accountKey]: JSON.stringify(rider.toJson()), [accountApiKey]: apiUrl }

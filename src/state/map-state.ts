@@ -1,5 +1,5 @@
 import { RailNetwork, type Station } from '../network/network';
-import { minutesForStations } from '../models/protocol';
+import { minutesForStations } from '../models/track-motion';
 import { enumOf, type EnumMember } from '../models/enum-of';
 import type { Fullness } from '../models/fullness';
 import type { Line } from '../models/line';

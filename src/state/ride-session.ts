@@ -7,7 +7,15 @@ import { BackendException, type PingAnswer, RiderPing, backendProvider } from '.
 import { liveChannelProvider } from '../services/live-channel';
 import { userPositionProvider } from '../services/location-service';
 import type { MapState } from './map-state';
-import { advancedTo, fixReachMetres, simulationStep, simulationTickMs } from './ride-tracking';
+import {
+  advancedTo,
+  fixReachMetres,
+  following,
+  type RideTrack,
+  simulationStep,
+  simulationTickMs,
+  trackFrom,
+} from './ride-tracking';
 
 const pingPeriodMs = 5000;
 /** The one backend answer the app acts on: the token is no longer accepted. */
@@ -39,10 +47,13 @@ export class RideSession {
   private simulation: Cancel | undefined;
   private pings: Cancel | undefined;
   private fixes: ProviderSubscription<LatLng> | undefined;
+  /** The ride's fixes so far, from which its direction is told; begun at the first move. */
+  private track: RideTrack | undefined;
+  private readonly boardedAt = clock.now().getTime();
 
   constructor(
     private readonly host: RideHost,
-    /** Where the rider boarded: the anchor for finding out a new train's direction. */
+    /** Where the rider boarded: the first fix its direction is told from. */
     private readonly boardProgress: number | undefined,
   ) {}
 
@@ -87,6 +98,7 @@ export class RideSession {
       lng: position.longitude,
       fullness: state.crowd,
       trainId: state.rideTrainId ?? (state.isNewTrain ? undefined : state.pickId),
+      directionKnown: state.directionKnown,
     });
     let answer: PingAnswer;
     try {
@@ -96,11 +108,12 @@ export class RideSession {
       if (error.message === signInAgain && host.alive()) host.tokenRefused();
       return;
     }
-    const { trainId, trains } = answer;
+    const { trainId, forward, trains } = answer;
     if (trains !== undefined && host.alive()) host.ref().read(trainsAlongPingsProvider.notifier).deliver(trains);
-    if (trainId !== undefined && host.owns(this) && host.state().isRideActive) {
-      host.update(host.state().copyWith({ rideTrainId: () => trainId }));
-    }
+    if (!host.owns(this) || !host.state().isRideActive) return;
+    // Where the backend knows the train's direction the app goes its way, so that both look for the same stops.
+    if (forward !== undefined) host.update(following(host.state(), forward));
+    if (trainId !== undefined) host.update(host.state().copyWith({ rideTrainId: () => trainId }));
   }
 
   /** Over the live channel while it is open, which brings the train list itself; as a request otherwise. */
@@ -130,7 +143,11 @@ export class RideSession {
   }
 
   private advanceTo(progress: number): void {
-    const { state, ended } = advancedTo(this.host.state(), progress, this.boardProgress);
+    const before = this.host.state();
+    const fix = { progress, at: clock.now().getTime() };
+    this.track ??= trackFrom(before, { progress: this.boardProgress ?? progress, at: this.boardedAt });
+    const { state, ended, track } = advancedTo(before, fix, this.track);
+    this.track = track;
     this.host.update(state);
     if (ended) this.host.arrived();
   }

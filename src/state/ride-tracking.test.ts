@@ -5,6 +5,7 @@ import {
   besideTrack,
   boardListed,
   boardNewTrain,
+  type Flow,
   liveTrain,
   locatedAt,
   onTrack,
@@ -14,6 +15,9 @@ import {
   runOnFlowClock,
 } from './flow-controller-testing';
 import { SheetMode } from './map-state';
+import { Direction } from '../models/track-motion';
+import { PingAnswer } from '../services/backend';
+import { directionCases } from '../models/track-motion-testing';
 
 // Where a ride starts, how it moves on and where it ends, driven through the flow controller.
 
@@ -66,25 +70,46 @@ describe('boarding', () => {
   });
 });
 
+/** The ride's direction as the shared rule names it. */
+function directionOf(app: Flow): Direction {
+  const { directionKnown, rideForward } = app.state();
+  return directionKnown ? (rideForward ? Direction.forward : Direction.backward) : Direction.unknown;
+}
+
 describe('tracking', () => {
-  it('simulates a new train without a real position and finds it runs forward after 28 ticks', async () => {
+  it('simulates a new train without a real position and finds it runs forward after 46 ticks, two beyond 0.08 station', async () => {
     const app = await startFlow();
     boardNewTrain(app);
-    await vi.advanceTimersByTimeAsync(27 * 250);
+    await vi.advanceTimersByTimeAsync(45 * 250);
     expect(app.state().directionKnown).toBe(false);
     await vi.advanceTimersByTimeAsync(250);
     expect(app.state()).toMatchObject({ directionKnown: true, rideForward: true });
-    expect(app.state().rideProgress).toBeCloseTo(8 + 28 / 552, 12);
+    expect(app.state().rideProgress).toBeCloseTo(8 + 46 / 552, 12);
   });
 
-  it('finds a new train runs backward from fixes 8.00 → 7.96 → 7.94, at 7.94', async () => {
+  it.each(directionCases)(
+    'by the rule the backend applies too, %s',
+    async (_case, [first = 0, ...rest], started, expected) => {
+      const app = started === Direction.unknown ? await startFlow({ located: true }) : await locatedAt(first);
+      await app.moveTo(onTrack(first));
+      if (started === Direction.unknown) boardNewTrain(app);
+      else boardListed(app, 'a');
+      const seen = [directionOf(app)];
+      for (const progress of rest) {
+        await vi.advanceTimersByTimeAsync(5 * second);
+        await app.moveTo(onTrack(progress));
+        seen.push(directionOf(app));
+      }
+      expect(seen).toEqual(expected);
+    },
+  );
+
+  it('goes the way the backend has its train going once a ping’s answer says so', async () => {
     const app = await locatedAt(8);
     boardNewTrain(app);
-    await app.moveTo(onTrack(7.96));
-    expect(app.state().directionKnown).toBe(false);
-    await app.moveTo(onTrack(7.94));
+    app.backend.answerPing = async () => new PingAnswer({ trainId: 'r-1', forward: false });
+    await vi.advanceTimersByTimeAsync(5 * second);
     expect(app.state()).toMatchObject({ directionKnown: true, rideForward: false });
-    expect(app.state().rideProgress).toBeCloseTo(7.94, 9);
   });
 
   it('ignores fixes more than 60 m from the ride’s line', async () => {
@@ -135,7 +160,7 @@ describe('tracking', () => {
     boardNewTrain(app);
     app.flow.setStop('Gurd Sholla 2');
     app.flow.confirmStop();
-    await vi.advanceTimersByTimeAsync(28 * 250);
+    await vi.advanceTimersByTimeAsync(46 * 250);
     expect(app.state().mode).toBe(SheetMode.home);
     expect(app.state().undo?.previous).toMatchObject({ rideProgress: 7, rideForward: true });
   });

@@ -2,7 +2,15 @@ import { RailNetwork, type UserStation } from '../network/network';
 import type { LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
 import { roundHalfAway } from '../models/numbers';
-import { minutesPerStation } from '../models/protocol';
+import {
+  afterFix,
+  Direction,
+  directionFromFlag,
+  type Fix,
+  minutesPerStation,
+  type RideFixes,
+  rideFixesFrom,
+} from '../models/track-motion';
 import { RideRecord } from '../models/ride-record';
 import { Ride, type MapState } from './map-state';
 
@@ -14,8 +22,6 @@ const boardingReachMetres = 300;
 const stationSnap = 0.12;
 /** A fix farther than this from the ride's line is not on its track. */
 export const fixReachMetres = 60;
-/** Movement from the boarding point that tells a new train's direction. */
-const directionFindingDistance = 0.05;
 /** The ride's simulated motion moves on in ticks of this many milliseconds. */
 export const simulationTickMs = 250;
 /** The stations one tick covers at the running time. */
@@ -29,22 +35,45 @@ export function boardingProgress(position: LatLng, line: Line, user: UserStation
   return Math.abs(progress - station) < stationSnap ? station : progress;
 }
 
+/** What a ride's direction is told from: its fixes so far, and the direction it boarded with. */
+export interface RideTrack {
+  readonly fixes: RideFixes;
+  readonly started: Direction;
+}
+
+function directionOf(state: MapState): Direction {
+  return state.directionKnown ? directionFromFlag(state.rideForward) : Direction.unknown;
+}
+
+/** A ride's track from where it boarded, going the way the state says as far as anyone knows. */
+export function trackFrom(state: MapState, boarded: Fix): RideTrack {
+  return { fixes: rideFixesFrom(boarded), started: directionOf(state) };
+}
+
+/** The state going the way the backend has the rider's train going. */
+export function following(state: MapState, forward: boolean): MapState {
+  return state.directionKnown && state.rideForward === forward
+    ? state
+    : state.copyWith({ rideForward: forward, directionKnown: true });
+}
+
 /**
- * The state after the rider moved to `progress`: the direction found once the rider is far enough from the
- * boarding point, and whether the ride has reached its stop or terminus (then placed exactly there).
+ * The state after the rider moved to `fix`: the direction as the shared rule tells it from the ride's fixes, and
+ * whether the ride has reached its stop or terminus (then placed exactly there).
  */
 export function advancedTo(
   state: MapState,
-  progress: number,
-  anchor: number | undefined,
-): { state: MapState; ended: boolean } {
-  const from = anchor ?? progress;
-  const found = !state.directionKnown && Math.abs(progress - from) >= directionFindingDistance;
-  const forward = found ? progress > from : state.rideForward;
-  const directionKnown = state.directionKnown || found;
+  fix: Fix,
+  track: RideTrack,
+): { state: MapState; ended: boolean; track: RideTrack } {
+  const after = afterFix(track.fixes, fix, directionOf(state), track.started);
+  const progress = fix.progress;
+  const directionKnown = after.direction !== Direction.unknown;
+  const forward = directionKnown ? after.direction === Direction.forward : state.rideForward;
   const moved = state.copyWith({ rideProgress: () => progress, rideForward: forward, directionKnown });
+  const next = { ...track, fixes: after.fixes };
   const line = state.rideLine;
-  if (line === undefined || !directionKnown) return { state: moved, ended: false };
+  if (line === undefined || !directionKnown) return { state: moved, ended: false, track: next };
   const end = new Ride({
     train: undefined,
     isNewTrain: state.isNewTrain,
@@ -54,8 +83,8 @@ export function advancedTo(
     progress,
     stop: state.stop,
   }).endProgress;
-  if (forward ? progress < end : progress > end) return { state: moved, ended: false };
-  return { state: moved.copyWith({ rideProgress: () => end }), ended: true };
+  if (forward ? progress < end : progress > end) return { state: moved, ended: false, track: next };
+  return { state: moved.copyWith({ rideProgress: () => end }), ended: true, track: next };
 }
 
 /** The finished ride, or nothing for a state without its line, progress or start time. */

@@ -102,6 +102,11 @@ export class S {
     return `To ${name}`;
   }
 
+  /** In place of where a train goes, while nobody knows yet. */
+  static directionUnknown(): string {
+    return 'Direction not known yet';
+  }
+
   static headingTo(name: string): string {
     return `Heading to ${name}`;
   }
@@ -131,7 +136,12 @@ export class S {
     return `${train.live ? '' : '~'}${wholeMinutes(train.eta)} min`;
   }
 
-  static rowStatus(train: Train): string {
+  /**
+   * What a row says of a train; an estimate on a line with delays, `delays` holding the operator's text, says that
+   * delays are reported, in the operator's words and with no minutes of its own.
+   */
+  static rowStatus(train: Train, delays?: string): string {
+    if (!train.live && delays !== undefined) return `Estimate · ${S.delaysReported(delays)}`;
     if (!train.live) return 'Estimate · no riders yet';
     if (train.fullness === undefined) return 'Live';
     const word = S.fullness(train.fullness);
@@ -145,13 +155,19 @@ export class S {
   }
 
   /** A live train without a crowd report gets no dangling separator. */
-  static detailsNote(train: Train): string {
+  static detailsNote(train: Train, delays?: string): string {
+    if (!train.live && delays !== undefined) return S.delaysReported(delays);
     if (!train.live) return 'No riders sharing yet';
     return `${S.riders(train.riders)} · ${S.fullnessNote(train.fullness)}`;
   }
 
+  static delaysReported(message: string): string {
+    return message === '' ? 'Delays reported' : `Delays reported: ${message}`;
+  }
+
   static markerSemantics(train: Train): string {
-    return `${S.lineName(train.line)} train to ${train.terminus}, ${train.live ? 'live' : 'estimated'}, ${S.fullness(train.fullness)}`;
+    const where = train.directionKnown ? `to ${train.terminus}` : S.directionUnknown().toLowerCase();
+    return `${S.lineName(train.line)} train ${where}, ${train.live ? 'live' : 'estimated'}, ${S.fullness(train.fullness)}`;
   }
 
   /** Several trains drawn as one marker; a tap on it picks `picked`, the one due soonest. */
@@ -174,7 +190,8 @@ export class S {
   static trainWhere(train: Train, userStation: UserStation): string {
     const place = placeOf(train);
     if (!train.live) return `${place} · no riders sharing yet`;
-    if (train.line === userStation.line && train.eta === undefined) return `${place} · already past you`;
+    if (train.line === userStation.line && train.directionKnown && train.eta === undefined)
+      return `${place} · already past you`;
     return place;
   }
 }
@@ -191,6 +208,8 @@ function placeOf(train: Train): string {
   const f = Math.round((p - lo) * 1e9) / 1e9;
   const travelled = forward ? f : 1 - f;
   if (lo === hi || f < 0.08 || f > 0.92) return `At ${RailNetwork.nearestStationName(train.line, p)}`;
+  // Leaving and arriving say which way a train goes, which nobody knows of some.
+  if (!train.directionKnown) return `Between ${from} and ${to}`;
   if (travelled < 0.4) return `Leaving ${from}`;
   if (travelled > 0.6) return `Arriving at ${to}`;
   return `Between ${from} and ${to}`;

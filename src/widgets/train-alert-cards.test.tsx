@@ -10,7 +10,7 @@ const dueText = /^Your train to Tor Hailoch is \d+ min from Megenagna$/;
 
 /** The cards over a flow whose train "a" is under a station from Megenagna, its alert just switched on. */
 async function cardsWithDueTrain() {
-  const app = await startFlow({ trains: [liveTrain({ progress: 7.5, updatedAt: testMorning })] });
+  const app = await startFlow({ trains: [liveTrain({ progress: 7.3, updatedAt: testMorning })] });
   showSheet(app, <TrainAlertCards />);
   inFlow(() => {
     app.flow.tapTrain('a');

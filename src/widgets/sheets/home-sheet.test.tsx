@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { toneFill, Tone, cssColor } from '../../theme/theme';
 import { besideTrack, liveTrain, onTrack, startFlow } from '../../state/flow-controller-testing';
 import { SheetMode } from '../../state/map-state';
+import { LineInfo, NetworkStatus } from '../../models/protocol-status';
 import { HomeSheet } from './home-sheet';
 import { button, setUpSheetTests, showSheet, wait } from './sheet-testing';
 
@@ -33,7 +34,7 @@ describe('the home sheet', () => {
       liveTrain({ id: 'e', progress: 2 }),
       liveTrain({ id: 'b', progress: 6.5, fullness: 'full' }),
       liveTrain({ id: 'f', progress: 1 }),
-      liveTrain({ id: 'a', progress: 7.5, live: false }),
+      liveTrain({ id: 'a', progress: 7.3, live: false }),
       liveTrain({ id: 'c', progress: 5 }),
       liveTrain({ id: 'passed', progress: 4, forward: false }),
       liveTrain({ id: 'x', progress: 10, forward: false }),
@@ -45,6 +46,21 @@ describe('the home sheet', () => {
       '→ Tor HailochFull · live4 min',
       '→ AyatLive5 min',
       '→ Tor HailochLive7 min',
+    ]);
+  });
+
+  it('says of an estimate on a line with delays that delays are reported, in the operator’s words', async () => {
+    const delayed = new LineInfo({ line: 'eastWest', status: 'delayed', message: 'expect 10 min delays' });
+    const trains = [liveTrain({ id: 'a', progress: 7.3, live: false }), liveTrain({ id: 'b', progress: 6.5 })];
+    const app = await startFlow({
+      trains,
+      status: new NetworkStatus({ lines: [delayed], broadcasts: [], cancelled: [] }),
+    });
+    showSheet(app, <HomeSheet />);
+    await wait(0);
+    expect(rows().map((row) => row.textContent)).toEqual([
+      '→ Tor HailochEstimate · Delays reported: expect 10 min delays~2 min',
+      '→ Tor HailochLive4 min',
     ]);
   });
 

@@ -3,6 +3,7 @@ import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, Tone } from '../../theme/theme';
 import { nearLineProvider, trainsProvider, userStationProvider } from '../../services/train-list';
 import { TrainQueries } from '../../services/train-queries';
+import { networkStatusProvider } from '../../services/notification-service';
 import { Line } from '../../models/line';
 import type { Train } from '../../models/train';
 import { useSelect, useWatch } from '../../providers/react';
@@ -91,6 +92,7 @@ interface TrainRowProps {
 
 /** One train due at the user's station: where it runs, how full it is, and the minutes until it arrives. */
 function TrainRow({ train, divider, onTap }: TrainRowProps): ReactElement {
+  const delays = useSelect(networkStatusProvider, (status) => status.value?.delaysOn(train.line));
   return (
     <TapSurface
       onTap={onTap}
@@ -124,7 +126,7 @@ function TrainRow({ train, divider, onTap }: TrainRowProps): ReactElement {
         <span style={AppText.body(14, undefined, undefined, 600)}>{S.toward(train.terminus)}</span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <FullnessDot level={train.fullness} size={12} />
-          <span style={AppText.body(12, AppColors.slate)}>{S.rowStatus(train)}</span>
+          <span style={AppText.body(12, AppColors.slate)}>{S.rowStatus(train, delays)}</span>
         </span>
       </span>
       <span style={AppText.display(20)}>{S.eta(train)}</span>

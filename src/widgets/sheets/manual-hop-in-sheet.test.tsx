@@ -94,7 +94,7 @@ describe('the manual hop-in sheet', () => {
   it('boards a picked train that has passed the station but is still listed, with nothing shown as picked', async () => {
     const app = await hoppingOn({ trains: [liveTrain({ id: 'a', progress: 7.95 })] });
     fireEvent.click(candidateRows()[0]!);
-    await wait(30_000);
+    await wait(60_000);
     expect(candidateRows()).toEqual([]);
     expect(isChosen(newTrainRow())).toBe(false);
     fireEvent.click(button('Share this train'));

@@ -42,7 +42,7 @@ describe('the riding sheet on a new train', () => {
     expect(stopCard()).toBe('Getting off at Hayahulet 1 · sharing stops there');
     expect(button('Change')).toBeTruthy();
 
-    await wait(7500);
+    await wait(12_000);
     expect(nextStop()).toBe('Lem Hotel');
     expect(screen.getByText('3 min')).toBeTruthy();
     expect(screen.getByText('Heading to Tor Hailoch')).toBeTruthy();

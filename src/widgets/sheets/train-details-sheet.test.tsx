@@ -4,6 +4,7 @@ import { cssColor, Tone, toneFill } from '../../theme/theme';
 import type { Fullness } from '../../models/fullness';
 import { liveTrain, startFlow, type FlowOptions } from '../../state/flow-controller-testing';
 import { SheetMode } from '../../state/map-state';
+import { LineInfo, NetworkStatus } from '../../models/protocol-status';
 import { button, inFlow, setUpSheetTests, showSheet, wait } from './sheet-testing';
 import { TrainDetailsSheet } from './train-details-sheet';
 
@@ -37,6 +38,28 @@ describe('the train details sheet', () => {
     await wait(40_000);
     expect(screen.getByText('40 s ago')).toBeTruthy();
     expect(screen.getByText('Leaving Gurd Sholla 1')).toBeTruthy();
+  });
+
+  it('says of a live train whose direction nobody knows yet that it is not known, where it stands and nothing of when it comes', async () => {
+    await detailsOf('a', {
+      trains: [liveTrain({ id: 'a', progress: 6.5, directionKnown: false }), liveTrain({ id: 'b', progress: 6.3 })],
+    });
+    expect(screen.getByText('Direction not known yet')).toBeTruthy();
+    expect(screen.queryByText(/^To /)).toBeNull();
+    expect(screen.getByText('Between Gurd Sholla 1 and Gurd Sholla 2')).toBeTruthy();
+    expect(screen.getByText('Direction not known yet').parentElement!.nextElementSibling!.textContent).toBe('');
+    expect(nextTrains()).toBe('→ Tor Hailoch 4 min→ Ayat');
+  });
+
+  it('says of an estimate on a line with delays that delays are reported, and makes up no minutes of its own', async () => {
+    const delayed = new LineInfo({ line: 'eastWest', status: 'delayed', message: '' });
+    await detailsOf('a', {
+      trains: [liveTrain({ id: 'a', live: false })],
+      status: new NetworkStatus({ lines: [delayed], broadcasts: [], cancelled: [] }),
+    });
+    await wait(0);
+    expect(screen.getByText('Delays reported')).toBeTruthy();
+    expect(headlineEta()).toBe('~5 min');
   });
 
   it('shows an estimate with its timetable wording and the plain note', async () => {

@@ -7,7 +7,8 @@ import { TrainQueries } from '../../services/train-queries';
 import { Fullness } from '../../models/fullness';
 import type { Train } from '../../models/train';
 import { clock } from '../../platform/clock';
-import { useWatch } from '../../providers/react';
+import { useSelect, useWatch } from '../../providers/react';
+import { networkStatusProvider } from '../../services/notification-service';
 import { flowProvider } from '../../state/flow-controller';
 import { AppButton, FullnessDot, Pill } from '../common';
 import { Icons } from '../icons';
@@ -35,7 +36,9 @@ export function TrainDetailsSheet(): ReactElement | null {
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={AppText.display(24)}>{S.trainTo(train.terminus)}</div>
+          <div style={AppText.display(24)}>
+            {train.directionKnown ? S.trainTo(train.terminus) : S.directionUnknown()}
+          </div>
           <div style={AppText.body(13, AppColors.slate)}>{S.trainWhere(train, user)}</div>
         </div>
         <span style={AppText.display(30, undefined, 1)}>{S.eta(train)}</span>
@@ -131,6 +134,7 @@ function noteTone(train: Train): Tone {
 /** The coloured note on a train's riders and crowding, popping in when first shown. */
 function TrainNote({ train }: { readonly train: Train }): ReactElement {
   const tone = noteTone(train);
+  const delays = useSelect(networkStatusProvider, (status) => status.value?.delaysOn(train.line));
   return (
     <ScaleIn style={{ alignSelf: 'flex-start' }}>
       <div
@@ -145,7 +149,7 @@ function TrainNote({ train }: { readonly train: Train }): ReactElement {
         }}
       >
         <FullnessDot level={train.fullness} size={12} />
-        <span style={AppText.body(13, toneInk(tone), undefined, 500)}>{S.detailsNote(train)}</span>
+        <span style={AppText.body(13, toneInk(tone), undefined, 500)}>{S.detailsNote(train, delays)}</span>
       </div>
     </ScaleIn>
   );

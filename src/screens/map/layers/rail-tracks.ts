@@ -45,8 +45,9 @@ export type DetailTrain = Pick<Train, 'line' | 'terminus' | 'progress' | 'eta'>;
  */
 const detailStep = 1 / 40;
 
+/** A train whose direction nobody knows has no way on to draw. */
 export function detailTrainStepped(train: Train | undefined): DetailTrain | undefined {
-  if (!train) return undefined;
+  if (!train?.directionKnown) return undefined;
   const round = RailNetwork.isForward(train.line, train.terminus) ? Math.floor : Math.ceil;
   return {
     line: train.line,

@@ -2,16 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RailNetwork } from '../../../network/network';
 import type { LatLng } from '../../../models/latlng';
 import { Line } from '../../../models/line';
-import { LiveTrain, minutesPerStation } from '../../../models/protocol';
+import { LiveTrain } from '../../../models/protocol';
+import { Direction, runFrom } from '../../../models/track-motion';
 import { clock } from '../../../platform/clock';
 import { keptPace, TrainPaths } from './train-paths';
 
 const start = new Date('2026-03-01T08:00:00Z').getTime();
-/** Stations a train runs in one second at the timetable's pace. */
-const perSecond = 1 / (minutesPerStation * 60);
+/** Where a train reported half way from station 4 to 5 at `start` runs to in `ms`. */
+const along = (ms: number) => runFrom({ progress: 4.5, at: start }, Direction.forward, start + ms);
 
-/** A forward east–west train reported at station 4 at `reportedAt`, running from there as the timetable does. */
-const report = (reportedAt: number, progress = 4) =>
+/** A forward east–west train reported half way from station 4 to 5 at `reportedAt`, running from there as the shared motion does. */
+const report = (reportedAt: number, progress = 4.5) =>
   new LiveTrain({
     id: 'a',
     line: Line.eastWest,
@@ -64,8 +65,8 @@ describe('TrainPaths', () => {
     const path = paths.pathFor('train-a', report(start), samePlace);
     expect(path?.points).toHaveLength(60);
     expect(path?.startsAt).toBe(1000);
-    expect(path?.points[0]).toEqual(RailNetwork.pointAt(Line.eastWest, 4 + perSecond));
-    expect(path?.points[59]).toEqual(RailNetwork.pointAt(Line.eastWest, 4 + 60 * perSecond));
+    expect(path?.points[0]).toEqual(RailNetwork.pointAt(Line.eastWest, along(1000)));
+    expect(path?.points[59]).toEqual(RailNetwork.pointAt(Line.eastWest, along(60_000)));
   });
 
   it('keeps a path while newer reports put the train where it already goes, and makes it again when one does not', () => {
@@ -74,11 +75,11 @@ describe('TrainPaths', () => {
     tick(paths);
     const first = paths.pathFor('train-a', report(start), samePlace);
     tick(paths, 5000);
-    expect(paths.pathFor('train-a', report(start + 6000, 4 + 6 * perSecond), samePlace)).toBe(first);
+    expect(paths.pathFor('train-a', report(start + 6000, along(6000)), samePlace)).toBe(first);
     tick(paths, 5000);
-    const moved = paths.pathFor('train-a', report(start + 11_000, 4.3), samePlace);
+    const moved = paths.pathFor('train-a', report(start + 11_000, 4.8), samePlace);
     expect(moved).not.toBe(first);
-    expect(moved?.points[0]).toEqual(RailNetwork.pointAt(Line.eastWest, 4.3));
+    expect(moved?.points[0]).toEqual(RailNetwork.pointAt(Line.eastWest, 4.8));
   });
 
   it('makes a path again before it runs out', () => {
