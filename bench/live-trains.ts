@@ -4,7 +4,7 @@ import { loadSettings, type Settings } from '../server/settings';
 import { RailNetwork } from '../src/network/network';
 import type { Fullness } from '../src/models/fullness';
 import type { Line } from '../src/models/line';
-import { minutesPerStation } from '../src/models/protocol';
+import { minutesPerStation } from '../src/models/track-motion';
 
 /** A city's worth of trains: every train of both lines at its busiest, each with riders sharing it. */
 export const liveTrainCount = 60;

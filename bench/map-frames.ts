@@ -8,7 +8,7 @@ import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/h
 import { S } from '../src/texts/strings';
 import { RailNetwork } from '../src/network/network';
 import type { LatLng } from '../src/models/latlng';
-import { minutesPerStation } from '../src/models/protocol';
+import { minutesPerStation } from '../src/models/track-motion';
 import { Train } from '../src/models/train';
 import {
   boundsOf,

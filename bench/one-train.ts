@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
-import { minutesPerStation } from '../src/models/protocol';
+import { minutesPerStation } from '../src/models/track-motion';
 import { loadSettings } from '../server/settings';
 import { cheapPasswordCost, onTrack } from '../server/app-testing';
 import { loadAtEvenRate } from './even-rate';

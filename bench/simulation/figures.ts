@@ -27,6 +27,10 @@ export class Figures {
   readonly fused = new Episodes();
   readonly duplicates = new Episodes();
   readonly errors: number[] = [];
+  /** How far off the app's arrival times at a live train's next two stations are, sampled each second, in milliseconds. */
+  readonly arrivalErrors: number[] = [];
+  /** Seconds in which an estimate was listed within half a headway of a live train in the same direction. */
+  phantoms = 0;
   /** Seconds in which a live train was shown going the wrong way although its first rider boarded more than 30 s before. */
   lateWrongWay = 0;
   /** For each ride, the time from boarding until its train was first listed live going the right way. */
@@ -39,6 +43,8 @@ export class Figures {
       merged.fused.lengths.push(...figures.fused.lengths);
       merged.duplicates.lengths.push(...figures.duplicates.lengths);
       merged.errors.push(...figures.errors);
+      merged.arrivalErrors.push(...figures.arrivalErrors);
+      merged.phantoms += figures.phantoms;
       merged.firstRightDirection.push(...figures.firstRightDirection);
       merged.lateWrongWay += figures.lateWrongWay;
       merged.rides += figures.rides;
@@ -65,6 +71,7 @@ export function report(title: string, figures: Figures): string {
   const longestFused = Math.max(0, ...figures.fused.lengths);
   const longestDuplicate = Math.max(0, ...figures.duplicates.lengths);
   const p95 = quantile(figures.errors, 0.95);
+  const arrivalP95 = quantile(figures.arrivalErrors, 0.95);
   return [
     `${title}: ${figures.rides} rides`,
     row(
@@ -86,6 +93,13 @@ export function report(title: string, figures: Figures): string {
       p95 <= 0.1,
     ),
     row('wrong way after 30 s', `${figures.lateWrongWay} train-seconds`, 'aim: none', figures.lateWrongWay === 0),
+    row(
+      'arrival at next two',
+      `error median ${seconds(quantile(figures.arrivalErrors, 0.5))}, p95 ${seconds(arrivalP95)}`,
+      'aim: p95 ≤ 20 s',
+      !(arrivalP95 > 20 * second),
+    ),
+    row('phantom estimates', `${figures.phantoms} estimate-seconds`, 'aim: none', figures.phantoms === 0),
     row(
       'first right direction',
       `median ${seconds(quantile(figures.firstRightDirection, 0.5))}, p95 ${seconds(quantile(figures.firstRightDirection, 0.95))} after boarding`,

@@ -7,11 +7,20 @@ import { loadSettings } from '../../server/settings';
 import { cheapPasswordCost, onTrack } from '../../server/app-testing';
 import { TrainRegistry } from '../../server/trains/trains';
 import { Figures } from './figures';
-import { lastStation } from '../../src/models/protocol';
-import { clamp } from '../../src/models/numbers';
+import { LiveTrain } from '../../src/models/protocol';
+import {
+  afterFix,
+  Direction,
+  directionFromFlag,
+  lastStation,
+  minutesPerStation,
+  msUntilStation,
+  progressAt,
+  type RideFixes,
+  rideFixesFrom,
+} from '../../src/models/track-motion';
 import {
   minute,
-  msPerStation,
   noisy,
   type Ride,
   randomSource,
@@ -25,17 +34,11 @@ import {
 /** One scenario played against the real backend in this process, on a simulated clock, through its own request handling. */
 
 const pingPeriod = 5 * second;
-/** The app finds a new train's direction once its rider has moved this far from where it boarded. */
-const appDirectionEvidence = 0.05;
+/** The backend's timetable runs a train every this often: half of it is how near an estimate may be to a live train. */
+const headwayMinutes = 10;
+const halfHeadway = headwayMinutes / 2 / minutesPerStation;
 
-interface Listed {
-  readonly id: string;
-  readonly line: string;
-  readonly forward: boolean;
-  readonly progress: number;
-  readonly updatedAt: string;
-  readonly live: boolean;
-}
+type Listed = LiveTrain;
 
 /** One rider's app while it shares a ride. */
 interface Sharing {
@@ -44,24 +47,25 @@ interface Sharing {
   nextPingAt: number;
   pinged: boolean;
   trainId: string | null;
-  knowsDirection: boolean;
-  forward: boolean;
+  /** The ride's direction as the app has it, told from its fixes by the shared rule, or the backend's. */
+  direction: Direction;
+  started: Direction;
+  fixes: RideFixes | undefined;
   seenRightWay: boolean;
 }
 
 type Members = Record<string, unknown>;
 
-/** Where the app draws a listed train at `now`: its report moved on by the time since, at most one station. */
+/** Where the app draws a listed train at `now`. */
 function shownProgress(train: Listed, now: number): number {
-  const advance = clamp((now - Date.parse(train.updatedAt)) / msPerStation, 0, 1);
-  return clamp(train.progress + (train.forward ? advance : -advance), 0, lastStation);
+  return progressAt(train, now);
 }
 
 /** The listed train a rider picks at its station: one going its way, due there or just there. */
 function pickFrom(listing: readonly Listed[], ride: Ride, now: number): Listed | undefined {
   let best: Listed | undefined;
   for (const train of listing) {
-    if (train.line !== ride.train.line || train.forward !== ride.train.forward) continue;
+    if (train.line !== ride.train.line || !train.directionKnown || train.forward !== ride.train.forward) continue;
     const distance = Math.abs(shownProgress(train, now) - ride.from);
     if (distance <= 0.5 && (!best || distance < Math.abs(shownProgress(best, now) - ride.from))) best = train;
   }
@@ -71,7 +75,10 @@ function pickFrom(listing: readonly Listed[], ride: Ride, now: number): Listed |
 export async function play(scenario: Scenario): Promise<Figures> {
   const folder = mkdtempSync(join(tmpdir(), 'quorin-simulation-'));
   let now = scenario.start;
-  const settings = { ...loadSettings({ QUORIN_SIGNIN_RATE: '0' }), databasePath: join(folder, 'quorin.db') };
+  const settings = {
+    ...loadSettings({ QUORIN_SIGNIN_RATE: '0', QUORIN_HEADWAY_MIN: String(headwayMinutes) }),
+    databasePath: join(folder, 'quorin.db'),
+  };
   const registry = new TrainRegistry(settings);
   // The folder holds no built app, so none is served or compressed: riders only talk to the API.
   const app = await buildServer(settings, {
@@ -93,7 +100,7 @@ export async function play(scenario: Scenario): Promise<Figures> {
   };
   try {
     const accounts = await registerRiders(call, app.store, 1 + Math.max(...scenario.rides.map((ride) => ride.rider)));
-    const random = randomSource(7);
+    const random = randomSource(7 + 100 * (scenario.seed - 1));
     const pending = [...scenario.rides].sort((a, b) => timeAt(a.train, a.from) - timeAt(b.train, b.from));
     let sharing: Sharing[] = [];
     let listing: readonly Listed[] = [];
@@ -103,21 +110,33 @@ export async function play(scenario: Scenario): Promise<Figures> {
 
     const ping = async (rider: Sharing) => {
       const truth = trueProgress(rider.ride.train, now);
-      if (truth === undefined) return;
-      const progress = noisy(truth, random);
-      if (!rider.knowsDirection && Math.abs(progress - rider.ride.from) >= appDirectionEvidence) {
-        rider.knowsDirection = true;
-        rider.forward = progress > rider.ride.from;
+      const { silent } = rider.ride;
+      if (
+        truth === undefined ||
+        (silent && now - rider.boardedAt >= silent.from && now - rider.boardedAt < silent.until)
+      )
+        return;
+      const progress = noisy(truth, random, scenario.noise);
+      const fix = { progress, at: now };
+      if (rider.fixes) {
+        const after = afterFix(rider.fixes, fix, rider.direction, rider.started);
+        rider.fixes = after.fixes;
+        rider.direction = after.direction;
+      } else {
+        rider.fixes = rideFixesFrom(fix);
       }
+      const known = rider.direction !== Direction.unknown;
       const members = onTrack({
         line: rider.ride.train.line,
-        forward: rider.forward,
+        forward: rider.direction !== Direction.backward,
         progress,
         fullness: null,
         trainId: rider.trainId,
+        directionKnown: known,
       });
       const reply = await call({ action: 'ping', token: accounts[rider.ride.rider]?.token, ...members });
       if (reply.ok === true && typeof reply.trainId === 'string') rider.trainId = reply.trainId;
+      if (reply.ok === true && typeof reply.forward === 'boolean') rider.direction = directionFromFlag(reply.forward);
       rider.pinged = true;
     };
 
@@ -131,8 +150,9 @@ export async function play(scenario: Scenario): Promise<Figures> {
           nextPingAt: now + pingPeriod,
           pinged: false,
           trainId: picked?.id ?? null,
-          knowsDirection: picked !== undefined,
-          forward: picked?.forward ?? true,
+          direction: picked ? directionFromFlag(picked.forward) : Direction.unknown,
+          started: picked ? directionFromFlag(picked.forward) : Direction.unknown,
+          fixes: undefined,
           seenRightWay: false,
         });
       }
@@ -147,7 +167,9 @@ export async function play(scenario: Scenario): Promise<Figures> {
         if (rider.ride.sendsLeave) await call({ action: 'leave', token: accounts[rider.ride.rider]?.token });
       }
       sharing = sharing.filter((rider) => !arrived.includes(rider));
-      listing = ((await call({ action: 'trains' })).trains ?? []) as Listed[];
+      listing = (((await call({ action: 'trains' })).trains ?? []) as unknown[]).map((train) =>
+        LiveTrain.fromJson(train),
+      );
       measure(figures, listing, sharing, (rider) => registry.trainOf(accounts[rider.ride.rider]?.id ?? -1), now);
     }
     figures.fused.close(end);
@@ -206,17 +228,50 @@ function measure(
     const trueNow = truth && trueProgress(truth, now);
     if (!truth || !onIt || trueNow === undefined) continue;
     figures.errors.push(Math.abs(shownProgress(train, now) - trueNow));
+    if (!train.directionKnown) continue;
     if (train.forward !== truth.forward && Math.min(...onIt.map((rider) => rider.boardedAt)) < now - 30 * second)
       figures.lateWrongWay++;
+    if (train.forward === truth.forward) figures.arrivalErrors.push(...arrivalErrors(train, truth, now));
     for (const [trueTrain, group] of byTrueTrain) {
       listedAs.set(trueTrain.id, (listedAs.get(trueTrain.id) ?? new Set()).add(train.id));
       for (const rider of group) {
-        if (rider.seenRightWay || train.forward !== trueTrain.forward) continue;
+        if (rider.seenRightWay || !train.directionKnown || train.forward !== trueTrain.forward) continue;
         rider.seenRightWay = true;
         figures.firstRightDirection.push(now - rider.boardedAt);
       }
     }
   }
+  figures.phantoms += phantomsIn(listing, now);
   figures.fused.see(fused, now);
   figures.duplicates.see(new Set([...listedAs].filter(([, ids]) => ids.size > 1).map(([id]) => id)), now);
+}
+
+/** How far off the app's arrival times of a live train are at the next two stations on its way, in milliseconds. */
+function arrivalErrors(train: Listed, truth: TrueTrain, now: number): number[] {
+  const step = train.forward ? 1 : -1;
+  const shown = shownProgress(train, now);
+  const next = train.forward ? Math.floor(shown + 0.5) + 1 : Math.ceil(shown - 0.5) - 1;
+  const errors: number[] = [];
+  for (const station of [next, next + step]) {
+    if (station < 0 || station > lastStation) continue;
+    const predicted = msUntilStation(train, now, station);
+    const arrives = timeAt(truth, station);
+    if (predicted !== undefined && arrives > now) errors.push(Math.abs(now + predicted - arrives));
+  }
+  return errors;
+}
+
+/** Estimates listed within half a headway of a live train going the same way on the same line. */
+function phantomsIn(listing: readonly Listed[], now: number): number {
+  const live = listing.filter((train) => train.live && train.directionKnown);
+  return listing.filter(
+    (estimate) =>
+      !estimate.live &&
+      live.some(
+        (train) =>
+          train.line === estimate.line &&
+          train.forward === estimate.forward &&
+          Math.abs(shownProgress(train, now) - shownProgress(estimate, now)) <= halfHeadway,
+      ),
+  ).length;
 }
