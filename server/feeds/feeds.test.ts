@@ -30,7 +30,7 @@ type FeedMessage = bindings.transit_realtime.FeedMessage;
 
 /** 09:00 on a Monday in the service's time zone: within service hours, so the timetable has trains out too. */
 const morning = Date.parse('2027-01-04T09:00:00+03:00');
-/** The riders board ten seconds before, so that one of them has run far enough to show its direction. */
+/** The riders board ten seconds before, so that each has run far enough to show its direction. */
 const clock = manualClock(morning - 10_000);
 /** A publisher whose name needs quoting in a CSV file. */
 const feedSettings = {
@@ -49,15 +49,15 @@ interface Ride {
   readonly forward: boolean;
   readonly progress: number;
   readonly fullness: string | null;
-  /** Where the rider was ten seconds before, for a ride that shows its direction by the time it is listed. */
-  readonly from?: number;
+  /** Where the rider was ten and five seconds before, so that the ride shows its direction by the time it is listed. */
+  readonly earlier: readonly [number, number];
 }
 
 /** Three riders on three trains: two forward on the east–west line, one of them near its end, and one back on the north–south line. */
 const rides: readonly Ride[] = [
-  { line: 'eastWest', forward: true, progress: 5, fullness: 'standing' },
-  { line: 'eastWest', forward: true, progress: 20.8, fullness: null },
-  { line: 'northSouth', forward: false, progress: 14.5, fullness: 'full', from: 14.57 },
+  { line: 'eastWest', forward: true, progress: 5, fullness: 'standing', earlier: [4.82, 4.91] },
+  { line: 'eastWest', forward: true, progress: 20.8, fullness: null, earlier: [20.62, 20.71] },
+  { line: 'northSouth', forward: false, progress: 14.5, fullness: 'full', earlier: [14.68, 14.59] },
 ];
 
 async function get(path: string, headers: Record<string, string> = {}): Promise<Response> {
@@ -123,13 +123,13 @@ beforeAll(async () => {
     tokens.push((registered.body.account as { token: string }).token);
   }
   const ping = async (index: number, progress: number, trainId: string | null) => {
-    const { from: _from, ...ride } = rides[index];
+    const { earlier: _earlier, ...ride } = rides[index];
     const pinged = await server.call(onTrack({ action: 'ping', token: tokens[index], ...ride, progress, trainId }));
     return pinged.body.trainId as string;
   };
-  const boarded = await Promise.all(
-    rides.map(async ({ from }, index) => (from === undefined ? null : ping(index, from, null))),
-  );
+  const boarded = await Promise.all(rides.map(async ({ earlier }, index) => ping(index, earlier[0], null)));
+  clock.set(morning - 5000);
+  await Promise.all(rides.map(async ({ earlier }, index) => ping(index, earlier[1], boarded[index])));
   clock.set(morning);
   for (const [index, ride] of rides.entries()) trainIds.push(await ping(index, ride.progress, boarded[index]));
   clock.advance(1000);
@@ -338,18 +338,19 @@ describe('the realtime feeds, as gtfs-realtime-bindings decode them', () => {
         (Number(arrival?.time) - Number(message.header.timestamp)) / 60,
       ]),
     );
-    // A second after the reports: 5 + 1/138 and 20.8 + 1/138 stations out on the east–west line, 14.5 − 1/138 back.
+    // A second after the reports: standing at station 5 and 0.8 of the way from 20 to 21 on the east–west line, half
+    // way from 15 back to 14 on the north–south line; each stands a typical stop at every station it reaches.
     expect(minutesAhead[0].slice(0, 4)).toEqual([
+      [5, 1],
       [6, 3],
       [7, 5],
       [8, 7],
-      [9, 10],
     ]);
     expect(minutesAhead[0].at(-1)).toEqual([21, 37]);
     expect(minutesAhead[1]).toEqual([[21, 1]]);
     expect(minutesAhead[2].at(-1)).toEqual([21, 34]);
     expect(minutesAhead[2].slice(0, 2)).toEqual([
-      [7, 2],
+      [7, 1],
       [8, 4],
     ]);
     expect(minutesAhead[2]).toHaveLength(15);

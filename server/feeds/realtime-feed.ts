@@ -167,7 +167,8 @@ export class RealtimeFeeds {
   private build(list: readonly LiveTrain[]): BuiltFeeds {
     if (this.built?.list === list) return this.built;
     const now = this.now();
-    const reported = list.filter((train) => train.live);
+    // A trip runs one way: a train whose way nobody knows yet is on none, so the feeds leave it out until it is known.
+    const reported = list.filter((train) => train.live && train.directionKnown);
     this.built = {
       list,
       vehicles: bodiesOf(
