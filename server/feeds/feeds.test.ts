@@ -43,6 +43,8 @@ const folder = mkdtempSync(join(tmpdir(), 'quorin-gtfs-'));
 let server: TestServer;
 /** Each ride's train, as its rider's ping answered. */
 const trainIds: string[] = [];
+/** The train of a rider who has just boarded "new" and stood still since, whose direction nobody knows yet. */
+let waitingId = '';
 
 interface Ride {
   readonly line: string;
@@ -132,6 +134,17 @@ beforeAll(async () => {
   await Promise.all(rides.map(async ({ earlier }, index) => ping(index, earlier[1], boarded[index])));
   clock.set(morning);
   for (const [index, ride] of rides.entries()) trainIds.push(await ping(index, ride.progress, boarded[index]));
+  const waiting = await server.call({ action: 'register', username: 'feeder9', passHash: 'b'.repeat(64) });
+  const waitingToken = (waiting.body.account as { token: string }).token;
+  const waitingPing = {
+    action: 'ping',
+    token: waitingToken,
+    line: 'northSouth',
+    forward: true,
+    progress: 3.3,
+    fullness: null,
+  };
+  waitingId = (await server.call(onTrack({ ...waitingPing, trainId: null }))).body.trainId as string;
   clock.advance(1000);
   const zip = join(folder, 'quorin.zip');
   writeFileSync(zip, Buffer.from(await (await get('/gtfs/quorin.zip')).arrayBuffer()));
@@ -263,10 +276,10 @@ describe('the realtime feeds, as gtfs-realtime-bindings decode them', () => {
   const vehiclePositions = () => feed('/gtfs-rt/vehicle-positions');
   const tripUpdates = () => feed('/gtfs-rt/trip-updates');
 
-  it('list each train that riders report, and none of the timetable’s estimates', async () => {
+  it('list each train that riders report whose direction is known, and none of the timetable’s estimates', async () => {
     const listed = (await server.call({ action: 'trains' })).body.trains as { id: string; live: boolean }[];
     expect(listed.filter((train) => !train.live).length).toBeGreaterThan(0);
-    expect(listed.filter((train) => train.live).map((train) => train.id)).toEqual(trainIds);
+    expect(listed.filter((train) => train.live).map((train) => train.id)).toEqual([...trainIds, waitingId]);
     expect((await vehiclePositions()).entity.map((entity) => entity.vehicle?.vehicle?.id)).toEqual(trainIds);
     expect((await tripUpdates()).entity.map((entity) => entity.tripUpdate?.vehicle?.id)).toEqual(trainIds);
   });
