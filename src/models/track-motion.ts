@@ -13,7 +13,7 @@ export const minutesPerStation = 2.3;
 const msPerStation = minutesPerStation * 60_000;
 
 /** How long a train typically stands at a station; it runs between two in the rest of the mean. */
-export const typicalStopMs = 25_000;
+const typicalStopMs = 25_000;
 
 const runningMsPerStation = msPerStation - typicalStopMs;
 
@@ -111,7 +111,7 @@ const turnEvidence = 0.35;
 /** A step between two fixes longer than a train runs in a ping period and noise explains: one of the two jumped. */
 const suspectStep = 0.12;
 /** Motion between the latest two fixes, in stations a millisecond, below which a train may be standing: half its mean pace. */
-const leastPace = 0.5 / (minutesPerStation * 60_000);
+const leastPace = 0.5 / msPerStation;
 const boardingFixesKept = 3;
 const recentFixesKept = 2;
 
