@@ -1,5 +1,5 @@
 import { RailNetwork, type Station } from '../network/network';
-import { minutesForStations } from '../models/track-motion';
+import { lastStation, minutesForStations } from '../models/track-motion';
 import { enumOf, type EnumMember } from '../models/enum-of';
 import type { Fullness } from '../models/fullness';
 import type { Line } from '../models/line';
@@ -188,7 +188,7 @@ export class Ride {
   get endProgress(): number {
     const stopIndex = this._stopIndex;
     if (stopIndex >= 0) return stopIndex;
-    return this.forward ? RailNetwork.stations(this.line).length - 1 : 0;
+    return this.forward ? lastStation : 0;
   }
 
   get nextIndex(): number {

@@ -2,6 +2,7 @@ import { RailNetwork, type UserStation } from '../../../network/network';
 import { AppColors, withAlpha } from '../../../theme/theme';
 import type { LatLng } from '../../../models/latlng';
 import { type Line, lines } from '../../../models/line';
+import { lastStation } from '../../../models/track-motion';
 import type { Train } from '../../../models/train';
 import type { Ride } from '../../../state/map-state';
 
@@ -26,13 +27,9 @@ function track(points: readonly LatLng[], color: number, width: number, border =
   return Object.freeze({ points, color, width, border });
 }
 
-function lastIndex(line: Line): number {
-  return RailNetwork.stations(line).length - 1;
-}
-
 /** The whole track of a line, from its first station to its last. */
 function wholeTrack(line: Line): LatLng[] {
-  return RailNetwork.path(line, 0, lastIndex(line));
+  return RailNetwork.path(line, 0, lastStation);
 }
 
 /** What the tracks draw of the train whose details are open: its way on from `progress`. */
@@ -72,7 +69,7 @@ export const sameDetailTrain = (a: DetailTrain | undefined, b: DetailTrain | und
  */
 function detailTarget(train: DetailTrain, userStation: TrackedStation): number {
   if (train.line === userStation.line && train.eta !== undefined) return userStation.index;
-  return RailNetwork.isForward(train.line, train.terminus) ? lastIndex(train.line) : 0;
+  return RailNetwork.isForward(train.line, train.terminus) ? lastStation : 0;
 }
 
 /** Both lines in full, as the map shows them while nothing else is going on. */
@@ -92,8 +89,8 @@ function withoutRide(detailTrain: DetailTrain | undefined, userStation: TrackedS
 function duringRide(ride: TrackedRide): TrackLine[] {
   const { line, forward, progress } = ride;
   const color = AppColors.lineColor(line);
-  const start = forward ? 0 : lastIndex(line);
-  const end = forward ? lastIndex(line) : 0;
+  const start = forward ? 0 : lastStation;
+  const end = forward ? lastStation : 0;
   const stop = ride.endProgress;
   const otherLine = lines.find((candidate) => candidate !== line) as Line;
   return [

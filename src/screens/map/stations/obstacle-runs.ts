@@ -2,6 +2,7 @@ import { RailNetwork } from '../../../network/network';
 import type { LatLng } from '../../../models/latlng';
 import type { Line } from '../../../models/line';
 import { clamp } from '../../../models/numbers';
+import { lastStation } from '../../../models/track-motion';
 import type { LabelObstacle, Mover } from './label-obstacles';
 import { project } from '../camera/web-mercator';
 
@@ -79,11 +80,10 @@ function boxAlong(mover: Mover, from: number, to: number, view: ObstacleView): L
 
 /** The obstacle that covers `mover` from now until it has run `aheadPixels` on the screen of `view`. */
 export function runOf(mover: Mover, view: ObstacleView): ObstacleRun {
-  const last = RailNetwork.stations(mover.line).length - 1;
-  const perStation = pixelsPerStation(mover.line, mover.progress, view.zoom, last);
+  const perStation = pixelsPerStation(mover.line, mover.progress, view.zoom, lastStation);
   const direction = mover.forward ? 1 : -1;
-  const from = clamp(mover.progress - (direction * behindPixels) / perStation, 0, last);
-  const to = clamp(mover.progress + (direction * aheadPixels) / perStation, 0, last);
+  const from = clamp(mover.progress - (direction * behindPixels) / perStation, 0, lastStation);
+  const to = clamp(mover.progress + (direction * aheadPixels) / perStation, 0, lastStation);
   return { mover, low: Math.min(from, to), high: Math.max(from, to), obstacle: boxAlong(mover, from, to, view) };
 }
 
