@@ -198,6 +198,21 @@ describe('what the live channel refuses', () => {
     await shut(live);
   });
 
+  it('answers a burst of messages, drops what follows unanswered, and closes a socket that keeps sending (1008)', async () => {
+    const live = await openLive(world.server().url);
+    await live.next();
+    const answered: unknown[] = [];
+    live.socket.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString()) as LiveReceived;
+      if (message.type === 'answer') answered.push(message.id);
+    });
+    for (let id = 0; id < 100; id++) live.send({ action: 'teleport', id });
+    expect(await live.closed).toEqual({ code: 1008, reason: liveMessages.flooded });
+    // The budget grows by a message every half second, so a slow machine may answer one or two more.
+    expect(answered.slice(0, 10)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(answered.length).toBeLessThan(15);
+  });
+
   it('answers a binary message with a sentence', async () => {
     const live = await openLive(world.server().url);
     live.socket.send(Buffer.from([1, 2, 3]));

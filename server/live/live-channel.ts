@@ -12,6 +12,10 @@ import { pingRefusals } from '../trains/trains';
 import { listedDirection } from '../trains/train-feed';
 import { ActionError, parseRequest } from '../http/protocol';
 import { clientAddress } from '../accounts/sign-in-limit';
+import { type BudgetRule, MessageBudget, Spend } from './message-budget';
+
+/** A riding app sends a ping every 5 seconds and now and then asks for the whole list: a tenth of this at most. */
+const messageBudget: BudgetRule = { perSecond: 2, burst: 10, overdraft: 20 };
 
 export const liveMessages = Object.freeze({
   notUpgrade: 'Open this address as a WebSocket',
@@ -19,6 +23,7 @@ export const liveMessages = Object.freeze({
   tooLarge: `A message may be at most ${liveMessageLimit} bytes`,
   notText: 'Send each message as JSON text',
   tooMany: 'Too many messages at once: wait for the answers',
+  flooded: `Too many messages: at most ${messageBudget.perSecond} a second`,
   wholeTooSoon: 'The whole list is sent at most once a period: apply the changes that follow it',
   onlyPingAndTrains: 'Only "ping" and "trains" go over the live channel; send the rest to POST /api',
   failed: 'Something went wrong on the server',
@@ -41,7 +46,7 @@ const inFlightLimit = 4;
 const backlogLimit = 1024 * 1024;
 /** Ticks between the WebSocket pings that find sockets whose other end went away without a word. */
 const ticksPerLivenessCheck = 6;
-/** How long sockets get to close in a stop before they are cut. */
+/** How long sockets get to close, in a stop or when shut for what they sent, before they are cut. */
 const closeGraceMs = 1000;
 
 /**
@@ -100,11 +105,40 @@ function idOf(text: string): unknown {
 interface SocketState {
   alive: boolean;
   inFlight: number;
+  readonly budget: MessageBudget;
   /** The version the app holds, which its next changes are counted from. */
   holds: LiveSnapshot;
   /** When the socket was last sent the whole list, on the process's own clock. */
   wholeSentAt: number;
 }
+
+/** Sends `text`, or cuts the socket off when it is too far behind in reading what it was sent already. */
+function sendTo(socket: WebSocket, text: string): void {
+  if (socket.readyState !== WebSocket.OPEN) return;
+  if (socket.bufferedAmount > backlogLimit) socket.terminate();
+  else socket.send(text);
+}
+
+/**
+ * Closes a socket for what it sent (1008): nothing more of it is read, and it is cut off unless its client
+ * answers within the grace, since a client that floods may never read the close.
+ */
+function shut(socket: WebSocket, reason: string): void {
+  socket.close(1008, reason);
+  socket.pause();
+  setTimeout(() => socket.terminate(), closeGraceMs).unref();
+}
+
+/** One period's sending of changes. */
+interface Tick {
+  readonly next: LiveSnapshot;
+  /** Apps that held the same version get the same message: all of them but those that joined since the last tick. */
+  readonly messages: Map<LiveSnapshot, string>;
+  readonly checkLiveness: boolean;
+}
+
+/** Sockets sent their changes in one event-loop turn: about a millisecond's work. */
+const socketsPerTurn = 500;
 
 /** A list taken for joining apps serves every app that joins within this long after. */
 const joinSnapshotMs = 1000;
@@ -129,14 +163,21 @@ class LiveHub {
       return;
     }
     this.ticker ??= setInterval(() => this.tick(), this.options.periodMs);
-    const state: SocketState = { alive: true, inFlight: 0, holds, wholeSentAt: performance.now() };
+    const now = performance.now();
+    const state: SocketState = {
+      alive: true,
+      inFlight: 0,
+      budget: new MessageBudget(messageBudget, now),
+      holds,
+      wholeSentAt: now,
+    };
     this.sockets.set(socket, state);
     socket.on('pong', () => (state.alive = true));
     // What goes wrong on a socket (a frame past the hard limit, a broken connection) ends that socket alone.
     socket.on('error', () => undefined);
     socket.on('close', () => this.leave(socket));
-    socket.on('message', (data, isBinary) => void this.received(socket, state, data, isBinary));
-    socket.send(this.versions.whole(holds));
+    socket.on('message', (data, isBinary) => this.received(socket, state, data, isBinary));
+    sendTo(socket, this.versions.whole(holds));
   }
 
   /** Closes every socket, waiting at most the grace for their goodbyes. */
@@ -196,42 +237,58 @@ class LiveHub {
     const next = this.take();
     if (!next) return;
     this.joining = undefined;
-    // Apps that held the same version get the same message: all of them but those that joined since the last tick.
-    const messages = new Map<LiveSnapshot, string>();
     const checkLiveness = ++this.ticks % ticksPerLivenessCheck === 0;
-    for (const [socket, state] of this.sockets) {
-      if (socket.bufferedAmount > backlogLimit || (checkLiveness && !state.alive)) {
+    this.sendChanges({ next, messages: new Map(), checkLiveness }, [...this.sockets], 0);
+  }
+
+  /**
+   * Brings the apps of `sockets` from `start` on to the tick's version, a slice of them an event-loop turn, so
+   * that a tick over thousands of sockets keeps requests waiting no longer than a slice.
+   */
+  private sendChanges(tick: Tick, sockets: readonly (readonly [WebSocket, SocketState])[], start: number): void {
+    const end = Math.min(sockets.length, start + socketsPerTurn);
+    for (const [socket, state] of sockets.slice(start, end)) {
+      // An app that has left, or joined with a version as new, needs nothing of this tick.
+      if (!this.sockets.has(socket) || state.holds.version >= tick.next.version) continue;
+      if (tick.checkLiveness && !state.alive) {
         socket.terminate();
         continue;
       }
-      let message = messages.get(state.holds);
+      let message = tick.messages.get(state.holds);
       if (message === undefined) {
-        message = this.versions.changes(state.holds, next);
-        messages.set(state.holds, message);
+        message = this.versions.changes(state.holds, tick.next);
+        tick.messages.set(state.holds, message);
       }
-      socket.send(message);
-      state.holds = next;
-      if (!checkLiveness) continue;
+      sendTo(socket, message);
+      state.holds = tick.next;
+      if (!tick.checkLiveness) continue;
       state.alive = false;
       socket.ping();
     }
+    if (end < sockets.length) setImmediate(() => this.sendChanges(tick, sockets, end));
   }
 
-  private async received(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): Promise<void> {
-    const text = isBinary ? undefined : data.toString();
+  /** Spends a message of the socket's budget before anything else is done with it: a flood costs next to nothing. */
+  private received(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): void {
+    if (socket.readyState !== WebSocket.OPEN) return;
+    const spend = state.budget.spend(performance.now());
+    if (spend === Spend.within) void this.handle(socket, state, isBinary ? undefined : data.toString());
+    else if (spend === Spend.exhausted) shut(socket, liveMessages.flooded);
+  }
+
+  private async handle(socket: WebSocket, state: SocketState, text: string | undefined): Promise<void> {
     const id = text === undefined ? undefined : idOf(text);
     if (state.inFlight >= inFlightLimit) {
-      socket.send(answerText(id, { ok: false, error: liveMessages.tooMany }));
+      sendTo(socket, answerText(id, { ok: false, error: liveMessages.tooMany }));
       return;
     }
     state.inFlight += 1;
     try {
-      const reply = await this.answer(text, id, state);
-      if (socket.readyState === WebSocket.OPEN) socket.send(reply);
+      sendTo(socket, await this.answer(text, id, state));
     } catch (error) {
       if (!(error instanceof ActionError)) this.log.error({ err: error }, 'a live channel message failed');
       const sentence = error instanceof ActionError ? error.message : liveMessages.failed;
-      if (socket.readyState === WebSocket.OPEN) socket.send(answerText(id, { ok: false, error: sentence }));
+      sendTo(socket, answerText(id, { ok: false, error: sentence }));
     } finally {
       state.inFlight -= 1;
     }
@@ -261,7 +318,13 @@ class LiveHub {
  * reply; only a request that passes them becomes a socket. Answers a count of the sockets open.
  */
 export async function liveChannel(app: FastifyInstance, options: LiveChannelOptions): Promise<() => number> {
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: hardMessageLimit, perMessageDeflate });
+  // Each socket's messages are taken one an event-loop turn, so requests and other sockets are served between them.
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: hardMessageLimit,
+    perMessageDeflate,
+    allowSynchronousEvents: false,
+  });
   const hub = new LiveHub(options, app.log);
   const counts = new AddressCounts(options.socketsPerAddress);
   const upgrades = new WeakMap<IncomingMessage, { socket: Duplex; head: Buffer }>();
