@@ -161,6 +161,21 @@ describe('a ping over the live channel', () => {
     await shut(live);
   });
 
+  it.each([
+    ['without a token', () => ({}), { code: 1008, reason: liveMessages.noValidToken }],
+    ['with a token nobody holds', () => ({ token: 'nobody' }), { code: 1008, reason: liveMessages.noValidToken }],
+    ['with a valid token', () => ({ token: tokens[2] }), 'open'],
+  ])('ends the socket of a ping %s once it is answered, and no other', async (_case, token, outcome) => {
+    const live = await openLive(world.server().url);
+    clock.advance(1000);
+    live.send({ action: 'ping', id: 7, ...pingMembers(), ...token() });
+    await live.next((message) => message.type === 'answer');
+    // The socket is closed at once or not at all: a period later, it has had a list of changes if it is open.
+    const afterAPeriod = live.next((message) => message.type === 'changes').then(() => 'open' as const);
+    expect(await Promise.race([live.closed, afterAPeriod])).toEqual(outcome);
+    await shut(live);
+  });
+
   it('is refused when it comes sooner than the account’s ping interval allows', async () => {
     const live = await openLive(world.server().url);
     clock.advance(5000);

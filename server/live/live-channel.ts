@@ -10,7 +10,7 @@ import { LiveListVersions, type LiveSnapshot } from './live-list';
 import type { LiveTrains } from '../trains/live-trains';
 import { pingRefusals } from '../trains/trains';
 import { listedDirection } from '../trains/train-feed';
-import { ActionError, parseRequest } from '../http/protocol';
+import { ActionError, type ApiRequest, parseRequest } from '../http/protocol';
 import { clientAddress } from '../accounts/sign-in-limit';
 import { type BudgetRule, MessageBudget, Spend } from './message-budget';
 
@@ -24,6 +24,7 @@ export const liveMessages = Object.freeze({
   notText: 'Send each message as JSON text',
   tooMany: 'Too many messages at once: wait for the answers',
   flooded: `Too many messages: at most ${messageBudget.perSecond} a second`,
+  noValidToken: 'A ping needs a valid token: sign in, then open the channel again',
   wholeTooSoon: 'The whole list is sent at most once a period: apply the changes that follow it',
   onlyPingAndTrains: 'Only "ping" and "trains" go over the live channel; send the rest to POST /api',
   failed: 'Something went wrong on the server',
@@ -90,17 +91,25 @@ const answerText = (id: unknown, members: Record<string, unknown>) =>
       : { type: LiveMessage.error, ...members },
   );
 
-/** The `"id"` a message asks to be answered by, when it is an object that has one. */
-function idOf(text: string): unknown {
+/** The members of a message that is a JSON object, for its `"id"` and what it asks before it is read in full. */
+function membersOf(text: string | undefined): Readonly<Record<string, unknown>> | undefined {
+  if (text === undefined) return undefined;
   try {
     const members: unknown = JSON.parse(text);
     return typeof members === 'object' && members !== null && !Array.isArray(members)
-      ? (members as Record<string, unknown>).id
+      ? (members as Record<string, unknown>)
       : undefined;
   } catch {
     return undefined;
   }
 }
+
+/** The refusal of a ping that showed no valid token, which ends its socket once answered. */
+class TokenRefusal extends ActionError {}
+
+/** `error` as a token's refusal when it is a refusal at all. */
+const asTokenRefusal = (error: unknown) =>
+  error instanceof ActionError ? new TokenRefusal(error.message, error.statusCode) : error;
 
 interface SocketState {
   alive: boolean;
@@ -110,6 +119,15 @@ interface SocketState {
   holds: LiveSnapshot;
   /** When the socket was last sent the whole list, on the process's own clock. */
   wholeSentAt: number;
+}
+
+/** `text` read as a request; a ping that carries no token is refused as one whose token is not valid. */
+function readRequest(text: string, members: Readonly<Record<string, unknown>> | undefined): ApiRequest {
+  try {
+    return parseRequest(text);
+  } catch (error) {
+    throw members?.action === Action.ping && typeof members.token !== 'string' ? asTokenRefusal(error) : error;
+  }
 }
 
 /** Sends `text`, or cuts the socket off when it is too far behind in reading what it was sent already. */
@@ -277,34 +295,42 @@ class LiveHub {
   }
 
   private async handle(socket: WebSocket, state: SocketState, text: string | undefined): Promise<void> {
-    const id = text === undefined ? undefined : idOf(text);
+    const members = membersOf(text);
     if (state.inFlight >= inFlightLimit) {
-      sendTo(socket, answerText(id, { ok: false, error: liveMessages.tooMany }));
+      sendTo(socket, answerText(members?.id, { ok: false, error: liveMessages.tooMany }));
       return;
     }
     state.inFlight += 1;
     try {
-      sendTo(socket, await this.answer(text, id, state));
+      sendTo(socket, await this.answer(text, members, state));
     } catch (error) {
       if (!(error instanceof ActionError)) this.log.error({ err: error }, 'a live channel message failed');
       const sentence = error instanceof ActionError ? error.message : liveMessages.failed;
-      sendTo(socket, answerText(id, { ok: false, error: sentence }));
+      sendTo(socket, answerText(members?.id, { ok: false, error: sentence }));
+      if (error instanceof TokenRefusal) shut(socket, liveMessages.noValidToken);
     } finally {
       state.inFlight -= 1;
     }
   }
 
   /** The answer to one message: the ping's, or the whole list for a request of it. */
-  private async answer(text: string | undefined, id: unknown, state: SocketState): Promise<string> {
+  private async answer(
+    text: string | undefined,
+    members: Readonly<Record<string, unknown>> | undefined,
+    state: SocketState,
+  ): Promise<string> {
     if (text === undefined) throw new ActionError(liveMessages.notText);
     if (Buffer.byteLength(text) > liveMessageLimit) throw new ActionError(liveMessages.tooLarge, 413);
-    const request = parseRequest(text);
+    const request = readRequest(text, members);
     if (request.action === Action.trains) return this.wholeAgain(state);
     if (request.action !== Action.ping) throw new ActionError(liveMessages.onlyPingAndTrains);
     const { trains, accounts, now } = this.options;
-    const outcome = await trains.ping(await accounts.authenticate(request.token), request.ping, now());
+    const riderId = await accounts.authenticate(request.token).catch((error: unknown) => {
+      throw asTokenRefusal(error);
+    });
+    const outcome = await trains.ping(riderId, request.ping, now());
     if ('refused' in outcome) throw new ActionError(pingRefusals[outcome.refused], 429);
-    return answerText(id, {
+    return answerText(members?.id, {
       ok: true,
       trainId: outcome.trainId ?? null,
       ...listedDirection(trains.trainsAt(now()), outcome.trainId),
