@@ -51,16 +51,19 @@ const ticksPerLivenessCheck = 6;
 const closeGraceMs = 1000;
 
 /**
- * Compression with context takeover, so that ids and members repeated from one message to the next cost a few
- * bits; every message is compressed, since the small ones are the ones repeated most. The full 32 KiB window keeps
- * the last list of changes (about 9 KB for 60 live trains) in reach, and it is what saves the bytes: a quarter of
- * the default hash memory (memLevel 4 for 8) compressed the same lists to the byte and holds 136 KiB a socket
- * instead of 256.
+ * Compression with context takeover both ways, so that ids and members repeated from one message to the next cost
+ * a few bits; every message is compressed, since the small ones are the ones repeated most. Without takeover a
+ * stream of changes takes 2.5 times the bytes, and pings over three times. The compressor is most of what a
+ * socket holds (bench/live-sockets.ts): a 16 KiB window keeps the last list of changes (about 9 KB for 60 live
+ * trains) in reach as the default 32 KiB does, within 0.5 % of its bytes, and holds 64 KiB less. Node's zlib
+ * keeps a hash of 64 KiB whatever the memLevel, which sizes only the block buffer: 4 costs nothing against 8.
+ * The client's window is left to the client: one that cannot be told a smaller one would be refused.
  */
 const perMessageDeflate = {
   threshold: 0,
   serverNoContextTakeover: false,
   clientNoContextTakeover: false,
+  serverMaxWindowBits: 14,
   zlibDeflateOptions: { memLevel: 4 },
 } as const;
 
