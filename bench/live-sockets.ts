@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import { WebSocket } from 'ws';
 import { buildServer } from '../server/app';
 import { cheapPasswordCost } from '../server/app-testing';
+import { liveSocketBytes, liveSocketsFor } from '../server/live/socket-memory';
 import { livePeriodMs } from '../src/models/live-protocol';
 import { benchSettings, pingMembers, registerRider, startLiveTrains, trainPlace } from './live-trains';
 
@@ -31,6 +32,7 @@ async function serve(): Promise<void> {
   const settings = benchSettings({
     QUORIN_CONNECTIONS_PER_ADDRESS: String(10 * socketCount),
     QUORIN_LIVE_PER_ADDRESS: String(10 * socketCount),
+    QUORIN_LIVE_SOCKETS: String(10 * socketCount),
   });
   const app = await buildServer(
     { ...settings, host: '127.0.0.1', port: 0, databasePath: join(folder, 'quorin.db') },
@@ -222,6 +224,9 @@ async function main(): Promise<void> {
       `\nserver memory per socket, over ${socketCount} sockets: ${kib(memory.listening)} listening, ${kib(memory.riding)} once it has also sent a message`,
     );
     console.log(`one compressor: ${kib(before)} with a 32 KiB window (before), ${kib(now)} with 16 KiB (now)`);
+    console.log(
+      `QUORIN_LIVE_SOCKETS by default: a quarter of the memory at ${kib(liveSocketBytes)} a socket, ${liveSocketsFor()} on this machine`,
+    );
   } finally {
     child.kill();
   }

@@ -46,6 +46,7 @@ export async function apiRoutes(
     now,
     periodMs: livePeriodMs,
     socketsPerAddress: settings.liveSocketsPerAddress,
+    sockets: settings.liveSockets,
   });
   app.metrics.watch({ liveSockets, hashing: () => hasher.load() });
 

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings';
+import { liveSocketsFor } from './live/socket-memory';
 
 describe('loadSettings', () => {
   it('falls back to a default for every setting left unset or blank', () => {
@@ -31,6 +32,7 @@ describe('loadSettings', () => {
       },
       metricsPort: undefined,
       connectionsPerAddress: 256,
+      liveSockets: liveSocketsFor(),
     });
   });
 
@@ -54,6 +56,7 @@ describe('loadSettings', () => {
       QUORIN_GTFS_LANG: 'de-de',
       QUORIN_METRICS_PORT: '9464',
       QUORIN_CONNECTIONS_PER_ADDRESS: '12',
+      QUORIN_LIVE_SOCKETS: '5000',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -76,6 +79,7 @@ describe('loadSettings', () => {
       },
       metricsPort: 9464,
       connectionsPerAddress: 12,
+      liveSockets: 5000,
     });
   });
 
@@ -105,6 +109,12 @@ describe('loadSettings', () => {
       '0',
       'QUORIN_CONNECTIONS_PER_ADDRESS must be a whole number of connections from 1 to 1000000, not "0"',
     ],
+    [
+      'QUORIN_LIVE_SOCKETS',
+      '0',
+      'QUORIN_LIVE_SOCKETS must be a whole number of live connections from 1 to 10000000, not "0"',
+    ],
+    ['QUORIN_LIVE_SOCKETS', 'lots', 'QUORIN_LIVE_SOCKETS must be a whole number of live connections'],
     [
       'QUORIN_LOG_LEVEL',
       'loud',

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { enumOf, type EnumMember } from '../src/models/enum-of';
 import { Engine, engineOf } from './store/engine';
 import { localTime } from './trains/local-time';
+import { liveSocketsFor } from './live/socket-memory';
 
 /** A daily service window in minutes after local midnight; an end before the start runs past midnight. */
 export interface ServiceHours {
@@ -42,6 +43,8 @@ export interface Settings {
   readonly metricsPort: number | undefined;
   /** Connections one client address may hold open at once, its live sockets among them. */
   readonly connectionsPerAddress: number;
+  /** Live channel sockets the server holds at once from all addresses; by default what a quarter of the memory holds. */
+  readonly liveSockets: number;
 }
 
 export const LogLevel = enumOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent');
@@ -76,6 +79,7 @@ export const settingDefaults = Object.freeze({
   QUORIN_GTFS_LANG: 'en',
   QUORIN_METRICS_PORT: '',
   QUORIN_CONNECTIONS_PER_ADDRESS: '256',
+  QUORIN_LIVE_SOCKETS: String(liveSocketsFor()),
 });
 
 export type SettingName = keyof typeof settingDefaults;
@@ -158,6 +162,16 @@ function parseConnectionsPerAddress(text: string): number {
   if (!/^\d+$/.test(text) || count < 1 || count > 1_000_000) {
     throw new SettingsError(
       `QUORIN_CONNECTIONS_PER_ADDRESS must be a whole number of connections from 1 to 1000000, not "${text}"`,
+    );
+  }
+  return count;
+}
+
+function parseLiveSockets(text: string): number {
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1 || count > 10_000_000) {
+    throw new SettingsError(
+      `QUORIN_LIVE_SOCKETS must be a whole number of live connections from 1 to 10000000, not "${text}"`,
     );
   }
   return count;
@@ -311,5 +325,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     feeds: parseFeedSettings(read, timeZone),
     metricsPort,
     connectionsPerAddress: parseConnectionsPerAddress(read('QUORIN_CONNECTIONS_PER_ADDRESS')),
+    liveSockets: parseLiveSockets(read('QUORIN_LIVE_SOCKETS')),
   });
 }

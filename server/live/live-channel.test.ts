@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HeldList } from '../../src/models/live-list';
 import { LiveTrain } from '../../src/models/protocol';
-import { type LiveClient, type LiveReceived, onTrack, openLive, refusedLive } from '../app-testing';
+import {
+  type LiveClient,
+  type LiveReceived,
+  onTrack,
+  openLive,
+  refusedLive,
+  startTestServer,
+  type TestServer,
+} from '../app-testing';
 import { liveMessages } from './live-channel';
 import { nightWorld } from '../night-testing';
 import { foreignOriginMessage } from '../http/security';
@@ -281,5 +289,28 @@ describe('what the live channel refuses', () => {
   it('answers a plain request for its address 426', async () => {
     const reply = await fetch(`${world.server().url}/api/live`);
     expect([reply.status, await reply.json()]).toEqual([426, { ok: false, error: liveMessages.notUpgrade }]);
+  });
+});
+
+describe('the live channel of a server that holds all the sockets it may', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { liveSockets: 2 } });
+  });
+  afterAll(() => server?.close());
+
+  it('refuses another socket from any address with 503, and admits again once one closes', async () => {
+    const open = await Promise.all([openLive(server.url), openLive(server.url)]);
+    expect(await refusedLive(server.url)).toEqual({ status: 503, body: { ok: false, error: liveMessages.full } });
+    await shut(open.shift()!);
+    await expect
+      .poll(() =>
+        openLive(server.url).then(
+          (live) => open.push(live),
+          () => false,
+        ),
+      )
+      .toBeTruthy();
+    await Promise.all(open.map(shut));
   });
 });

@@ -20,6 +20,7 @@ const messageBudget: BudgetRule = { perSecond: 2, burst: 10, overdraft: 20 };
 export const liveMessages = Object.freeze({
   notUpgrade: 'Open this address as a WebSocket',
   tooManySockets: 'Too many live connections from this address; the app polls instead',
+  full: 'The server holds all the live connections it can; the app polls instead',
   tooLarge: `A message may be at most ${liveMessageLimit} bytes`,
   notText: 'Send each message as JSON text',
   tooMany: 'Too many messages at once: wait for the answers',
@@ -37,6 +38,8 @@ export interface LiveChannelOptions {
   readonly now: () => number;
   readonly periodMs: number;
   readonly socketsPerAddress: number;
+  /** Live sockets the server holds at once, from all addresses together. */
+  readonly sockets: number;
 }
 
 /** Past this a message is refused unread and the socket closed (1009); between the limit and this it is answered. */
@@ -67,23 +70,26 @@ const perMessageDeflate = {
   zlibDeflateOptions: { memLevel: 4 },
 } as const;
 
-/** The sockets held per client address, within a bound. */
-class AddressCounts {
-  private readonly counts = new Map<string, number>();
+/** The sockets held, all together and per client address, each within its bound. */
+class SocketCounts {
+  private total = 0;
+  private readonly perAddress = new Map<string, number>();
 
-  constructor(private readonly bound: number) {}
+  constructor(private readonly bounds: { readonly total: number; readonly perAddress: number }) {}
 
-  /** Counts one more socket of `address` until `released`, or answers false when it has its bound already. */
-  admit(address: string, released: Duplex): boolean {
-    const count = this.counts.get(address) ?? 0;
-    if (count >= this.bound) return false;
-    this.counts.set(address, count + 1);
+  /** Counts one more socket of `address` until `released` closes; a bound reached is refused with its sentence. */
+  admit(address: string, released: Duplex): void {
+    const count = this.perAddress.get(address) ?? 0;
+    if (count >= this.bounds.perAddress) throw new ActionError(liveMessages.tooManySockets, 429);
+    if (this.total >= this.bounds.total) throw new ActionError(liveMessages.full, 503);
+    this.total += 1;
+    this.perAddress.set(address, count + 1);
     released.once('close', () => {
-      const left = (this.counts.get(address) ?? 1) - 1;
-      if (left > 0) this.counts.set(address, left);
-      else this.counts.delete(address);
+      this.total -= 1;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
     });
-    return true;
   }
 }
 
@@ -355,7 +361,7 @@ export async function liveChannel(app: FastifyInstance, options: LiveChannelOpti
     allowSynchronousEvents: false,
   });
   const hub = new LiveHub(options, app.log);
-  const counts = new AddressCounts(options.socketsPerAddress);
+  const counts = new SocketCounts({ total: options.sockets, perAddress: options.socketsPerAddress });
   const upgrades = new WeakMap<IncomingMessage, { socket: Duplex; head: Buffer }>();
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -376,7 +382,7 @@ export async function liveChannel(app: FastifyInstance, options: LiveChannelOpti
   app.get(`/api${liveChannelPath}`, (request, reply) => {
     const upgrade = upgrades.get(request.raw);
     if (!upgrade) throw new ActionError(liveMessages.notUpgrade, 426);
-    if (!counts.admit(clientAddress(request), upgrade.socket)) throw new ActionError(liveMessages.tooManySockets, 429);
+    counts.admit(clientAddress(request), upgrade.socket);
     reply.hijack();
     sockets.handleUpgrade(request.raw, upgrade.socket, upgrade.head, (socket) => hub.join(socket));
   });

@@ -1,0 +1,21 @@
+import { totalmem } from 'node:os';
+
+/**
+ * What one live socket holds, rounded up: about 170 KiB for an app that listens and 195 KiB for one that also
+ * pings (measured by bench/live-sockets.ts with 60 live trains), nearly all of it the compressors' memory.
+ */
+export const liveSocketBytes = 200 * 1024;
+
+/** The share of the memory the live sockets may take by default; the rest is the server's own and the hashing's. */
+const liveSocketShare = 1 / 4;
+
+/** The memory this process may use: the machine's, or less where a container's limit says so. */
+function availableMemory(): number {
+  const constrained = process.constrainedMemory();
+  return constrained > 0 ? Math.min(constrained, totalmem()) : totalmem();
+}
+
+/** How many live sockets fit in the share of `memoryBytes` they may take, by default the memory available. */
+export function liveSocketsFor(memoryBytes = availableMemory()): number {
+  return Math.max(1, Math.floor((memoryBytes * liveSocketShare) / liveSocketBytes));
+}
