@@ -14,6 +14,7 @@ const processTests = [
   'server/store/sqlite-full-disk.test.ts',
   'server/store/start-up-faults.test.ts',
   'server/http/open-files.test.ts',
+  'server/cluster/merge-lock.test.ts',
   'server/live/live-flood.test.ts',
   'tools/build-roads-command.test.ts',
 ];
