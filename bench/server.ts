@@ -1,8 +1,10 @@
 import autocannon from 'autocannon';
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { loadAtEvenRate } from './even-rate';
+import type { FloodReport } from './live-flood';
 import { pingLimitOff } from './live-trains';
-import { median } from './statistics';
+import { median, percentile } from './statistics';
 import type { Target } from './targets';
 
 /**
@@ -15,6 +17,13 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
 const connections = 50;
 const targets = fileURLToPath(new URL('./targets.ts', import.meta.url));
+const flooder = fileURLToPath(new URL('./live-flood.ts', import.meta.url));
+/** Apps polling the train list, each every 5 seconds: 2 500 of them, at an even rate. */
+const pollsPerSecond = 500;
+const floodRounds = 3;
+const floodSeconds = Math.max(5, seconds);
+/** Time the flooding client is given to open its socket and start before the polls are measured. */
+const floodLeadMs = 500;
 
 function startTarget(
   kind: 'baseline' | 'quorin',
@@ -67,6 +76,65 @@ async function interleaved(cases: readonly Case[]): Promise<Map<Case, Sample[]>>
     process.stderr.write(`round ${round + 1} of ${rounds} done\n`);
   }
   return samples;
+}
+
+/** The p99 of polls at an even rate for the flood run's seconds, in milliseconds, and how many failed. */
+async function pollP99(port: number): Promise<{ p99: number; failed: number }> {
+  const result = await loadAtEvenRate({
+    url: `http://127.0.0.1:${port}/api`,
+    rate: pollsPerSecond,
+    seconds: floodSeconds,
+    connections,
+    headers: {},
+    body: () => '{"action":"trains"}',
+  });
+  return { p99: percentile(result.latencies, 0.99), failed: result.failed };
+}
+
+/** Polls measured while a client of its own process floods the live channel, and what the flood amounted to. */
+async function pollsBesideFlood(port: number): Promise<{ p99: number; failed: number; flood: FloodReport }> {
+  const child = fork(flooder, [`http://127.0.0.1:${port}`, String(floodSeconds + floodLeadMs / 1000)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const flood = new Promise<FloodReport>((resolve) =>
+    child.once('message', (report) => resolve(report as FloodReport)),
+  );
+  await new Promise((resolve) => setTimeout(resolve, floodLeadMs));
+  const polls = await pollP99(port);
+  return { ...polls, flood: await flood };
+}
+
+/** Polls with no flood and beside one, in alternating rounds; the medians of their p99 over the rounds. */
+async function floodRun(port: number): Promise<void> {
+  const calm: number[] = [];
+  const flooded: number[] = [];
+  const floods: FloodReport[] = [];
+  let failed = 0;
+  for (let round = 0; round < floodRounds; round++) {
+    const alone = await pollP99(port);
+    const beside = await pollsBesideFlood(port);
+    calm.push(alone.p99);
+    flooded.push(beside.p99);
+    floods.push(beside.flood);
+    failed += alone.failed + beside.failed;
+    process.stderr.write(`flood round ${round + 1} of ${floodRounds} done\n`);
+  }
+  const ratio = median(flooded) / median(calm);
+  const closes = new Map<string, number>();
+  for (const { closes: each } of floods)
+    for (const [how, count] of Object.entries(each)) closes.set(how, (closes.get(how) ?? 0) + count);
+  console.log(
+    `\na flooding socket beside ${pollsPerSecond} trains polls a second (apps polling every 5 s), ${floodRounds} rounds of ${floodSeconds} s each way`,
+  );
+  console.log(
+    `polls' p99: ${median(calm).toFixed(1)} ms with no flood, ${median(flooded).toFixed(1)} ms beside the flood: ${ratio.toFixed(2)}× (aim: within 2×, ${ratio <= 2 ? 'met' : 'missed'}); ${failed} polls failed`,
+  );
+  const sockets = floods.reduce((sum, flood) => sum + flood.sockets, 0);
+  const frames = floods.reduce((sum, flood) => sum + flood.frames, 0);
+  console.log(
+    `the flood: ${sockets} sockets, one after the other, wrote about ${frames} frames of {}; closed by ${[...closes].map(([how, count]) => `${how}: ${count}`).join(', ')}`,
+  );
 }
 
 const quorin = await startTarget('quorin');
@@ -139,6 +207,7 @@ try {
   console.log(
     "\nratio: the median over the rounds of quorin's requests per second over its baseline's in the same round",
   );
+  await floodRun(quorin.target.ports.trains);
 } finally {
   baseline.child.kill();
   quorin.child.kill();
