@@ -61,49 +61,64 @@ async function reportTrain(
   return reply.body.trainId as string;
 }
 
-/** How far back along its way each arranged train's rider first reports: the backend tells a new train's direction from its rider's motion. */
-const runUp = 0.06;
+/**
+ * How far back along its way each arranged train's rider reports before reaching its place, nearest last: the
+ * backend tells a new train's direction from its rider's motion, once two fixes in a row lie far enough from the
+ * first, each step short of a jump.
+ */
+const runUp = [0.2, 0.1] as const;
 
 /** Puts trains on the network, one new rider each, in the same order. */
 export async function arrangeTrains(app: ServedApp, reports: readonly TrainReport[]): Promise<ArrangedTrain[]> {
   const trains: ArrangedTrain[] = [];
   for (const report of reports) {
     const rider = await app.addRider(`rider${Math.random().toString(36).slice(2, 10)}`);
-    const id = await reportTrain(
-      app,
-      rider,
-      { ...report, progress: report.progress + (report.forward === false ? runUp : -runUp) },
-      null,
-    );
+    const back = report.forward === false ? 1 : -1;
+    let id: string | null = null;
+    for (const distance of runUp)
+      id = await reportTrain(app, rider, { ...report, progress: report.progress + back * distance }, id);
     trains.push({ id: await reportTrain(app, rider, report, id), rider, report });
   }
-  await untilListed(app, trains);
-  return trains;
+  return untilListed(app, trains);
 }
 
 /** Reads the backend's list, rebuilt at most once a second, until `holds` is true of it, for at most 3 seconds. */
 async function untilBackendList(
   app: ServedApp,
-  holds: (listed: readonly WireTrain[]) => boolean,
+  holds: (listed: readonly WireTrain[]) => Promise<boolean> | boolean,
   failure: string,
 ): Promise<void> {
   for (let attempt = 0; attempt < 30; attempt++) {
-    if (holds(await backendTrains(app))) return;
+    if (await holds(await backendTrains(app))) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(failure);
 }
 
-/** Waits for the backend's list to hold every arranged train, so that the first poll of a phone opened next sees them all. */
-async function untilListed(app: ServedApp, trains: readonly ArrangedTrain[]): Promise<void> {
+/**
+ * Waits for the backend's list to hold every arranged train going its way, so that the first poll of a phone opened
+ * next sees them all due where they are. A rider waits on a provisional train of its own until its direction tells,
+ * which the list takes in at its next rebuild, and the backend may then merge that train into one already going its
+ * way at its place, such as an earlier journey left there: the arranged train is the one its rider is on.
+ */
+async function untilListed(app: ServedApp, trains: readonly ArrangedTrain[]): Promise<ArrangedTrain[]> {
+  let current = [...trains];
   await untilBackendList(
     app,
-    (listed) => {
+    async (listed) => {
       const ids = new Set(listed.map((train) => train.id));
-      return trains.every((train) => ids.has(train.id));
+      const known = new Set(listed.filter((train) => train.directionKnown !== false).map((train) => train.id));
+      if (current.every((train) => known.has(train.id))) return true;
+      current = await Promise.all(
+        current.map(async (train) =>
+          ids.has(train.id) ? train : { ...train, id: await reportTrain(app, train.rider, train.report, train.id) },
+        ),
+      );
+      return false;
     },
-    'The backend did not list the arranged trains within 3 seconds',
+    'The backend did not list the arranged trains, their directions known, within 3 seconds',
   );
+  return current;
 }
 
 /** Reports an arranged train again, so that it stays live for another 30 seconds. */
@@ -132,6 +147,7 @@ export interface WireTrain {
   readonly riders: number;
   readonly live: boolean;
   readonly updatedAt: string;
+  readonly directionKnown?: false;
 }
 
 /** The backend's own list of trains, as any app would be sent it. */
