@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/network/network';
 import { servedAppInChromium } from './harness';
 import { onboardingPage, stepOf, tapNext, visit, waitForPage } from './onboarding-pages';
-import { backendTrains, quietTimetable } from './sheets-world';
+import { backendTrains, quietTimetable, untilReportedAt } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -50,7 +50,10 @@ describe.skipIf(!chromiumPath)('a new rider in Chromium, end to end', () => {
       .poll(() => backendTrains(world.app).then((trains) => trains.filter((train) => train.live).length), settling)
       .toBe(1);
 
+    // A direction takes two fixes in a row away from the boarding point, on the move.
     await context.setGeolocation({ ...onTrack(8.1), accuracy: 5 });
+    await untilReportedAt(world.app, 8.1);
+    await context.setGeolocation({ ...onTrack(8.2), accuracy: 5 });
     await sheet.getByText('Heading to Tor Hailoch', { exact: true }).waitFor(settling);
 
     await button(page, 'Stop sharing').click();

@@ -143,6 +143,7 @@ export async function reportAllAgain(app: ServedApp, trains: readonly ArrangedTr
 
 export interface WireTrain {
   readonly id: string;
+  readonly progress: number;
   readonly fullness: Fullness | null;
   readonly riders: number;
   readonly live: boolean;
@@ -154,6 +155,16 @@ export interface WireTrain {
 export async function backendTrains(app: ServedApp): Promise<WireTrain[]> {
   const reply = await app.call({ action: 'trains' });
   return reply.body.trains as WireTrain[];
+}
+
+/**
+ * Waits until the backend lists a live train at `progress`, which a rider's app reports from its latest fix every 5
+ * seconds: the app has taken that fix in, and the next one follows it rather than replacing it.
+ */
+export async function untilReportedAt(app: ServedApp, progress: number): Promise<void> {
+  const reported = async () =>
+    (await backendTrains(app)).some((train) => train.live && Math.abs(train.progress - progress) < 0.01);
+  await expect.poll(reported, { timeout: 10_000 }).toBe(true);
 }
 
 export interface PhoneSession {

@@ -15,6 +15,7 @@ import {
   saveScreenshot,
   shareFirstListedTrain,
   type PhoneSession,
+  untilReportedAt,
 } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -246,7 +247,10 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await shows(phone, 'Getting off: not set');
       await phone.sheet.getByRole('button', { name: 'Set stop' }).waitFor();
       await saveScreenshot(phone, 'riding-new-train');
+      // A direction takes two fixes in a row away from the boarding point, on the move.
       await phone.moveTo(onTrack(8.1));
+      await untilReportedAt(world.app, 8.1);
+      await phone.moveTo(onTrack(8.2));
       await shows(phone, 'Heading to Tor Hailoch');
       await shows(phone, 'Lem Hotel');
       expect(phone.errors).toEqual([]);
