@@ -48,8 +48,9 @@ describe.skipIf(!chromiumPath)('"Alert me" in Chromium', () => {
   const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
 
   it('notifies once, when the train is a station from the user, shows a card and switches itself off', async () => {
-    // A station and a half before Megenagna, bound for Tor Hailoch: 4 minutes away.
-    await arrangeTrains(world.app, [{ progress: 6.5 }]);
+    // Over a station and a half before Megenagna, bound for Tor Hailoch: 4 minutes away, and a minute's run from
+    // the station before, where it stands a while.
+    await arrangeTrains(world.app, [{ progress: 6.4 }]);
     const origin = new URL(world.app.url).origin;
     const phone = await openPhone(world.browser, world.app, RailNetwork.pointAt('eastWest', 8), {
       beforeLoad: (page) => allowNotifications(page, origin),
