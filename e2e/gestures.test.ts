@@ -4,7 +4,7 @@ import { RailNetwork } from '../src/network/network';
 import { collectPageErrors, servedAppInChromium, storeAccount } from './harness';
 import { phoneViewport } from './onboarding-pages';
 import { arrangeTrains, expectSheet, openPhone, quietTimetable } from './sheets-world';
-import { cameraRested, motionStopped } from './settled';
+import { cameraRested, motionStopped, screenSettled } from './settled';
 import { centreOf, Finger, touchScreen } from './touch';
 
 const chromiumPath = inject('chromiumPath');
@@ -109,6 +109,8 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
     await phone.sheet.getByRole('button', { name: 'Stop sharing', exact: true }).tap();
     const toast = phone.page.getByText('Stopped sharing your train', { exact: true });
     await toast.waitFor();
+    // The sheet sinks to the home sheet as the toast comes in; a drag from a toast still moving misses its start.
+    await screenSettled(phone.page, toast);
     await finger.dragFrom(toast, { x: 0, y: -90 }, { steps: 4 });
     await toast.waitFor({ state: 'detached', timeout: 3000 });
     expect(finger.refusedCancels).toEqual([]);
