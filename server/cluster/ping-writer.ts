@@ -15,15 +15,18 @@ interface Waiter {
 }
 
 const upsertPingsSql = `
-INSERT INTO rider_pings (rider_id, line, forward, progress, lat, lng, fullness, train_id, pinged_at, left_ride, seq)
-SELECT rider_id, line, forward, progress, lat, lng, fullness, train_id, pinged_at, false, nextval('rider_ping_seq')
-FROM unnest($1::integer[], $2::text[], $3::boolean[], $4::float8[], $5::float8[], $6::float8[], $7::text[], $8::text[], $9::bigint[])
-  AS given(rider_id, line, forward, progress, lat, lng, fullness, train_id, pinged_at)
-ON CONFLICT (rider_id) DO UPDATE SET line = excluded.line, forward = excluded.forward, progress = excluded.progress,
+INSERT INTO rider_pings (rider_id, line, forward, direction_known, progress, lat, lng, fullness, train_id, pinged_at,
+  left_ride, seq)
+SELECT rider_id, line, forward, direction_known, progress, lat, lng, fullness, train_id, pinged_at, false,
+  nextval('rider_ping_seq')
+FROM unnest($1::integer[], $2::text[], $3::boolean[], $4::boolean[], $5::float8[], $6::float8[], $7::float8[], $8::text[], $9::text[], $10::bigint[])
+  AS given(rider_id, line, forward, direction_known, progress, lat, lng, fullness, train_id, pinged_at)
+ON CONFLICT (rider_id) DO UPDATE SET line = excluded.line, forward = excluded.forward,
+  direction_known = excluded.direction_known, progress = excluded.progress,
   lat = excluded.lat, lng = excluded.lng, fullness = excluded.fullness, train_id = excluded.train_id,
   pinged_at = excluded.pinged_at, left_ride = false, seq = excluded.seq
 -- A ping sooner than the interval after the rider's last is refused, and so missing from what this returns.
-WHERE rider_pings.left_ride OR excluded.pinged_at - rider_pings.pinged_at >= $10 OR excluded.pinged_at < rider_pings.pinged_at
+WHERE rider_pings.left_ride OR excluded.pinged_at - rider_pings.pinged_at >= $11 OR excluded.pinged_at < rider_pings.pinged_at
 RETURNING rider_id AS "riderId", assigned_train AS "trainId", refusal, assigned_for AS "askedFor"`;
 
 const leavesSql = `
@@ -38,13 +41,14 @@ interface StoredAssignment {
 }
 
 function pingColumns(pending: readonly Pending[]): unknown[][] {
-  const columns: unknown[][] = Array.from({ length: 9 }, () => []);
+  const columns: unknown[][] = Array.from({ length: 10 }, () => []);
   for (const { riderId, ping, at } of pending) {
     if (!ping) continue;
     const values = [
       riderId,
       ping.line,
       ping.forward,
+      ping.directionKnown,
       ping.progress,
       ping.lat,
       ping.lng,

@@ -19,8 +19,8 @@ export interface Assignment {
 }
 
 export const allPingsSql = `
-SELECT rider_id AS "riderId", line, forward, progress, lat, lng, fullness, train_id AS "trainId", pinged_at AS "at",
-  left_ride AS "left", seq
+SELECT rider_id AS "riderId", line, forward, direction_known AS "directionKnown", progress, lat, lng, fullness,
+  train_id AS "trainId", pinged_at AS "at", left_ride AS "left", seq
 FROM rider_pings ORDER BY pinged_at, seq`;
 
 export const forgetPingsSql = 'DELETE FROM rider_pings WHERE pinged_at < $1';

@@ -10,8 +10,13 @@ import { SharedTrains } from './shared-trains';
 /** 03:00 in the service's time zone: outside service hours, so only riders' trains are listed. */
 const night = Date.parse('2026-11-02T03:00:00+03:00');
 
-function riderPing(progress: number, trainId?: string): RiderPing {
-  return new RiderPing({ line: 'eastWest', forward: true, progress, lat: 9, lng: 38.7, trainId });
+/** A rider's ping; by default its app knows it goes forward. */
+function riderPing(
+  progress: number,
+  trainId?: string,
+  way: { readonly forward: boolean; readonly directionKnown: boolean } = { forward: true, directionKnown: true },
+): RiderPing {
+  return new RiderPing({ line: 'eastWest', progress, lat: 9, lng: 38.7, trainId, ...way });
 }
 
 describePostgres('trains shared through the database', (serverUrl) => {
@@ -61,6 +66,19 @@ describePostgres('trains shared through the database', (serverUrl) => {
     // A train the merge has not seen yet is the rider's word until the merge answers.
     expect(await a.ping(1, riderPing(9, 'r-elsewhere'), clock.now())).toEqual({ trainId: 'r-elsewhere' });
   });
+
+  it.each([
+    { app: 'knows it goes backward', directionKnown: true, listed: { forward: false, directionKnown: true } },
+    { app: 'does not know its way yet', directionKnown: false, listed: { directionKnown: false } },
+  ])(
+    'boards a rider it has not seen on a train of the way its app sends, as after a takeover: an app that $app',
+    async ({ directionKnown, listed }) => {
+      const a = await instance();
+      await a.ping(1, riderPing(5, 'r-before-takeover', { forward: false, directionKnown }), clock.now());
+      await a.step();
+      expect(a.trainsAt()).toEqual([expect.objectContaining({ riders: 1, ...listed })]);
+    },
+  );
 
   it('holds one account to its limits whichever instance its pings reach', async () => {
     const a = await instance(1000);

@@ -73,4 +73,8 @@ CREATE UNLOGGED TABLE published_trains (
   trains text NOT NULL
 );
 `,
+  // Whether the rider's app knows its way: a rider first seen by a merge, as after a takeover, boards by it.
+  `
+ALTER TABLE rider_pings ADD COLUMN direction_known boolean NOT NULL DEFAULT true;
+`,
 ]);
