@@ -104,19 +104,32 @@ describePostgres('trains shared through the database', (serverUrl) => {
     await a.step();
     await b.step();
     expect([a.merging, b.merging]).toEqual([true, false]);
-    await a.ping(1, riderPing(5), clock.now());
-    await b.ping(2, riderPing(5.1), clock.now());
-    clock.advance(1000);
-    await a.step();
-    await b.step();
-    expect(b.trainsAt()).toEqual([expect.objectContaining({ riders: 2, progress: expect.closeTo(5.05, 1) })]);
+    // Two riders of one train, 0.1 station apart, each pinging another instance: each waits on a train of its own
+    // until two fixes in a row at a train's pace tell its way, and then the two are one train.
+    const fixes: readonly (readonly [number, number])[] = [
+      [5, 5.1],
+      [5.05, 5.15],
+      [5.1, 5.2],
+      [5.15, 5.25],
+    ];
+    for (const [first, second] of fixes) {
+      await a.ping(1, riderPing(first), clock.now());
+      await b.ping(2, riderPing(second), clock.now());
+      clock.advance(2000);
+      await a.step();
+      await b.step();
+    }
+    expect(b.trainsAt()).toEqual([expect.objectContaining({ riders: 2, progress: 5.2, directionKnown: true })]);
     expect(b.trainsAt()).toEqual(a.trainsAt());
 
+    // Each app sends the train it was told, of a known way, which is what a merge that never saw them boards them by.
+    const trainId = b.trainsAt()[0]?.id;
+    await a.ping(1, riderPing(5.2, trainId), clock.now());
     await a.close();
-    await b.ping(2, riderPing(5.15, b.trainsAt()[0]?.id), clock.now());
+    await b.ping(2, riderPing(5.3, trainId), clock.now());
     clock.advance(1000);
     await b.step();
     expect(b.merging).toBe(true);
-    expect(b.trainsAt()).toEqual([expect.objectContaining({ riders: 2, progress: expect.closeTo(5.08, 1) })]);
+    expect(b.trainsAt()).toEqual([expect.objectContaining({ riders: 2, progress: 5.25, directionKnown: true })]);
   });
 });
