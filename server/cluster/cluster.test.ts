@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import bindings from 'gtfs-realtime-bindings';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { accountMessages } from '../accounts/accounts';
 import { onTrack, openLive } from '../app-testing';
 import { failuresPerName } from '../accounts/login-throttle';
@@ -72,6 +72,16 @@ describePostgres('two instances on one database', (serverUrl) => {
     await a.waitFor(/now merges the train list/);
     b = await startInstance(env);
   }, 60_000);
+  /**
+   * Instances a test froze, or ended or started for itself: thawed and ended after it, even when it failed or timed
+   * out halfway, so that a merging instance left running or a frozen one cannot hold up the tests after it.
+   */
+  const frozen: InstanceProcess[] = [];
+  const ended: InstanceProcess[] = [];
+  afterEach(async () => {
+    for (const instance of frozen.splice(0)) instance.child.kill('SIGCONT');
+    await Promise.all(ended.splice(0).map((instance) => instance.kill()));
+  });
   afterAll(async () => {
     await Promise.all([a?.kill(), b?.kill()]);
     await schema?.drop();
@@ -137,6 +147,7 @@ describePostgres('two instances on one database', (serverUrl) => {
     expect(ann.ok).toBe(true);
     const ben = (await call(b, { action: 'register', username: 'Ben', passHash })) as { account: { token: string } };
 
+    ended.push(a);
     await ping(a, ann.account.token, 5.0);
     await ping(b, ben.account.token, 5.1);
     const onA = await eventually(
@@ -169,13 +180,10 @@ describePostgres('two instances on one database', (serverUrl) => {
 
   it('take the merge from an instance that is frozen but still connected', async () => {
     const c = await startInstance({ QUORIN_DB: schema.url, QUORIN_LOG_LEVEL: 'info' });
-    try {
-      b.child.kill('SIGSTOP');
-      await c.waitFor(/now merges the train list/);
-    } finally {
-      b.child.kill('SIGCONT');
-      await c.kill();
-    }
+    ended.push(c);
+    frozen.push(b);
+    b.child.kill('SIGSTOP');
+    await c.waitFor(/now merges the train list/);
   }, 60_000);
 
   it('take operators’ commands through the same database', async () => {
