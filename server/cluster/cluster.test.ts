@@ -34,7 +34,7 @@ async function eventually<T>(ask: () => Promise<T>, passes: (answer: T) => boole
   for (;;) {
     const answer = await ask();
     if (passes(answer) || Date.now() > deadline) return answer;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await pause(200);
   }
 }
 
@@ -45,11 +45,16 @@ async function feedVehicles(instance: InstanceProcess): Promise<(string | null |
   return message.entity.map((entity) => entity.vehicle?.vehicle?.id);
 }
 
-function ping(instance: InstanceProcess, token: string, progress: number) {
+/** A ping of a rider going forward, on the train its app was told if any, whose way it then knows. */
+function ping(instance: InstanceProcess, token: string, progress: number, trainId: string | null = null) {
   return call(
     instance,
-    onTrack({ action: 'ping', token, line: 'eastWest', forward: true, progress, fullness: null, trainId: null }),
+    onTrack({ action: 'ping', token, line: 'eastWest', forward: true, progress, fullness: null, trainId }),
   );
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 describePostgres('two instances on one database', (serverUrl) => {
@@ -148,24 +153,27 @@ describePostgres('two instances on one database', (serverUrl) => {
     const ben = (await call(b, { action: 'register', username: 'Ben', passHash })) as { account: { token: string } };
 
     ended.push(a);
-    await ping(a, ann.account.token, 5.0);
-    await ping(b, ben.account.token, 5.1);
-    const onA = await eventually(
-      () => liveTrains(a),
-      (trains) => trains[0]?.riders === 2,
-    );
-    const onB = await eventually(
-      () => liveTrains(b),
-      (trains) => trains[0]?.riders === 2,
-    );
-    expect(onA).toEqual([expect.objectContaining({ riders: 2, progress: 5.05 })]);
+    // Ann and Ben board one train 0.1 station apart, each pinging another instance, slower than the merges so that
+    // each sees their next fixes: each waits on a train of its own until two fixes in a row at a train's pace tell
+    // its way, and then they are one.
+    for (const moved of [0, 0.05, 0.1, 0.15, 0.2]) {
+      await Promise.all([ping(a, ann.account.token, 5 + moved), ping(b, ben.account.token, 5.1 + moved)]);
+      await pause(1500);
+    }
+    // Each instance serves the list of the latest merge it has seen, the other's a second or so after the merging one.
+    const atLatestFixes = (trains: readonly WireTrain[]) =>
+      trains[0]?.riders === 2 && Math.abs(trains[0].progress - 5.25) < 0.001;
+    const onA = await eventually(() => liveTrains(a), atLatestFixes);
+    const onB = await eventually(() => liveTrains(b), atLatestFixes);
+    expect(onA).toEqual([expect.objectContaining({ riders: 2, progress: expect.closeTo(5.25, 3) })]);
     expect(onB).toEqual(onA);
     expect([await feedVehicles(a), await feedVehicles(b)]).toEqual([[onA[0]?.id], [onA[0]?.id]]);
     // The next pings learn the train's id from whichever instance they reach.
-    expect((await ping(b, ann.account.token, 5.2)).trainId).toBe(onA[0]?.id);
+    const trainId = onA[0]?.id ?? null;
+    expect((await ping(b, ann.account.token, 5.2)).trainId).toBe(trainId);
 
     await a.kill();
-    const pings = [ping(b, ann.account.token, 5.6), ping(b, ben.account.token, 5.6)];
+    const pings = [ping(b, ann.account.token, 5.6, trainId), ping(b, ben.account.token, 5.6, trainId)];
     expect(await Promise.all(pings)).toEqual([
       expect.objectContaining({ ok: true }),
       expect.objectContaining({ ok: true }),
@@ -173,9 +181,9 @@ describePostgres('two instances on one database', (serverUrl) => {
     await b.waitFor(/now merges the train list/);
     const moved = await eventually(
       () => liveTrains(b),
-      (trains) => trains[0]?.progress === 5.6,
+      (trains) => Math.abs((trains[0]?.progress ?? 0) - 5.6) < 0.001,
     );
-    expect(moved).toEqual([expect.objectContaining({ riders: 2, progress: 5.6 })]);
+    expect(moved).toEqual([expect.objectContaining({ riders: 2, progress: expect.closeTo(5.6, 3) })]);
   }, 60_000);
 
   it('take the merge from an instance that is frozen but still connected', async () => {
