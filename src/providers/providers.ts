@@ -115,7 +115,7 @@ function recipeOf<K extends object>(table: WeakMap<K, () => Behaviour>, key: K):
 }
 
 export abstract class ProviderBase<T> implements ProviderKey<T> {
-  declare readonly [valueType]?: T;
+  declare readonly [valueType]?: readonly [T];
   readonly name: string | undefined;
   readonly retry: RetryPolicy | undefined;
 

@@ -7,12 +7,15 @@
 /** The delay in milliseconds before retry number `retryCount + 1`, or `undefined` to keep the error. */
 export type RetryPolicy = (retryCount: number, error: unknown) => number | undefined;
 
-/** Never a value: only the key's type carries it, so that a key of one value type is no key of another. */
+/**
+ * Never a value: only the key's type carries it, so that a key of one value type is no key of another. Keys hold it
+ * in a one-item tuple, as inferring a type from an optional property drops its `undefined` (`Account | undefined`).
+ */
 export declare const valueType: unique symbol;
 
 /** What the engine knows of a provider: the key its node is found by, with the name and retry policy it was given. */
 export interface ProviderKey<T> {
-  readonly [valueType]?: T;
+  readonly [valueType]?: readonly [T];
   readonly name: string | undefined;
   readonly retry: RetryPolicy | undefined;
 }
