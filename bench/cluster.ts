@@ -67,7 +67,7 @@ function load(order: LoadOrder): Promise<LoadResult> {
   child.send(order);
   return new Promise((resolve, reject) => {
     child.once('message', (result) => resolve(result as LoadResult));
-    child.once('exit', (code) => reject(new Error(`A load client ended with code ${code}`)));
+    child.once('exit', (code) => reject(new Error(`A load client ended with code ${String(code)}`)));
   });
 }
 

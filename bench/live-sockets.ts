@@ -49,7 +49,7 @@ function startServer(): Promise<{ child: ChildProcess; port: number }> {
   const child = fork(self, ['serve'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (port) => resolve({ child, port: port as number }));
-    child.once('exit', (code) => reject(new Error(`The server ended with code ${code}`)));
+    child.once('exit', (code) => reject(new Error(`The server ended with code ${String(code)}`)));
   });
 }
 

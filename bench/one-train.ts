@@ -56,7 +56,7 @@ function startServer(): Promise<{ child: ChildProcess; port: number; folder: str
   const child = fork(self, ['serve'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (started) => resolve({ child, ...(started as { port: number; folder: string }) }));
-    child.once('exit', (code) => reject(new Error(`The server ended with code ${code}`)));
+    child.once('exit', (code) => reject(new Error(`The server ended with code ${String(code)}`)));
   });
 }
 

@@ -33,7 +33,7 @@ function startTarget(
   if (pings !== undefined) child.send([...pings]);
   return new Promise((resolve, reject) => {
     child.once('message', (target) => resolve({ child, target: target as Target }));
-    child.once('exit', (code) => reject(new Error(`The ${kind} server ended with code ${code}`)));
+    child.once('exit', (code) => reject(new Error(`The ${kind} server ended with code ${String(code)}`)));
   });
 }
 

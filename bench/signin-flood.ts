@@ -59,14 +59,14 @@ function fakeAppRoot(): string {
 }
 
 /** This file again in a process of its own, as the server or as the flood; answers the child and its first message. */
-function forkSelf<T>(args: readonly string[]): Promise<{ child: ChildProcess; first: T }> {
+function forkSelf(args: readonly string[]): Promise<{ child: ChildProcess; first: unknown }> {
   const child = fork(fileURLToPath(import.meta.url), args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve({ child, first: message as T }));
-    child.once('exit', (code) => reject(new Error(`The ${args[0]} process ended with code ${code}`)));
+    child.once('message', (message) => resolve({ child, first: message }));
+    child.once('exit', (code) => reject(new Error(`The ${String(args[0])} process ended with code ${String(code)}`)));
   });
 }
 
@@ -177,8 +177,8 @@ async function registerUsers(port: number, count: number): Promise<string[]> {
 }
 
 async function run(scenario: Scenario, appRoot: string): Promise<Outcome> {
-  const { child, first } = await forkSelf<{ port: number }>(['target', String(scenario.signInRate), appRoot]);
-  const { port } = first;
+  const { child, first } = await forkSelf(['target', String(scenario.signInRate), appRoot]);
+  const { port } = first as { port: number };
   try {
     // A real user signs in about once: each login is another user, from an address that has not signed in lately.
     const users = await registerUsers(port, Math.ceil(duration / 1000) + 1);
@@ -186,9 +186,7 @@ async function run(scenario: Scenario, appRoot: string): Promise<Outcome> {
     await send(port, new Agent(), '127.0.0.1', 'GET', bundlePath);
     const until = Date.now() + duration;
     const flooding =
-      scenario.source === 'none'
-        ? undefined
-        : await forkSelf<string>(['flood', String(port), scenario.source, String(until)]);
+      scenario.source === 'none' ? undefined : await forkSelf(['flood', String(port), scenario.source, String(until)]);
     const floodDone = new Promise<[number, number][]>((resolve) => {
       if (!flooding) resolve([]);
       else flooding.child.once('message', (statuses) => resolve(statuses as [number, number][]));

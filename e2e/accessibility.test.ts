@@ -61,7 +61,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
         );
     for (let id = await shownPage(); ; id = await shownPage()) {
       await waitForPage(page, id!);
-      await expectNoFindings(page, `onboarding page ${id}`);
+      await expectNoFindings(page, `onboarding page ${String(id)}`);
       if (id === 'account') break;
       await tapNext(page);
     }

@@ -19,9 +19,10 @@ describe.skipIf(!chromiumPath)('the gallery page in Chromium', () => {
     galleryUrl = new URL('gallery.html', app.url).toString();
   });
 
+  // Either may be missing when beforeAll failed part-way, whatever their types say.
   afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+    await (browser as Browser | undefined)?.close();
+    await (app as ServedApp | undefined)?.close();
   });
 
   async function openGallery(options: {
@@ -94,7 +95,7 @@ describe.skipIf(!chromiumPath)('the gallery page in Chromium', () => {
 
     const firstRow = page.getByText('→ Ayat', { exact: true });
     await page.waitForFunction(
-      (row) => row?.closest('[style*="opacity"]')?.getAttribute('style')?.includes('opacity: 1'),
+      (row) => row.closest('[style*="opacity"]')?.getAttribute('style')?.includes('opacity: 1'),
       await firstRow.elementHandle(),
     );
     expect(errors).toEqual([]);

@@ -68,7 +68,8 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
     await anyTrain.waitFor();
     await cameraRested(page);
     // Followed by its name: which marker comes first changes as trains come into view and leave it.
-    const train = `[data-marker="trains"] button[aria-label="${await anyTrain.getAttribute('aria-label')}"]`;
+    const label = (await anyTrain.getAttribute('aria-label'))!;
+    const train = `[data-marker="trains"] button[aria-label="${label}"]`;
     const before = await placeOf(page, train);
     await finger.drag(before, { x: before.x - 90, y: before.y + 60 }, { steps: 12 });
     await expect
@@ -83,7 +84,7 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
     // which stands still: a train creeps on along its track for as long as a slow machine takes to drag.
     const sheet = page.locator('section[data-sheet]');
     await cameraRested(page, 2);
-    const stationName = await page.locator('[data-station]:visible').first().getAttribute('data-station');
+    const stationName = (await page.locator('[data-station]:visible').first().getAttribute('data-station'))!;
     const station = `[data-station="${stationName}"]`;
     const resting = await placeOf(page, station);
     await finger.dragFrom(sheet, { x: 0, y: -120 });

@@ -30,13 +30,13 @@ export async function serveApp(options: TestServerOptions = {}): Promise<ServedA
   return {
     url: `${server.url}/`,
     databasePath: server.databasePath,
-    call: server.call,
+    call: (members) => server.call(members),
     addRider: async (username) => {
       const reply = await server.call({ action: 'register', username, passHash: randomBytes(32).toString('hex') });
       if (reply.body.ok !== true) throw new Error(`Could not register ${username}: ${String(reply.body.error)}`);
       return reply.body.account as RiderAccount;
     },
-    close: server.close,
+    close: () => server.close(),
   };
 }
 
@@ -80,10 +80,10 @@ export async function storeAccount(page: Page, app: ServedApp, account: RiderAcc
       for (const [key, value] of entries) localStorage.setItem(key, value);
     },
     {
-      entries: [
-        [storageKey('account'), JSON.stringify(account)],
-        [storageKey('account_api'), `${app.url}api`],
-      ],
+      entries: Object.entries({
+        [storageKey('account')]: JSON.stringify(account),
+        [storageKey('account_api')]: `${app.url}api`,
+      }),
       marker: 'quorin-e2e-account-stored',
     },
   );

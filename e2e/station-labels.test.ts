@@ -33,7 +33,7 @@ async function overlayBoxes(page: Page): Promise<{ markers: Box[]; top: Box }> {
       ...marker.querySelectorAll('button > span, [role="img"] > span, [data-station]'),
     ]);
     const count = [...document.querySelectorAll('[data-screen="map"] span')].find((span) =>
-      /^\d+ trains · \d+ live$/.test(span.textContent ?? ''),
+      /^\d+ trains · \d+ live$/.test(span.textContent),
     )!;
     const bar = count.parentElement!;
     return {

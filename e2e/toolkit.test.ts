@@ -25,9 +25,10 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
     browser = await launchChromium(chromiumPath!);
   });
 
+  // Either may be missing when beforeAll failed part-way, whatever their types say.
   afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+    await (browser as Browser | undefined)?.close();
+    await (app as ServedApp | undefined)?.close();
   });
 
   async function openGallery(): Promise<void> {
@@ -44,7 +45,8 @@ describe.skipIf(!chromiumPath)('the toolkit pieces on the gallery page in Chromi
 
   afterEach(async () => {
     expect(errors).toEqual([]);
-    await context?.close();
+    // Missing when the test failed before it opened the gallery.
+    await (context as BrowserContext | undefined)?.close();
   });
 
   it('swipes the page view to the next page and animates back with the Back button', async () => {

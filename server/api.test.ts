@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAny } from '../src/models/matchers-testing';
 import { onTrack, startTestServer, type TestServer } from './app-testing';
 
 let server: TestServer;
@@ -114,7 +115,7 @@ describe('bad requests', () => {
   it('still serves after all of them', async () => {
     expect((await server.call({ action: 'ping', token, ...ping })).body).toMatchObject({
       ok: true,
-      trainId: expect.any(String),
+      trainId: expectAny(String),
     });
   });
 });

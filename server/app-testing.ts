@@ -6,6 +6,7 @@ import { PassThrough } from 'node:stream';
 import { WebSocket } from 'ws';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { itemAt } from '../src/models/item-at';
 import { isLine } from '../src/models/line';
 import { RailNetwork } from '../src/network/network';
 import { buildServer, type LogOptions, type ServerOptions } from './app';
@@ -215,7 +216,7 @@ export async function openLive(url: string, origin = 'http://localhost:8080'): P
     next: (matches = () => true) =>
       new Promise((resolve) => {
         const index = unread.findIndex(matches);
-        if (index >= 0) resolve(unread.splice(0, index + 1)[index]);
+        if (index >= 0) resolve(itemAt(unread.splice(0, index + 1), index));
         else waiting.push({ matches, resolve });
       }),
   };

@@ -29,12 +29,14 @@ async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
   running.push(child);
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening (\S+)/.exec(output);
       if (match?.[1]) resolve(match[1]);
     });
-    child.once('exit', (code) => reject(new Error(`The server process exited with ${code} before it listened`)));
+    child.once('exit', (code) =>
+      reject(new Error(`The server process exited with ${String(code)} before it listened`)),
+    );
   });
   return { child, url };
 }

@@ -61,7 +61,7 @@ describe('npm run server', () => {
     { timeout: 20_000 },
     async (signal) => {
       const server = start();
-      const url = (await server.waitFor(/quorin is serving at (http:\/\/\S+)/))[1];
+      const url = (await server.waitFor(/quorin is serving at (http:\/\/\S+)/))[1]!;
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       // Registration hashes at the production cost, slow enough to be in flight when the signal arrives.
       const inFlight = fetch(`${url}/api`, {

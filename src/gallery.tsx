@@ -198,7 +198,10 @@ function Badges(): ReactElement {
         {badgeShapes.flatMap((shape) =>
           [Line.eastWest, Line.northSouth].flatMap((line) =>
             [true, false].map((live) => (
-              <Labelled key={`${shape.name}-${line}-${live}`} label={`${shape.name} · ${live ? 'live' : 'estimate'}`}>
+              <Labelled
+                key={`${shape.name}-${line}-${live ? 'live' : 'estimate'}`}
+                label={`${shape.name} · ${live ? 'live' : 'estimate'}`}
+              >
                 <TrainBadge
                   live={live}
                   color={AppColors.lineColor(line)}

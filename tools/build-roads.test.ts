@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { itemAt } from '../src/models/item-at';
+import { expectCloseTo } from '../src/models/matchers-testing';
+import type * as roadsData from '../src/network/roads-data';
 import { Roads, roadArea, roadClasses, type RoadClass, type RoadPolyline } from '../src/network/roads';
 import { type LatLng, latLng, metresPerDegree } from '../src/models/latlng';
 import { buildRoads, buildRoadsFile, maxPointsPerPolyline, simplifyToleranceMetres } from './build-roads';
@@ -31,14 +34,14 @@ function decoded(encoded: readonly string[]): LatLng[][] {
 /** Metres from a point to the nearest point of a polyline, on a flat map local to the point. */
 function distanceToPolyline(point: LatLng, polyline: readonly LatLng[]): number {
   const east = metresPerDegree * Math.cos((point.latitude * Math.PI) / 180);
-  const local = (p: LatLng) => [
+  const local = (p: LatLng): [number, number] => [
     (p.longitude - point.longitude) * east,
     (p.latitude - point.latitude) * metresPerDegree,
   ];
   let best = Infinity;
   for (let i = 1; i < polyline.length; i += 1) {
-    const [ax, ay] = local(polyline[i - 1]);
-    const [bx, by] = local(polyline[i]);
+    const [ax, ay] = local(itemAt(polyline, i - 1));
+    const [bx, by] = local(itemAt(polyline, i));
     const [dx, dy] = [bx - ax, by - ay];
     const t = Math.min(1, Math.max(0, -(ax * dx + ay * dy) / (dx * dx + dy * dy || 1)));
     best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
@@ -133,15 +136,19 @@ describe('buildRoads', () => {
 
   describe('a long winding way', () => {
     // 400 points along a wave 60 m high: far more corners than one polyline may hold.
-    const wave = Array.from({ length: 400 }, (_, i) => [38.7 + i * 0.0004, 9.0 + 0.00054 * Math.sin(i / 3)]);
+    const wave = Array.from({ length: 400 }, (_, i): [number, number] => [
+      38.7 + i * 0.0004,
+      9.0 + 0.00054 * Math.sin(i / 3),
+    ]);
     const pieces = decoded(buildRoads(collection(road('trunk', wave)), 'extract').major);
 
     it('is split into polylines of 2 to 48 points, each starting where the last ended', () => {
       expect(pieces.length).toBeGreaterThan(1);
       for (const piece of pieces) expect(piece.length).toBeGreaterThanOrEqual(2);
       for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(maxPointsPerPolyline);
-      for (let i = 1; i < pieces.length; i += 1) expect(pieces[i][0]).toEqual(pieces[i - 1].at(-1));
-      expect(pieces[0][0]).toEqual(latLng(wave[0][1], wave[0][0]));
+      expect(pieces.slice(1).map((piece) => piece[0])).toEqual(pieces.slice(0, -1).map((piece) => piece.at(-1)));
+      const [longitude, latitude] = itemAt(wave, 0);
+      expect(pieces[0]?.[0]).toEqual(latLng(latitude, longitude));
     });
 
     it('keeps its shape: every mapped point lies within the tolerance of the result', () => {
@@ -187,7 +194,7 @@ describe('buildRoadsFile', () => {
     await buildRoadsFile(path, output);
     expect(await readFile(output, 'utf8')).toBe(first);
 
-    const written = await import(/* @vite-ignore */ `${output}?${Date.now()}`);
+    const written = (await import(/* @vite-ignore */ `${output}?${Date.now()}`)) as typeof roadsData;
     const roads = buildRoads(extract, path);
     expect(written).toMatchObject({ majorRoads: roads.major, secondaryRoads: roads.secondary, minorRoads: [] });
     expect(summary).toEqual([
@@ -251,8 +258,8 @@ const onPosition = (point: LatLng, [longitude, latitude]: Position) =>
 /** `line` as the points the map should be given, to the encoding's precision. */
 const mapped = (line: readonly Position[]) =>
   line.map(([longitude, latitude]) => ({
-    latitude: expect.closeTo(latitude, 5),
-    longitude: expect.closeTo(longitude, 5),
+    latitude: expectCloseTo(latitude, 5),
+    longitude: expectCloseTo(longitude, 5),
   }));
 
 /** The points of `polyline` that are not, in order, points of `line`: a simplified way keeps only mapped corners. */
@@ -272,8 +279,11 @@ describe('the road pipeline on a small extract', () => {
   const fixture = fileURLToPath(new URL('./roads-fixture.geojson', import.meta.url));
   const features = (JSON.parse(readFileSync(fixture, 'utf8')) as { features: { geometry: { coordinates: unknown } }[] })
     .features;
-  const [trunk, primary, tertiary] = features.map((feature) => feature.geometry.coordinates as Position[]);
-  const residential = features[3].geometry.coordinates as Position[][];
+  const coordinatesOf = (index: number) => itemAt(features, index).geometry.coordinates;
+  const trunk = coordinatesOf(0) as Position[];
+  const primary = coordinatesOf(1) as Position[];
+  const tertiary = coordinatesOf(2) as Position[];
+  const residential = coordinatesOf(3) as Position[][];
   let folder: string;
   let built: Record<RoadClass, readonly RoadPolyline[]>;
 
@@ -306,14 +316,14 @@ describe('the road pipeline on a small extract', () => {
   });
 
   it('keeps the ends of every way, cut at the edge of the area', () => {
-    const ends = (polyline: RoadPolyline) => [polyline[0], polyline.at(-1)];
+    const ends = (polyline: RoadPolyline | undefined) => [polyline?.[0], polyline?.at(-1)];
     expect(ends(built.secondary[0])).toEqual([latLng(9.01, 38.81), latLng(9.03, 38.82)]);
     expect(built.minor.map(ends)).toEqual([
       [latLng(8.95, 38.76), latLng(8.951, 38.761)],
       [latLng(8.95, 38.77), latLng(8.95, 38.772)],
     ]);
     // The primary crosses the north edge a quarter of the way along its second segment.
-    expect(ends(built.major.at(-1)!)).toEqual([latLng(9.07, 38.8), latLng(roadArea.north, 38.80063)]);
+    expect(ends(built.major.at(-1))).toEqual([latLng(9.07, 38.8), latLng(roadArea.north, 38.80063)]);
   });
 
   it('reads back every corner of the ways too plain to simplify, each to the encoding’s precision', () => {
@@ -326,6 +336,6 @@ describe('the road pipeline on a small extract', () => {
     const joined = built.major.slice(0, -1).flatMap((piece, index) => (index === 0 ? piece : piece.slice(1)));
     expect(joined.length).toBeLessThan(trunk.length);
     expect(strayPoints(joined, trunk)).toEqual([]);
-    expect([joined[0], joined.at(-1)]).toEqual(mapped([trunk[0], trunk.at(-1)!]));
+    expect([joined[0], joined.at(-1)]).toEqual(mapped([itemAt(trunk, 0), itemAt(trunk, trunk.length - 1)]));
   });
 });

@@ -150,12 +150,13 @@ export async function buildRoadsFile(extractPath: string, outputPath: string): P
 const usage = 'Usage: npm run roads -- <extract.geojson>';
 
 async function main(args: readonly string[]): Promise<number> {
-  if (args.length !== 1) {
+  const [extract] = args;
+  if (args.length !== 1 || extract === undefined) {
     console.error(usage);
     return 1;
   }
   // npm runs scripts from the package folder; a relative path means the folder the operator typed it in.
-  const extractPath = resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
+  const extractPath = resolve(process.env.INIT_CWD ?? process.cwd(), extract);
   const outputPath = fileURLToPath(new URL('../src/network/roads-data.ts', import.meta.url));
   try {
     const summary = await buildRoadsFile(extractPath, outputPath);

@@ -1,3 +1,4 @@
+import { itemAt } from '../src/models/item-at';
 import { metresPerDegree } from '../src/models/latlng';
 import { clamp } from '../src/models/numbers';
 
@@ -60,8 +61,8 @@ export function clipToArea(line: readonly Position[], area: Area): Position[][] 
   const pieces: Position[][] = [];
   let current: Position[] | undefined;
   for (let i = 1; i < line.length; i += 1) {
-    const a = line[i - 1];
-    const b = line[i];
+    const a = itemAt(line, i - 1);
+    const b = itemAt(line, i);
     const range = clipRange(a, b, area);
     if (!range) {
       current = undefined;
@@ -83,7 +84,7 @@ export function toGrid(line: readonly Position[]): GridPoint[] {
   for (const [longitude, latitude] of line) {
     const point = { latitude: Math.round(latitude * gridSteps), longitude: Math.round(longitude * gridSteps) };
     const previous = points.at(-1);
-    if (!previous || previous.latitude !== point.latitude || previous.longitude !== point.longitude) points.push(point);
+    if (previous?.latitude !== point.latitude || previous.longitude !== point.longitude) points.push(point);
   }
   return points;
 }
@@ -120,7 +121,7 @@ export function simplify(points: readonly GridPoint[], toleranceMetres: number, 
     let farthest = -1;
     let farthestDistance = toleranceMetres;
     for (let i = first + 1; i < last; i += 1) {
-      const distance = distanceToSegment(points[i], points[first], points[last], scale);
+      const distance = distanceToSegment(itemAt(points, i), itemAt(points, first), itemAt(points, last), scale);
       if (distance > farthestDistance) {
         farthest = i;
         farthestDistance = distance;

@@ -68,7 +68,7 @@ describe('signedInPreload', () => {
     const [script] = emitted;
     expect(script!.fileName).toMatch(/^assets\/signed-in-preload-[0-9a-f]{8}\.js$/);
     expect(html).toContain(`<head>\n    <script async src="/${script!.fileName}"></script>`);
-    const links = JSON.parse(/for\(const a of (\[.*?\])\)/.exec(script!.source)![1]!);
+    const links: unknown = JSON.parse(/for\(const a of (\[.*?\])\)/.exec(script!.source)![1]!);
     expect(links).toEqual([
       { rel: 'modulepreload', href: '/assets/map-screen-1.js' },
       { rel: 'modulepreload', href: '/assets/sheet-1.js' },

@@ -141,8 +141,8 @@ export async function play(scenario: Scenario): Promise<Figures> {
     };
 
     for (; now < end; now += second) {
-      while (pending[0] && timeAt(pending[0].train, pending[0].from) <= now) {
-        const ride = pending.shift() as Ride;
+      for (let ride = pending[0]; ride && timeAt(ride.train, ride.from) <= now; ride = pending[0]) {
+        pending.shift();
         const picked = ride.picksNew ? undefined : pickFrom(listing, ride, now);
         sharing.push({
           ride,
@@ -235,7 +235,7 @@ function measure(
     for (const [trueTrain, group] of byTrueTrain) {
       listedAs.set(trueTrain.id, (listedAs.get(trueTrain.id) ?? new Set()).add(train.id));
       for (const rider of group) {
-        if (rider.seenRightWay || !train.directionKnown || train.forward !== trueTrain.forward) continue;
+        if (rider.seenRightWay || train.forward !== trueTrain.forward) continue;
         rider.seenRightWay = true;
         figures.firstRightDirection.push(now - rider.boardedAt);
       }

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectAny } from '../../src/models/matchers-testing';
 import { manualClock, onTrack, requestCounter, startTestServer, type TestServer } from '../app-testing';
 
 const hashA = 'a'.repeat(64);
@@ -36,8 +37,8 @@ describe('register', () => {
       ok: true,
       account: {
         username: 'Selam.T',
-        avatarSeed: expect.any(Number),
-        token: expect.any(String),
+        avatarSeed: expectAny(Number),
+        token: expectAny(String),
         joinedAt: '2026-11-02T06:00:00.000Z',
       },
     });

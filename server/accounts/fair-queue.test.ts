@@ -66,6 +66,23 @@ describe('FairQueue', () => {
     expect(started.at(-1)).toBe('flood2');
   });
 
+  it('fails a job that throws before it returns its promise, and gives its slot to the next', async () => {
+    const { started, job, finish } = jobs();
+    const queue = new FairQueue({ concurrency: 1, queue: 10, queuePerAddress: 10 });
+    void queue.run('a', job('a1'));
+    const broken = queue
+      .run('b', () => {
+        throw new Error('broken before it began');
+      })
+      .catch((error: unknown) => error);
+    const next = queue.run('c', job('c1'));
+    await finish('a1');
+    expect(await broken).toEqual(new Error('broken before it began'));
+    expect(started).toEqual(['a1', 'c1']);
+    await finish('c1');
+    expect(await next).toBe('c1');
+  });
+
   it('forgets after a minute which addresses it served', async () => {
     const clock = manualClock(0);
     const { started, job, finish } = jobs();

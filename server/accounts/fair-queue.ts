@@ -52,10 +52,12 @@ export class FairQueue {
     }
     return new Promise<T>((resolve, reject) => {
       queued.push({
-        start: () =>
-          job()
-            .then(resolve, reject)
-            .finally(() => this.finish()),
+        start: () => {
+          // A job that throws before it returns its promise fails like one whose promise rejects, and frees its slot.
+          const running = new Promise<T>((settle) => settle(job()));
+          // The chain cannot end rejected: neither handler throws, and finishing starts the next job this same way.
+          void running.then(resolve, reject).finally(() => this.finish());
+        },
         refuse: () => reject(new QueueFull()),
       });
       this.waiting.set(address, queued);

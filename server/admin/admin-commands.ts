@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { isLine, lines } from '../../src/models/line';
-import { audiences, type Audience, isAudience, isLineStatus, lineStatuses, type StatusBoard } from '../status/status';
+import { audiences, isAudience, isLineStatus, lineStatuses, type StatusBoard } from '../status/status';
 import type { BroadcastRow } from '../store/store';
 
 export const usage = [
@@ -61,7 +61,7 @@ async function announce(board: StatusBoard, args: readonly string[], now: number
   if (positionals.length > 0) throw new UsageError(`announce takes only options, not "${positionals.join(' ')}"`);
   const title = values.title?.trim();
   if (!title) throw new UsageError('announce needs --title');
-  const audience: Audience | string = values.audience ?? 'all';
+  const audience = values.audience ?? 'all';
   if (!isAudience(audience)) throw new UsageError(`--audience must be ${audiences.join(', ')}, not "${audience}"`);
   const broadcast = await board.announce({
     title,
@@ -116,8 +116,11 @@ export async function runAdmin(
       case 'list':
         await list(board, out);
         break;
+      case undefined:
+      case '':
+        throw new UsageError('No command given');
       default:
-        throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
+        throw new UsageError(`Unknown command "${command}"`);
     }
     return 0;
   } catch (error) {

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectStringContaining } from '../../src/models/matchers-testing';
 import { startTestServer, type TestServer } from '../app-testing';
 
 let server: TestServer;
@@ -25,7 +26,7 @@ describe('admin commands', () => {
     );
     await expect(run('npm', ['run', '--silent', 'admin', '--', 'withdraw'], { env })).rejects.toMatchObject({
       code: 1,
-      stderr: expect.stringContaining('withdraw needs exactly one announcement id'),
+      stderr: expectStringContaining('withdraw needs exactly one announcement id'),
     });
     // Two real npm processes, each compiling the command: seconds on a busy machine.
   }, 60_000);

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import bindings from 'gtfs-realtime-bindings';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expectCloseTo } from '../../src/models/matchers-testing';
 import { accountMessages } from '../accounts/accounts';
 import { onTrack, openLive } from '../app-testing';
 import { failuresPerName } from '../accounts/login-throttle';
@@ -87,9 +88,10 @@ describePostgres('two instances on one database', (serverUrl) => {
     for (const instance of frozen.splice(0)) instance.child.kill('SIGCONT');
     await Promise.all(ended.splice(0).map((instance) => instance.kill()));
   });
+  // Any of them may be missing when beforeAll failed part-way, whatever their types say.
   afterAll(async () => {
-    await Promise.all([a?.kill(), b?.kill()]);
-    await schema?.drop();
+    await Promise.all([(a as InstanceProcess | undefined)?.kill(), (b as InstanceProcess | undefined)?.kill()]);
+    await (schema as TestSchema | undefined)?.drop();
   });
 
   it('share the lockout: wrong passwords on one lock the name on the other', async () => {
@@ -165,7 +167,7 @@ describePostgres('two instances on one database', (serverUrl) => {
       trains[0]?.riders === 2 && Math.abs(trains[0].progress - 5.25) < 0.001;
     const onA = await eventually(() => liveTrains(a), atLatestFixes);
     const onB = await eventually(() => liveTrains(b), atLatestFixes);
-    expect(onA).toEqual([expect.objectContaining({ riders: 2, progress: expect.closeTo(5.25, 3) })]);
+    expect(onA).toEqual([expect.objectContaining({ riders: 2, progress: expectCloseTo(5.25, 3) })]);
     expect(onB).toEqual(onA);
     expect([await feedVehicles(a), await feedVehicles(b)]).toEqual([[onA[0]?.id], [onA[0]?.id]]);
     // The next pings learn the train's id from whichever instance they reach.
@@ -183,7 +185,7 @@ describePostgres('two instances on one database', (serverUrl) => {
       () => liveTrains(b),
       (trains) => Math.abs((trains[0]?.progress ?? 0) - 5.6) < 0.001,
     );
-    expect(moved).toEqual([expect.objectContaining({ riders: 2, progress: expect.closeTo(5.6, 3) })]);
+    expect(moved).toEqual([expect.objectContaining({ riders: 2, progress: expectCloseTo(5.6, 3) })]);
   }, 60_000);
 
   it('take the merge from an instance that is frozen but still connected', async () => {

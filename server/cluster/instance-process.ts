@@ -31,7 +31,7 @@ export async function startInstance(env: Readonly<Record<string, string>>): Prom
       waiter.resolve(match);
     }
   };
-  child.stdout?.on('data', (chunk: Buffer) => {
+  child.stdout.on('data', (chunk: Buffer) => {
     output += chunk.toString();
     check();
   });
@@ -41,7 +41,7 @@ export async function startInstance(env: Readonly<Record<string, string>>): Prom
       waiters.push({ pattern, resolve });
       check();
       void exited.then(() =>
-        reject(new Error(`The instance exited before printing ${pattern}:\n${output.slice(-2000)}`)),
+        reject(new Error(`The instance exited before printing ${String(pattern)}:\n${output.slice(-2000)}`)),
       );
     });
   const end = async (signal: NodeJS.Signals) => {

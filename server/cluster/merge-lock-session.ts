@@ -89,7 +89,7 @@ const connected = connect();
 async function query(sql: string, values: readonly unknown[] = []): Promise<unknown[]> {
   await connected;
   lastQueryAt = performance.now();
-  return (await client.query(sql, [...values])).rows;
+  return (await client.query<Record<string, unknown>>(sql, [...values])).rows;
 }
 
 async function answer(request: SessionRequest): Promise<readonly unknown[]> {

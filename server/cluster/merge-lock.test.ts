@@ -23,7 +23,8 @@ describePostgres('the merge lock', (serverUrl) => {
   afterEach(async () => {
     await Promise.all(locks.splice(0).map((each) => each.release()));
   });
-  afterAll(() => schema?.drop());
+  // Missing when beforeAll failed, whatever its type says.
+  afterAll(() => (schema as TestSchema | undefined)?.drop());
 
   it('stays with its holder while the holder’s event loop is busy, past the time another takes for stuck', async () => {
     const holder = lock();

@@ -1,3 +1,4 @@
+import { itemAt } from '../../src/models/item-at';
 import type { Line } from '../../src/models/line';
 import { RailNetwork } from '../../src/network/network';
 
@@ -26,7 +27,7 @@ export function tripId(line: Line, forward: boolean): string {
 
 /** A line's platform at one of its stations. */
 export function stopId(line: Line, index: number): string {
-  return `${line}-${slug(RailNetwork.stations(line)[index].name)}`;
+  return `${line}-${slug(itemAt(RailNetwork.stations(line), index).name)}`;
 }
 
 /** The station that holds the platforms of both lines at an interchange. */

@@ -16,6 +16,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemAt } from '../../src/models/item-at';
 import { metresPerDegree, type LatLng } from '../../src/models/latlng';
 import { lineColors, lineNames, lines } from '../../src/models/line';
 import { LiveTrain } from '../../src/models/protocol';
@@ -81,8 +82,8 @@ function distanceToLine(position: LatLng, line: readonly LatLng[]): number {
   });
   let nearest = Infinity;
   for (let i = 0; i + 1 < line.length; i++) {
-    const a = plane(line[i]);
-    const b = plane(line[i + 1]);
+    const a = plane(itemAt(line, i));
+    const b = plane(itemAt(line, i + 1));
     const length = (b.x - a.x) ** 2 + (b.y - a.y) ** 2;
     const t = length === 0 ? 0 : Math.min(1, Math.max(0, -(a.x * (b.x - a.x) + a.y * (b.y - a.y)) / length));
     nearest = Math.min(nearest, Math.hypot(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t));
@@ -94,11 +95,11 @@ function distanceToLine(position: LatLng, line: readonly LatLng[]): number {
 function headingNear(position: LatLng, line: readonly LatLng[]): number {
   let best = { distance: Infinity, heading: 0 };
   for (let i = 0; i + 1 < line.length; i++) {
-    const distance = distanceToLine(position, [line[i], line[i + 1]]);
-    const scale = Math.cos((line[i].latitude * Math.PI) / 180);
-    const heading =
-      (Math.atan2((line[i + 1].longitude - line[i].longitude) * scale, line[i + 1].latitude - line[i].latitude) * 180) /
-      Math.PI;
+    const from = itemAt(line, i);
+    const to = itemAt(line, i + 1);
+    const distance = distanceToLine(position, [from, to]);
+    const scale = Math.cos((from.latitude * Math.PI) / 180);
+    const heading = (Math.atan2((to.longitude - from.longitude) * scale, to.latitude - from.latitude) * 180) / Math.PI;
     if (distance < best.distance) best = { distance, heading: (heading + 360) % 360 };
   }
   return best.heading;
@@ -113,7 +114,7 @@ function shapeOf(shapeId: string): LatLng[] {
 
 function tripOf(tripId: string | null | undefined) {
   const [trip] = getTrips({ trip_id: tripId ?? '' });
-  expect(trip, `trip ${tripId} in trips.txt`).toBeDefined();
+  if (trip === undefined) throw new Error(`No trip ${String(tripId)} in trips.txt`);
   return trip;
 }
 
@@ -125,15 +126,17 @@ beforeAll(async () => {
     tokens.push((registered.body.account as { token: string }).token);
   }
   const ping = async (index: number, progress: number, trainId: string | null) => {
-    const { earlier: _earlier, ...ride } = rides[index];
-    const pinged = await server.call(onTrack({ action: 'ping', token: tokens[index], ...ride, progress, trainId }));
+    const { earlier: _earlier, ...ride } = itemAt(rides, index);
+    const pinged = await server.call(
+      onTrack({ action: 'ping', token: itemAt(tokens, index), ...ride, progress, trainId }),
+    );
     return pinged.body.trainId as string;
   };
   const boarded = await Promise.all(rides.map(async ({ earlier }, index) => ping(index, earlier[0], null)));
   clock.set(morning - 5000);
-  await Promise.all(rides.map(async ({ earlier }, index) => ping(index, earlier[1], boarded[index])));
+  await Promise.all(rides.map(async ({ earlier }, index) => ping(index, earlier[1], itemAt(boarded, index))));
   clock.set(morning);
-  for (const [index, ride] of rides.entries()) trainIds.push(await ping(index, ride.progress, boarded[index]));
+  for (const [index, ride] of rides.entries()) trainIds.push(await ping(index, ride.progress, itemAt(boarded, index)));
   const waiting = await server.call({ action: 'register', username: 'feeder9', passHash: 'b'.repeat(64) });
   const waitingToken = (waiting.body.account as { token: string }).token;
   const waitingPing = {
@@ -155,7 +158,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   closeDb();
-  await server?.close();
+  // Missing when beforeAll failed, whatever its type says.
+  await (server as TestServer | undefined)?.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -208,9 +212,9 @@ describe('the static feed, as the gtfs importer reads it', () => {
 
   it('has every station of each line as a stop at its own coordinates, the interchanges as stations holding both', () => {
     for (const line of lines) {
-      const [trip] = getTrips({ route_id: line, direction_id: 0 });
-      const called = getStoptimes({ trip_id: trip.trip_id }, [], [['stop_sequence', 'ASC']]).map(
-        ({ stop_id }) => getStops({ stop_id })[0],
+      const trip = itemAt(getTrips({ route_id: line, direction_id: 0 }), 0);
+      const called = getStoptimes({ trip_id: trip.trip_id }, [], [['stop_sequence', 'ASC']]).map(({ stop_id }) =>
+        itemAt(getStops({ stop_id }), 0),
       );
       expect(called.map((stop) => [stop.stop_name, stop.stop_lat, stop.stop_lon, stop.location_type])).toEqual(
         RailNetwork.stations(line).map(({ name, position }) => [name, position.latitude, position.longitude, 0]),
@@ -234,11 +238,11 @@ describe('the static feed, as the gtfs importer reads it', () => {
       const calls = getStoptimes({ trip_id: trip.trip_id }, [], [['stop_sequence', 'ASC']]);
       expect(calls).toHaveLength(22);
       expect(calls.at(-1)?.arrival_time).toBe('00:48:18');
-      expect(getStops({ stop_id: calls.at(-1)?.stop_id ?? '' })[0].stop_name).toBe(trip.trip_headsign);
+      expect(getStops({ stop_id: calls.at(-1)?.stop_id ?? '' })[0]?.stop_name).toBe(trip.trip_headsign);
     }
     expect(
       getTrips()
-        .map((trip) => `${trip.route_id} ${trip.direction_id} ${trip.trip_headsign}`)
+        .map((trip) => `${trip.route_id} ${String(trip.direction_id)} ${String(trip.trip_headsign)}`)
         .sort(),
     ).toEqual(['eastWest 0 Tor Hailoch', 'eastWest 1 Ayat', 'northSouth 0 Kality', 'northSouth 1 Menelik II Square']);
   });
@@ -247,15 +251,18 @@ describe('the static feed, as the gtfs importer reads it', () => {
     for (const trip of getTrips()) {
       const shape = shapeOf(trip.shape_id ?? '');
       const calls = getStoptimes({ trip_id: trip.trip_id }, [], [['stop_sequence', 'ASC']]);
-      const stops = calls.map(({ stop_id }) => getStops({ stop_id })[0]);
+      const stops = calls.map(({ stop_id }) => itemAt(getStops({ stop_id }), 0));
       const stopPosition = (index: number) => ({
-        latitude: stops[index].stop_lat ?? 0,
-        longitude: stops[index].stop_lon ?? 0,
+        latitude: itemAt(stops, index).stop_lat ?? 0,
+        longitude: itemAt(stops, index).stop_lon ?? 0,
       });
       for (const index of stops.keys()) expect(distanceToLine(stopPosition(index), shape)).toBeLessThan(25);
-      expect(distanceToLine(shape[0], [stopPosition(0), stopPosition(1)])).toBeLessThan(25);
+      expect(distanceToLine(itemAt(shape, 0), [stopPosition(0), stopPosition(1)])).toBeLessThan(25);
       expect(
-        distanceToLine(shape.at(-1) as LatLng, [stopPosition(stops.length - 2), stopPosition(stops.length - 1)]),
+        distanceToLine(itemAt(shape, shape.length - 1), [
+          stopPosition(stops.length - 2),
+          stopPosition(stops.length - 1),
+        ]),
       ).toBeLessThan(25);
     }
   });
@@ -299,7 +306,7 @@ describe('the realtime feeds, as gtfs-realtime-bindings decode them', () => {
       ];
       expect(calls.length).toBeGreaterThan(0);
       for (const { stopId, stopSequence } of calls) {
-        expect(getStops({ stop_id: stopId ?? '' }), `stop ${stopId}`).toHaveLength(1);
+        expect(getStops({ stop_id: stopId ?? '' }), `stop ${String(stopId)}`).toHaveLength(1);
         expect(
           getStoptimes({ trip_id: trip.trip_id, stop_id: stopId ?? '' }).map((call) => call.stop_sequence),
         ).toEqual([stopSequence]);
@@ -330,11 +337,12 @@ describe('the realtime feeds, as gtfs-realtime-bindings decode them', () => {
   });
 
   it('carry each train’s crowd level as riders report it and the time of its latest report', async () => {
-    const vehicles = (await vehiclePositions()).entity.map(({ vehicle }) =>
-      realtime.VehiclePosition.toObject(vehicle as bindings.transit_realtime.VehiclePosition, {
-        enums: String,
-        longs: Number,
-      }),
+    const vehicles = (await vehiclePositions()).entity.map(
+      ({ vehicle }) =>
+        realtime.VehiclePosition.toObject(vehicle as bindings.transit_realtime.VehiclePosition, {
+          enums: String,
+          longs: Number,
+        }) as { occupancyStatus?: string; timestamp?: number },
     );
     expect(vehicles.map(({ occupancyStatus, timestamp }) => ({ occupancyStatus, timestamp }))).toEqual([
       { occupancyStatus: 'STANDING_ROOM_ONLY', timestamp: morning / 1000 },
@@ -353,16 +361,16 @@ describe('the realtime feeds, as gtfs-realtime-bindings decode them', () => {
     );
     // A second after the reports: standing at station 5 and 0.8 of the way from 20 to 21 on the east–west line, half
     // way from 15 back to 14 on the north–south line; each stands a typical stop at every station it reaches.
-    expect(minutesAhead[0].slice(0, 4)).toEqual([
+    expect(minutesAhead[0]?.slice(0, 4)).toEqual([
       [5, 1],
       [6, 3],
       [7, 5],
       [8, 7],
     ]);
-    expect(minutesAhead[0].at(-1)).toEqual([21, 37]);
+    expect(minutesAhead[0]?.at(-1)).toEqual([21, 37]);
     expect(minutesAhead[1]).toEqual([[21, 1]]);
-    expect(minutesAhead[2].at(-1)).toEqual([21, 34]);
-    expect(minutesAhead[2].slice(0, 2)).toEqual([
+    expect(minutesAhead[2]?.at(-1)).toEqual([21, 34]);
+    expect(minutesAhead[2]?.slice(0, 2)).toEqual([
       [7, 1],
       [8, 4],
     ]);
@@ -439,7 +447,7 @@ describe('a service that runs past midnight', () => {
     const feeds = new RealtimeFeeds({ trainsAt: () => list, onNewList: () => undefined }, settings, () =>
       Date.parse(reportedAt),
     );
-    const { trip } = realtime.FeedMessage.decode(feeds.tripUpdates().protobuf).entity[0].tripUpdate ?? {};
+    const { trip } = realtime.FeedMessage.decode(feeds.tripUpdates().protobuf).entity[0]?.tripUpdate ?? {};
     expect([trip?.startDate, trip?.startTime]).toEqual(start);
   });
 

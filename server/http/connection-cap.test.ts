@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { itemAt } from '../../src/models/item-at';
 import {
   halfSentRequest,
   openLive,
@@ -39,7 +40,7 @@ describe('connections from one address', () => {
     );
     expect(await server.callFrom('127.0.0.2', status)).toMatchObject({ status: 200, body: { ok: true } });
     expect(await server.call(status)).toEqual({ status: 429, body: { ok: false, error: tooManyConnectionsMessage } });
-    held[0].socket.destroy();
+    itemAt(held, 0).socket.destroy();
     expect(await soonOk(() => server.call(status))).toMatchObject({ status: 200, body: { ok: true } });
   });
 
@@ -83,7 +84,7 @@ describe('behind a trusted proxy', () => {
       body: { ok: false, error: tooManyConnectionsMessage },
     });
     expect(await callFor(server, '203.0.113.8')).toMatchObject({ status: 200, body: { ok: true } });
-    inFlight[0].socket.destroy();
+    itemAt(inFlight, 0).socket.destroy();
     expect(await soonOk(() => callFor(server, '203.0.113.7'))).toMatchObject({ status: 200, body: { ok: true } });
   });
 });

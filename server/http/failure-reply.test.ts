@@ -37,13 +37,17 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+interface Reply {
+  readonly status: number;
+  readonly headers: Record<string, unknown>;
+  readonly body: string;
+}
+
 /** Both requests over one kept-alive connection, as a browser sends them. */
-function getBoth(
-  paths: readonly string[],
-): Promise<{ status: number; headers: Record<string, unknown>; body: string }[]> {
+function getBoth([first, second]: readonly [string, string]): Promise<[Reply, Reply]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const get = (path: string) =>
-    new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    new Promise<Reply>((resolve, reject) => {
       const sent = request(
         `${server.url}${path}`,
         { agent, headers: { 'accept-encoding': 'br, gzip' } },
@@ -57,7 +61,7 @@ function getBoth(
       sent.on('error', reject);
       sent.end();
     });
-  return Promise.all(paths.map(get)).finally(() => agent.destroy());
+  return Promise.all([get(first), get(second)]).finally(() => agent.destroy());
 }
 
 describe('a file whose stream fails after its headers are set', () => {

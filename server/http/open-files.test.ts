@@ -3,6 +3,7 @@ import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectStringContaining } from '../../src/models/matchers-testing';
 import { tooManyConnectionsMessage } from './connection-cap';
 import { failureMessages } from './failure-reply';
 
@@ -31,7 +32,7 @@ beforeAll(async () => {
       const match = /serving at (\S+)/.exec(output);
       if (match) resolve(match[1] ?? '');
     });
-    server.once('exit', (code) => reject(new Error(`The server exited with ${code}: ${output}`)));
+    server.once('exit', (code) => reject(new Error(`The server exited with ${String(code)}: ${output}`)));
   });
 }, 30_000);
 afterAll(async () => {
@@ -104,7 +105,7 @@ describe('a server with few open files', () => {
       for (const refusal of refusals)
         expect(refusal).toContain(JSON.stringify({ ok: false, error: tooManyConnectionsMessage }));
       expect(flood.filter((idle) => idle.isClosed)).toHaveLength(2 * perAddress);
-      expect(await getPage()).toMatchObject({ status: 200, body: expect.stringContaining('<title>quorin</title>') });
+      expect(await getPage()).toMatchObject({ status: 200, body: expectStringContaining('<title>quorin</title>') });
       for (const idle of flood) idle.socket.destroy();
     },
   );
@@ -124,7 +125,7 @@ describe('a server with few open files', () => {
       for (const idle of flood) idle.socket.destroy();
       expect(await pageOnceAnswered(200)).toMatchObject({
         status: 200,
-        body: expect.stringContaining('<title>quorin</title>'),
+        body: expectStringContaining('<title>quorin</title>'),
       });
     },
   );

@@ -31,7 +31,8 @@ export type ApiRequest =
 
 /** The backend's answer to a request it cannot read: the reader's sentence, and for a missing member its own. */
 function refusal(error: JsonReadError): ActionError {
-  return new ActionError(error.fault === JsonFault.missing ? `The request has no "${error.member}"` : error.message);
+  const missing = error.fault === JsonFault.missing ? error.member : undefined;
+  return new ActionError(missing === undefined ? error.message : `The request has no "${missing}"`);
 }
 
 /**

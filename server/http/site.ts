@@ -34,6 +34,8 @@ export async function siteRoutes(app: FastifyInstance, { root }: { root: string 
     root,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (response, path) => response.setHeader('cache-control', cacheControlFor(root, path)),
+    setHeaders: (response, path) => {
+      response.setHeader('cache-control', cacheControlFor(root, path));
+    },
   });
 }

@@ -10,15 +10,18 @@ const decoders: Readonly<Record<Encoding, (body: Buffer) => Buffer>> = {
 
 const list = JSON.stringify(Array.from({ length: 300 }, (_, index) => ({ id: `r-${index}`, progress: index / 7 })));
 
+/** Each case's name, with the beginning and the ending of its body. */
+const bodies: readonly [string, string, string][] = [
+  ['a train list', `{"ok":true,"trains":${list}`, ',"trainId":"r-7"}'],
+  ['an empty ending', list, ''],
+  ['an empty beginning', '', '{"ok":true}'],
+  ['an ending longer than one stored block', '[', `${'7,'.repeat(40_000)}7]`],
+];
+
 describe('a spliced body', () => {
   it.each(
     Encoding.members.flatMap((encoding) =>
-      [
-        ['a train list', `{"ok":true,"trains":${list}`, ',"trainId":"r-7"}'],
-        ['an empty ending', list, ''],
-        ['an empty beginning', '', '{"ok":true}'],
-        ['an ending longer than one stored block', '[', `${'7,'.repeat(40_000)}7]`],
-      ].map(([name, beginning, ending]) => [encoding, name, beginning, ending] as const),
+      bodies.map(([name, beginning, ending]) => [encoding, name, beginning, ending] as const),
     ),
   )('in %s decodes to its beginning and ending, for %s', (encoding, _case, beginning, ending) => {
     const body = new SplicedBody(Buffer.from(beginning), encoding).endingWith(Buffer.from(ending));

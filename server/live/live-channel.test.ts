@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAny } from '../../src/models/matchers-testing';
 import { HeldList } from '../../src/models/live-list';
 import { LiveTrain } from '../../src/models/protocol';
 import {
@@ -146,7 +147,7 @@ describe('a ping over the live channel', () => {
     clock.advance(1000);
     live.send({ action: 'ping', id: 1, token: tokens[2], ...pingMembers({ progress: 3 }) });
     const answer = await live.next((message) => message.type === 'answer');
-    expect(answer).toEqual({ type: 'answer', id: 1, ok: true, trainId: expect.any(String) });
+    expect(answer).toEqual({ type: 'answer', id: 1, ok: true, trainId: expectAny(String) });
     expect((await apiList()).map((train) => [train.id, train.progress])).toEqual([[answer.trainId, 3]]);
     await shut(live);
   });
@@ -297,7 +298,8 @@ describe('the live channel of a server that holds all the sockets it may', () =>
   beforeAll(async () => {
     server = await startTestServer({ settings: { liveSockets: 2 } });
   });
-  afterAll(() => server?.close());
+  // Missing when beforeAll failed, whatever its type says.
+  afterAll(() => (server as TestServer | undefined)?.close());
 
   it('refuses another socket from any address with 503, and admits again once one closes', async () => {
     const open = await Promise.all([openLive(server.url), openLive(server.url)]);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { LiveMessage, liveChannelPath, liveMessageLimit } from '../../src/models/live-protocol';
@@ -99,6 +99,12 @@ const answerText = (id: unknown, members: Record<string, unknown>) =>
       ? { type: LiveMessage.answer, id, ...members }
       : { type: LiveMessage.error, ...members },
   );
+
+/** A text message as a string: the socket server hands one over as a single Buffer, its default binary type. */
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString();
+  return Array.isArray(data) ? Buffer.concat(data).toString() : Buffer.from(data).toString();
+}
 
 /** The members of a message that is a JSON object, for its `"id"` and what it asks before it is read in full. */
 function membersOf(text: string | undefined): Readonly<Record<string, unknown>> | undefined {
@@ -299,7 +305,7 @@ class LiveHub {
   private received(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): void {
     if (socket.readyState !== WebSocket.OPEN) return;
     const spend = state.budget.spend(performance.now());
-    if (spend === Spend.within) void this.handle(socket, state, isBinary ? undefined : data.toString());
+    if (spend === Spend.within) void this.handle(socket, state, isBinary ? undefined : textOf(data));
     else if (spend === Spend.exhausted) shut(socket, liveMessages.flooded);
   }
 
@@ -365,9 +371,14 @@ export async function liveChannel(app: FastifyInstance, options: LiveChannelOpti
   const upgrades = new WeakMap<IncomingMessage, { socket: Duplex; head: Buffer }>();
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node's HTTP server upgrades over its own net.Socket, though the event's type promises only a Duplex.
+    if (!(socket instanceof Socket)) {
+      socket.destroy();
+      return;
+    }
     upgrades.set(request, { socket, head });
     const response = new ServerResponse(request);
-    response.assignSocket(socket as Socket);
+    response.assignSocket(socket);
     // A refused upgrade's socket has no further use once its answer is out.
     response.on('finish', () => socket.end());
     socket.on('error', () => socket.destroy());

@@ -47,7 +47,8 @@ describe('a live channel socket that floods the server', () => {
     server = await startInstance({ QUORIN_DB: join(folder, 'quorin.db'), QUORIN_LOG_LEVEL: 'warn' });
   }, 30_000);
   afterAll(async () => {
-    await server?.stop();
+    // Missing when beforeAll failed, whatever its type says.
+    await (server as InstanceProcess | undefined)?.stop();
     rmSync(folder, { recursive: true, force: true });
   });
 

@@ -40,7 +40,7 @@ async function scrape(server = world.server()): Promise<string> {
 function sample(text: string, name: string, labels: Record<string, string> = {}): number | undefined {
   for (const line of text.split('\n')) {
     const match = /^([a-z_:]+)(?:\{(.*)\})? (\S+)$/.exec(line);
-    if (!match || match[1] !== name) continue;
+    if (match?.[1] !== name) continue;
     const present = new Map([...(match[2] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map(([, key, value]) => [key, value]));
     if (Object.entries(labels).every(([key, value]) => present.get(key) === value)) return Number(match[3]);
   }
@@ -58,7 +58,7 @@ const poll = () => world.server().call({ action: 'trains' });
 describe('GET /metrics', () => {
   it('is served on its own port with every figure the operators watch, and not on the public one', async () => {
     const text = await scrape();
-    const families = [
+    const families: readonly [string, string][] = [
       ['quorin_requests_total', 'counter'],
       ['quorin_request_duration_seconds', 'histogram'],
       ['quorin_pings_accepted_total', 'counter'],

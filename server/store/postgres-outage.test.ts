@@ -48,8 +48,9 @@ describePrivatePostgres('a PostgreSQL outage under load', (startPostgres) => {
     server = await startTestServer({ settings: { databasePath: database.url } });
   }, 60_000);
   afterAll(async () => {
-    await server?.close();
-    await database?.dispose();
+    // Either may be missing when beforeAll failed part-way, whatever their types say.
+    await (server as TestServer | undefined)?.close();
+    await (database as PrivatePostgres | undefined)?.dispose();
   });
 
   const call = async (members: Record<string, unknown>): Promise<Answer> => {

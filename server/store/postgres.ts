@@ -1,5 +1,4 @@
 import pg from 'pg';
-import type { Line } from '../../src/models/line';
 import { postgresMigrations } from './postgres-schema';
 import { redactedUrl } from './engine';
 import { StoreOpenError } from './open-failure';
@@ -17,16 +16,13 @@ import {
   type TokenRow,
 } from './store';
 
-const int8 = 20;
 /**
  * Milliseconds since the epoch are `bigint` columns, which node-postgres hands over as text by default; every
  * such time stays far below 2^53, so a number holds it exactly.
  */
-export const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8
-      ? (text: string) => Number(text)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+export const types: { readonly getTypeParser: typeof pg.types.getTypeParser } = {
+  getTypeParser: (oid, format): unknown =>
+    oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format),
 };
 
 /**
@@ -209,10 +205,9 @@ export class PostgresStore implements Store {
   }
 
   async lineStatuses(): Promise<readonly LineStatusRow[]> {
-    const rows = await this.rows<LineStatusRow & { line: string }>(
+    return this.rows<LineStatusRow>(
       'SELECT line, status, message, updated_at AS "updatedAt" FROM line_status ORDER BY line',
     );
-    return rows.map((row) => ({ ...row, line: row.line as Line }));
   }
 
   async setLineStatus(row: LineStatusRow): Promise<void> {

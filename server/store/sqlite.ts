@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Line } from '../../src/models/line';
 import { sqliteOpenFailure } from './open-failure';
 import { type OutageLog, OutageWatch } from './outage';
 import { pendingMigrations } from './schema-version';
@@ -162,7 +161,7 @@ export class SqliteStore implements Store {
   }
 
   async lineStatuses(): Promise<readonly LineStatusRow[]> {
-    return this.watch.run(() => this.sql.lineStatuses.all().map((row) => ({ ...row, line: row.line as Line })));
+    return this.watch.run(() => this.sql.lineStatuses.all());
   }
 
   async setLineStatus(row: LineStatusRow): Promise<void> {

@@ -33,7 +33,10 @@ async function start({ database, wrap = 'exec "$@"', uid }: Start): Promise<{ st
     ...(uid === undefined ? {} : { uid, gid: uid }),
   }).then(
     ({ stderr }) => ({ code: 0, stderr }),
-    (error: { code: number; stderr: string }) => ({ code: error.code, stderr: error.stderr }),
+    (error: unknown) => {
+      const { code, stderr } = error as { code: number; stderr: string };
+      return { code, stderr };
+    },
   );
   return { status: outcome.code, errorLines: outcome.stderr.split('\n').filter((line) => line.trim() !== '') };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectAny } from '../../src/models/matchers-testing';
 import { failureWindow } from '../accounts/login-throttle';
 import { failureCountsFor, openStore } from './open-store';
 import { describePostgres, freshSchema } from './postgres-testing';
@@ -59,7 +60,7 @@ function storeContract(engineName: string, createEngine: () => Promise<Engine>):
     it('stores an account with its first token and finds it by its name key, with times and seeds exact', async () => {
       const stored = await register(store, 'Alice');
       expect(stored).toEqual({
-        id: expect.any(Number),
+        id: expectAny(Number),
         username: 'Alice',
         passwordHash: 'hash-of-Alice',
         avatarSeed: 2 ** 31 - 2,

@@ -26,9 +26,20 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+/** One field of a wall clock's reading; the formatter is made to show each field that is read. */
+function field(parts: Readonly<Record<string, string>>, type: Intl.DateTimeFormatPartTypes): string {
+  const value = parts[type];
+  if (value === undefined) throw new Error(`The local time has no ${type}`);
+  return value;
+}
+
 export function localTime(at: number, timeZone: string): LocalTime {
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(at)) parts[part.type] = part.value;
-  const minutes = Number(parts.hour) * 60 + Number(parts.minute) + Number(parts.second) / 60 + (at % 1000) / 60_000;
-  return { day: `${parts.year}${parts.month}${parts.day}`, minutes };
+  const minutes =
+    Number(field(parts, 'hour')) * 60 +
+    Number(field(parts, 'minute')) +
+    Number(field(parts, 'second')) / 60 +
+    (at % 1000) / 60_000;
+  return { day: `${field(parts, 'year')}${field(parts, 'month')}${field(parts, 'day')}`, minutes };
 }

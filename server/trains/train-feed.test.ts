@@ -21,7 +21,7 @@ describe('preferredEncoding', () => {
 });
 
 describe("a ping's reply", () => {
-  const train = new LiveTrain({
+  const fields = {
     id: 'ew-1',
     line: 'eastWest',
     forward: true,
@@ -29,10 +29,11 @@ describe("a ping's reply", () => {
     riders: 2,
     updatedAt: new Date(0),
     live: true,
-  });
-  const unknownWay = new LiveTrain({ ...train, id: 'ew-2', forward: true, directionKnown: false });
+  } as const;
+  const train = new LiveTrain(fields);
+  const unknownWay = new LiveTrain({ ...fields, id: 'ew-2', forward: true, directionKnown: false });
   const list = [train, unknownWay];
-  const feed = new TrainFeed({ trainsAt: () => list, onNewList: () => {} }, () => 0);
+  const feed = new TrainFeed({ trainsAt: () => list, onNewList: () => undefined }, () => 0);
   const read = (body: Buffer) => JSON.parse(body.toString()) as Record<string, unknown>;
 
   it.each([
@@ -76,7 +77,7 @@ describe('the bodies of a new list', () => {
   /** A feed on a source whose merges the test announces. */
   function announcing() {
     let list: readonly LiveTrain[] = [trainOn(3)];
-    let announce: NewListListener = () => {};
+    let announce: NewListListener = () => undefined;
     const feed = new TrainFeed({ trainsAt: () => list, onNewList: (listener) => (announce = listener) }, () => 0);
     const merge = (trains: readonly LiveTrain[]) => {
       list = trains;

@@ -75,7 +75,7 @@ export class TrainFeed {
     this.build(this.source.trainsAt(this.now()));
     const id = JSON.stringify(trainId ?? null);
     const { forward } = listedDirection(this.list ?? [], trainId);
-    const direction = forward === undefined ? '' : `,"forward":${forward}`;
+    const direction = forward === undefined ? '' : `,"forward":${String(forward)}`;
     return this.cached(`${encoding} ping ${id}${direction}`, encoding, `,"trainId":${id}${direction}}`);
   }
 

@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { expectCloseTo } from '../../src/models/matchers-testing';
 import { onTrack, startTestServer } from '../app-testing';
 import { nightWorld } from '../night-testing';
 import { Direction, runFrom } from '../../src/models/track-motion';
@@ -94,16 +95,16 @@ describe('riders merged into trains', () => {
     const lastPing = clock.now();
     const runOn = (ms: number) => runFrom({ progress, at: lastPing }, Direction.forward, lastPing + ms);
     clock.advance(29_000);
-    expect((await trains())[0]).toMatchObject({ id, live: true, riders: 1, progress: expect.closeTo(progress, 4) });
+    expect((await trains())[0]).toMatchObject({ id, live: true, riders: 1, progress: expectCloseTo(progress, 4) });
     clock.advance(38_000);
-    expect((await trains())[0]).toMatchObject({ id, live: false, progress: expect.closeTo(runOn(69_000), 4) });
+    expect((await trains())[0]).toMatchObject({ id, live: false, progress: expectCloseTo(runOn(69_000), 4) });
     clock.advance(68_000);
     const [estimate] = await trains();
     expect(estimate).toEqual({
       id,
       line: 'eastWest',
       forward: true,
-      progress: expect.closeTo(runOn(138_000), 4),
+      progress: expectCloseTo(runOn(138_000), 4),
       riders: 0,
       fullness: null,
       updatedAt: new Date(clock.now()).toISOString(),

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expectCloseTo } from '../../src/models/matchers-testing';
 import { RiderPing } from '../../src/models/protocol';
 import { Direction, minutesPerStation, msUntil, runFrom } from '../../src/models/track-motion';
 import { loadSettings } from '../settings';
@@ -73,8 +74,8 @@ describe('riders going opposite ways', () => {
       expect(
         live(night + 70 * second).map(({ id, forward, riders, progress }) => ({ id, forward, riders, progress })),
       ).toEqual([
-        { id: a, forward: true, riders: 1, progress: expect.closeTo(9.76, 5) },
-        { id: b, forward: false, riders: 1, progress: expect.closeTo(boardsAt - 0.26, 5) },
+        { id: a, forward: true, riders: 1, progress: expectCloseTo(9.76, 5) },
+        { id: b, forward: false, riders: 1, progress: expectCloseTo(boardsAt - 0.26, 5) },
       ]);
     },
   );
@@ -150,10 +151,10 @@ describe('a train whose riders change', () => {
     const lastPing = boarded + 70 * second;
     const estimate = runFrom({ progress: 6.92, at: lastPing }, Direction.forward, lastPing + 69 * second);
     expect(listed(lastPing + 30 * second)).toEqual([
-      expect.objectContaining({ id, live: true, riders: 1, progress: expect.closeTo(6.92, 5) }),
+      expect.objectContaining({ id, live: true, riders: 1, progress: expectCloseTo(6.92, 5) }),
     ]);
     expect(listed(lastPing + 69 * second)).toEqual([
-      expect.objectContaining({ id, live: false, riders: 0, progress: expect.closeTo(estimate, 5) }),
+      expect.objectContaining({ id, live: false, riders: 0, progress: expectCloseTo(estimate, 5) }),
     ]);
   });
 
@@ -305,7 +306,7 @@ describe('an estimate', () => {
     const expected = runFrom({ progress: leftFrom, at: leftAt }, Direction.forward, leftAt + 69 * second);
     expect(listed(leftAt + 40 * second)).toEqual([expect.objectContaining({ id, live: false, progress: 1 })]);
     expect(listed(leftAt + 69 * second)).toEqual([
-      expect.objectContaining({ id, live: false, progress: expect.closeTo(expected, 5) }),
+      expect.objectContaining({ id, live: false, progress: expectCloseTo(expected, 5) }),
     ]);
     const later = leftAt + 45 * 60_000;
     expect(listed(later - 1)).toEqual([

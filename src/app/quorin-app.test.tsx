@@ -36,8 +36,8 @@ describe('AuthGate', () => {
     vi.useRealTimers();
   });
 
-  it.each([
-    { stored: {} as Record<string, string>, screenName: 'onboarding', case: 'nothing stored' },
+  it.each<{ stored: Record<string, string>; screenName: string; case: string }>([
+    { stored: {}, screenName: 'onboarding', case: 'nothing stored' },
     {
       stored: { account: JSON.stringify(account), account_api: apiUrl },
       screenName: 'map',

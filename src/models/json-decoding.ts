@@ -38,7 +38,9 @@ const quoted = (names: readonly string[]) => names.map((name) => `"${name}"`);
 /** `"a"`, `"a" or "b"`, `"a", "b" or "c"`. */
 function alternatives(names: readonly string[]): string {
   const all = quoted(names);
-  return all.length < 2 ? all.join('') : `${all.slice(0, -1).join(', ')} or ${all[all.length - 1]}`;
+  const last = all.pop();
+  if (last === undefined) return '';
+  return all.length === 0 ? last : `${all.join(', ')} or ${last}`;
 }
 
 export function parseJson(text: string, what: string): unknown {

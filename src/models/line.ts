@@ -21,3 +21,8 @@ export const lineColors: Readonly<Record<Line, number>> = Object.freeze({
 });
 
 export const isLine = Line.has;
+
+/** The line that is not `line`. */
+export function otherLine(line: Line): Line {
+  return line === Line.eastWest ? Line.northSouth : Line.eastWest;
+}

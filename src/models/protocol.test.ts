@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFault } from './json-decoding';
+import { asObject, JsonFault, parseJson } from './json-decoding';
+import { Line } from './line';
 import { LiveTrain, RiderPing } from './protocol';
 
 const train = {
@@ -66,12 +67,23 @@ describe('LiveTrain.fromJson', () => {
 });
 
 describe('LiveTrain.toJson', () => {
+  const fields = {
+    id: 'ew-1',
+    line: Line.eastWest,
+    forward: true,
+    riders: 2,
+    updatedAt: new Date('2026-03-02T08:00:00Z'),
+    live: true,
+  };
+
   it('is read back as the same train, with progress to four decimals', () => {
-    const sent = new LiveTrain({ ...LiveTrain.fromJson(train), progress: 7.123456, fullness: undefined });
+    const sent = new LiveTrain({ ...fields, progress: 7.123456 });
     const json = sent.toJson();
     expect(Object.keys(json)).toEqual(['id', 'line', 'forward', 'progress', 'riders', 'fullness', 'updatedAt', 'live']);
     expect(json).toMatchObject({ progress: 7.1235, fullness: null, updatedAt: '2026-03-02T08:00:00.000Z' });
-    expect(LiveTrain.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(new LiveTrain({ ...sent, progress: 7.1235 }));
+    expect(LiveTrain.fromJson(parseJson(JSON.stringify(json), 'A train'))).toEqual(
+      new LiveTrain({ ...fields, progress: 7.1235 }),
+    );
   });
 
   it.each([
@@ -80,10 +92,10 @@ describe('LiveTrain.toJson', () => {
   ])(
     'of a train whose direction is %s carries directionKnown %s, and is read back the same',
     (_case, directionKnown, member) => {
-      const sent = new LiveTrain({ ...LiveTrain.fromJson(train), directionKnown });
+      const sent = new LiveTrain({ ...fields, progress: 7, directionKnown });
       const json = sent.toJson();
       expect(json.directionKnown).toBe(member);
-      expect(LiveTrain.fromJson(JSON.parse(JSON.stringify(json))).directionKnown).toBe(directionKnown);
+      expect(LiveTrain.fromJson(parseJson(JSON.stringify(json), 'A train')).directionKnown).toBe(directionKnown);
     },
   );
 });
@@ -94,7 +106,7 @@ describe('RiderPing', () => {
     ['with neither', {}],
   ])('as the app sends it is read back by the backend as the same ping, %s', (_case, extra) => {
     const sent = new RiderPing({ line: 'northSouth', forward: false, progress: 21, lat: 9.01, lng: 38.76, ...extra });
-    expect(RiderPing.fromJson(JSON.parse(JSON.stringify(sent.toJson())))).toEqual(sent);
+    expect(RiderPing.fromJson(asObject(parseJson(JSON.stringify(sent.toJson()), 'A ping'), 'A ping'))).toEqual(sent);
   });
 
   it.each([

@@ -44,6 +44,6 @@ export function useAnimatedValue(initial: number, apply: (value: number) => void
     };
   }, []);
 
-  useEffect(() => animated.stop, [animated]);
+  useEffect(() => () => animated.stop(), [animated]);
   return animated;
 }

@@ -3,7 +3,7 @@
  * Animations API. Every curve maps 0 to 0 and 1 to 1 exactly.
  */
 export interface Curve {
-  at(t: number): number;
+  readonly at: (t: number) => number;
   readonly css: string;
 }
 

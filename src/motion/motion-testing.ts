@@ -86,5 +86,7 @@ export function setUpFakeTimeAndLayout(): FakeResizeObservers {
 
 /** Moves the fake clock on, frames included, and lets React apply what that caused. */
 export function advance(ms: number): void {
-  act(() => vi.advanceTimersByTime(ms));
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../models/item-at';
 import { latLng, type LatLng } from '../models/latlng';
 import { Line, lines } from '../models/line';
 import { RailNetwork } from './network';
@@ -7,11 +8,13 @@ import { Station, LineGeometry } from './network-geometry';
 const geometry = (line: Line): LineGeometry => RailNetwork._geometry.get(line)!;
 const eastWest = geometry(Line.eastWest);
 const northSouth = geometry(Line.northSouth);
+const arcOfPoint = (g: LineGeometry, k: number): number => itemAt(g._cumulative, k);
+const arcOfStation = (g: LineGeometry, k: number): number => itemAt(g._stationArc, k);
 
 /** A made-up line on the equator, where the plane of `_project` is exact: cos(0) is 1. */
 function equatorLine(
   points: [number, number][],
-  stations: [number, number][] = [points[0], points[points.length - 1]],
+  stations: [number, number][] = [itemAt(points, 0), itemAt(points, points.length - 1)],
 ) {
   return new LineGeometry(
     points.map(([latitude, longitude]) => latLng(latitude, longitude)),
@@ -35,21 +38,21 @@ describe('LineGeometry construction', () => {
       expect(g._cumulative).toHaveLength(points);
       expect(g._stationArc).toHaveLength(stations);
       expect(g.length).toBeCloseTo(length, 1);
-      expect(g._stationArc[0]).toBeCloseTo(first, 1);
-      expect(g._stationArc[21]).toBeCloseTo(last, 1);
+      expect(arcOfStation(g, 0)).toBeCloseTo(first, 1);
+      expect(arcOfStation(g, 21)).toBeCloseTo(last, 1);
     },
   );
 
   it.each(lines)('%s: cumulative arcs start at 0, never decrease and end at the length', (line) => {
     const g = geometry(line);
-    expect(g._cumulative[0]).toBe(0);
-    g._cumulative.forEach((arc, i) => i > 0 && expect(arc).toBeGreaterThanOrEqual(g._cumulative[i - 1]));
+    expect(arcOfPoint(g, 0)).toBe(0);
+    g._cumulative.forEach((arc, i) => i > 0 && expect(arc).toBeGreaterThanOrEqual(arcOfPoint(g, i - 1)));
     expect(g._cumulative.at(-1)).toBe(g.length);
   });
 
   it.each(lines)('%s: station arcs strictly increase along the track', (line) => {
-    const arcs = geometry(line)._stationArc;
-    arcs.forEach((arc, i) => i > 0 && expect(arc).toBeGreaterThan(arcs[i - 1]));
+    const g = geometry(line);
+    g._stationArc.forEach((arc, i) => i > 0 && expect(arc).toBeGreaterThan(arcOfStation(g, i - 1)));
   });
 
   it('is immutable and built once per line', () => {
@@ -64,7 +67,7 @@ describe('LineGeometry construction', () => {
 describe('LineGeometry._project', () => {
   it.each(lines)('%s: every track point projects onto its own arc', (line) => {
     const g = geometry(line);
-    g.points.forEach((point, k) => expect(g._project(point)).toBeCloseTo(g._cumulative[k], 6));
+    g.points.forEach((point, k) => expect(g._project(point)).toBeCloseTo(arcOfPoint(g, k), 6));
   });
 
   it('on a tie the earlier segment wins: a track point between two segments belongs to the first', () => {
@@ -80,10 +83,10 @@ describe('LineGeometry._project', () => {
         [0, 2],
       ],
     );
-    const half = g._cumulative[1] / 2;
+    const half = arcOfPoint(g, 1) / 2;
     expect(g._project(latLng(1, 1))).toBe(half);
     expect(g._project(latLng(0, 0))).toBe(0);
-    expect(g._stationArc).toEqual([0, g._cumulative[1]]);
+    expect(g._stationArc).toEqual([0, arcOfPoint(g, 1)]);
   });
 
   it('clamps the foot point to the segment ends', () => {
@@ -119,9 +122,9 @@ describe('LineGeometry._segmentAt', () => {
   it.each([
     ['an arc below 0', -10, 0],
     ['arc 0', 0, 0],
-    ['an arc inside segment 0', eastWest._cumulative[1] / 2, 0],
-    ['an arc exactly at inner point 7', eastWest._cumulative[7], 7],
-    ['an arc just below inner point 7', eastWest._cumulative[7] - 1e-9, 6],
+    ['an arc inside segment 0', arcOfPoint(eastWest, 1) / 2, 0],
+    ['an arc exactly at inner point 7', arcOfPoint(eastWest, 7), 7],
+    ['an arc just below inner point 7', arcOfPoint(eastWest, 7) - 1e-9, 6],
     ['an arc exactly at the length', eastWest.length, last],
     ['an arc beyond the length', eastWest.length + 500, last],
   ])('%s (arc %d) gives segment %i', (_label, arc, segment) => {
@@ -132,21 +135,21 @@ describe('LineGeometry._segmentAt', () => {
     const g = geometry(line);
     for (let arc = 0; arc < g.length; arc += 37.5) {
       const i = g._segmentAt(arc);
-      expect(g._cumulative[i]).toBeLessThanOrEqual(arc);
-      expect(arc).toBeLessThan(g._cumulative[i + 1]);
+      expect(arcOfPoint(g, i)).toBeLessThanOrEqual(arc);
+      expect(arc).toBeLessThan(arcOfPoint(g, i + 1));
     }
   });
 });
 
 describe('LineGeometry.arcAt and progressAtArc', () => {
   it.each([
-    [0, eastWest._stationArc[0]],
-    [21, eastWest._stationArc[21]],
-    [-3, eastWest._stationArc[0]],
-    [25, eastWest._stationArc[21]],
-    [20.5, (eastWest._stationArc[20] + eastWest._stationArc[21]) / 2],
-    [8, eastWest._stationArc[8]],
-    [8.25, eastWest._stationArc[8] + (eastWest._stationArc[9] - eastWest._stationArc[8]) * 0.25],
+    [0, arcOfStation(eastWest, 0)],
+    [21, arcOfStation(eastWest, 21)],
+    [-3, arcOfStation(eastWest, 0)],
+    [25, arcOfStation(eastWest, 21)],
+    [20.5, (arcOfStation(eastWest, 20) + arcOfStation(eastWest, 21)) / 2],
+    [8, arcOfStation(eastWest, 8)],
+    [8.25, arcOfStation(eastWest, 8) + (arcOfStation(eastWest, 9) - arcOfStation(eastWest, 8)) * 0.25],
   ])('east–west arcAt(%d) is %d', (progress, arc) => {
     expect(eastWest.arcAt(progress)).toBeCloseTo(arc, 9);
   });
@@ -221,13 +224,13 @@ describe('LineGeometry.pointAtArc', () => {
 
   it.each(lines)('%s: gives each track point at its own arc', (line) => {
     const g = geometry(line);
-    g.points.forEach((point, k) => expectSamePoint(g.pointAtArc(g._cumulative[k]), point));
+    g.points.forEach((point, k) => expectSamePoint(g.pointAtArc(arcOfPoint(g, k)), point));
   });
 
   it('interpolates latitude and longitude linearly within a segment', () => {
-    const a = eastWest.points[3];
-    const b = eastWest.points[4];
-    const middle = eastWest.pointAtArc((eastWest._cumulative[3] + eastWest._cumulative[4]) / 2);
+    const a = itemAt(eastWest.points, 3);
+    const b = itemAt(eastWest.points, 4);
+    const middle = eastWest.pointAtArc((arcOfPoint(eastWest, 3) + arcOfPoint(eastWest, 4)) / 2);
     expectSamePoint(middle, latLng((a.latitude + b.latitude) / 2, (a.longitude + b.longitude) / 2));
   });
 
@@ -300,8 +303,8 @@ describe('LineGeometry.slice', () => {
   });
 
   it('holds the track points strictly between the two arcs, in forward order', () => {
-    const from = (eastWest._cumulative[3] + eastWest._cumulative[4]) / 2;
-    const to = eastWest._cumulative[7];
+    const from = (arcOfPoint(eastWest, 3) + arcOfPoint(eastWest, 4)) / 2;
+    const to = arcOfPoint(eastWest, 7);
     expect(eastWest.slice(from, to)).toEqual([
       eastWest.pointAtArc(from),
       eastWest.points[4],

@@ -1,3 +1,4 @@
+import { itemAt } from '../models/item-at';
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
 import type { Line } from '../models/line';
 import { clamp } from '../models/numbers';
@@ -45,21 +46,22 @@ export class LineGeometry {
   readonly _cumulative: readonly number[];
   /** The arc of each station's position projected onto the track. */
   readonly _stationArc: readonly number[];
+  /** Metres along the track from its first point to its last: the last cumulative arc. */
+  readonly length: number;
 
   constructor(points: readonly LatLng[], stations: readonly Station[]) {
     this.points = points;
     this.stations = stations;
     const cumulative = [0];
+    let arc = 0;
     for (let i = 1; i < points.length; i++) {
-      cumulative.push(cumulative[i - 1] + groundDistance(points[i - 1], points[i]));
+      arc += groundDistance(itemAt(points, i - 1), itemAt(points, i));
+      cumulative.push(arc);
     }
     this._cumulative = Object.freeze(cumulative);
+    this.length = arc;
     this._stationArc = Object.freeze(stations.map((station) => this._project(station.position)));
     Object.freeze(this);
-  }
-
-  get length(): number {
-    return this._cumulative[this._cumulative.length - 1];
   }
 
   /**
@@ -68,11 +70,12 @@ export class LineGeometry {
    */
   _project(position: LatLng): number {
     const points = this.points;
+    const cumulative = this._cumulative;
     let best = Infinity;
     let result = 0;
     for (let i = 0; i + 1 < points.length; i++) {
-      const a = points[i];
-      const b = points[i + 1];
+      const a = itemAt(points, i);
+      const b = itemAt(points, i + 1);
       const c = Math.cos(a.latitude * radians);
       const ax = a.longitude * c;
       const fx = b.longitude * c - ax;
@@ -86,7 +89,8 @@ export class LineGeometry {
       const e = ex * ex + ey * ey;
       if (e < best) {
         best = e;
-        result = this._cumulative[i] + (this._cumulative[i + 1] - this._cumulative[i]) * t;
+        const start = itemAt(cumulative, i);
+        result = start + (itemAt(cumulative, i + 1) - start) * t;
       }
     }
     return result;
@@ -99,7 +103,7 @@ export class LineGeometry {
     let hi = this.points.length - 1;
     while (hi - lo > 1) {
       const mid = (lo + hi) >>> 1;
-      if (arc >= cumulative[mid]) lo = mid;
+      if (arc >= itemAt(cumulative, mid)) lo = mid;
       else hi = mid;
     }
     return lo;
@@ -110,7 +114,8 @@ export class LineGeometry {
     const n = this.stations.length;
     const v = clamp(progress, 0, n - 1);
     const k = clamp(Math.floor(v), 0, n - 2);
-    return this._stationArc[k] + (this._stationArc[k + 1] - this._stationArc[k]) * (v - k);
+    const start = itemAt(this._stationArc, k);
+    return start + (itemAt(this._stationArc, k + 1) - start) * (v - k);
   }
 
   /** The progress value of an arc: 0 before the first station, n − 1 beyond the last. */
@@ -118,8 +123,8 @@ export class LineGeometry {
     const n = this.stations.length;
     const stationArc = this._stationArc;
     for (let i = 0; i <= n - 2; i++) {
-      const a = stationArc[i];
-      const b = stationArc[i + 1];
+      const a = itemAt(stationArc, i);
+      const b = itemAt(stationArc, i + 1);
       if (arc <= b || i === n - 2) {
         const t = b === a ? 0 : (arc - a) / (b - a);
         return clamp(i + t, 0, n - 1);
@@ -132,10 +137,11 @@ export class LineGeometry {
   pointAtArc(arc: number): LatLng {
     const a = clamp(arc, 0, this.length);
     const i = this._segmentAt(a);
-    const from = this.points[i];
-    const to = this.points[i + 1];
-    const segment = this._cumulative[i + 1] - this._cumulative[i];
-    const t = segment === 0 ? 0 : (a - this._cumulative[i]) / segment;
+    const from = itemAt(this.points, i);
+    const to = itemAt(this.points, i + 1);
+    const start = itemAt(this._cumulative, i);
+    const segment = itemAt(this._cumulative, i + 1) - start;
+    const t = segment === 0 ? 0 : (a - start) / segment;
     return latLng(
       from.latitude + (to.latitude - from.latitude) * t,
       from.longitude + (to.longitude - from.longitude) * t,
@@ -145,8 +151,8 @@ export class LineGeometry {
   /** The forward heading of the segment that holds an arc, degrees clockwise from north in 0 … 360 (excluded). */
   bearingAtArc(arc: number): number {
     const i = this._segmentAt(clamp(arc, 0, this.length));
-    const a = this.points[i];
-    const b = this.points[i + 1];
+    const a = itemAt(this.points, i);
+    const b = itemAt(this.points, i + 1);
     const c = Math.cos(a.latitude * radians);
     const bearing = Math.atan2((b.longitude - a.longitude) * c, b.latitude - a.latitude) * degrees;
     return (bearing + 360) % 360;
@@ -157,8 +163,8 @@ export class LineGeometry {
     const a = clamp(fromArc, 0, this.length);
     const b = clamp(toArc, 0, this.length);
     const result = [this.pointAtArc(a)];
-    for (let i = this._segmentAt(a) + 1; i < this.points.length && b > this._cumulative[i]; i++) {
-      result.push(this.points[i]);
+    for (let i = this._segmentAt(a) + 1; i < this.points.length && b > itemAt(this._cumulative, i); i++) {
+      result.push(itemAt(this.points, i));
     }
     result.push(this.pointAtArc(b));
     return result;

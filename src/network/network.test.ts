@@ -1,11 +1,12 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
+import { itemAt } from '../models/item-at';
 import { groundDistance, latLng, metresPerDegree, type LatLng } from '../models/latlng';
 import { Line, lines } from '../models/line';
 import { RailNetwork, Snap, Station, UserStation } from './network';
 
 const { eastWest, northSouth } = Line;
 
-const position = (line: Line, index: number): LatLng => RailNetwork.stations(line)[index].position;
+const position = (line: Line, index: number): LatLng => itemAt(RailNetwork.stations(line), index).position;
 const between = (a: LatLng, b: LatLng, fraction: number): LatLng =>
   latLng(a.latitude + (b.latitude - a.latitude) * fraction, a.longitude + (b.longitude - a.longitude) * fraction);
 const names = (stations: readonly Station[]): string[] => stations.map((station) => station.name);
@@ -17,8 +18,8 @@ describe('RailNetwork.stations', () => {
   ])('%s: 22 stations from %s to %s', (line, first, _any, last) => {
     const stations = RailNetwork.stations(line);
     expect(stations).toHaveLength(22);
-    expect(stations[0].name).toBe(first);
-    expect(stations[21].name).toBe(last);
+    expect(stations[0]?.name).toBe(first);
+    expect(stations[21]?.name).toBe(last);
     expect(new Set(names(stations)).size).toBe(22);
   });
 
@@ -35,8 +36,9 @@ describe('RailNetwork.stations', () => {
     const stations = RailNetwork.stations(line);
     expect(RailNetwork.stations(line)).toBe(stations);
     expect(Object.isFrozen(stations)).toBe(true);
-    expect(Object.isFrozen(stations[0])).toBe(true);
-    expect(Object.isFrozen(stations[0].position)).toBe(true);
+    const first = itemAt(stations, 0);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(Object.isFrozen(first.position)).toBe(true);
   });
 });
 
@@ -264,7 +266,7 @@ describe('RailNetwork.pointAt', () => {
 
   it('never reaches the east–west track beyond Ayat', () => {
     const ayat = RailNetwork.pointAt(eastWest, 0);
-    expect(groundDistance(ayat, RailNetwork.allTrackPoints[0])).toBeCloseTo(173, 0);
+    expect(groundDistance(ayat, itemAt(RailNetwork.allTrackPoints, 0))).toBeCloseTo(173, 0);
   });
 });
 
@@ -301,9 +303,10 @@ describe('RailNetwork.path', () => {
     const path = RailNetwork.path(eastWest, 5, 2);
     expect(path[0]).toEqual(RailNetwork.pointAt(eastWest, 5));
     expect(path.at(-1)).toEqual(RailNetwork.pointAt(eastWest, 2));
-    const inner = geometry.points.filter(
-      (_point, k) => geometry._cumulative[k] > geometry.arcAt(2) && geometry._cumulative[k] < geometry.arcAt(5),
-    );
+    const inner = geometry.points.filter((_point, k) => {
+      const arc = itemAt(geometry._cumulative, k);
+      return arc > geometry.arcAt(2) && arc < geometry.arcAt(5);
+    });
     expect(inner.length).toBeGreaterThan(0);
     expect(path.slice(1, -1)).toEqual([...inner].reverse());
   });

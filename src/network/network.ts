@@ -1,3 +1,4 @@
+import { itemAt } from '../models/item-at';
 import { groundDistance, latLng, type LatLng } from '../models/latlng';
 import { Line, lines } from '../models/line';
 import { clamp, roundHalfAway } from '../models/numbers';
@@ -29,7 +30,7 @@ export class UserStation {
   }
 
   get station(): Station {
-    return RailNetwork.stations(this.line)[this.index];
+    return itemAt(RailNetwork.stations(this.line), this.index);
   }
 
   get name(): string {
@@ -86,7 +87,9 @@ const sampleStation = once(() => {
 });
 
 function geometry(line: Line): LineGeometry {
-  return geometries().get(line) as LineGeometry;
+  const lineGeometry = geometries().get(line);
+  if (lineGeometry === undefined) throw new RangeError(`No line ${line}`);
+  return lineGeometry;
 }
 
 /**
@@ -109,7 +112,7 @@ export class RailNetwork {
   /** The last station's name when `forward`, the first station's name otherwise. */
   static terminus(line: Line, forward: boolean): string {
     const stations = RailNetwork.stations(line);
-    return (forward ? stations[stations.length - 1] : stations[0]).name;
+    return itemAt(stations, forward ? stations.length - 1 : 0).name;
   }
 
   /** True exactly when `towards` is the name of the line's last station. */
@@ -147,8 +150,8 @@ export class RailNetwork {
         bestDistance = distance;
       }
     }
-    const snapped = bestLine as Line;
-    return new Snap({ line: snapped, progress: geometry(snapped).progressAtArc(bestArc), distance: bestDistance });
+    if (bestLine === undefined) throw new RangeError('No line to snap to');
+    return new Snap({ line: bestLine, progress: geometry(bestLine).progressAtArc(bestArc), distance: bestDistance });
   }
 
   /**
@@ -162,7 +165,7 @@ export class RailNetwork {
     for (const line of lines) {
       const stations = RailNetwork.stations(line);
       for (let index = 0; index < stations.length; index++) {
-        const distance = groundDistance(position, stations[index].position);
+        const distance = groundDistance(position, itemAt(stations, index).position);
         if (bestIndex < 0 || distance < bestDistance - 1) {
           bestLine = line;
           bestIndex = index;
@@ -176,7 +179,7 @@ export class RailNetwork {
   /** The name of the station at round(progress), halves away from zero, clamped to the line. */
   static nearestStationName(line: Line, progress: number): string {
     const stations = RailNetwork.stations(line);
-    return stations[clamp(roundHalfAway(progress), 0, stations.length - 1)].name;
+    return itemAt(stations, clamp(roundHalfAway(progress), 0, stations.length - 1)).name;
   }
 
   /** The point of the track at a progress value, clamped to the terminal stations. */

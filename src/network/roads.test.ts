@@ -28,9 +28,9 @@ describe('Roads.decodePolyline', () => {
   ])('decodes %s', (_case, encoded, points) => {
     const decoded = Roads.decodePolyline(encoded);
     expect(decoded).toHaveLength(points.length);
-    decoded.forEach((point, i) => {
-      expect(point.latitude).toBeCloseTo(points[i].latitude, 9);
-      expect(point.longitude).toBeCloseTo(points[i].longitude, 9);
+    points.forEach((point, i) => {
+      expect(decoded[i]?.latitude).toBeCloseTo(point.latitude, 9);
+      expect(decoded[i]?.longitude).toBeCloseTo(point.longitude, 9);
     });
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itemAt } from '../models/item-at';
 import { clock } from './clock';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') }));
@@ -28,7 +29,8 @@ describe('clock', () => {
     vi.advanceTimersByTime(3500);
     cancel();
     vi.advanceTimersByTime(5000);
-    expect(ticks.map((time) => time - ticks[0])).toEqual([0, 1000, 2000]);
+    const first = itemAt(ticks, 0);
+    expect(ticks.map((time) => time - first)).toEqual([0, 1000, 2000]);
   });
 
   it('resolves a delay when its time has passed', async () => {
@@ -46,7 +48,7 @@ describe('clock', () => {
     vi.stubGlobal('cancelAnimationFrame', vi.fn());
     const frame = vi.fn();
     const cancel = clock.frame(frame);
-    requested[0](16.5);
+    itemAt(requested, 0)(16.5);
     cancel();
     expect(frame).toHaveBeenCalledWith(16.5);
     expect(cancelAnimationFrame).toHaveBeenCalledWith(1);

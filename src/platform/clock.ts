@@ -26,7 +26,9 @@ export const clock = {
    * runs on its own: a wall clock set or held by hand does not move it.
    */
   timeline(): number | undefined {
-    const time = typeof document === 'undefined' ? null : (document.timeline?.currentTime ?? null);
+    // The DOM types give every document a timeline; happy-dom's and older browsers' have none.
+    const timeline = typeof document === 'undefined' ? undefined : (document.timeline as DocumentTimeline | undefined);
+    const time = timeline?.currentTime ?? null;
     return typeof time === 'number' ? time : undefined;
   },
 

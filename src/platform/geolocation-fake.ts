@@ -15,7 +15,7 @@ interface Watcher {
  */
 export class FakeGeolocation implements Geolocation {
   permissionState: LocationPermission;
-  failPermission: unknown = undefined;
+  failPermission: Error | undefined = undefined;
   /** How many watches were ever opened, and the options of the latest. */
   watchCount = 0;
   lastOptions: WatchOptions | undefined;

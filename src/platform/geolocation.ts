@@ -51,7 +51,8 @@ function locationPermissionOf(status: DevicePermissionStatus): LocationPermissio
       return 'whileInUse';
     case 'denied':
       return 'denied';
-    default:
+    case 'prompt':
+    case 'prompt-with-rationale':
       return 'undetermined';
   }
 }
@@ -85,8 +86,9 @@ export class CapacitorGeolocation implements Geolocation {
     };
   }
 
-  // A page reads no positions once hidden; the screen wake lock keeps a shared ride's page in front instead.
-  keepInBackground(): void {}
+  keepInBackground(): void {
+    // A page reads no positions once hidden; the screen wake lock keeps a shared ride's page in front instead.
+  }
 }
 
 /** The plugin registers no JavaScript of its own: its native side is reached by name. */

@@ -19,7 +19,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly initialisations: NotificationSettings[] = [];
   posts = 0;
   exactAlarms: boolean | undefined = true;
-  failWith: Partial<Record<keyof LocalNotifications, unknown>> = {};
+  failWith: Partial<Record<keyof LocalNotifications, Error>> = {};
 
   private failIfAsked(operation: keyof LocalNotifications): void {
     this.operations.push(operation);

@@ -15,8 +15,12 @@ class BrowserNotification {
     BrowserNotification.created.push({ title, options });
   }
 
-  addEventListener(): void {}
-  close(): void {}
+  addEventListener(): void {
+    // Nothing in these tests clicks a notification.
+  }
+  close(): void {
+    // Nothing in these tests closes a notification.
+  }
 }
 
 afterEach(() => {

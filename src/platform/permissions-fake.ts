@@ -12,7 +12,7 @@ export class FakePermissions implements Permissions {
   readonly statuses: Record<Permission, PermissionStatus>;
   readonly answers: Partial<Record<Permission, PermissionStatus>> = {};
   readonly requests: Permission[] = [];
-  failWith: unknown = undefined;
+  failWith: Error | undefined = undefined;
   private readonly geolocation: FakeGeolocation | undefined;
 
   constructor(

@@ -154,6 +154,10 @@ export class Graph implements Engine {
       case 'new':
         this.rebuild(node, false);
         return;
+      case 'check':
+      case 'dirty':
+        // A dependency may have changed: the node is rebuilt below if one really did, or if it is dirty itself.
+        break;
     }
     let dependencyChanged = false;
     for (const edge of node.deps) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { itemAt } from '../models/item-at';
 import {
   AsyncValue,
   Notifier,
@@ -11,6 +12,7 @@ import {
   provider,
   select,
   streamProvider,
+  type Ref,
   type RetryPolicy,
 } from './providers';
 
@@ -43,7 +45,7 @@ function failingProvider(error: () => unknown = () => new Error('down')) {
   return { builds, failing };
 }
 
-const gaps = (times: readonly number[]) => times.slice(1).map((time, i) => time - times[i]);
+const gaps = (times: readonly number[]) => times.slice(1).map((time, i) => time - itemAt(times, i));
 const ignore = () => undefined;
 
 let container: ProviderContainer;
@@ -70,7 +72,7 @@ describe('building on first use', () => {
 
   it('rebuilds when a watched provider changes, not when it is given an equal value', () => {
     const count = holderProvider(1);
-    const build = vi.fn((ref) => ref.watch(count) * 10);
+    const build = vi.fn((ref: Ref) => ref.watch(count) * 10);
     const tenfold = provider<number>(build);
     const seen: number[] = [];
     container.listen(tenfold, (_, next) => seen.push(next));
@@ -82,7 +84,7 @@ describe('building on first use', () => {
 
   it('rebuilds a watcher of a selection only when the selected part changes', () => {
     const flow = holderProvider({ mode: 'home', progress: 0 });
-    const build = vi.fn((ref) => ref.watch(select(flow, (state) => state.mode)));
+    const build = vi.fn((ref: Ref) => ref.watch(select(flow, (state) => state.mode)));
     const mode = provider<string>(build);
     container.listen(mode, ignore);
     container.read(flow.notifier).set({ mode: 'home', progress: 1 });
@@ -97,7 +99,7 @@ describe('building on first use', () => {
     const useTrains = holderProvider(false);
     const trains = holderProvider(['t1']);
     const user = holderProvider('alice');
-    const build = vi.fn((ref) => {
+    const build = vi.fn((ref: Ref) => {
       ref.read(user);
       return ref.watch(useTrains) ? ref.watch(trains).length : 0;
     });
@@ -130,7 +132,7 @@ describe('building on first use', () => {
 
   it('rebuilds a paused provider whose dependency changed only when it is read again', () => {
     const count = holderProvider(1);
-    const build = vi.fn((ref) => ref.watch(count) + 1);
+    const build = vi.fn((ref: Ref) => ref.watch(count) + 1);
     const next = provider<number>(build);
     expect(container.read(next)).toBe(2);
     container.read(count.notifier).set(5);
@@ -192,7 +194,7 @@ describe('notifier providers', () => {
 
   it('never rebuild a watcher of the notifier object when the state changes', () => {
     const counter = notifierProvider(() => new Counter());
-    const build = vi.fn((ref) => ref.watch(counter.notifier));
+    const build = vi.fn((ref: Ref) => ref.watch(counter.notifier));
     const watcher = provider<Counter>(build);
     container.listen(watcher, ignore);
     container.read(counter.notifier).increment();
@@ -249,7 +251,7 @@ describe('listening', () => {
     const position = holderProvider(0);
     const fixes: number[] = [];
     const reset = holderProvider(0);
-    const build = vi.fn((ref) => {
+    const build = vi.fn((ref: Ref) => {
       ref.watch(reset);
       ref.listen(position, (_: number | undefined, next: number) => fixes.push(next));
       return 'tracking';
@@ -487,7 +489,7 @@ describe('retrying', () => {
       if (++baseBuilds < 3) throw outage;
       return 'up';
     });
-    const build = vi.fn((ref) => ref.watch(base));
+    const build = vi.fn((ref: Ref) => ref.watch(base));
     const derived = provider<string>(build);
     container.listen(derived, ignore, { onError: ignore });
     vi.advanceTimersByTime(200);

@@ -251,7 +251,7 @@ export class ProviderContainer {
   constructor(options: ContainerOptions = {}) {
     const overridden = new Map<ProviderKey<unknown>, () => Behaviour>();
     for (const override of options.overrides ?? []) {
-      if (overridden.has(override.provider)) throw new Error(`${override.provider} is overridden twice`);
+      if (overridden.has(override.provider)) throw new Error(`${override.provider.toString()} is overridden twice`);
       overridden.set(override.provider, recipeOf(overrideRecipes, override));
     }
     const behaviourOf = (key: ProviderKey<unknown>) => (overridden.get(key) ?? recipeOf(recipes, key))();

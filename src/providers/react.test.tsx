@@ -166,7 +166,7 @@ describe('useListen', () => {
   it('calls the latest callback with previous and next, until unmounted', () => {
     const calls: string[] = [];
     function Logger({ tag }: { readonly tag: string }) {
-      useListen(itemsProvider, (previous, next) => calls.push(`${tag}: ${previous?.length} → ${next.length}`));
+      useListen(itemsProvider, (previous, next) => calls.push(`${tag}: ${String(previous?.length)} → ${next.length}`));
       return null;
     }
     const { rerender, unmount } = renderInScope(<Logger tag="first" />);

@@ -146,7 +146,8 @@ class StreamRun<T> {
       return;
     }
     this.deliver(result.value);
-    if (this.ended || !this.iterator) return;
+    // A listener of the value may end the stream, though TypeScript keeps `ended` as it was before the delivery.
+    if ((this.ended as boolean) || !this.iterator) return;
     if (this.build.node.listened) this.advance(this.iterator);
     else this.paused = true;
   }

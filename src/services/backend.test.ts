@@ -2,6 +2,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from '../platform/http';
+import { itemAt } from '../models/item-at';
 import { JsonFault } from '../models/json-decoding';
 import { Backend, BackendException, PingAnswer, RemoteBackend, RiderPing, backendMessages } from './backend';
 
@@ -112,7 +113,7 @@ describe('the request', () => {
     server.on('/api', json(200, { ok: true, trainId: null }));
     const ping = new RiderPing({ line: 'eastWest', forward: true, progress: 8, lat: 9.02, lng: 38.8 });
     await expect(backend().ping('tok', ping)).resolves.toEqual(new PingAnswer({}));
-    expect(server.seen[0].body).toBe(
+    expect(itemAt(server.seen, 0).body).toBe(
       '{"action":"ping","token":"tok","line":"eastWest","forward":true,"progress":8,"lat":9.02,"lng":38.8,"fullness":null,"trainId":null,"directionKnown":true}',
     );
   });
@@ -129,7 +130,7 @@ describe('the request', () => {
       trainId: 'ew-7',
     });
     await expect(backend().ping('tok', ping)).resolves.toEqual(new PingAnswer({ trainId: 'ew-7' }));
-    expect(JSON.parse(server.seen[0].body)).toMatchObject({ fullness: 'packed', trainId: 'ew-7' });
+    expect(JSON.parse(itemAt(server.seen, 0).body)).toMatchObject({ fullness: 'packed', trainId: 'ew-7' });
   });
 
   it('answers the way the backend has the rider’s train going, where it says', async () => {
@@ -143,7 +144,7 @@ describe('the request', () => {
       directionKnown: false,
     });
     await expect(backend().ping('tok', ping)).resolves.toEqual(new PingAnswer({ trainId: 'ew-7', forward: false }));
-    expect(JSON.parse(server.seen[0].body)).toMatchObject({ directionKnown: false });
+    expect(JSON.parse(itemAt(server.seen, 0).body)).toMatchObject({ directionKnown: false });
   });
 
   const wireTrain = {
@@ -176,7 +177,7 @@ describe('the request', () => {
     const account = { username: 'Alice', avatarSeed: 7, token: 'tk', joinedAt: '2026-01-05T06:07:00.000Z' };
     server.on('/api', json(200, { ok: true, account }));
     await expect(backend().register('Alice', ' pass word ')).resolves.toMatchObject({ username: 'Alice', token: 'tk' });
-    expect(server.seen[0].body).toBe(
+    expect(server.seen[0]?.body).toBe(
       JSON.stringify({ action: 'register', username: 'Alice', passHash: Backend.passHash('alice', ' pass word ') }),
     );
   });

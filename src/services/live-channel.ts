@@ -31,7 +31,7 @@ const answerLimitMs = 20_000;
 
 interface PendingPing {
   resolve(answer: PingAnswer): void;
-  reject(error: unknown): void;
+  reject(error: Error): void;
 }
 
 /** One socket's life: the list as it arrives, the pings in flight, and the watch for silence. */
@@ -122,6 +122,8 @@ class Connection {
     try {
       waiting.resolve(pingAnswerOf(acceptedReply(message)));
     } catch (error) {
+      // The answer's readers refuse it with an Error; anything else thrown is a fault of this code, not of the answer.
+      if (!(error instanceof Error)) throw error;
       waiting.reject(error);
     }
   }

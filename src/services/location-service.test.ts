@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itemAt } from '../models/item-at';
 import { RailNetwork } from '../network/network';
 import { type LatLng, latLng, metresPerDegree } from '../models/latlng';
 import { lines } from '../models/line';
@@ -121,7 +122,7 @@ describe('UserPosition', () => {
   it('starts following by itself once built, when permission exists', async () => {
     await follow();
     expect(geolocation.openWatches).toBe(1);
-    const fix = RailNetwork.stations('northSouth')[3].position;
+    const fix = itemAt(RailNetwork.stations('northSouth'), 3).position;
     geolocation.emit(fix);
     expect(container.read(userPositionProvider)).toBe(fix);
     expect(user().isReal).toBe(true);
@@ -180,7 +181,7 @@ describe('UserPosition', () => {
   it('ignores stream errors and keeps the subscription', async () => {
     await follow();
     geolocation.emitError();
-    const fix = RailNetwork.stations('eastWest')[2].position;
+    const fix = itemAt(RailNetwork.stations('eastWest'), 2).position;
     geolocation.emit(fix);
     expect(container.read(userPositionProvider)).toBe(fix);
     expect(geolocation.openWatches).toBe(1);

@@ -114,10 +114,12 @@ export class UserPosition extends Notifier<LatLng> {
     } catch {
       return;
     }
-    if (!allowed || this.disposed) return;
+    if (!allowed) return;
+    // Disposal may come during either wait, though TypeScript keeps `disposed` as it was before them.
+    if (this.disposed as boolean) return;
     try {
       const stop = await locationService.follow((fix) => this.onFix(fix));
-      if (this.disposed) stop();
+      if (this.disposed as boolean) stop();
       else this.stopFollowing = stop;
     } catch {
       // A position service that cannot start leaves the position where it is, as a missing permission does.

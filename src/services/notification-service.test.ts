@@ -237,7 +237,7 @@ describe('networkStatusProvider', () => {
     expect(http.sentFor('status')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(http.sentFor('status')).toHaveLength(2);
-    expect(container.read(networkStatusProvider).value?.lines[0].disrupted).toBe(false);
+    expect(container.read(networkStatusProvider).value?.lines[0]?.disrupted).toBe(false);
   });
 
   it('keeps the last status through a failed poll and goes on polling', async () => {

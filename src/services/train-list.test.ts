@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Fullness } from '../models/fullness';
+import { itemAt } from '../models/item-at';
 import { Line } from '../models/line';
 import { RailNetwork } from '../network/network';
 import { clock } from '../platform/clock';
@@ -7,7 +8,7 @@ import { BackendException, LiveTrain, PingAnswer } from './backend';
 import { besideTrack, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../state/flow-controller-testing';
 import { appVisibilityProvider } from '../platform/app-visibility';
 import { FakeAppVisibility } from '../platform/app-visibility-fake';
-import { FakeWebSockets, type FakeSocket } from '../platform/web-socket-fake';
+import { FakeWebSockets } from '../platform/web-socket-fake';
 import { LiveChannel, liveChannelProvider } from './live-channel';
 import { clockProvider } from './train-clock';
 import { nearLineProvider, trainsProvider, userStationProvider } from './train-list';
@@ -80,12 +81,14 @@ describe('the train list', () => {
     const { container } = await startFlow({
       trains: [liveTrain({ progress: 7 }), liveTrain({ id: 'b', line: Line.northSouth })],
     });
-    const [first, second] = container.read(trainsProvider);
+    const trains = container.read(trainsProvider);
+    const first = itemAt(trains, 0);
+    const second = itemAt(trains, 1);
     expect([first.progress, first.eta, second.eta]).toEqual([7, 3 * minute, undefined]);
     // Half its running time after it left 7, and 57 s from Megenagna.
     await vi.advanceTimersByTimeAsync(69_000);
-    expect(container.read(trainsProvider)[0].progress).toBeCloseTo(7.5, 12);
-    expect(container.read(trainsProvider)[0].eta).toBe(minute);
+    expect(container.read(trainsProvider)[0]?.progress).toBeCloseTo(7.5, 12);
+    expect(container.read(trainsProvider)[0]?.eta).toBe(minute);
   });
 
   it('keeps the last list through three failed polls, moving it on by at most one station', async () => {
@@ -121,7 +124,7 @@ describe('the train list over the live channel', () => {
       overrides: [liveChannelProvider.overrideWithValue(channel), appVisibilityProvider.overrideWithValue(visibility)],
     });
     const ids = () => app.container.read(liveTrainsProvider).value?.map((train) => train.id);
-    return { ...app, sockets, visibility, ids, socket: () => sockets.last as FakeSocket };
+    return { ...app, sockets, visibility, ids, socket: () => sockets.last! };
   }
 
   async function opened(app: Awaited<ReturnType<typeof startOnChannel>>, trains = [wire({ id: 'a' })]) {
@@ -150,7 +153,7 @@ describe('the train list over the live channel', () => {
     });
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.ids()).toEqual(['b', 'c']);
-    expect(app.container.read(liveTrainsProvider).value?.[0].progress).toBe(9);
+    expect(app.container.read(liveTrainsProvider).value?.[0]?.progress).toBe(9);
 
     app.socket().deliver({ type: 'changes', base: 9, version: 10, set: [], gone: [], order: ['c', 'b'] });
     await vi.advanceTimersByTimeAsync(5000);

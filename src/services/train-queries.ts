@@ -10,7 +10,9 @@ export class TrainQueries {
 
   /** The trains due at the user's station, soonest first; equal times keep the list's order. */
   static arrivingAtUser(trains: readonly Train[]): Train[] {
-    return trains.filter((train) => train.eta !== undefined).sort((a, b) => (a.eta as number) - (b.eta as number));
+    return trains
+      .filter((train): train is Train & { readonly eta: number } => train.eta !== undefined)
+      .sort((a, b) => a.eta - b.eta);
   }
 
   /** The trains offered for hopping on by hand: the first three due at the user's station. */

@@ -74,7 +74,8 @@ export const liveTrainsProvider = streamProvider<readonly LiveTrain[]>(
           if (!(error instanceof BackendException)) throw error;
         }
       }
-      if (trains !== undefined && ref.mounted) yield trains;
+      // The build may end while the list is fetched, though TypeScript keeps `mounted` as the loop found it.
+      if (trains !== undefined && (ref.mounted as boolean)) yield trains;
       const wait = along ? pollPauseMs + pingLateMs : pollPauseMs;
       along = await nextListAlongPings(ref, channel ? reopening.waitAtMost(wait) : wait);
     }

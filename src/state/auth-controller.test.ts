@@ -83,7 +83,7 @@ describe('signing in', () => {
       [accountApiKey]: 'https://old.example/api',
     });
     await auth.login('  Alice \t', ' my pass ');
-    expect(http.sentFor('login')[0].body).toEqual({
+    expect(http.sentFor('login')[0]?.body).toEqual({
       action: 'login',
       username: 'Alice',
       passHash: Backend.passHash('Alice', ' my pass '),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RailNetwork } from '../network/network';
 import { trainsProvider } from '../services/train-list';
 import { Fullness } from '../models/fullness';
+import { itemAt } from '../models/item-at';
 import { Line } from '../models/line';
 import { BackendException } from '../services/backend';
 import { authProvider } from './auth-controller';
@@ -104,7 +105,7 @@ describe('pings', () => {
     expect(app.backend.pings).toEqual([]);
     await vi.advanceTimersByTimeAsync(5 * second + 1);
     expect(app.backend.pings.map(({ at }) => (at - start.getTime()) / second)).toEqual([5, 10]);
-    const [{ token, ping }] = app.backend.pings;
+    const { token, ping } = itemAt(app.backend.pings, 0);
     const point = RailNetwork.pointAt(Line.eastWest, ping.progress);
     expect(token).toBe(rider.token);
     expect(ping.progress).toBeGreaterThan(8);
@@ -186,17 +187,17 @@ describe('pings', () => {
     app.flow.skipStop();
     await vi.advanceTimersByTimeAsync(10 * second);
     app.flow.stopSharing();
-    answers[0]('T1');
+    itemAt(answers, 0)('T1');
     await vi.advanceTimersByTimeAsync(0);
     expect(app.state().undo?.previous.rideTrainId).toBeUndefined();
     boardNewTrain(app);
     app.flow.skipStop();
-    answers[1]('T1');
+    itemAt(answers, 1)('T1');
     await vi.advanceTimersByTimeAsync(5 * second);
     expect(app.state().rideTrainId).toBeUndefined();
     app.flow.stopSharing();
     app.flow.undoStop();
-    answers[2]('T2');
+    itemAt(answers, 2)('T2');
     await vi.advanceTimersByTimeAsync(0);
     expect(app.state().rideTrainId).toBe('T2');
   });
@@ -326,7 +327,7 @@ describe('stopping and the undo chance', () => {
     await app.moveTo(onTrack(6.4));
     app.flow.stopSharing();
     await vi.advanceTimersByTimeAsync(5 * second);
-    const [record] = history(app);
+    const record = itemAt(history(app), 0);
     expect(record).toMatchObject({
       line: Line.eastWest,
       from: 'St. Michael',

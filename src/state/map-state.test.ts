@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RailNetwork } from '../network/network';
 import { Fullness } from '../models/fullness';
+import { itemAt } from '../models/item-at';
 import { Line } from '../models/line';
 import { MapState, Ride, SheetMode, type RideFields } from './map-state';
 
@@ -138,8 +139,8 @@ describe('Ride', () => {
     const stations = RailNetwork.stations(Line.eastWest);
     const offered = names(unknown.remainingStops);
     expect(offered).toHaveLength(21);
-    expect(offered).not.toContain(stations[6].name);
-    expect(offered.slice(0, 3)).toEqual([stations[5].name, stations[4].name, stations[7].name]);
-    expect(offered.at(-1)).toBe(stations[21].name);
+    expect(offered).not.toContain(itemAt(stations, 6).name);
+    expect(offered.slice(0, 3)).toEqual([stations[5]?.name, stations[4]?.name, stations[7]?.name]);
+    expect(offered.at(-1)).toBe(stations[21]?.name);
   });
 });

@@ -2,6 +2,7 @@ import { RailNetwork, type Station } from '../network/network';
 import { lastStation, minutesForStations } from '../models/track-motion';
 import { enumOf, type EnumMember } from '../models/enum-of';
 import type { Fullness } from '../models/fullness';
+import { itemAt } from '../models/item-at';
 import type { Line } from '../models/line';
 import type { RideRecord } from '../models/ride-record';
 import type { Train } from '../models/train';
@@ -196,7 +197,7 @@ export class Ride {
   }
 
   get nextStop(): string {
-    return RailNetwork.stations(this.line)[this.nextIndex].name;
+    return itemAt(RailNetwork.stations(this.line), this.nextIndex).name;
   }
 
   get minutesToNext(): number {

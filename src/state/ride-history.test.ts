@@ -8,8 +8,13 @@ import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey, authProvider } from './auth-controller';
 import { rideHistoryProvider } from './ride-history';
 
-const account = (username: string) =>
-  JSON.stringify({ username, avatarSeed: 1, token: `${username}-token`, joinedAt: '2025-11-03T10:00:00.000Z' });
+const accountJson = (username: string) => ({
+  username,
+  avatarSeed: 1,
+  token: `${username}-token`,
+  joinedAt: '2025-11-03T10:00:00.000Z',
+});
+const account = (username: string) => JSON.stringify(accountJson(username));
 const signedIn = (username: string) => ({ [accountKey]: account(username), [accountApiKey]: apiUrl });
 
 function ride(minute: number, from = 'Megenagna'): RideRecord {
@@ -25,6 +30,9 @@ function ride(minute: number, from = 'Megenagna'): RideRecord {
 
 const storedText = (rides: readonly RideRecord[]) => JSON.stringify(rides.map((record) => record.toJson()));
 const fromsOf = (rides: readonly RideRecord[]) => rides.map((record) => record.from);
+/** The rides stored for alice, read back as records. */
+const storedRides = (preferences: MemoryPreferences) =>
+  (JSON.parse(preferences.getString('rides:alice') ?? '[]') as unknown[]).map((json) => RideRecord.fromJson(json));
 
 let http: FakeHttpClient;
 let container: ProviderContainer | undefined;
@@ -63,12 +71,12 @@ describe('the list', () => {
     });
     expect(fromsOf(container.read(rideHistoryProvider))).toEqual(['Old']);
     await history.add(ride(5, 'New'));
-    expect(fromsOf(JSON.parse(preferences.getString('rides:alice')!).map(RideRecord.fromJson))).toEqual(['New', 'Old']);
+    expect(fromsOf(storedRides(preferences))).toEqual(['New', 'Old']);
     expect(preferences.getString('rides:Alice')).toBeUndefined();
   });
 
   it('follows the account: sign-out empties it, the next user’s rides load', async () => {
-    http.answer('login', { ok: true, account: JSON.parse(account('bob')) });
+    http.answer('login', { ok: true, account: accountJson('bob') });
     const { container } = start({
       ...signedIn('Alice'),
       'rides:alice': storedText([ride(0, 'A')]),
@@ -90,8 +98,8 @@ describe('adding', () => {
     await history.add(ride(200, 'newest'));
     const rides = container.read(rideHistoryProvider);
     expect(rides).toHaveLength(100);
-    expect(rides[0].from).toBe('newest');
-    expect(rides[99].from).toBe('old 98');
+    expect(rides[0]?.from).toBe('newest');
+    expect(rides[99]?.from).toBe('old 98');
     expect(JSON.parse(preferences.getString('rides:alice')!)).toHaveLength(100);
   });
 
@@ -121,11 +129,7 @@ describe('stored rides that cannot all be read', () => {
     expect(fromsOf(container.read(rideHistoryProvider))).toEqual(['Good 1', 'Good 2']);
     expect(preferences.getString('rides:alice')).toBe(mixed);
     await history.add(ride(9, 'New'));
-    expect(fromsOf(JSON.parse(preferences.getString('rides:alice')!).map(RideRecord.fromJson))).toEqual([
-      'New',
-      'Good 1',
-      'Good 2',
-    ]);
+    expect(fromsOf(storedRides(preferences))).toEqual(['New', 'Good 1', 'Good 2']);
     expect(preferences.getString('rides:alice:unreadable')).toBe(mixed);
   });
 
@@ -142,10 +146,7 @@ describe('stored rides that cannot all be read', () => {
     await history.add(ride(0, 'First'));
     await history.add(ride(1, 'Second'));
     expect(preferences.getString('rides:alice:unreadable')).toBe(unreadable);
-    expect(fromsOf(JSON.parse(preferences.getString('rides:alice')!).map(RideRecord.fromJson))).toEqual([
-      'Second',
-      'First',
-    ]);
+    expect(fromsOf(storedRides(preferences))).toEqual(['Second', 'First']);
     expect(writes).toEqual(['rides:alice:unreadable', 'rides:alice', 'rides:alice']);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { itemAt } from '../models/item-at';
 import { RailNetwork } from '../network/network';
 import { Line } from '../models/line';
 import {
@@ -45,7 +46,7 @@ describe('boarding', () => {
 
   it('far from the boarding line, with the user’s station on the other line, starts at the nearest point of the track', async () => {
     const app = await startFlow({ located: true });
-    const abnet = RailNetwork.stations(Line.northSouth)[5].position;
+    const abnet = itemAt(RailNetwork.stations(Line.northSouth), 5).position;
     await app.moveTo(abnet);
     boardNewTrain(app, Line.eastWest);
     expect(app.state().rideProgress).toBeCloseTo(RailNetwork.snap(abnet, { line: Line.eastWest }).progress, 9);
@@ -133,7 +134,7 @@ describe('tracking', () => {
   it('ends a forward ride with stop index 10 at the fix that snaps to 10.02, exactly at the stop', async () => {
     const app = await locatedAt(8);
     boardListed(app, 'a');
-    app.flow.setStop(RailNetwork.stations(Line.eastWest)[10].name);
+    app.flow.setStop(itemAt(RailNetwork.stations(Line.eastWest), 10).name);
     app.flow.confirmStop();
     await app.moveTo(onTrack(9.99));
     expect(app.state().mode).toBe(SheetMode.riding);

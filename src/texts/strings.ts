@@ -1,5 +1,6 @@
 import { RailNetwork, type UserStation } from '../network/network';
 import type { Fullness } from '../models/fullness';
+import { itemAt } from '../models/item-at';
 import { lineNames, type Line } from '../models/line';
 import { clamp } from '../models/numbers';
 import type { Train } from '../models/train';
@@ -76,7 +77,7 @@ export class S {
   }
 
   static rideWhen(t: Date): string {
-    return `${weekdays[t.getDay()]} ${t.getDate()} ${months[t.getMonth()]} · ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
+    return `${itemAt(weekdays, t.getDay())} ${t.getDate()} ${itemAt(months, t.getMonth())} · ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
   }
 
   static joined(t: Date): string {
@@ -202,8 +203,8 @@ function placeOf(train: Train): string {
   const lo = clamp(Math.floor(p), 0, stations.length - 1);
   const hi = clamp(Math.ceil(p), 0, stations.length - 1);
   const forward = RailNetwork.isForward(train.line, train.terminus);
-  const from = stations[forward ? lo : hi].name;
-  const to = stations[forward ? hi : lo].name;
+  const from = itemAt(stations, forward ? lo : hi).name;
+  const to = itemAt(stations, forward ? hi : lo).name;
   // Rounded so that a progress written in decimals (3.4) meets the thresholds as written, not as 0.3999…
   const f = Math.round((p - lo) * 1e9) / 1e9;
   const travelled = forward ? f : 1 - f;

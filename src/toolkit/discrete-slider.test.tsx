@@ -35,8 +35,8 @@ function Crowd({
 }
 
 function renderSlider(start = 0) {
-  const onChange = vi.fn();
-  const onChangeEnd = vi.fn();
+  const onChange = vi.fn<(position: number) => void>();
+  const onChangeEnd = vi.fn<(position: number) => void>();
   render(<Crowd start={start} onChange={onChange} onChangeEnd={onChangeEnd} />);
   const slider = screen.getByRole('slider', { name: 'How full is it now?' });
   giveSize(slider.firstElementChild!, 300, 8);

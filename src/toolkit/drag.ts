@@ -174,13 +174,16 @@ export function useDrag(options: DragOptions): DragBindings {
         if (!current.dragging) {
           const { along, across } = distances(point, latest.current.axis);
           const { slop, accepts } = latest.current;
-          if (along > slop && along > across) {
-            if (accepts?.(point, current.landedOn) ?? true) begin(current, event);
-            else press.current = undefined;
-          } else if (across > slop) {
-            press.current = undefined;
+          // A press becomes a drag once it has moved past the slop, mostly along the axis, and is accepted.
+          if (along <= slop || along <= across) {
+            if (across > slop) press.current = undefined;
+            return;
           }
-          if (!current.dragging) return;
+          if (!(accepts?.(point, current.landedOn) ?? true)) {
+            press.current = undefined;
+            return;
+          }
+          begin(current, event);
         }
         latest.current.onMove(point);
       },

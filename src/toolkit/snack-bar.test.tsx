@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance } from '../motion/motion-testing';
 import { SnackBarHost, useSnackBars } from './snack-bar';
 
 function Screen() {
@@ -23,7 +24,6 @@ afterEach(() => {
 
 const shown = () => screen.queryByRole('status')?.textContent;
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('SnackBarHost', () => {
   it('shows one message at a time, each for its own duration', () => {

@@ -1,4 +1,5 @@
 import { AppColors } from '../theme/theme';
+import { itemAt } from '../models/item-at';
 
 /** A small 32-bit generator: the same seed gives the same numbers on every device. */
 export class SeededRandom {
@@ -78,7 +79,8 @@ export function avatarPicture(seed: number): AvatarPicture {
   const random = new SeededRandom(seed);
   const backgroundIndex = random.nextInt(avatarPalette.length);
   const bodyIndex = bodyIndexFor(backgroundIndex, random.nextInt(avatarPalette.length));
-  const background = avatarPalette[backgroundIndex];
+  const background = itemAt(avatarPalette, backgroundIndex);
+  const body = itemAt(avatarPalette, bodyIndex);
   const tilt = random.nextDouble();
   const shiftX = random.nextDouble();
   const shiftY = random.nextDouble();
@@ -89,10 +91,10 @@ export function avatarPicture(seed: number): AvatarPicture {
   const mouthOpen = random.nextBool();
   return {
     background,
-    body: avatarPalette[bodyIndex],
+    body,
     // The face is drawn on the body, so it contrasts with the body: judged against the background, a light
     // body over a dark background would get a white face that can hardly be seen.
-    face: faceColorOn(avatarPalette[bodyIndex]),
+    face: faceColorOn(body),
     originX: 0.5 + (shiftX - 0.5) * 0.2,
     originY: 0.5 + (shiftY - 0.3) * 0.16,
     tilt: (tilt - 0.5) * 0.9,

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance } from '../motion/motion-testing';
 import { MemorySystemBack } from '../platform/system-back';
 import { SnackBarHost } from '../toolkit/snack-bar';
 import { snackBarLook } from './common';
@@ -30,10 +31,6 @@ function guard(onBack: () => boolean, withHost = true) {
 
 function press(): void {
   act(() => back.press());
-}
-
-function advance(ms: number): void {
-  act(() => vi.advanceTimersByTime(ms));
 }
 
 const hint = () => screen.queryByRole('status');

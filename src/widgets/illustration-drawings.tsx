@@ -1,5 +1,6 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
 import { AppColors, cssColor, toneFill, Tone, withAlpha } from '../theme/theme';
+import { itemAt } from '../models/item-at';
 import { clamp } from '../models/numbers';
 import { Avatar } from './avatar';
 import { useElementSize } from './size-observer';
@@ -109,21 +110,22 @@ const trackSamples = Array.from({ length: 201 }, (_, index) => ({
   y: bezierAt(index / 200, 'y'),
 }));
 const trackDistances = trackSamples.reduce<number[]>((walked, point, index) => {
-  const previous = trackSamples[Math.max(index - 1, 0)];
+  const previous = trackSamples[index - 1] ?? point;
   walked.push((walked[index - 1] ?? 0) + Math.hypot(point.x - previous.x, point.y - previous.y));
   return walked;
 }, []);
+const trackLength = itemAt(trackDistances, trackDistances.length - 1);
 
 /** The point at a share of the track's length, with the direction of the track there in degrees. */
 function trackPoint(share: number): { x: number; y: number; angle: number } {
-  const wanted = share * trackDistances[trackDistances.length - 1];
+  const wanted = share * trackLength;
   const index = clamp(
     trackDistances.findIndex((distance) => distance >= wanted),
     1,
     trackSamples.length - 1,
   );
-  const before = trackSamples[index - 1];
-  const after = trackSamples[index];
+  const before = itemAt(trackSamples, index - 1);
+  const after = itemAt(trackSamples, index);
   return { x: after.x, y: after.y, angle: (Math.atan2(after.y - before.y, after.x - before.x) * 180) / Math.PI };
 }
 

@@ -210,7 +210,7 @@ function MeasureSize({ onChange, children, style }: MeasureSizeProps): ReactElem
     if (!element) return;
     let reported: Size | undefined;
     return observeSize(element, (size) => {
-      if (reported && reported.width === size.width && reported.height === size.height) return;
+      if (reported?.width === size.width && reported.height === size.height) return;
       reported = size;
       action.current(size);
     });

@@ -31,9 +31,7 @@ export function useElementSize(ref: RefObject<Element | null>): Size | undefined
     const element = ref.current;
     if (!element) return;
     return observeSize(element, (next) =>
-      flushSync(() =>
-        setSize((last) => (last && last.width === next.width && last.height === next.height ? last : next)),
-      ),
+      flushSync(() => setSize((last) => (last?.width === next.width && last.height === next.height ? last : next))),
     );
   }, [ref]);
   return size;

@@ -22,8 +22,7 @@ export function sameTrainsListed(last: readonly Train[], next: readonly Train[])
     last.every((train, index) => {
       const other = next[index];
       return (
-        other !== undefined &&
-        train.id === other.id &&
+        train.id === other?.id &&
         train.line === other.line &&
         train.terminus === other.terminus &&
         train.live === other.live &&

@@ -21,19 +21,19 @@ describe('the camera constraint', () => {
       case: 'south-west',
       lng: network.west - 0.5,
       lat: network.south - 0.3,
-      kept: [network.west - 0.12, network.south - 0.12],
+      kept: { lng: network.west - 0.12, lat: network.south - 0.12 },
     },
     {
       case: 'north',
       lng: (network.west + network.east) / 2,
       lat: network.north + 1,
-      kept: [(network.west + network.east) / 2, network.north + 0.12],
+      kept: { lng: (network.west + network.east) / 2, lat: network.north + 0.12 },
     },
-    { case: 'east', lng: network.east + 2, lat: network.south, kept: [network.east + 0.12, network.south] },
+    { case: 'east', lng: network.east + 2, lat: network.south, kept: { lng: network.east + 0.12, lat: network.south } },
   ])('brings a centre $case of the box back to its edge', ({ lng, lat, kept }) => {
     const { center } = constrain(new LngLat(lng, lat), 13);
-    expect(center.lng).toBeCloseTo(kept[0], 12);
-    expect(center.lat).toBeCloseTo(kept[1], 12);
+    expect(center.lng).toBeCloseTo(kept.lng, 12);
+    expect(center.lat).toBeCloseTo(kept.lat, 12);
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('trackFeatures', () => {
       { slot: 0, color: '#c9c2b3', width: 4, border: 0 },
       { slot: 1, color: 'rgba(11, 122, 75, 0.349)', width: 5, border: 2 },
     ]);
-    expect(features[0].geometry.coordinates[0]).toEqual([points[0].longitude, points[0].latitude]);
+    expect(features[0]?.geometry.coordinates[0]).toEqual([points[0]?.longitude, points[0]?.latitude]);
   });
 
   it('refuses more polylines than the map has slots for', () => {

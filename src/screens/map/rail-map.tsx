@@ -1,6 +1,6 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { type GeoJSONSource, GPUInitializationError, Map as MapLibreMap, prewarm, setWorkerUrl } from 'maplibre-gl';
+import { GPUInitializationError, Map as MapLibreMap, prewarm, setWorkerUrl } from 'maplibre-gl';
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { AppColors, AppText, cssColor } from '../../theme/theme';
@@ -18,7 +18,7 @@ import { steadySelector } from '../../widgets/steady-selection';
 import type { MapLibreCameraController } from './camera/camera-controller';
 import { MapMarker, MarkerLayer } from './layers/map-marker';
 import { mapLibreOptions, type RailMapOptions } from './map-options';
-import { trackFeatures, tracksSourceId } from './layers/map-style';
+import { setSourceData, trackFeatures, tracksSourceId } from './layers/map-style';
 import { panFromPane } from './layers/pane-pan';
 import { detailTrainStepped, railTracks, sameDetailTrain, type TrackedRide } from './layers/rail-tracks';
 import { StationLayer } from './stations/station-layer';
@@ -103,7 +103,7 @@ function TrackLayer({ map }: { readonly map: MapLibreMap }): null {
     [ride, detailTrain, line, index],
   );
   useEffect(() => {
-    map.getSource<GeoJSONSource>(tracksSourceId)?.setData(tracks);
+    setSourceData(map, tracksSourceId, tracks);
   }, [map, tracks]);
   return null;
 }

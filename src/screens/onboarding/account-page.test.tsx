@@ -17,9 +17,9 @@ function showPage(
   return renderInWorld(<AccountPage />, { http });
 }
 
-const nameField = () => screen.getByLabelText('Username') as HTMLInputElement;
-const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const nameField = () => screen.getByLabelText<HTMLInputElement>('Username');
+const passwordField = () => screen.getByLabelText<HTMLInputElement>('Password');
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 
 function type(name: string, password: string): void {
   fireEvent.change(nameField(), { target: { value: name } });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type SubmitEvent } from 'react';
 import { AppColors, AppText, Tone, toneInk } from '../../theme/theme';
 import { useContainer } from '../../providers/react';
 import { Backend, BackendException, backendMessages } from '../../services/backend';
@@ -55,18 +55,17 @@ export function AccountPage(): ReactElement {
     setBusy(true);
     setError(undefined);
     const auth = container.read(authProvider.notifier);
-    let unexpected: unknown;
     try {
       await (signInMode ? auth.login(name, password) : auth.register(name, password));
     } catch (failure) {
       if (shown.current) setError(failure instanceof BackendException ? failure.message : backendMessages.failed);
-      if (!(failure instanceof BackendException)) unexpected = failure;
+      if (!(failure instanceof BackendException)) throw failure;
+    } finally {
+      if (shown.current) setBusy(false);
     }
-    if (shown.current) setBusy(false);
-    if (unexpected !== undefined) throw unexpected;
   };
 
-  const onSubmit = (event: FormEvent) => {
+  const onSubmit = (event: SubmitEvent) => {
     event.preventDefault();
     void _submit();
   };

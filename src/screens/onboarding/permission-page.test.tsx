@@ -21,7 +21,7 @@ function showPage(request: () => Promise<boolean>) {
   return { onNext, view };
 }
 
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const outcome = () => screen.queryByRole('status')?.textContent;
 
 /** A request that answers only when the test says so. */

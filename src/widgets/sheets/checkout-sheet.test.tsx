@@ -27,7 +27,7 @@ const chips = () => within(screen.getByRole('group', { name: 'Next stops' })).ge
 
 function openList(): string[] {
   fireEvent.click(selector());
-  return screen.getAllByRole('option').map((option) => option.textContent ?? '');
+  return screen.getAllByRole('option').map((option) => option.textContent);
 }
 
 describe('the checkout sheet', () => {

@@ -19,8 +19,7 @@ const chipCount = 3;
 
 /** The drop-down's entries: the stations still ahead, the line's two ends marked as such. */
 function stopItems(line: Line, stops: readonly Station[]): DropdownItem<string>[] {
-  const stations = RailNetwork.stations(line);
-  const ends = new Set([stations[0].name, stations[stations.length - 1].name]);
+  const ends = new Set([RailNetwork.terminus(line, false), RailNetwork.terminus(line, true)]);
   return stops.map(({ name }) => ({ value: name, text: ends.has(name) ? `${name} (end of line)` : name }));
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, RideColors, withAlpha } from '../../theme/theme';
 import { fullnessLevels, type Fullness } from '../../models/fullness';
+import { itemAt } from '../../models/item-at';
 import { clock, type Cancel } from '../../platform/clock';
 import { hapticsProvider } from '../../platform/haptics';
 import { useWatch } from '../../providers/react';
@@ -15,7 +16,7 @@ const savedMarkMs = 1600;
 const question = 'How full is it now?';
 
 function levelAt(position: number): Fullness {
-  return fullnessLevels[Math.round(position)];
+  return itemAt(fullnessLevels, Math.round(position));
 }
 
 function positionOf(level: Fullness | undefined): number {

@@ -10,7 +10,7 @@ import { button, setUpSheetTests, showSheet, wait } from './sheet-testing';
 setUpSheetTests();
 
 /** The rows of the list, each as its spoken text. */
-const rows = () => screen.queryAllByRole('button').filter((row) => row.textContent?.startsWith('→'));
+const rows = () => screen.queryAllByRole('button').filter((row) => row.textContent.startsWith('→'));
 
 describe('the home sheet', () => {
   it('names the nearest station, the walk there and its line', async () => {

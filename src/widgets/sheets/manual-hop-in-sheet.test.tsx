@@ -14,7 +14,7 @@ async function hoppingOn(options: FlowOptions = {}) {
   return app;
 }
 
-const candidateRows = () => screen.getAllByRole('button').filter((row) => row.textContent?.startsWith('Toward '));
+const candidateRows = () => screen.getAllByRole('button').filter((row) => row.textContent.startsWith('Toward '));
 const newTrainRow = () => button(/^My train isn’t on the map/);
 /** Whether the line panel is open: closed, the section takes no space and cannot be seen. */
 const linePanelOpen = () =>

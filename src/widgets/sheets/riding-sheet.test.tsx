@@ -25,7 +25,7 @@ async function riding(
   return app;
 }
 
-const text = () => document.body.textContent ?? '';
+const text = () => document.body.textContent;
 /** The shown name under "Next stop" (a leaving one may linger beside it for a moment). */
 const nextStop = () => screen.getByText('Next stop').nextElementSibling!.lastElementChild!.textContent;
 const stopCard = () => screen.getByText(/^Getting off/).textContent;

@@ -76,7 +76,10 @@ describe('the sheet frame', () => {
     { mode: SheetMode.checkout, arrange: rideOn('eastWest'), name: 'Where are you getting off?' },
     {
       mode: SheetMode.riding,
-      arrange: (app: Flow) => (boardListed(app, 'a'), app.flow.skipStop()),
+      arrange: (app: Flow) => {
+        boardListed(app, 'a');
+        app.flow.skipStop();
+      },
       name: 'Riding to Tor Hailoch',
     },
     { mode: SheetMode.riding, arrange: rideOn('eastWest', (app) => app.flow.skipStop()), name: 'Riding a new train' },

@@ -125,7 +125,8 @@ describe('followStep', () => {
     ['turning right across north', 300, 40, [320, 336, 348.8]],
     ['turning left across north', 30, 290, [10, 354, 341.2]],
   ])('turns a fifth of the remaining way per update when %s by 100°', (_case, start, track, bearings) => {
-    bearingsFollowing(start, track, 3).forEach((bearing, i) => expect(bearing).toBeCloseTo(bearings[i], 9));
+    const following = bearingsFollowing(start, track, 3);
+    bearings.forEach((bearing, i) => expect(following[i]).toBeCloseTo(bearing, 9));
   });
 
   it('keeps the train three quarters down the band at the following zoom', () => {

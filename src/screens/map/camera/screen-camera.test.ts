@@ -172,7 +172,11 @@ describe('following a ride', () => {
     const ride = app.container.read(rideProvider)!;
     const offset = track - RailNetwork.bearingAt(ride.line, ride.forward, ride.progress);
     // The map stands at `start` with the track ahead pointing at `track`, whatever the track's own direction here.
-    app.camera.current = new CameraPosition({ ...app.camera.current, bearing: start - offset });
+    app.camera.current = new CameraPosition({
+      center: app.camera.current.center,
+      zoom: app.camera.current.zoom,
+      bearing: start - offset,
+    });
     for (const turned of turns) {
       app.screen._keepFollowing(ride);
       expect(normalizeBearing(app.camera.current.bearing + offset)).toBeCloseTo(turned, 6);
@@ -225,7 +229,13 @@ describe('camera moves of the sheets', () => {
   });
 
   it.each([
-    { case: 'closing the details back to home', act: (app: Flow) => (app.flow.tapTrain('a'), app.flow.closeDetails()) },
+    {
+      case: 'closing the details back to home',
+      act: (app: Flow) => {
+        app.flow.tapTrain('a');
+        app.flow.closeDetails();
+      },
+    },
     { case: 'opening the manual hop-in sheet', act: (app: Flow) => app.flow.openManual() },
   ])('flies to the user at zoom 13.8 280 ms after $case', async ({ act }) => {
     const app = await readyScreen({ trains });

@@ -176,7 +176,7 @@ export class ScreenCamera {
 
   /** A new ride flow state, with the one before it (absent at first); only a new sheet or train moves the camera. */
   _onFlowChange(previous: MapState | undefined, next: MapState): void {
-    if (previous && previous.mode === next.mode && previous.selectedId === next.selectedId) return;
+    if (previous?.mode === next.mode && previous.selectedId === next.selectedId) return;
     if (next.mode === SheetMode.trainDetails && next.selectedId !== undefined) {
       this._focusTrain(next.selectedId);
       return;
@@ -189,11 +189,12 @@ export class ScreenCamera {
   /** Every recomputation of the ride, also with equal values: following runs at that rate. */
   _onRide(ride: Ride | undefined): void {
     switch (followReaction(this._follow, ride !== undefined, this._mapReady)) {
+      // Following starts or keeps on only with a ride.
       case FollowReaction.startFollowing:
-        void this._startFollowing(ride as Ride);
+        if (ride) void this._startFollowing(ride);
         break;
       case FollowReaction.keepFollowing:
-        this._keepFollowing(ride as Ride);
+        if (ride) this._keepFollowing(ride);
         break;
       case FollowReaction.stopFollowing:
         this._stopFollowing();

@@ -1,11 +1,20 @@
-import type { FeatureCollection, LineString } from 'geojson';
-import type { LineLayerSpecification, StyleSpecification } from 'maplibre-gl';
+import type { FeatureCollection, GeoJSON, LineString } from 'geojson';
+import type { GeoJSONSource, LineLayerSpecification, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import { AppColors, cssColor } from '../../../theme/theme';
 import { Roads } from '../../../network/roads';
 import { maxTrackLines, type TrackLine, wholeLines } from './rail-tracks';
 import { roadLayers, roadsSource, roadsSourceId } from './road-style';
 
 export const tracksSourceId = 'tracks';
+
+/**
+ * Gives the map's GeoJSON source `sourceId` new data, when the map has that source. Nothing waits for MapLibre's
+ * promise: it only tells when the map's worker has taken the data and never rejects, since MapLibre reports a
+ * failed update as an `error` event of the map.
+ */
+export function setSourceData(map: MapLibreMap, sourceId: string, data: GeoJSON): void {
+  void map.getSource<GeoJSONSource>(sourceId)?.setData(data);
+}
 
 interface TrackProperties {
   readonly slot: number;

@@ -35,7 +35,7 @@ export function panFromPane(pane: HTMLElement, map: MapLibreMap): () => void {
     };
   };
   const onMove = (event: PointerEvent) => {
-    if (!press || event.pointerId !== press.pointerId) return;
+    if (press?.pointerId !== event.pointerId) return;
     if (!press.panning && Math.hypot(event.clientX - press.startX, event.clientY - press.startY) <= tapSlop) return;
     if (!press.panning) {
       press.panning = true;
@@ -46,7 +46,7 @@ export function panFromPane(pane: HTMLElement, map: MapLibreMap): () => void {
     press.lastY = event.clientY;
   };
   const onEnd = (event: PointerEvent) => {
-    if (!press || event.pointerId !== press.pointerId) return;
+    if (press?.pointerId !== event.pointerId) return;
     swallowClick = press.panning;
     press = undefined;
   };

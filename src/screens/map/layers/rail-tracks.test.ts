@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppColors, withAlpha } from '../../../theme/theme';
 import { RailNetwork, UserStation } from '../../../network/network';
 import { latLng } from '../../../models/latlng';
+import { expectCloseTo } from '../../../models/matchers-testing';
 import type { Line } from '../../../models/line';
 import { Train } from '../../../models/train';
 import { Ride } from '../../../state/map-state';
@@ -90,7 +91,7 @@ describe('railTracks during a ride', () => {
       RailNetwork.path('northSouth', 0, 0),
       RailNetwork.path('northSouth', 12.4, 0),
     ]);
-    expect(tracks[3].color).toBe(blue);
+    expect(tracks[3]?.color).toBe(blue);
   });
 });
 
@@ -103,7 +104,7 @@ describe('detailTrainStepped', () => {
     'starts the way of a train $case where it was at most a fortieth of a station ago',
     ({ terminus, progress, from }) => {
       const stepped = detailTrainStepped(train({ line: 'eastWest', progress, terminus, eta: 60_000 }));
-      expect(stepped).toEqual({ line: 'eastWest', terminus, eta: 60_000, progress: expect.closeTo(from, 9) });
+      expect(stepped).toEqual({ line: 'eastWest', terminus, eta: 60_000, progress: expectCloseTo(from, 9) });
     },
   );
 

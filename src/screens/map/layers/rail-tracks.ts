@@ -1,7 +1,7 @@
 import { RailNetwork, type UserStation } from '../../../network/network';
 import { AppColors, withAlpha } from '../../../theme/theme';
 import type { LatLng } from '../../../models/latlng';
-import { type Line, lines } from '../../../models/line';
+import { type Line, lines, otherLine } from '../../../models/line';
 import { lastStation } from '../../../models/track-motion';
 import type { Train } from '../../../models/train';
 import type { Ride } from '../../../state/map-state';
@@ -56,12 +56,7 @@ export function detailTrainStepped(train: Train | undefined): DetailTrain | unde
 
 export const sameDetailTrain = (a: DetailTrain | undefined, b: DetailTrain | undefined) =>
   a === b ||
-  (a !== undefined &&
-    b !== undefined &&
-    a.line === b.line &&
-    a.terminus === b.terminus &&
-    a.eta === b.eta &&
-    a.progress === b.progress);
+  (a !== undefined && a.line === b?.line && a.terminus === b.terminus && a.eta === b.eta && a.progress === b.progress);
 
 /**
  * Where a train whose details are open is heading for: the user's station when it will call there, else
@@ -92,9 +87,9 @@ function duringRide(ride: TrackedRide): TrackLine[] {
   const start = forward ? 0 : lastStation;
   const end = forward ? lastStation : 0;
   const stop = ride.endProgress;
-  const otherLine = lines.find((candidate) => candidate !== line) as Line;
+  const other = otherLine(line);
   return [
-    track(wholeTrack(otherLine), AppColors.pebble, 4),
+    track(wholeTrack(other), AppColors.pebble, 4),
     track(RailNetwork.path(line, start, progress), AppColors.pebble, 5),
     track(RailNetwork.path(line, stop, end), withAlpha(color, dimmedAlpha), 5),
     track(RailNetwork.path(line, progress, stop), color, 9, 2),

@@ -22,7 +22,9 @@ function widthAt(layerId: string, mapLibreZoom: number): number {
     latest.paint_line['line-width'] as StylePropertySpecification,
   );
   if (parsed.result !== 'success') throw new Error(`line-width of ${layerId} does not parse`);
-  return parsed.value.evaluate({ zoom: mapLibreZoom });
+  const width: unknown = parsed.value.evaluate({ zoom: mapLibreZoom });
+  if (typeof width !== 'number') throw new Error(`line-width of ${layerId} is no number`);
+  return width;
 }
 
 describe('road layers', () => {

@@ -135,8 +135,7 @@ export class ObstacleRuns {
   ): readonly LabelObstacle[] {
     const shown = this.shown;
     const unchanged =
-      shown !== undefined &&
-      shown.still === still &&
+      shown?.still === still &&
       sameView(shown.view, view) &&
       shown.runs.length === movers.length &&
       movers.every((mover, index) => {

@@ -1,5 +1,5 @@
 import plexSemiBoldLatin from '@fontsource/ibm-plex-sans/files/ibm-plex-sans-latin-600-normal.woff2?url';
-import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppColors } from '../../../theme/theme';
 import { trainsProvider } from '../../../services/train-list';
@@ -19,6 +19,7 @@ import {
   transparentImage,
 } from './label-obstacles';
 import { ObstacleRuns, type ObstacleView, obstacleView, sameView, type ScreenReach } from './obstacle-runs';
+import { setSourceData } from '../layers/map-style';
 import {
   flagImage,
   labelFeatures,
@@ -44,8 +45,14 @@ function install(map: MapLibreMap): void {
   for (const layer of labelLayers()) map.addLayer(layer);
 }
 
+/** Whether the map has its style: MapLibre types it as always there, but drops it when the WebGL context is lost. */
+function hasStyle(map: MapLibreMap): boolean {
+  const style = map.style as MapLibreMap['style'] | null | undefined;
+  return style !== null && style !== undefined;
+}
+
 function uninstall(map: MapLibreMap): void {
-  if (!map.style) return;
+  if (!hasStyle(map)) return;
   for (const layer of labelLayers()) map.removeLayer(layer.id);
   map.removeSource(labelSourceId);
   map.removeSource(obstacleSourceId);
@@ -57,7 +64,7 @@ function showObstacles(map: MapLibreMap, obstacles: readonly LabelObstacle[]): v
     const image = obstacleImage(obstacle);
     if (!map.hasImage(image)) map.addImage(image, transparentImage(obstacle.width, obstacle.height));
   }
-  map.getSource<GeoJSONSource>(obstacleSourceId)?.setData(obstacleFeatures(obstacles));
+  setSourceData(map, obstacleSourceId, obstacleFeatures(obstacles));
 }
 
 /** How far off the screen a train still matters to the names on it: about the length of a long name. */
@@ -178,7 +185,7 @@ function useNamesClearOfTop(map: MapLibreMap, coveredTop: number): void {
     map.on('render', update);
     return () => {
       map.off('render', update);
-      if (map.style) for (const id of hidden) setCovered(id, false);
+      if (hasStyle(map)) for (const id of hidden) setCovered(id, false);
     };
   }, [map, coveredTop]);
 }
@@ -202,7 +209,7 @@ export function StationLabels({ map, stations, userStationName, coveredTop }: St
     return () => uninstall(map);
   }, [map]);
   useEffect(() => {
-    map.getSource<GeoJSONSource>(labelSourceId)?.setData(labelFeatures(stations, userStationName));
+    setSourceData(map, labelSourceId, labelFeatures(stations, userStationName));
   }, [map, stations, userStationName]);
   useObstacles(map, stations);
   useNamesClearOfTop(map, coveredTop);

@@ -18,7 +18,9 @@ const stadium = (line: Line) => RailNetwork.stations(line).findIndex((station) =
 /** Each figure by its kind and the keys of the trains it draws. */
 const drawn = (figures: readonly TrainFigure[]) =>
   figures.map((figure) =>
-    figure.kind === 'group' ? `${figure.key} ×${figure.look.count}` : `${figure.kind} ${figure.mark.key}`,
+    figure.kind === 'group'
+      ? `${figure.key} ×${figure.look.count}`
+      : `${figure.kind} ${figure.mark.key ?? 'new train'}`,
   );
 
 describe('trainFigures', () => {

@@ -83,9 +83,10 @@ function figureOf({ marks }: Gathering): TrainFigure {
   const [first] = marks;
   if (marks.length === 1) return { kind: 'dot', mark: first };
   const pick = nearestDue(marks);
+  // Only the rider's own new train has no key, so its group's key is still the only one of its kind.
   return {
     kind: 'group',
-    key: `group-${first.key}`,
+    key: `group-${first.key ?? 'new-train'}`,
     position: middleOf(marks),
     look: groupLook(marks, pick),
     tapId: pick?.tapId,

@@ -39,7 +39,7 @@ describe('trainMarks', () => {
     expect(marks.map((mark) => mark.tapId)).toEqual(['a', 'b', 'c']);
     expect(marks.map((mark) => mark.position)).toEqual(trains.map((listed) => listed.position));
     expect(marks.map((mark) => mark.look.solid)).toEqual([true, false, true]);
-    expect(marks[0].look).toEqual({
+    expect(marks[0]?.look).toEqual({
       label: undefined,
       semanticLabel: 'East–West train to Tor Hailoch, live, standing room',
       color: AppColors.ewGreen,
@@ -49,7 +49,7 @@ describe('trainMarks', () => {
       mine: false,
       faded: false,
     });
-    expect(marks[1].look.semanticLabel).toBe('East–West train to Tor Hailoch, estimated, fullness unknown');
+    expect(marks[1]?.look.semanticLabel).toBe('East–West train to Tor Hailoch, estimated, fullness unknown');
   });
 
   it('with the details of a train open selects it and fades the others', () => {
@@ -78,7 +78,7 @@ describe('trainMarks', () => {
     const marks = scene(state, ride({ train: trains[0], isNewTrain: false, progress: 4.4 }));
     expect(marks.map((mark) => mark.key)).toEqual(['train-b', 'train-c', 'train-a']);
     expect(marks[2]).toMatchObject({ position: RailNetwork.pointAt('eastWest', 4.4), tapId: undefined });
-    expect(marks[2].look).toMatchObject({
+    expect(marks[2]?.look).toMatchObject({
       label: 'you',
       solid: true,
       mine: true,
@@ -86,8 +86,8 @@ describe('trainMarks', () => {
       faded: false,
       crowd: shown,
     });
-    expect(marks[2].look.semanticLabel).toBe('you, East–West train to Tor Hailoch, live, standing room');
-    expect(marks[1].look.faded).toBe(true);
+    expect(marks[2]?.look.semanticLabel).toBe('you, East–West train to Tor Hailoch, live, standing room');
+    expect(marks[1]?.look.faded).toBe(true);
   });
 
   it('draws a new train at the ride’s place and leaves out the train the backend named for it', () => {
@@ -114,6 +114,6 @@ describe('trainMarks', () => {
         faded: false,
       },
     });
-    expect(marks[0].look.faded).toBe(true);
+    expect(marks[0]?.look.faded).toBe(true);
   });
 });

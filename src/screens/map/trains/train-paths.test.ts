@@ -98,9 +98,19 @@ describe('TrainPaths', () => {
     {
       case: 'the wall clock was run on by hand',
       moves: 0,
-      run: (paths: TrainPaths) => (vi.advanceTimersByTime(60_000), paths.look(0)),
+      run: (paths: TrainPaths) => {
+        vi.advanceTimersByTime(60_000);
+        paths.look(0);
+      },
     },
-    { case: 'the wall clock was held', moves: 0, run: (paths: TrainPaths) => ((timeline += 5000), paths.look(0)) },
+    {
+      case: 'the wall clock was held',
+      moves: 0,
+      run: (paths: TrainPaths) => {
+        timeline += 5000;
+        paths.look(0);
+      },
+    },
   ])('gives no path at the look after $case, and a new one after the next steady look', ({ moves, run }) => {
     const paths = new TrainPaths();
     paths.look(0);
@@ -115,7 +125,7 @@ describe('TrainPaths', () => {
   });
 
   it('gives no path where the page has no animation timeline', () => {
-    vi.mocked(clock.timeline).mockReturnValue(undefined);
+    vi.spyOn(clock, 'timeline').mockReturnValue(undefined);
     const paths = new TrainPaths();
     paths.look(0);
     tick(paths);

@@ -54,7 +54,7 @@ export class TrainPaths {
     const look = timeline === undefined ? undefined : { wall: clock.now().getTime(), timeline };
     const { last } = this;
     this.last = look && { look, cameraMoves };
-    this.steady = look && last && last.cameraMoves === cameraMoves && keptPace(last.look, look) ? look : undefined;
+    this.steady = look && last?.cameraMoves === cameraMoves && keptPace(last.look, look) ? look : undefined;
     if (!this.steady) this.made.clear();
   }
 
