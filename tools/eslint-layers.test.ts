@@ -1,16 +1,24 @@
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../src/models/item-at';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-// The project's own lint configuration, so that the rule under test is the one `npm run lint` runs.
-const eslint = new ESLint({ cwd: root });
+// The project's own lint configuration, so that the rule under test is the one `npm run lint` runs. The probes are
+// not files on disk, so no TypeScript project holds them: they are linted without type information, which the layer
+// rule does not use.
+const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
 
 /** The boundary errors for one import written in a file at `file` (which need not exist; the import must). */
 async function boundaryErrors(file: string, source: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import * as imported from '${source}';\nexport const probe = imported;\n`, {
+  const results = await eslint.lintText(`import * as imported from '${source}';\nexport const probe = imported;\n`, {
     filePath: `${root}${file}`,
   });
+  const result = itemAt(results, 0);
+  // A probe that does not parse has no rule messages at all, which would pass every case that expects none.
+  const fatal = result.messages.find((message) => message.fatal);
+  if (fatal) throw new Error(`The probe ${file} could not be linted: ${fatal.message}`);
   return result.messages
     .filter((message) => message.ruleId?.startsWith('boundaries/'))
     .map((message) => message.message);

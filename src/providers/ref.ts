@@ -38,7 +38,8 @@ export interface ProviderSubscription<T> {
 /** A part of a provider's value, for `watch`, `read` and `listen`. */
 export interface Selection<S, R> {
   readonly source: ProviderKey<S>;
-  pick(value: S): R;
+  // A method, so that a selection of any source is a Watchable of its part; `this: void`, as it is a plain function.
+  pick(this: void, value: S): R;
 }
 
 export type Watchable<T> = ProviderKey<T> | Selection<unknown, T>;
