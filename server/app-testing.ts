@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { PassThrough } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import { WebSocket } from 'ws';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -237,4 +238,39 @@ export function refusedLive(url: string, origin = 'http://localhost:8080'): Prom
       );
     });
   });
+}
+
+const serverProcessScript = `
+import { startTestServer } from './server/app-testing.ts';
+const server = await startTestServer({ databasePath: process.env.QUORIN_TEST_PROCESS_DB });
+console.log('listening ' + server.url);
+`;
+
+export type ServerProcess = ChildProcessByStdio<null, Readable, null>;
+
+/**
+ * A test server on the database at `databasePath` in a process of its own, answered once it listens; `wrap` is put
+ * before the Node command, for a shell that sets the process up.
+ */
+export async function startServerProcess(
+  databasePath: string,
+  wrap: readonly string[] = [],
+): Promise<{ child: ServerProcess; url: string }> {
+  const command = [...wrap, process.execPath, '--import', 'tsx', '--input-type=module', '-e', serverProcessScript];
+  const child = spawn(itemAt(command, 0), command.slice(1), {
+    env: { ...process.env, QUORIN_TEST_PROCESS_DB: databasePath },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\S+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`The server process exited with ${String(code)} before it listened`)),
+    );
+  });
+  return { child, url };
 }

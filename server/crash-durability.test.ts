@@ -1,44 +1,23 @@
 import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './app-testing';
+import { type ServerProcess, startServerProcess, startTestServer } from './app-testing';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorin-crash-'));
 const databasePath = join(folder, 'quorin.db');
-const running: ChildProcess[] = [];
+const running: ServerProcess[] = [];
 afterAll(() => {
   for (const child of running) child.kill('SIGKILL');
   rmSync(folder, { recursive: true, force: true });
 });
 
-const serverScript = `
-import { startTestServer } from './server/app-testing.ts';
-const server = await startTestServer({ databasePath: process.env.CRASH_DB });
-console.log('listening ' + server.url);
-`;
-
 /** The backend in a process of its own on the shared database file, answering once it listens. */
-async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', serverScript], {
-    env: { ...process.env, CRASH_DB: databasePath },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`The server process exited with ${String(code)} before it listened`)),
-    );
-  });
-  return { child, url };
+async function startProcess(): Promise<{ child: ServerProcess; url: string }> {
+  const started = await startServerProcess(databasePath);
+  running.push(started.child);
+  return started;
 }
 
 const register = async (url: string, username: string) => {

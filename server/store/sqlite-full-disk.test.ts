@@ -1,60 +1,32 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ServerProcess, startServerProcess } from '../app-testing';
 
 const run = promisify(execFile);
 const folder = mkdtempSync(join(tmpdir(), 'quorin-full-'));
-const running: ChildProcess[] = [];
+const running: ServerProcess[] = [];
 afterAll(() => {
   for (const child of running) child.kill('SIGKILL');
   rmSync(folder, { recursive: true, force: true });
 });
 
-const serverScript = `
-import { startTestServer } from './server/app-testing.ts';
-const server = await startTestServer({ databasePath: process.env.FULL_DISK_DB });
-console.log('listening ' + server.url);
-`;
-
 /**
  * The backend in a process of its own, ignoring the signal a write past its file size limit sends, so that such a
  * write fails as it would on a full disk.
  */
-async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
+async function startProcess(): Promise<{ child: ServerProcess; url: string }> {
+  const started = await startServerProcess(join(folder, 'quorin.db'), [
     '/bin/sh',
-    [
-      '-c',
-      'trap "" XFSZ; exec "$@"',
-      'sh',
-      process.execPath,
-      '--import',
-      'tsx',
-      '--input-type=module',
-      '-e',
-      serverScript,
-    ],
-    {
-      env: { ...process.env, FULL_DISK_DB: join(folder, 'quorin.db') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  running.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`The server process exited with ${String(code)} before it listened`)),
-    );
-  });
-  return { child, url };
+    '-c',
+    'trap "" XFSZ; exec "$@"',
+    'sh',
+  ]);
+  running.push(started.child);
+  return started;
 }
 
 /** Sets the process's limit on the size of the files it writes; its hard limit stays as it is. */
@@ -64,7 +36,7 @@ const hasPrlimit = ['/usr/bin/prlimit', '/bin/prlimit'].some((path) => existsSyn
 if (!hasPrlimit) console.warn('\n!! prlimit (util-linux) is missing: the full disk test is SKIPPED.\n');
 
 describe.skipIf(!hasPrlimit)('a SQLite disk that fills up while the server runs', () => {
-  let server: { child: ChildProcess; url: string };
+  let server: { child: ServerProcess; url: string };
   beforeAll(async () => {
     server = await startProcess();
   }, 30_000);
