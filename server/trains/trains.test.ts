@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { expectCloseTo } from '../../src/models/matchers-testing';
-import { RiderPing } from '../../src/models/protocol';
-import { Direction, minutesPerStation, msUntil, runFrom } from '../../src/models/track-motion';
+import { type LiveTrain, RiderPing } from '../../src/models/protocol';
+import { Direction, minutesPerStation, msUntil, progressAt, runFrom } from '../../src/models/track-motion';
 import { loadSettings } from '../settings';
 import { PingRefusal, type RegistrySettings, TrainRegistry, trainsPerAccountHour } from './trains';
 
@@ -449,6 +449,29 @@ describe('trains where riders stand', () => {
         expect(
           after.filter((estimate) => Math.abs(estimate.progress - (train?.progress ?? Number.NaN)) <= halfHeadway),
         ).toEqual([]);
+      },
+    ],
+    [
+      'an estimate the app holds at the platform it just left is drawn within half a headway of a live train, and is not listed',
+      () => {
+        const { listed, movingTrain } = world();
+        const justLeft = (train: LiveTrain) => train.progress % 1 > 0.01 && train.progress % 1 < 0.03;
+        const forwardEstimates = (at: number) =>
+          listed(at).filter((train) => train.line === 'eastWest' && train.forward && !train.live);
+        const justLeaving = (at: number) => forwardEstimates(at).find((train) => train.progress > 6 && justLeft(train));
+        const at = Array.from({ length: 600 }, (_, step) => noon + step * second).find((time) => justLeaving(time));
+        const slot = at === undefined ? undefined : justLeaving(at);
+        if (at === undefined || !slot)
+          throw new Error('No timetable train leaves a station in the ten minutes after noon');
+        const station = Math.floor(slot.progress);
+        expect(progressAt(slot, at)).toBe(station);
+        const id = movingTrain(1, station - halfHeadway + 0.01 - 0.15, at - 15 * second);
+        const train = listed(at).find((each) => each.id === id);
+        if (!train) throw new Error('The live train is not listed');
+        const drawnNear = forwardEstimates(at).filter(
+          (estimate) => Math.abs(progressAt(estimate, at) - progressAt(train, at)) <= halfHeadway,
+        );
+        expect(drawnNear).toEqual([]);
       },
     ],
     [

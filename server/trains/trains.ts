@@ -27,7 +27,7 @@ import {
   type TrainState,
 } from './merge-rules';
 import { LiveTrain, type RiderPing } from '../../src/models/protocol';
-import { minutesPerStation } from '../../src/models/track-motion';
+import { minutesPerStation, progressAt as drawnProgressAt } from '../../src/models/track-motion';
 import { type TimetableSettings, type TimetableTrain, timetableTrains } from './timetable';
 const rebuildInterval = 1000;
 /** Trains one account may make in an hour: a rider boards a few, a ghost-maker many. */
@@ -119,7 +119,10 @@ export class TrainRegistry {
    * timetable's. A train is listed once: each live train takes over the nearest timetable slot in its direction
    * within half a headway, and an estimate that riders left takes over the nearest one left, and those slots are not
    * listed; such an estimate within half a headway of a live train going its way is most likely that train, and is
-   * not listed either; nor is a live train whose direction nobody knows beside another live train it may be.
+   * not listed either; nor is a live train whose direction nobody knows beside another live train it may be. All of
+   * this is judged where the app draws the trains. A second slot is drawn that near a live train only for moments:
+   * when the train stands exactly between two slots, or while the app holds a slot at a platform, which shortens its
+   * gap to the next; it would read as the live train's twin then, so it is not listed until it is drawn farther off.
    */
   trainsAt(now: number): readonly LiveTrain[] {
     this.rebuild(now);
@@ -132,32 +135,24 @@ export class TrainRegistry {
     );
     const reach = halfHeadway(this.settings);
     const running = (train: { readonly line: Line }) => !this.suspended.has(train.line);
-    const slots = timetableTrains(this.settings, now).filter((train) => !this.trains.has(train.id) && running(train));
-    const slotPlaces = slots.map((train) => ({
-      train,
-      line: train.line,
-      forward: train.forward,
-      progress: train.progress,
-    }));
-    const livePlaces = live.map((train) => placeOf(train, now));
+    const slots = timetableTrains(this.settings, now)
+      .filter((train) => !this.trains.has(train.id) && running(train))
+      .sort((a, b) => a.departure - b.departure || Number(b.forward) - Number(a.forward))
+      .map((train) => drawn(scheduledView(train, now), now));
+    const livePlaces = live.map((train) => drawn(this.view(train, now), now));
+    const nearLive = (place: Place) => livePlaces.some((train) => isSameWayWithin(train, place, reach));
     const estimatesLeft = ordered
       .filter((train) => train.riders === 0 && running(train))
-      .map((train) => ({ train, ...placeOf(train, now) }))
-      .filter((estimate) => !livePlaces.some((place) => isSameWayWithin(place, estimate, reach)));
-    const claimedByLive = claimed(livePlaces, slotPlaces, reach);
-    const claimedByEstimates = claimed(
-      estimatesLeft,
-      slotPlaces.filter((slot) => !claimedByLive.has(slot)),
-      reach,
-    );
-    const tracked = [...shown, ...estimatesLeft.map((estimate) => estimate.train)]
-      .sort((a, b) => a.order - b.order)
-      .map((train) => this.view(train, now));
-    const scheduled = slotPlaces
-      .filter((slot) => !claimedByLive.has(slot) && !claimedByEstimates.has(slot))
-      .map((slot) => slot.train)
-      .sort((a, b) => a.departure - b.departure || Number(b.forward) - Number(a.forward))
-      .map((train) => scheduledView(train, now));
+      .map((train) => drawn(this.view(train, now), now))
+      .filter((estimate) => !nearLive(estimate));
+    const freeSlots = slots.filter((slot) => !nearLive(slot));
+    const claimedByEstimates = claimed(estimatesLeft, freeSlots, reach);
+    const rank = new Map(ordered.map((train, index) => [train.id, index]));
+    const shownIds = new Set(shown.map((train) => train.id));
+    const tracked = [...livePlaces.filter((place) => shownIds.has(place.view.id)), ...estimatesLeft]
+      .map((place) => place.view)
+      .sort((a, b) => (rank.get(a.id) ?? 0) - (rank.get(b.id) ?? 0));
+    const scheduled = freeSlots.filter((slot) => !claimedByEstimates.has(slot)).map((slot) => slot.view);
     return lines.flatMap((line) => [...tracked, ...scheduled].filter((view) => view.line === line));
   }
 
@@ -386,18 +381,25 @@ function halfHeadway(settings: TimetableSettings): number {
   return settings.headwayMinutes / 2 / minutesPerStation;
 }
 
-/** Where a tracked train is, for standing in for an estimate; one of unknown direction stands for none. */
+/**
+ * Where the app draws a listed train, for standing in for an estimate: as it crosses the wire, run on by the shared
+ * motion, which holds a train near a station at its platform. Comparing listed progress instead lets an estimate
+ * the app draws within half a headway of a live train slip through. One of unknown direction stands for none.
+ */
 interface Place {
+  readonly view: LiveTrain;
   readonly line: Line;
   readonly forward: boolean | undefined;
   readonly progress: number;
 }
 
-function placeOf(train: TrainState, now: number): Place {
+function drawn(view: LiveTrain, now: number): Place {
+  const wire = LiveTrain.fromJson(view.toJson());
   return {
-    line: train.line,
-    forward: train.direction === Direction.unknown ? undefined : listedForward(train.direction),
-    progress: progressAt(train, now),
+    view,
+    line: view.line,
+    forward: view.directionKnown ? view.forward : undefined,
+    progress: drawnProgressAt(wire, now),
   };
 }
 
@@ -414,8 +416,8 @@ function isSameWayWithin(a: Place, b: Place, reach: number): boolean {
  * The candidates that `claimants` stand for: each claimant takes at most one, the nearest still free on its line
  * and in its direction within `reach` stations, the closest pairs first.
  */
-function claimed<C extends Place>(claimants: readonly Place[], candidates: readonly C[], reach: number): Set<C> {
-  const pairs: { claimant: Place; candidate: C; distance: number }[] = [];
+function claimed(claimants: readonly Place[], candidates: readonly Place[], reach: number): Set<Place> {
+  const pairs: { claimant: Place; candidate: Place; distance: number }[] = [];
   for (const claimant of claimants) {
     if (claimant.forward === undefined) continue;
     for (const candidate of candidates) {
@@ -424,7 +426,7 @@ function claimed<C extends Place>(claimants: readonly Place[], candidates: reado
     }
   }
   pairs.sort((a, b) => a.distance - b.distance);
-  const taken = new Set<C>();
+  const taken = new Set<Place>();
   const done = new Set<Place>();
   for (const { claimant, candidate } of pairs) {
     if (done.has(claimant) || taken.has(candidate)) continue;
