@@ -250,7 +250,7 @@ function measure(
 function arrivalErrors(train: Listed, truth: TrueTrain, now: number): number[] {
   const step = train.forward ? 1 : -1;
   const shown = shownProgress(train, now);
-  const next = train.forward ? Math.floor(shown + 0.5) + 1 : Math.ceil(shown - 0.5) - 1;
+  const next = train.forward ? Math.floor(shown) + 1 : Math.ceil(shown) - 1;
   const errors: number[] = [];
   for (const station of [next, next + step]) {
     if (station < 0 || station > lastStation) continue;

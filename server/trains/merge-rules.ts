@@ -36,6 +36,9 @@ export const crowdReportCountsFor = 3 * 60_000;
 const estimateKeptFor = 45 * 60_000;
 /** A train a rider made and that was reported for less than this is a ghost once its riders go. */
 const ghostLifetime = 60_000;
+/** A train's track holds its riders' fixes this long, one a second at most: a call at a station and the runs either side. */
+const trackKeptFor = 120_000;
+const trackStep = 1000;
 
 export interface CrowdReport {
   readonly fullness: Fullness;
@@ -78,6 +81,10 @@ export interface TrainState {
   readonly riders: number;
   /** The latest crowd report of a rider on board, and who sent it. */
   readonly crowd: TrainCrowd | undefined;
+  /** Its riders' fixes of the last two minutes, oldest first, from which its run is fitted. */
+  readonly track?: readonly Fix[];
+  /** When it left the station it last called at, as its track tells, if it does. */
+  readonly departedAt?: number | undefined;
 }
 
 export interface TrainCrowd extends CrowdReport {
@@ -284,6 +291,7 @@ export function trainFromRider(fields: {
     earlier: previousFix(rider),
     riders: 1,
     crowd: latestCrowd([rider], now),
+    track: rider.fixes,
   };
 }
 
@@ -350,6 +358,16 @@ function placedAt(riders: readonly RiderState[], direction: Direction, at: numbe
   return riders
     .map((rider) => ({ rider, progress: runFrom(latestFix(rider), direction, at) }))
     .sort((a, b) => a.progress - b.progress);
+}
+
+/** A train's track with more of its riders' fixes, one a second at most, none older than two minutes. */
+export function trackWith(track: readonly Fix[], fixes: readonly Fix[], now: number): Fix[] {
+  const kept: Fix[] = [];
+  for (const fix of [...track, ...fixes].sort((a, b) => a.at - b.at)) {
+    const previous = kept.at(-1);
+    if (now - fix.at < trackKeptFor && (!previous || fix.at - previous.at >= trackStep)) kept.push(fix);
+  }
+  return kept;
 }
 
 /** The median position of the riders' fixes, run on to the latest of them. */
@@ -442,8 +460,10 @@ export function settle(train: TrainState, group: RiderGroup, now: number): Settl
   const sample = group.sample.filter(stays);
   const reporting = [...sample, ...checked, ...(group.reporter && stays(group.reporter) ? [group.reporter] : [])];
   const riders = group.riders - leaving.size;
+  const summarized = sample.length > 0 ? summarize(train, { sample, riders, reporting }, now) : { ...train, riders };
+  const kept = summarized.direction === train.direction ? (train.track ?? []) : [];
   return {
-    train: sample.length > 0 ? summarize(train, { sample, riders, reporting }, now) : { ...train, riders },
+    train: { ...summarized, track: trackWith(kept, checked.map(latestFix), now) },
     checked,
     split,
   };

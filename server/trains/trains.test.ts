@@ -475,6 +475,23 @@ describe('trains where riders stand', () => {
       },
     ],
     [
+      'a train standing at its platform is listed with the time it leaves, as its riders’ fixes tell',
+      () => {
+        const { ping, live } = world();
+        const truth = (at: number) => runFrom({ progress: 8, at: night - 12.5 * second }, Direction.forward, at);
+        let id: string | undefined;
+        for (let step = 0; step <= 26; step++) {
+          const at = night + step * 5 * second;
+          id = ping(1, truth(at) + (step % 2 === 0 ? 0.015 : -0.015), at, { trainId: id });
+        }
+        const [train] = live(night + 131 * second);
+        expect(train).toMatchObject({ id, progress: 9 });
+        expect(Math.abs((train?.departedAt?.getTime() ?? Number.NaN) - (night + 138 * second))).toBeLessThan(
+          2 * second,
+        );
+      },
+    ],
+    [
       'a suspended line lists no estimates, the other line all of its own, and a live train on either',
       () => {
         const { trains, ping, listed } = world();

@@ -24,12 +24,22 @@ import {
   settle,
   summarize,
   trainFromRider,
+  trackWith,
   type TrainState,
 } from './merge-rules';
+import { LineStops } from './line-stops';
 import { LiveTrain, type RiderPing } from '../../src/models/protocol';
-import { minutesPerStation, progressAt as drawnProgressAt } from '../../src/models/track-motion';
+import {
+  fitRun,
+  fitsWell,
+  minutesPerStation,
+  progressAt as drawnProgressAt,
+  typicalStopMs,
+} from '../../src/models/track-motion';
 import { type TimetableSettings, type TimetableTrain, timetableTrains } from './timetable';
 const rebuildInterval = 1000;
+/** How often the stops of the lines are learned afresh from the live trains' tracks. */
+const learningInterval = 10_000;
 /** Trains one account may make in an hour: a rider boards a few, a ghost-maker many. */
 export const trainsPerAccountHour = 10;
 const hour = 60 * 60_000;
@@ -77,6 +87,8 @@ export class TrainRegistry {
   private trainsCreated = 0;
   private rebuiltAt = Number.NEGATIVE_INFINITY;
   private suspended: ReadonlySet<Line> = new Set();
+  private readonly stops = new LineStops();
+  private learnedAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly settings: RegistrySettings) {}
 
@@ -193,7 +205,23 @@ export class TrainRegistry {
     for (const [id, train] of this.trains) {
       if (isGone(train, now)) this.trains.delete(id);
     }
+    this.learnStops(now);
     this.forgetOldLimits(now);
+  }
+
+  /** Every few seconds, learns how long trains stand at stations from the tracks of the live ones. */
+  private learnStops(now: number): void {
+    if (now - this.learnedAt < learningInterval && now >= this.learnedAt) return;
+    this.learnedAt = now;
+    for (const train of this.trains.values()) {
+      if (train.riders > 0 && train.track) this.stops.learn(train.line, train.track, train.direction);
+    }
+  }
+
+  /** The train with its run fitted to its track, on its line's stops as far as they are learned. */
+  private withRun(train: TrainState): TrainState {
+    const fit = fitRun(train.track ?? [], train.direction, this.stops.stopOf(train.line) ?? typicalStopMs);
+    return { ...train, departedAt: fit && fitsWell(fit) ? fit.departedAt : undefined };
   }
 
   /** Puts a rider on a train, going `reported` as far as anyone knows before its own motion tells. */
@@ -293,7 +321,7 @@ export class TrainRegistry {
     const accountIds = this.members.get(trainId);
     if (!train || !accountIds || accountIds.size === 0) return;
     const settled = settle(train, this.groupOf(train, accountIds, pinged), now);
-    this.trains.set(train.id, settled.train);
+    this.trains.set(train.id, this.withRun(settled.train));
     for (const rider of settled.checked) this.riders.set(rider.accountId, rider);
     for (const rider of settled.split) this.splitOff(rider, now);
   }
@@ -313,6 +341,7 @@ export class TrainRegistry {
 
   private merge(fromId: string, intoId: string, now: number): void {
     const into = this.trains.get(intoId);
+    const from = this.trains.get(fromId);
     if (!into) return;
     const accountIds = this.membersOf(intoId);
     for (const accountId of this.members.get(fromId) ?? []) {
@@ -322,10 +351,8 @@ export class TrainRegistry {
     this.members.delete(fromId);
     this.trains.delete(fromId);
     const { sample, riders, reporter } = this.groupOf(into, accountIds, []);
-    this.trains.set(
-      intoId,
-      summarize(into, { sample, riders, reporting: reporter ? [...sample, reporter] : sample }, now),
-    );
+    const merged = summarize(into, { sample, riders, reporting: reporter ? [...sample, reporter] : sample }, now);
+    this.trains.set(intoId, this.withRun({ ...merged, track: trackWith(into.track ?? [], from?.track ?? [], now) }));
   }
 
   private mayMakeTrain(accountId: number, now: number): boolean {
@@ -367,6 +394,8 @@ export class TrainRegistry {
       fullness: train.crowd && now - train.crowd.at <= crowdReportCountsFor ? train.crowd.fullness : undefined,
       updatedAt: new Date(train.position.at),
       live: true,
+      departedAt: train.departedAt === undefined ? undefined : new Date(train.departedAt),
+      stopMs: this.stops.stopOf(train.line),
     });
   }
 }

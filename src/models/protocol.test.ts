@@ -43,6 +43,21 @@ describe('LiveTrain.fromJson', () => {
     expect(LiveTrain.fromJson({ ...train, updatedAt }, () => now).updatedAt).toBe(now);
   });
 
+  it.each([
+    ['absent', {}, undefined, undefined],
+    [
+      'as sent',
+      { departedAt: '2026-03-02T08:00:20.500Z', stopMs: 25_000 },
+      Date.UTC(2026, 2, 2, 8, 0, 20, 500),
+      25_000,
+    ],
+    ['unreadable, as left out', { departedAt: 'soon', stopMs: -1 }, undefined, undefined],
+    ['a stop longer than half the mean time a station, as left out', { stopMs: 70_000 }, undefined, undefined],
+  ])('reads a known run %s', (_case, members, departedAt, stopMs) => {
+    const decoded = LiveTrain.fromJson({ ...train, ...members });
+    expect([decoded.departedAt?.getTime(), decoded.stopMs]).toEqual([departedAt, stopMs]);
+  });
+
   it.each([undefined, null])('reads fullness %j as absent', (fullness) => {
     expect(LiveTrain.fromJson({ ...train, fullness }).fullness).toBeUndefined();
   });
@@ -98,6 +113,13 @@ describe('LiveTrain.toJson', () => {
       expect(LiveTrain.fromJson(parseJson(JSON.stringify(json), 'A train')).directionKnown).toBe(directionKnown);
     },
   );
+
+  it('carries a known run after the other members, and is read back the same', () => {
+    const sent = new LiveTrain({ ...fields, progress: 7, departedAt: new Date('2026-03-02T08:00:20Z'), stopMs: 0 });
+    const json = sent.toJson();
+    expect(Object.keys(json).slice(-2)).toEqual(['departedAt', 'stopMs']);
+    expect(LiveTrain.fromJson(parseJson(JSON.stringify(json), 'A train'))).toEqual(sent);
+  });
 });
 
 describe('RiderPing', () => {

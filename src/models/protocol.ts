@@ -18,7 +18,7 @@ import {
   type JsonObject,
 } from './json-decoding';
 import { lines, type Line } from './line';
-import { lastStation } from './track-motion';
+import { lastStation, minutesPerStation } from './track-motion';
 
 // What the app and the backend say to each other: the actions, the records that cross the wire with their JSON
 // forms. The numbers of track motion both sides must agree on are in `track-motion.ts`.
@@ -61,6 +61,10 @@ export interface LiveTrainJson {
   readonly live: boolean;
   /** Only ever false, for a live train whose direction nobody knows yet; absent means known. */
   readonly directionKnown?: false;
+  /** When a live train left the station it last called at, later than `updatedAt` while it stands there; absent while its riders' fixes do not tell. */
+  readonly departedAt?: string;
+  /** How long trains stand at a station on its line, in milliseconds, once learned from riders' fixes; absent until then. */
+  readonly stopMs?: number;
 }
 
 /** Progress goes out to four decimals: a tenth of a metre of track, and shorter lists. */
@@ -78,6 +82,8 @@ export class LiveTrain {
   readonly live: boolean;
   /** Whether anyone knows which way the train goes; `forward` means nothing without it. */
   readonly directionKnown: boolean;
+  readonly departedAt: Date | undefined;
+  readonly stopMs: number | undefined;
 
   constructor(fields: {
     id: string;
@@ -89,6 +95,8 @@ export class LiveTrain {
     updatedAt: Date;
     live: boolean;
     directionKnown?: boolean;
+    departedAt?: Date | undefined;
+    stopMs?: number | undefined;
   }) {
     this.id = fields.id;
     this.line = fields.line;
@@ -99,10 +107,15 @@ export class LiveTrain {
     this.updatedAt = fields.updatedAt;
     this.live = fields.live;
     this.directionKnown = fields.directionKnown ?? true;
+    this.departedAt = fields.departedAt;
+    this.stopMs = fields.stopMs;
     Object.freeze(this);
   }
 
-  /** An unreadable or missing `updatedAt` becomes `now`; a missing `live` means "has riders", a missing `directionKnown` known. */
+  /**
+   * An unreadable or missing `updatedAt` becomes `now`; a missing `live` means "has riders", a missing
+   * `directionKnown` known; an unreadable `departedAt` or `stopMs` is left out, the train then run on as without them.
+   */
   static fromJson(value: unknown, now: () => Date = () => new Date()): LiveTrain {
     const object = asObject(value, 'A train');
     const riders = requiredInteger(object, 'riders');
@@ -116,10 +129,12 @@ export class LiveTrain {
       updatedAt: parseIsoDateTime(textOf(object.updatedAt)) ?? now(),
       live: optionalBoolean(object, 'live') ?? riders > 0,
       directionKnown: optionalBoolean(object, 'directionKnown') ?? true,
+      departedAt: parseIsoDateTime(textOf(object.departedAt)),
+      stopMs: stopFrom(object.stopMs),
     });
   }
 
-  /** All eight members in this order, absent values null; then `directionKnown`, only when it is false. */
+  /** All eight members in this order, absent values null; then `directionKnown`, only when it is false, and `departedAt` and `stopMs` when known. */
   toJson(): LiveTrainJson {
     const json = {
       id: this.id,
@@ -131,8 +146,20 @@ export class LiveTrain {
       updatedAt: this.updatedAt.toISOString(),
       live: this.live,
     };
-    return this.directionKnown ? json : { ...json, directionKnown: false };
+    return {
+      ...json,
+      ...(this.directionKnown ? {} : { directionKnown: false as const }),
+      ...(this.departedAt ? { departedAt: this.departedAt.toISOString() } : {}),
+      ...(this.stopMs === undefined ? {} : { stopMs: this.stopMs }),
+    };
   }
+}
+
+/** The longest stop a line's trains may be listed with: half the mean time from one station to the next. */
+const longestStopMs = (minutesPerStation * 60_000) / 2;
+
+function stopFrom(value: unknown): number | undefined {
+  return typeof value === 'number' && value >= 0 && value <= longestStopMs ? Math.round(value) : undefined;
 }
 
 export interface RiderPingJson {

@@ -4,6 +4,9 @@ import {
   Direction,
   type Direction as DirectionType,
   minutesForStations,
+  type Fix,
+  fitRun,
+  fitsWell,
   msUntil,
   rideFixesFrom,
   runFrom,
@@ -40,6 +43,67 @@ describe('a train run on from its report', () => {
     ['never runs off the line', 20.5, f, 600, Number.POSITIVE_INFINITY, 21],
   ])('%s', (_case, progress, direction, seconds, limit, expected) => {
     expect(runFrom({ progress, at: 0 }, direction, seconds * second, limit)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('a train run on from its report with its run known', () => {
+  it.each([
+    ['stands until it leaves, not half a typical stop', 8, { departedAt: 20 * second }, 18, 8],
+    ['leaves when it was to', 8, { departedAt: 20 * second }, 20 + 56.5, 8.5],
+    ['reported arriving, is placed from the station it left', 8.99, { departedAt: -110 * second }, 3, 9],
+    ['passes through stations at an even pace on a line whose trains never stop', 8, { stopMs: 0 }, 69, 8.5],
+    ['is not held at a platform it passes through', 8.02, { stopMs: 0 }, 13.8, 8.12],
+    ['stands a line’s own stop', 8.5, { stopMs: 10_000 }, 64 + 5, 9],
+  ])('%s', (_case, progress, known, seconds, expected) => {
+    expect(runFrom({ progress, at: 0 }, f, seconds * second, Number.POSITIVE_INFINITY, known)).toBeCloseTo(expected, 2);
+  });
+
+  it.each([
+    [
+      'standing until it leaves, for the next station: the rest of its stop and a run',
+      { departedAt: 20 * second },
+      133,
+    ],
+    ['on a line whose trains never stop, for the next station: the mean', { stopMs: 0 }, 138],
+  ])('takes the time %s', (_case, known, seconds) => {
+    expect(msUntil({ progress: 8, at: 0 }, f, 9, known)).toBeCloseTo(seconds * second, 6);
+  });
+});
+
+/** Fixes every 5 s for `seconds` of a train going forward from station 8 along `truth`, each off by `noise` in turn, one of them by a jump. */
+function fixesAlong(truth: (at: number) => number, seconds: number, noise = 0.015): Fix[] {
+  return Array.from({ length: seconds / 5 + 1 }, (_, step) => {
+    const at = step * 5 * second;
+    const off = step === 7 ? 0.25 : step % 2 === 0 ? noise : -noise;
+    return { progress: truth(at) + off, at };
+  });
+}
+
+describe('a run fitted to riders’ fixes', () => {
+  /** A train that left station 8 at 0 s, stands 25 s at each station and runs 113 s between two, smoothly. */
+  const stopping = (at: number) => runFrom({ progress: 8, at: -12.5 * second }, f, at);
+  const passing = (at: number) => 8 + at / (138 * second);
+
+  it.each([
+    ['a train standing at a station, from its arrival and its stand', stopping, 130, 25_000, 138 * second],
+    ['a train running, from its stand and its start', stopping, 190, 25_000, 138 * second],
+    ['a train that passes through stations, on a line whose trains never stop', passing, 120, 0, 0],
+  ])('tells when %s left its station', (_case, truth, seconds, stopMs, departedAt) => {
+    const fit = fitRun(fixesAlong(truth, seconds), f, stopMs);
+    expect(fit && fitsWell(fit)).toBe(true);
+    expect(Math.abs((fit?.departedAt ?? Number.NaN) - departedAt)).toBeLessThan(2 * second);
+  });
+
+  it('lies nearer the fixes of a stopping train with its stop than without', () => {
+    const fixes = fixesAlong(stopping, 120);
+    expect(fitRun(fixes, f, 25_000)?.misfit).toBeLessThan((fitRun(fixes, f, 0)?.misfit ?? 0) / 2);
+  });
+
+  it.each([
+    ['too few fixes', fixesAlong(passing, 20), f],
+    ['a train of unknown direction', fixesAlong(passing, 120), u],
+  ])('is not found from %s', (_case, fixes, direction) => {
+    expect(fitRun(fixes, direction, 0)).toBeUndefined();
   });
 });
 
