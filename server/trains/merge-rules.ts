@@ -36,9 +36,9 @@ export const crowdReportCountsFor = 3 * 60_000;
 const estimateKeptFor = 45 * 60_000;
 /** A train a rider made and that was reported for less than this is a ghost once its riders go. */
 const ghostLifetime = 60_000;
-/** A train's track holds its riders' fixes this long, one a second at most: a call at a station and the runs either side. */
+/** A train's track holds its riders' fixes this long, one every two seconds at most: a call at a station and the runs either side. */
 const trackKeptFor = 120_000;
-const trackStep = 1000;
+const trackStep = 2000;
 
 export interface CrowdReport {
   readonly fullness: Fullness;
@@ -85,6 +85,8 @@ export interface TrainState {
   readonly track?: readonly Fix[];
   /** When it left the station it last called at, as its track tells, if it does. */
   readonly departedAt?: number | undefined;
+  /** When its run was last fitted to its track, and going which way. */
+  readonly fitted?: { readonly at: number; readonly direction: Direction } | undefined;
 }
 
 export interface TrainCrowd extends CrowdReport {
@@ -360,7 +362,7 @@ function placedAt(riders: readonly RiderState[], direction: Direction, at: numbe
     .sort((a, b) => a.progress - b.progress);
 }
 
-/** A train's track with more of its riders' fixes, one a second at most, none older than two minutes. */
+/** A train's track with more of its riders' fixes, one every two seconds at most, none older than two minutes. */
 export function trackWith(track: readonly Fix[], fixes: readonly Fix[], now: number): Fix[] {
   const kept: Fix[] = [];
   for (const fix of [...track, ...fixes].sort((a, b) => a.at - b.at)) {

@@ -38,8 +38,14 @@ import {
 } from '../../src/models/track-motion';
 import { type TimetableSettings, type TimetableTrain, timetableTrains } from './timetable';
 const rebuildInterval = 1000;
-/** How often the stops of the lines are learned afresh from the live trains' tracks. */
+/** How often the stops of the lines are learned afresh from the live trains' tracks, from this many trains at a time. */
 const learningInterval = 10_000;
+const trainsLearnedFrom = 8;
+/**
+ * A train's run is fitted afresh every this many seconds, a fifth of the trains at each rebuild by the order they
+ * were first tracked, which holds the work of a rebuild down and even on a busy network: a rider pings every 5 s.
+ */
+const refitSeconds = 5;
 /** Trains one account may make in an hour: a rider boards a few, a ghost-maker many. */
 export const trainsPerAccountHour = 10;
 const hour = 60 * 60_000;
@@ -89,6 +95,7 @@ export class TrainRegistry {
   private suspended: ReadonlySet<Line> = new Set();
   private readonly stops = new LineStops();
   private learnedAt = Number.NEGATIVE_INFINITY;
+  private learnedFromOrder = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly settings: RegistrySettings) {}
 
@@ -209,19 +216,33 @@ export class TrainRegistry {
     this.forgetOldLimits(now);
   }
 
-  /** Every few seconds, learns how long trains stand at stations from the tracks of the live ones. */
+  /**
+   * Every few seconds, learns how long trains stand at stations from the tracks of a few live trains, the next few
+   * in the order they were first tracked each time, so that the work stays small however many trains run.
+   */
   private learnStops(now: number): void {
     if (now - this.learnedAt < learningInterval && now >= this.learnedAt) return;
     this.learnedAt = now;
-    for (const train of this.trains.values()) {
-      if (train.riders > 0 && train.track) this.stops.learn(train.line, train.track, train.direction);
-    }
+    const tracked = [...this.trains.values()]
+      .filter((train) => train.riders > 0 && train.direction !== Direction.unknown)
+      .sort((a, b) => a.order - b.order);
+    const next = tracked.filter((train) => train.order > this.learnedFromOrder);
+    const turn = [...next, ...tracked].slice(0, Math.min(trainsLearnedFrom, tracked.length));
+    for (const train of turn) this.stops.learn(train.line, train.track ?? [], train.direction);
+    this.learnedFromOrder = turn.at(-1)?.order ?? Number.NEGATIVE_INFINITY;
   }
 
-  /** The train with its run fitted to its track, on its line's stops as far as they are learned. */
-  private withRun(train: TrainState): TrainState {
+  /** The train with its run fitted to its track, on its line's stops as far as they are learned; refitted only at its turn while its way holds. */
+  private withRun(train: TrainState, now: number): TrainState {
+    const { fitted } = train;
+    const turn = Math.floor(now / 1000) % refitSeconds === train.order % refitSeconds;
+    if (fitted && fitted.direction === train.direction && !turn && now - fitted.at < refitSeconds * 1000) return train;
     const fit = fitRun(train.track ?? [], train.direction, this.stops.stopOf(train.line) ?? typicalStopMs);
-    return { ...train, departedAt: fit && fitsWell(fit) ? fit.departedAt : undefined };
+    return {
+      ...train,
+      departedAt: fit && fitsWell(fit) ? fit.departedAt : undefined,
+      fitted: { at: now, direction: train.direction },
+    };
   }
 
   /** Puts a rider on a train, going `reported` as far as anyone knows before its own motion tells. */
@@ -321,7 +342,7 @@ export class TrainRegistry {
     const accountIds = this.members.get(trainId);
     if (!train || !accountIds || accountIds.size === 0) return;
     const settled = settle(train, this.groupOf(train, accountIds, pinged), now);
-    this.trains.set(train.id, this.withRun(settled.train));
+    this.trains.set(train.id, this.withRun(settled.train, now));
     for (const rider of settled.checked) this.riders.set(rider.accountId, rider);
     for (const rider of settled.split) this.splitOff(rider, now);
   }
@@ -352,7 +373,10 @@ export class TrainRegistry {
     this.trains.delete(fromId);
     const { sample, riders, reporter } = this.groupOf(into, accountIds, []);
     const merged = summarize(into, { sample, riders, reporting: reporter ? [...sample, reporter] : sample }, now);
-    this.trains.set(intoId, this.withRun({ ...merged, track: trackWith(into.track ?? [], from?.track ?? [], now) }));
+    this.trains.set(
+      intoId,
+      this.withRun({ ...merged, track: trackWith(into.track ?? [], from?.track ?? [], now), fitted: undefined }, now),
+    );
   }
 
   private mayMakeTrain(accountId: number, now: number): boolean {
@@ -394,7 +418,8 @@ export class TrainRegistry {
       fullness: train.crowd && now - train.crowd.at <= crowdReportCountsFor ? train.crowd.fullness : undefined,
       updatedAt: new Date(train.position.at),
       live: true,
-      departedAt: train.departedAt === undefined ? undefined : new Date(train.departedAt),
+      // To the second, as the live channel sends times: a fit is no finer, and the list changes less.
+      departedAt: train.departedAt === undefined ? undefined : new Date(Math.round(train.departedAt / 1000) * 1000),
       stopMs: this.stops.stopOf(train.line),
     });
   }

@@ -289,9 +289,9 @@ const fitTolerance = 0.08;
 /** A fit whose fixes lie farther off than this, on average squared, does not describe the train: it is not used. */
 const worstFit = 0.0015;
 /** The time a train left its first station is looked for this far either side of what its latest fix gives at the mean pace. */
-const fitSpan = 80_000;
-const coarseFitStep = 2_000;
-const fineFitStep = 250;
+const fitSpan = 50_000;
+const coarseFitStep = 3_000;
+const fineFitStep = 500;
 
 /** A train's run fitted to its riders' fixes: when it left the station it last called at, and how far off the fixes lie. */
 export interface FittedRun {
