@@ -48,6 +48,16 @@ describe('trainAt', () => {
     expect(trainAt(report({ progress }), secondsLater(seconds), userAt5).progress).toBeCloseTo(expected, 12);
   });
 
+  it.each([
+    ['stands at its platform until the time it leaves, and is due at the next station a run later', 40, 4, 40 + 113, 4],
+    ['that left 12 s before its report, on its way 12 s later, not held at the platform', -12, 12, 113 - 24, 4.107],
+  ])('a train listed with when it leaves %s', (_case, leavesIn, seconds, dueInSeconds, progress) => {
+    const listed = report({ departedAt: secondsLater(leavesIn), stopMs: 25_000 });
+    const built = trainAt(listed, secondsLater(seconds), userAt5);
+    expect(built.progress).toBeCloseTo(progress, 2);
+    expect(built.eta).toBe(Math.ceil(dueInSeconds / 60) * minute);
+  });
+
   it('leaves a train of unknown direction where it was reported, due nowhere', () => {
     const built = trainAt(report({ progress: 4.3, directionKnown: false }), secondsLater(60), userAt5);
     expect(built).toMatchObject({ progress: 4.3, directionKnown: false, eta: undefined });
