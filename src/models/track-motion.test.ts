@@ -51,6 +51,13 @@ describe('a train run on from its report with its run known', () => {
     ['stands until it leaves, not half a typical stop', 8, { departedAt: 20 * second }, 18, 8],
     ['leaves when it was to', 8, { departedAt: 20 * second }, 20 + 56.5, 8.5],
     ['reported arriving, is placed from the station it left', 8.99, { departedAt: -110 * second }, 3, 9],
+    [
+      'reported two stations after it left one, runs on from the one it left last',
+      9.5,
+      { departedAt: -194.5 * second },
+      69,
+      10,
+    ],
     ['passes through stations at an even pace on a line whose trains never stop', 8, { stopMs: 0 }, 69, 8.5],
     ['is not held at a platform it passes through', 8.02, { stopMs: 0 }, 13.8, 8.12],
     ['stands a line’s own stop', 8.5, { stopMs: 10_000 }, 64 + 5, 9],

@@ -93,9 +93,13 @@ function phaseAt(distance: number, calls: Calls): RunPhase {
   return { station, sinceLeaving: runningFor(calls, distance - station) };
 }
 
-/** The phase of a train `distance` along its way that left, or is to leave, a station at `departedAt`, seen at `at`: the station is the one the distance lies at or past. */
+/**
+ * The phase of a train `distance` along its way that left, or is to leave, a station at `departedAt`, seen at `at`,
+ * perhaps stations later: it leaves each station a mean running time after the one before.
+ */
 function phaseSince(distance: number, calls: Calls, departedAt: number, at: number): RunPhase {
-  const sinceLeaving = at - departedAt;
+  const since = at - departedAt;
+  const sinceLeaving = since - Math.max(0, Math.floor(since / msPerStation)) * msPerStation;
   return { station: Math.round(distance - shareAfter(calls, sinceLeaving)), sinceLeaving };
 }
 
