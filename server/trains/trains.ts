@@ -236,7 +236,7 @@ export class TrainRegistry {
   private withRun(train: TrainState, now: number): TrainState {
     const { fitted } = train;
     const turn = Math.floor(now / 1000) % refitSeconds === train.order % refitSeconds;
-    if (fitted && fitted.direction === train.direction && !turn && now - fitted.at < refitSeconds * 1000) return train;
+    if (fitted?.direction === train.direction && !turn && now - fitted.at < refitSeconds * 1000) return train;
     const fit = fitRun(train.track ?? [], train.direction, this.stops.stopOf(train.line) ?? typicalStopMs);
     return {
       ...train,
