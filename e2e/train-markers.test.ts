@@ -115,6 +115,35 @@ async function watchPaths(
   );
 }
 
+/**
+ * Every train shown on its own, marker or dot, with its direction known, points the way its name says: its pointer
+ * is drawn turned to its heading on the unturned map, and a train of unknown direction draws none.
+ */
+async function expectHeadings(page: Page): Promise<number> {
+  const trains = await page.locator('[data-marker="trains"] button').evaluateAll((buttons) =>
+    buttons
+      .filter((button) => !(button.getAttribute('aria-label') ?? '').includes('trains here'))
+      .map((button) => {
+        const pointer = button.querySelector<SVGElement>('[data-heading]');
+        const turn = pointer && new DOMMatrix(getComputedStyle(pointer).transform);
+        return {
+          name: button.getAttribute('aria-label') ?? '',
+          heading: pointer && Number(pointer.dataset.heading),
+          drawnAt: turn && ((Math.atan2(turn.b, turn.a) * 180) / Math.PI + 360) % 360,
+        };
+      }),
+  );
+  for (const train of trains) {
+    if (train.name.includes('direction not known')) expect(train.heading, train.name).toBeNull();
+    else {
+      expect(train.heading, train.name).not.toBeNull();
+      const off = Math.abs(((train.drawnAt! - train.heading! + 540) % 360) - 180);
+      expect(off, train.name).toBeLessThan(0.5);
+    }
+  }
+  return trains.filter((train) => train.heading !== null).length;
+}
+
 async function saveScreenshot(page: Page, name: string): Promise<void> {
   await animationsFinished(page);
   await page.screenshot({ path: `${screenshotFolder}/${name}.png` });
@@ -148,21 +177,25 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await reportAllAgain(world.app, trains);
   });
 
-  it('draws dots below zoom 13, one marker with a count for trains at one place, whose tap picks the train due soonest, and full markers above', async () => {
+  it('draws dots below zoom 13, one marker with a count for trains at one place, whose tap picks the train due soonest, and full markers above, each lone train pointing its way', async () => {
     const phone = await openPhone(world.browser, world.app, megenagna);
     const { page } = phone;
     await reaches(page, 13.8);
     await expect.poll(() => fullMarkers(page).count()).toBeGreaterThan(0);
+    await expect(expectHeadings(page)).resolves.toBeGreaterThan(0);
+    await saveScreenshot(page, 'headings-13.8');
     await page.getByRole('button', { name: 'Show my location' }).tap();
     await reaches(page, 15.5);
     await zoomOut(phone, 15.5, 3);
     await expect.poll(() => fullMarkers(page).count()).toBe(0);
     await expect(trainMarkers(page).count()).resolves.toBeGreaterThan(0);
+    await expect(expectHeadings(page)).resolves.toBeGreaterThan(0);
     await saveScreenshot(page, 'zoom-12.5');
 
     await zoomOut(phone, 12.5, 2);
     await expect.poll(() => gatherings(page).count()).toBeGreaterThan(0);
     await expect(fullMarkers(page).count()).resolves.toBe(0);
+    await expectHeadings(page);
     await saveScreenshot(page, 'zoom-11');
 
     const gathering = page
@@ -176,6 +209,8 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await expect(
       page.locator('[data-marker="trains"] button[aria-pressed="true"]').getAttribute('aria-label'),
     ).resolves.toBe(picked);
+    await expect(expectHeadings(page)).resolves.toBeGreaterThan(0);
+    await saveScreenshot(page, 'headings-15');
 
     await zoomOut(phone, 15, 1);
     await expect.poll(() => gatherings(page).count()).toBe(0);

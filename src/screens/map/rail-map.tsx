@@ -16,7 +16,7 @@ import { Icons } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';
 import { steadySelector } from '../../widgets/steady-selection';
 import type { MapLibreCameraController } from './camera/camera-controller';
-import { MapMarker, MarkerLayer } from './layers/map-marker';
+import { keepMapBearing, MapMarker, MarkerLayer } from './layers/map-marker';
 import { mapLibreOptions, type RailMapOptions } from './map-options';
 import { setSourceData, trackFeatures, tracksSourceId } from './layers/map-style';
 import { panFromPane } from './layers/pane-pan';
@@ -237,6 +237,7 @@ export function RailMap({ controller, options, interactive, trainPane, coveredTo
     if (map) allowGestures(map, interactive);
   }, [map, interactive]);
   useEffect(() => (map && trainPane ? panFromPane(trainPane, map) : undefined), [map, trainPane]);
+  useEffect(() => (map && trainPane ? keepMapBearing(map, trainPane) : undefined), [map, trainPane]);
   return (
     <>
       {/* Hidden until it has drawn its sources: the frames of bare ground before then look like the page behind them,

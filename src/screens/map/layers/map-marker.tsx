@@ -44,6 +44,27 @@ export function placementOf(map: MapLibreMap): MarkerPlacement {
   return placement;
 }
 
+/** What keeping the map's bearing on a pane needs of the map view. */
+export interface TurningMap {
+  getBearing(): number;
+  on(type: 'rotate', listener: () => void): unknown;
+  off(type: 'rotate', listener: () => void): unknown;
+}
+
+/**
+ * Keeps the map's bearing in `--map-bearing` on `pane` until the returned stop is called, so that what the pane holds
+ * can point along the ground (a train's heading) while its boxes stay upright.
+ */
+export function keepMapBearing(map: TurningMap, pane: HTMLElement): () => void {
+  const write = () => pane.style.setProperty('--map-bearing', String(map.getBearing()));
+  write();
+  map.on('rotate', write);
+  return () => {
+    map.off('rotate', write);
+    pane.style.removeProperty('--map-bearing');
+  };
+}
+
 interface MarkerBoxProps {
   readonly ref?: Ref<HTMLDivElement>;
   readonly width: number;
