@@ -19,6 +19,7 @@ import type { MapLibreCameraController } from './camera/camera-controller';
 import { keepMapBearing, MapMarker, MarkerLayer } from './layers/map-marker';
 import { mapLibreOptions, type RailMapOptions } from './map-options';
 import { setSourceData, trackFeatures, tracksSourceId } from './layers/map-style';
+import { keepOffScreenButtonsUntabbable } from './layers/off-screen-controls';
 import { panFromPane } from './layers/pane-pan';
 import { detailTrainStepped, railTracks, sameDetailTrain, type TrackedRide } from './layers/rail-tracks';
 import { StationLayer } from './stations/station-layer';
@@ -238,6 +239,7 @@ export function RailMap({ controller, options, interactive, trainPane, coveredTo
   }, [map, interactive]);
   useEffect(() => (map && trainPane ? panFromPane(trainPane, map) : undefined), [map, trainPane]);
   useEffect(() => (map && trainPane ? keepMapBearing(map, trainPane) : undefined), [map, trainPane]);
+  useEffect(() => (trainPane ? keepOffScreenButtonsUntabbable(trainPane) : undefined), [trainPane]);
   return (
     <>
       {/* Hidden until it has drawn its sources: the frames of bare ground before then look like the page behind them,
