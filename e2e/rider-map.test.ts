@@ -6,6 +6,7 @@ import { axeFindings } from './axe';
 import { servedAppInChromium } from './harness';
 import { animationsFinished, cameraRested } from './settled';
 import { Finger } from './touch';
+import { cameraZoom, reaches, zoomOut } from './map-zoom';
 import {
   arrangeTrains,
   expectSheet,
@@ -26,6 +27,8 @@ const spreadOut: TrainReport[] = [
   ...[1, 4, 7.2, 9.5, 14, 19].map((progress) => ({ progress })),
   ...[3, 10.5, 16].map((progress) => ({ progress, forward: false })),
   ...[2, 8, 14].map((progress) => ({ line: 'northSouth' as const, progress, forward: progress !== 8 })),
+  // Close together on the other line, due nowhere near the rider: a group that names no train.
+  ...[4.3, 4.45].map((progress) => ({ line: 'northSouth' as const, progress })),
 ];
 
 async function saveScreenshot(page: Page, name: string): Promise<void> {
@@ -153,6 +156,25 @@ describe.skipIf(!chromiumPath)('the map a rider reads at a glance, in Chromium',
     await shareFirstListedTrain(phone);
     await expectSheet(phone, 'checkout');
     await expectSteady(phone, 'checkout');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('zooms in on a group that names no train until its trains part', async () => {
+    const phone = await openPhone(world.browser, world.app, megenagna);
+    const { page } = phone;
+    await reaches(page, 13.8);
+    await zoomOut(phone, 13.8, 3);
+    const unnamed = page.getByRole('button', { name: /^\d+ trains here$/ });
+    await expect.poll(() => unnamed.count()).toBeGreaterThan(0);
+    await saveScreenshot(page, 'group-unnamed');
+    const before = await cameraZoom(page);
+    await unnamed.first().tap();
+    await expect.poll(() => cameraZoom(page), { timeout: 15_000 }).toBeGreaterThan(before + 2);
+    await cameraRested(page);
+    await expect(phone.sheet.getAttribute('data-sheet')).resolves.toBe('home');
+    await expect.poll(() => page.getByRole('button', { name: /trains here/ }).count()).toBe(0);
+    await saveScreenshot(page, 'group-parted');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

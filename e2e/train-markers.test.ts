@@ -3,16 +3,14 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/network/network';
 import { pathAnimationId } from '../src/screens/map/layers/marker-placement';
-import { project } from '../src/screens/map/camera/web-mercator';
 import { servedAppInChromium } from './harness';
-import { distance, type ScreenPoint } from './map-page';
+import { reaches, zoomOut } from './map-zoom';
 import { animationsFinished, cameraRested, screenSettled } from './settled';
 import {
   arrangeTrains,
   type ArrangedTrain,
   openPhone,
   quietTimetable,
-  type PhoneSession,
   reportAllAgain,
   shareFirstListedTrain,
   type TrainReport,
@@ -39,52 +37,6 @@ const busyHour: TrainReport[] = [
 const trainMarkers = (page: Page) => page.locator('[data-marker="trains"] button');
 const fullMarkers = (page: Page) => page.locator('[data-marker="trains"] [style*="height: 32px"]');
 const gatherings = (page: Page) => page.getByRole('button', { name: /^\d+ trains here/ });
-
-/**
- * The camera's zoom, from two East–West stations on the screen: the station markers come in the order of the
- * line's stations, the East–West line first.
- */
-async function cameraZoom(page: Page): Promise<number> {
-  const shown = await page.locator('[data-marker="stations"]').evaluateAll((markers) =>
-    markers.slice(0, 22).flatMap((marker, index) => {
-      const box = marker.getBoundingClientRect();
-      return (marker as HTMLElement).style.display === 'none'
-        ? []
-        : [{ index, x: box.left + box.width / 2, y: box.top + box.height / 2 }];
-    }),
-  );
-  const [a, b] = [shown[0], shown.at(-1)];
-  if (!a || !b || a === b) return Number.NaN;
-  const at = (index: number) => project(RailNetwork.stations('eastWest')[index]!.position, 0);
-  return Math.log2(distance(a, b) / distance(at(a.index), at(b.index)));
-}
-
-const reaches = (page: Page, zoom: number) =>
-  expect.poll(() => cameraZoom(page), { timeout: 15_000 }).toBeCloseTo(zoom, 2);
-
-/** A tap with two fingers, one above the other, which zooms the map out by one level around the point between them. */
-async function twoFingerTap(page: Page, at: ScreenPoint): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const fingers = [
-    { x: at.x, y: at.y - 100, id: 1 },
-    { x: at.x, y: at.y + 100, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Zooms out from `zoom` one level at a time, `times` times, as far as the map's lowest zoom, 11. */
-async function zoomOut(phone: PhoneSession, zoom: number, times: number): Promise<void> {
-  for (let step = 1; step <= times; step++) {
-    // Around the middle of the band between the top bar and the sheet, where the camera put Megenagna: the
-    // fingers land well off the track through it, where no marker takes them.
-    // A tap while a flight or the last zoom still runs would be undone by the camera's next frame.
-    await cameraRested(phone.page);
-    await twoFingerTap(phone.page, { x: 206, y: 290 });
-    await reaches(phone.page, Math.max(11, zoom - step));
-  }
-}
 
 /** How long the trains are watched running along their paths: three of their one-second steps or more. */
 const watchMs = 3500;
@@ -144,6 +96,17 @@ async function expectHeadings(page: Page): Promise<number> {
   return trains.filter((train) => train.heading !== null).length;
 }
 
+/** The smallest touch area of any train or group drawn on the screen: its button's box. */
+async function smallestTarget(page: Page): Promise<number> {
+  const sides = await trainMarkers(page).evaluateAll((buttons) =>
+    buttons
+      .map((button) => button.getBoundingClientRect())
+      .filter((box) => box.width > 0)
+      .map((box) => Math.min(box.width, box.height)),
+  );
+  return Math.min(...sides);
+}
+
 async function saveScreenshot(page: Page, name: string): Promise<void> {
   await animationsFinished(page);
   await page.screenshot({ path: `${screenshotFolder}/${name}.png` });
@@ -183,6 +146,7 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await reaches(page, 13.8);
     await expect.poll(() => fullMarkers(page).count()).toBeGreaterThan(0);
     await expect(expectHeadings(page)).resolves.toBeGreaterThan(0);
+    await expect(smallestTarget(page)).resolves.toBeGreaterThanOrEqual(44);
     await saveScreenshot(page, 'headings-13.8');
     await page.getByRole('button', { name: 'Show my location' }).tap();
     await reaches(page, 15.5);
@@ -196,6 +160,7 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await expect.poll(() => gatherings(page).count()).toBeGreaterThan(0);
     await expect(fullMarkers(page).count()).resolves.toBe(0);
     await expectHeadings(page);
+    await expect(smallestTarget(page)).resolves.toBeGreaterThanOrEqual(44);
     await saveScreenshot(page, 'zoom-11');
 
     const gathering = page

@@ -1,7 +1,7 @@
 import { memo, type CSSProperties, type ReactElement } from 'react';
 import { AppColors, AppText, cssColor } from '../theme/theme';
 import { DashedBorder } from './common';
-import { headingTurn, MarkerTarget, markerMotion, type TrainMarkerLook } from './train-marker';
+import { headingTurn, leastTarget, MarkerTarget, markerMotion, type TrainMarkerLook } from './train-marker';
 
 /** Several trains at one place, drawn as one marker. */
 export interface TrainGroupLook {
@@ -20,9 +20,9 @@ const groupSize = 22;
 
 /**
  * Every small marker stays a comfortable target for a finger however small it is drawn: the touch area around
- * it is this wide, centred on it.
+ * it is this wide, centred on it, the least a finger is sure to hit.
  */
-export const smallMarkerTarget = 28;
+export const smallMarkerTarget = leastTarget;
 
 const target: CSSProperties = {
   display: 'grid',

@@ -33,6 +33,14 @@ interface TrainMarkerProps extends TrainMarkerLook {
 }
 
 const pillHeight = 32;
+/** The least touch area of a marker on every side, however small its picture: what a finger is sure to hit. */
+export const leastTarget = 44;
+const fullTarget: CSSProperties = {
+  display: 'grid',
+  placeItems: 'center',
+  minWidth: leastTarget,
+  minHeight: leastTarget,
+};
 const stateChangeMs = 180;
 
 /**
@@ -187,7 +195,7 @@ function TrainMarkerView({ onTap, ...look }: TrainMarkerProps): ReactElement {
   const { semanticLabel, selected, mine, faded } = look;
   // The rider's own train is the one they chose, whether or not it is drawn as selected.
   return (
-    <MarkerTarget semanticLabel={semanticLabel} selected={selected || mine} onTap={onTap}>
+    <MarkerTarget semanticLabel={semanticLabel} selected={selected || mine} onTap={onTap} style={fullTarget}>
       <span
         aria-hidden="true"
         style={{
