@@ -159,6 +159,7 @@ export class S {
   static detailsNote(train: Train, delays?: string): string {
     if (!train.live && delays !== undefined) return S.delaysReported(delays);
     if (!train.live) return 'No riders sharing yet';
+    if (train.fullness === undefined) return S.riders(train.riders);
     return `${S.riders(train.riders)} · ${S.fullnessNote(train.fullness)}`;
   }
 
