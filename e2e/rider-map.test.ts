@@ -178,4 +178,43 @@ describe.skipIf(!chromiumPath)('the map a rider reads at a glance, in Chromium',
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
+
+  it('opens a tapped station’s sheet with the next train each way and its alert, and goes back to where the rider was', async () => {
+    const phone = await openPhone(world.browser, world.app, megenagna);
+    const { page, sheet } = phone;
+    await reaches(page, 13.8);
+    const station = RailNetwork.stations('eastWest')[9]!.name;
+    await page.getByRole('button', { name: `${station} station`, exact: true }).tap();
+    await expectSheet(phone, 'stationDetails');
+    await sheet.getByText(station, { exact: true }).waitFor();
+    await sheet.getByText('East–West', { exact: true }).waitFor();
+    const rows = sheet.locator('div:has(> div > div:text-matches("^→ "))');
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/^→ Tor Hailoch\s+Live\s+\d+ min\s+Alert me$/),
+        expect.stringMatching(/^→ Ayat\s+Live\s+\d+ min\s+Alert me$/),
+      ]);
+    // The train toward Ayat is a few minutes from the rider's station: its alert waits rather than going off at once.
+    await rows.nth(1).getByRole('button', { name: 'Alert me' }).tap();
+    await rows.nth(1).getByRole('button', { name: 'Alert on' }).waitFor();
+    await expectSteady(phone, 'station-sheet');
+
+    await sheet.getByRole('button', { name: 'Back', exact: true }).tap();
+    await expectSheet(phone, 'home');
+
+    await sheet
+      .getByRole('button', { name: /^→ Tor Hailoch/ })
+      .first()
+      .tap();
+    await expectSheet(phone, 'trainDetails');
+    // The camera has flown to the train, beside the rider's own station.
+    await page.getByRole('button', { name: 'Megenagna station', exact: true }).tap();
+    await expectSheet(phone, 'stationDetails');
+    await sheet.getByText('Megenagna', { exact: true }).waitFor();
+    await page.goBack();
+    await expectSheet(phone, 'trainDetails');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
 });

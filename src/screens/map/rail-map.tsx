@@ -22,7 +22,7 @@ import { setSourceData, trackFeatures, tracksSourceId } from './layers/map-style
 import { keepOffScreenButtonsUntabbable } from './layers/off-screen-controls';
 import { panFromPane } from './layers/pane-pan';
 import { detailTrainStepped, railTracks, sameDetailTrain, type TrackedRide } from './layers/rail-tracks';
-import { StationLayer } from './stations/station-layer';
+import { StationLayer, StationTargets } from './stations/station-layer';
 import { TrainLayer } from './trains/train-layer';
 import { detailTrainOf } from './trains/train-marks';
 
@@ -276,7 +276,14 @@ export function RailMap({ controller, options, interactive, trainPane, coveredTo
             <StationLayer map={map} coveredTop={coveredTop} />
             <UserLayer map={map} />
           </div>
-          {trainPane && createPortal(<TrainLayer map={map} />, trainPane)}
+          {trainPane &&
+            createPortal(
+              <>
+                <TrainLayer map={map} />
+                <StationTargets map={map} />
+              </>,
+              trainPane,
+            )}
         </>
       )}
     </>
