@@ -152,6 +152,8 @@ describe.skipIf(!chromiumPath)('the map a rider reads at a glance, in Chromium',
 
     await phone.sheet.getByRole('button', { name: 'I’m on a train', exact: true }).tap();
     await expectSheet(phone, 'manualHopIn');
+    // Stations open nothing while the rider picks a train.
+    await expect(phone.page.getByRole('button', { name: 'Megenagna station' }).count()).resolves.toBe(0);
     await expectSteady(phone, 'hop-in');
     await shareFirstListedTrain(phone);
     await expectSheet(phone, 'checkout');

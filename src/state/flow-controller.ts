@@ -61,10 +61,8 @@ export class FlowController extends Notifier<MapState> {
 
   /** Opens a station's sheet over the home sheet or a train's details, which its back returns to. */
   tapStation(name: string): void {
-    const { mode } = this.state;
-    if (mode === SheetMode.home || mode === SheetMode.trainDetails || mode === SheetMode.stationDetails) {
+    if (this.state.opensStations)
       this.state = this.state.copyWith({ mode: SheetMode.stationDetails, stationName: () => name });
-    }
   }
 
   closeStation(): void {

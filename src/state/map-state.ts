@@ -99,6 +99,13 @@ export class MapState {
     return this.pickId === newTrainId;
   }
 
+  /** Whether a tap on a station opens its sheet: over the home sheet, a train's details or another station's. */
+  get opensStations(): boolean {
+    return (
+      this.mode === SheetMode.home || this.mode === SheetMode.trainDetails || this.mode === SheetMode.stationDetails
+    );
+  }
+
   get isRideActive(): boolean {
     return this.mode === SheetMode.checkout || this.mode === SheetMode.riding;
   }

@@ -6,7 +6,7 @@ import { userStationProvider } from '../../../services/train-list';
 import { S } from '../../../texts/strings';
 import { useContainer, useSelect, useWatch } from '../../../providers/react';
 import { type FlowController, flowProvider, rideProvider } from '../../../state/flow-controller';
-import type { Ride } from '../../../state/map-state';
+import type { MapState, Ride } from '../../../state/map-state';
 import { MapMarker, MarkerLayer } from '../layers/map-marker';
 import { StationLabels } from './station-label-layer';
 import { type StationMark, stationMarks } from './station-marks';
@@ -66,19 +66,20 @@ const StationTarget = memo(function StationTarget({
   );
 });
 
-const isRiding = (ride: Ride | undefined) => ride !== undefined;
+// On the other sheets a tap on a station would do nothing.
+const opensStations = (state: MapState) => state.opensStations;
 
 /**
- * A touch area over each station's circle that opens its sheet, none during a ride. They lie in the trains' pane,
+ * A touch area over each station's circle that opens its sheet, none while hopping on or riding. They lie in the trains' pane,
  * beneath the trains, so that a train over a station takes the tap and the keyboard reaches them after the
  * sheet and the trains rather than before the top bar.
  */
 export function StationTargets({ map }: { readonly map: MapLibreMap }): ReactElement[] {
   const flow = useContainer().read(flowProvider.notifier);
   const userStation = useWatch(userStationProvider);
-  const riding = useSelect(rideProvider, isRiding);
+  const open = useSelect(flowProvider, opensStations);
   const marks = useMemo(() => stationMarks({ userStation, endStation: undefined, rideLine: undefined }), [userStation]);
-  if (riding) return [];
+  if (!open) return [];
   return marks.map(({ station }, order) => (
     <MapMarker
       key={station.name}
