@@ -5,6 +5,8 @@ import { MarkerPlacement } from './marker-placement';
 
 /** Which marker layer an element belongs to; a higher layer is drawn over a lower one. */
 export const MarkerLayer = {
+  /** The touch areas that open stations' sheets, beneath the trains that share their pane. */
+  stationTargets: 0,
   stations: 1,
   user: 2,
   trains: 3,
@@ -12,7 +14,12 @@ export const MarkerLayer = {
 
 export type MarkerLayer = (typeof MarkerLayer)[keyof typeof MarkerLayer];
 
-const layerNames: Readonly<Record<MarkerLayer, string>> = { 1: 'stations', 2: 'user', 3: 'trains' };
+const layerNames: Readonly<Record<MarkerLayer, string>> = {
+  0: 'station-targets',
+  1: 'stations',
+  2: 'user',
+  3: 'trains',
+};
 
 interface MapMarkerProps {
   readonly map: MapLibreMap;

@@ -87,7 +87,7 @@ export function StationTargets({ map }: { readonly map: MapLibreMap }): ReactEle
       position={station.position}
       width={targetSize}
       height={targetSize}
-      layer={MarkerLayer.stations}
+      layer={MarkerLayer.stationTargets}
       order={order}
       touchable
     >
