@@ -70,9 +70,9 @@ const StationTarget = memo(function StationTarget({
 const opensStations = (state: MapState) => state.opensStations;
 
 /**
- * A touch area over each station's circle that opens its sheet, none while hopping on or riding. They lie in the trains' pane,
- * beneath the trains, so that a train over a station takes the tap and the keyboard reaches them after the
- * sheet and the trains rather than before the top bar.
+ * A touch area over each station's circle that opens its sheet, none while hopping on or riding. They lie in the
+ * trains' pane, beneath the trains, so that a train over a station takes the tap and the keyboard reaches them
+ * after the sheet and the trains rather than before the top bar.
  */
 export function StationTargets({ map }: { readonly map: MapLibreMap }): ReactElement[] {
   const flow = useContainer().read(flowProvider.notifier);
