@@ -86,7 +86,7 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await shows(phone, 'To Tor Hailoch');
       await shows(phone, 'Leaving Gurd Sholla 2');
       await shows(phone, 'Next at Megenagna');
-      const note = phone.sheet.getByText(/^\d+ riders? · $/);
+      const note = phone.sheet.getByText(/^\d+ riders?$/);
       await expect(note.evaluate((text) => getComputedStyle(text.parentElement!).backgroundColor)).resolves.toBe(
         'rgb(251, 240, 220)',
       );

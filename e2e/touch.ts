@@ -33,8 +33,15 @@ export class Finger {
     return finger;
   }
 
-  /** Presses at `from`, moves in `steps` even steps to `to` and lifts. */
-  async drag(from: ScreenPoint, to: ScreenPoint, { steps = 10 }: { steps?: number } = {}): Promise<void> {
+  /**
+   * Presses at `from`, moves in `steps` even steps to `to` and lifts, after resting there `restMs` if given: a
+   * finger that rests before it lifts flings nothing, and the map stops where it was let go.
+   */
+  async drag(
+    from: ScreenPoint,
+    to: ScreenPoint,
+    { steps = 10, restMs = 0 }: { steps?: number; restMs?: number } = {},
+  ): Promise<void> {
     await this.touch('touchStart', from);
     for (let step = 1; step <= steps; step++) {
       await this.touch('touchMove', {
@@ -42,6 +49,7 @@ export class Finger {
         y: from.y + ((to.y - from.y) * step) / steps,
       });
     }
+    if (restMs > 0) await new Promise((resolve) => setTimeout(resolve, restMs));
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 

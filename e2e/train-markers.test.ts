@@ -3,16 +3,14 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/network/network';
 import { pathAnimationId } from '../src/screens/map/layers/marker-placement';
-import { project } from '../src/screens/map/camera/web-mercator';
 import { servedAppInChromium } from './harness';
-import { distance, type ScreenPoint } from './map-page';
+import { reaches, zoomOut } from './map-zoom';
 import { animationsFinished, cameraRested, screenSettled } from './settled';
 import {
   arrangeTrains,
   type ArrangedTrain,
   openPhone,
   quietTimetable,
-  type PhoneSession,
   reportAllAgain,
   shareFirstListedTrain,
   type TrainReport,
@@ -39,52 +37,6 @@ const busyHour: TrainReport[] = [
 const trainMarkers = (page: Page) => page.locator('[data-marker="trains"] button');
 const fullMarkers = (page: Page) => page.locator('[data-marker="trains"] [style*="height: 32px"]');
 const gatherings = (page: Page) => page.getByRole('button', { name: /^\d+ trains here/ });
-
-/**
- * The camera's zoom, from two East–West stations on the screen: the station markers come in the order of the
- * line's stations, the East–West line first.
- */
-async function cameraZoom(page: Page): Promise<number> {
-  const shown = await page.locator('[data-marker="stations"]').evaluateAll((markers) =>
-    markers.slice(0, 22).flatMap((marker, index) => {
-      const box = marker.getBoundingClientRect();
-      return (marker as HTMLElement).style.display === 'none'
-        ? []
-        : [{ index, x: box.left + box.width / 2, y: box.top + box.height / 2 }];
-    }),
-  );
-  const [a, b] = [shown[0], shown.at(-1)];
-  if (!a || !b || a === b) return Number.NaN;
-  const at = (index: number) => project(RailNetwork.stations('eastWest')[index]!.position, 0);
-  return Math.log2(distance(a, b) / distance(at(a.index), at(b.index)));
-}
-
-const reaches = (page: Page, zoom: number) =>
-  expect.poll(() => cameraZoom(page), { timeout: 15_000 }).toBeCloseTo(zoom, 2);
-
-/** A tap with two fingers, one above the other, which zooms the map out by one level around the point between them. */
-async function twoFingerTap(page: Page, at: ScreenPoint): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const fingers = [
-    { x: at.x, y: at.y - 100, id: 1 },
-    { x: at.x, y: at.y + 100, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Zooms out from `zoom` one level at a time, `times` times, as far as the map's lowest zoom, 11. */
-async function zoomOut(phone: PhoneSession, zoom: number, times: number): Promise<void> {
-  for (let step = 1; step <= times; step++) {
-    // Around the middle of the band between the top bar and the sheet, where the camera put Megenagna: the
-    // fingers land well off the track through it, where no marker takes them.
-    // A tap while a flight or the last zoom still runs would be undone by the camera's next frame.
-    await cameraRested(phone.page);
-    await twoFingerTap(phone.page, { x: 206, y: 290 });
-    await reaches(phone.page, Math.max(11, zoom - step));
-  }
-}
 
 /** How long the trains are watched running along their paths: three of their one-second steps or more. */
 const watchMs = 3500;
@@ -113,6 +65,46 @@ async function watchPaths(
     },
     { pathId: pathAnimationId, ms: watchMs },
   );
+}
+
+/**
+ * Every train shown on its own, marker or dot, with its direction known, points the way its name says: its pointer
+ * is drawn turned to its heading on the unturned map, and a train of unknown direction draws none.
+ */
+async function expectHeadings(page: Page): Promise<number> {
+  const trains = await page.locator('[data-marker="trains"] button').evaluateAll((buttons) =>
+    buttons
+      .filter((button) => !(button.getAttribute('aria-label') ?? '').includes('trains here'))
+      .map((button) => {
+        const pointer = button.querySelector<SVGElement>('[data-heading]');
+        const turn = pointer && new DOMMatrix(getComputedStyle(pointer).transform);
+        return {
+          name: button.getAttribute('aria-label') ?? '',
+          heading: pointer && Number(pointer.dataset.heading),
+          drawnAt: turn && ((Math.atan2(turn.b, turn.a) * 180) / Math.PI + 360) % 360,
+        };
+      }),
+  );
+  for (const train of trains) {
+    if (train.name.includes('direction not known')) expect(train.heading, train.name).toBeNull();
+    else {
+      expect(train.heading, train.name).not.toBeNull();
+      const off = Math.abs(((train.drawnAt! - train.heading! + 540) % 360) - 180);
+      expect(off, train.name).toBeLessThan(0.5);
+    }
+  }
+  return trains.filter((train) => train.heading !== null).length;
+}
+
+/** The smallest touch area of any train or group drawn on the screen: its button's box. */
+async function smallestTarget(page: Page): Promise<number> {
+  const sides = await trainMarkers(page).evaluateAll((buttons) =>
+    buttons
+      .map((button) => button.getBoundingClientRect())
+      .filter((box) => box.width > 0)
+      .map((box) => Math.min(box.width, box.height)),
+  );
+  return Math.min(...sides);
 }
 
 async function saveScreenshot(page: Page, name: string): Promise<void> {
@@ -148,21 +140,27 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await reportAllAgain(world.app, trains);
   });
 
-  it('draws dots below zoom 13, one marker with a count for trains at one place, whose tap picks the train due soonest, and full markers above', async () => {
+  it('draws dots below zoom 13, one marker with a count for trains at one place, whose tap picks the train due soonest, and full markers above, each lone train pointing its way', async () => {
     const phone = await openPhone(world.browser, world.app, megenagna);
     const { page } = phone;
     await reaches(page, 13.8);
     await expect.poll(() => fullMarkers(page).count()).toBeGreaterThan(0);
+    await expect(expectHeadings(page)).resolves.toBeGreaterThan(0);
+    await expect(smallestTarget(page)).resolves.toBeGreaterThanOrEqual(44);
+    await saveScreenshot(page, 'headings-13.8');
     await page.getByRole('button', { name: 'Show my location' }).tap();
     await reaches(page, 15.5);
     await zoomOut(phone, 15.5, 3);
     await expect.poll(() => fullMarkers(page).count()).toBe(0);
     await expect(trainMarkers(page).count()).resolves.toBeGreaterThan(0);
+    await expect(expectHeadings(page)).resolves.toBeGreaterThan(0);
     await saveScreenshot(page, 'zoom-12.5');
 
     await zoomOut(phone, 12.5, 2);
     await expect.poll(() => gatherings(page).count()).toBeGreaterThan(0);
     await expect(fullMarkers(page).count()).resolves.toBe(0);
+    await expectHeadings(page);
+    await expect(smallestTarget(page)).resolves.toBeGreaterThanOrEqual(44);
     await saveScreenshot(page, 'zoom-11');
 
     const gathering = page
@@ -176,6 +174,8 @@ describe.skipIf(!chromiumPath)('train markers in Chromium', () => {
     await expect(
       page.locator('[data-marker="trains"] button[aria-pressed="true"]').getAttribute('aria-label'),
     ).resolves.toBe(picked);
+    await expect(expectHeadings(page)).resolves.toBeGreaterThan(0);
+    await saveScreenshot(page, 'headings-15');
 
     await zoomOut(phone, 15, 1);
     await expect.poll(() => gatherings(page).count()).toBe(0);

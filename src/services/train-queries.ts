@@ -1,6 +1,15 @@
 import type { Line } from '../models/line';
+import { directionFromFlag, minutesUntil, msUntil } from '../models/track-motion';
 import type { Train } from '../models/train';
 import { RailNetwork } from '../network/network';
+
+/** A train on its way to a station, and the whole minutes, in milliseconds, until it calls there. */
+export interface Arrival {
+  readonly train: Train;
+  readonly eta: number;
+}
+
+const millisecondsPerMinute = 60_000;
 
 /** Queries over a train list; the list is never changed. */
 export class TrainQueries {
@@ -18,6 +27,21 @@ export class TrainQueries {
   /** The trains offered for hopping on by hand: the first three due at the user's station. */
   static hopInCandidates(trains: readonly Train[]): Train[] {
     return TrainQueries.arrivingAtUser(trains).slice(0, 3);
+  }
+
+  /**
+   * The trains of `line` on their way to its station `index`, soonest first, counted as the user's station's are:
+   * a train whose direction nobody knows is on its way nowhere.
+   */
+  static arrivingAt(trains: readonly Train[], line: Line, index: number): Arrival[] {
+    const arrivals: Arrival[] = [];
+    for (const train of trains) {
+      if (train.line !== line || !train.directionKnown) continue;
+      const direction = directionFromFlag(RailNetwork.isForward(line, train.terminus));
+      const ms = msUntil({ progress: train.progress, at: 0 }, direction, index);
+      if (ms !== undefined) arrivals.push({ train, eta: minutesUntil(ms) * millisecondsPerMinute });
+    }
+    return arrivals.sort((a, b) => a.eta - b.eta);
   }
 
   static nextTowards(trains: readonly Train[], terminus: string): Train | undefined {

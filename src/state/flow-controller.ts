@@ -59,6 +59,19 @@ export class FlowController extends Notifier<MapState> {
     }
   }
 
+  /** Opens a station's sheet over the home sheet or a train's details, which its back returns to. */
+  tapStation(name: string): void {
+    if (this.state.opensStations)
+      this.state = this.state.copyWith({ mode: SheetMode.stationDetails, stationName: () => name });
+  }
+
+  closeStation(): void {
+    this.state = this.state.copyWith({
+      mode: this.state.selectedId === undefined ? SheetMode.home : SheetMode.trainDetails,
+      stationName: () => undefined,
+    });
+  }
+
   openManual(): void {
     this.state = this.state.copyWith({
       mode: SheetMode.manualHopIn,
@@ -171,10 +184,14 @@ export class FlowController extends Notifier<MapState> {
   }
 
   toggleAlert(): void {
-    const { selectedId, alerts } = this.state;
-    if (selectedId === undefined) return;
-    const next = new Set(alerts);
-    if (!next.delete(selectedId)) next.add(selectedId);
+    const { selectedId } = this.state;
+    if (selectedId !== undefined) this.toggleAlertFor(selectedId);
+  }
+
+  /** Switches the alert for a train on or off, whichever sheet offers it. */
+  toggleAlertFor(id: string): void {
+    const next = new Set(this.state.alerts);
+    if (!next.delete(id)) next.add(id);
     this.state = this.state.copyWith({ alerts: next });
   }
 

@@ -8,7 +8,7 @@ import type { RideRecord } from '../models/ride-record';
 import type { Train } from '../models/train';
 
 /** The bottom sheet shown; a ride is active in `checkout` and `riding`. */
-export const SheetMode = enumOf('home', 'trainDetails', 'manualHopIn', 'checkout', 'riding');
+export const SheetMode = enumOf('home', 'trainDetails', 'manualHopIn', 'checkout', 'riding', 'stationDetails');
 
 export type SheetMode = EnumMember<typeof SheetMode>;
 
@@ -20,6 +20,7 @@ export const newTrainId = 'new';
 export interface MapStateFields {
   mode: SheetMode;
   selectedId: string | undefined;
+  stationName: string | undefined;
   pickId: string;
   newLine: Line | undefined;
   crowd: Fullness | undefined;
@@ -49,6 +50,8 @@ export class MapState {
   readonly mode: SheetMode;
   /** The train whose details are shown, and the one "Alert me" acts on. */
   readonly selectedId: string | undefined;
+  /** The station whose sheet is shown. */
+  readonly stationName: string | undefined;
   /** A listed train's id, or "new" for a train that nobody shares yet. */
   readonly pickId: string;
   readonly newLine: Line | undefined;
@@ -75,6 +78,7 @@ export class MapState {
   constructor(fields: Partial<MapStateFields> = {}) {
     this.mode = fields.mode ?? SheetMode.home;
     this.selectedId = fields.selectedId;
+    this.stationName = fields.stationName;
     this.pickId = fields.pickId ?? newTrainId;
     this.newLine = fields.newLine;
     this.crowd = fields.crowd;
@@ -95,6 +99,13 @@ export class MapState {
     return this.pickId === newTrainId;
   }
 
+  /** Whether a tap on a station opens its sheet: over the home sheet, a train's details or another station's. */
+  get opensStations(): boolean {
+    return (
+      this.mode === SheetMode.home || this.mode === SheetMode.trainDetails || this.mode === SheetMode.stationDetails
+    );
+  }
+
   get isRideActive(): boolean {
     return this.mode === SheetMode.checkout || this.mode === SheetMode.riding;
   }
@@ -107,6 +118,7 @@ export class MapState {
     return new MapState({
       mode: changes.mode ?? this.mode,
       selectedId: produce('selectedId', changes.selectedId),
+      stationName: produce('stationName', changes.stationName),
       pickId: changes.pickId ?? this.pickId,
       newLine: produce('newLine', changes.newLine),
       crowd: produce('crowd', changes.crowd),

@@ -120,7 +120,11 @@ describe('S', () => {
       S.detailsNote(train({ riders: 1, fullness: Fullness.full })),
       '1 rider · full, hard to board',
     ],
-    ['detailsNote of a live train with no level', S.detailsNote(train({ riders: 3 })), '3 riders · '],
+    [
+      'detailsNote of a live train with no level, ending on no separator',
+      S.detailsNote(train({ riders: 3 })),
+      '3 riders',
+    ],
     [
       'markerSemantics of a live train toward Ayat, standing',
       S.markerSemantics(train({ terminus: 'Ayat', fullness: Fullness.standing })),

@@ -116,6 +116,21 @@ export class S {
     return `Your train to ${terminus} is ${S.minutes(minutes)} from ${station}`;
   }
 
+  /** The minutes until a train calls at a station, an estimate's marked as such. */
+  static arrivalIn(live: boolean, eta: number): string {
+    return `${live ? '' : '~'}${wholeMinutes(eta)} min`;
+  }
+
+  /** A station's button on the map, and its sheet's landmark. */
+  static stationNamed(name: string): string {
+    return `${name} station`;
+  }
+
+  /** A station's sheet when nothing is on its way toward a terminus. */
+  static noTrainComing(): string {
+    return 'No train on its way';
+  }
+
   static nextAt(name: string): string {
     return `Next at ${name}`;
   }
@@ -159,6 +174,7 @@ export class S {
   static detailsNote(train: Train, delays?: string): string {
     if (!train.live && delays !== undefined) return S.delaysReported(delays);
     if (!train.live) return 'No riders sharing yet';
+    if (train.fullness === undefined) return S.riders(train.riders);
     return `${S.riders(train.riders)} · ${S.fullnessNote(train.fullness)}`;
   }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppColors } from '../theme/theme';
 import { avatarBaseUrl } from '../services/config';
 import { Avatar, AvatarPicture } from './avatar';
-import { avatarPalette, avatarPicture, bodyIndexFor, faceColorOn } from './avatar-picture';
+import { avatarPalette, avatarPicture, bodyIndexFor, faceColorOn } from '../models/avatar-picture';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { memo, useState, type ReactElement } from 'react';
 import { cssColor } from '../theme/theme';
 import { avatarBaseUrl } from '../services/config';
-import { avatarPicture } from './avatar-picture';
+import { avatarPicture, avatarShape } from '../models/avatar-picture';
 
 /** The address of the avatar picture for a seed. */
 function avatarUrl(seed: number): string {
@@ -20,11 +20,10 @@ interface AvatarProps {
 function AvatarPainter({ seed, size }: AvatarProps): ReactElement {
   const picture = avatarPicture(seed);
   const face = cssColor(picture.face);
+  const { bodyHalf, squareCorner, eyeHeight, mouthHeight: mouthY, mouthCentre, smileInset, smileStroke } = avatarShape;
   const mouthX = picture.mouthWidth / 2;
-  const mouthY = 0.06;
-  const mouthCentre = 0.12;
-  const arcStart = 0.2;
-  const arcEnd = Math.PI - 0.2;
+  const arcStart = smileInset;
+  const arcEnd = Math.PI - smileInset;
   const pointAt = (angle: number) =>
     `${format(mouthX * Math.cos(angle))} ${format(mouthCentre + mouthY * Math.sin(angle))}`;
   const radii = `${format(mouthX)} ${format(mouthY)}`;
@@ -42,15 +41,15 @@ function AvatarPainter({ seed, size }: AvatarProps): ReactElement {
         transform={`translate(${format(picture.originX)} ${format(picture.originY)}) rotate(${Number(((picture.tilt * 180) / Math.PI).toFixed(3))})`}
       >
         <rect
-          x={format(-0.39)}
-          y={format(-0.39)}
-          width={format(0.78)}
-          height={format(0.78)}
-          rx={format(picture.round ? 0.39 : 0.22)}
+          x={format(-bodyHalf)}
+          y={format(-bodyHalf)}
+          width={format(2 * bodyHalf)}
+          height={format(2 * bodyHalf)}
+          rx={format(picture.round ? bodyHalf : squareCorner)}
           fill={cssColor(picture.body)}
         />
-        <circle cx={format(-picture.eyeOffset)} cy={format(-0.06)} r={format(picture.eyeRadius)} fill={face} />
-        <circle cx={format(picture.eyeOffset)} cy={format(-0.06)} r={format(picture.eyeRadius)} fill={face} />
+        <circle cx={format(-picture.eyeOffset)} cy={format(eyeHeight)} r={format(picture.eyeRadius)} fill={face} />
+        <circle cx={format(picture.eyeOffset)} cy={format(eyeHeight)} r={format(picture.eyeRadius)} fill={face} />
         {picture.mouthOpen ? (
           <path d={`M${pointAt(0)}A${radii} 0 0 1 ${pointAt(Math.PI)}Z`} fill={face} />
         ) : (
@@ -58,7 +57,7 @@ function AvatarPainter({ seed, size }: AvatarProps): ReactElement {
             d={`M${pointAt(arcStart)}A${radii} 0 0 1 ${pointAt(arcEnd)}`}
             fill="none"
             stroke={face}
-            strokeWidth={format(0.04)}
+            strokeWidth={format(smileStroke)}
             strokeLinecap="round"
           />
         )}

@@ -1,7 +1,7 @@
 import { memo, type CSSProperties, type ReactElement } from 'react';
 import { AppColors, AppText, cssColor } from '../theme/theme';
 import { DashedBorder } from './common';
-import { MarkerTarget, markerMotion, type TrainMarkerLook } from './train-marker';
+import { headingTurn, leastTarget, MarkerTarget, markerMotion, type TrainMarkerLook } from './train-marker';
 
 /** Several trains at one place, drawn as one marker. */
 export interface TrainGroupLook {
@@ -20,9 +20,9 @@ const groupSize = 22;
 
 /**
  * Every small marker stays a comfortable target for a finger however small it is drawn: the touch area around
- * it is this wide, centred on it.
+ * it is this wide, centred on it, the least a finger is sure to hit.
  */
-export const smallMarkerTarget = 28;
+export const smallMarkerTarget = leastTarget;
 
 const target: CSSProperties = {
   display: 'grid',
@@ -74,11 +74,45 @@ interface TrainDotProps extends TrainMarkerLook {
   readonly onTap: (() => void) | undefined;
 }
 
-/** A train seen from far off: a small dot filled for a live train and dashed for an estimate, read out in full. */
-function TrainDotView({ semanticLabel, selected, color, solid, faded, onTap }: TrainDotProps): ReactElement {
+const pointerBox = trainDotSize + 18;
+
+/**
+ * A notch just outside a dot, on the side the train runs toward: turned about the dot's centre, it points along
+ * the track however the map is turned. Dark and ringed in white, so that it reads on the track of the train's own
+ * colour that it lies over.
+ */
+function HeadingPointer({ heading }: { readonly heading: number }): ReactElement {
+  return (
+    <svg
+      aria-hidden="true"
+      data-heading={heading}
+      width={pointerBox}
+      height={pointerBox}
+      viewBox={`0 0 ${pointerBox} ${pointerBox}`}
+      style={{ gridArea: '1 / 1', transform: headingTurn(heading), pointerEvents: 'none' }}
+    >
+      <path
+        d={`M${pointerBox / 2} 1 L${pointerBox / 2 + 6} 8.5 L${pointerBox / 2 - 6} 8.5 Z`}
+        fill={cssColor(AppColors.ink)}
+        stroke={cssColor(AppColors.white)}
+        strokeWidth={1.5}
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/**
+ * A train seen from far off: a small dot filled for a live train and dashed for an estimate, with a notch on the
+ * side it runs toward when that is known, read out in full.
+ */
+function TrainDotView({ semanticLabel, selected, heading, color, solid, faded, onTap }: TrainDotProps): ReactElement {
   return (
     <MarkerTarget semanticLabel={semanticLabel} selected={selected} onTap={onTap} style={target}>
-      <Disc size={trainDotSize} color={color} solid={solid} faded={faded} />
+      {heading !== undefined && <HeadingPointer heading={heading} />}
+      <span style={{ gridArea: '1 / 1' }}>
+        <Disc size={trainDotSize} color={color} solid={solid} faded={faded} />
+      </span>
     </MarkerTarget>
   );
 }

@@ -6,6 +6,7 @@ export function estimatedTrainLook(changes: Partial<TrainMarkerLook> = {}): Trai
   return {
     label: undefined,
     semanticLabel: 'North–South train to Kality, estimated, fullness unknown',
+    heading: undefined,
     color: AppColors.nsBlue,
     solid: false,
     crowd: undefined,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, cssColor } from '../theme/theme';
 import { FakeResizeObservers } from '../motion/motion-testing';
 import { TrainMarker } from './train-marker';
+import { TrainDot } from './train-dots';
 import { estimatedTrainLook } from './train-marker-testing';
 
 const resizes = new FakeResizeObservers();
@@ -104,6 +105,21 @@ describe('TrainMarker', () => {
       expect(motion.style.opacity).toBe(opacity);
       expect(motion.style.transform).toBe(transform);
       expect(motion.style.transition).toContain('180ms');
+    },
+  );
+
+  it.each([
+    { case: 'a full marker', Figure: TrainMarker },
+    { case: 'a dot', Figure: TrainDot },
+  ])(
+    'as $case points along its heading, turned back by the map’s bearing, and shows none without one',
+    ({ Figure }) => {
+      const { container, rerender } = render(<Figure {...estimate} heading={135} onTap={undefined} />);
+      const pointer = container.querySelector<SVGElement>('[data-heading]');
+      expect(pointer?.getAttribute('data-heading')).toBe('135');
+      expect(pointer?.style.transform).toBe('rotate(calc(135deg - var(--map-bearing, 0) * 1deg))');
+      rerender(<Figure {...estimate} heading={undefined} onTap={undefined} />);
+      expect(container.querySelector('[data-heading]')).toBeNull();
     },
   );
 });

@@ -15,6 +15,8 @@ export interface TrainMarkerLook {
   readonly label: string | undefined;
   /** What a screen reader says for the marker. */
   readonly semanticLabel: string;
+  /** Which way the train runs, degrees clockwise from north; absent while nobody knows. */
+  readonly heading: number | undefined;
   /** The train's line colour. */
   readonly color: number;
   /** Filled with the line colour: the train is live or is the rider's own. */
@@ -31,7 +33,40 @@ interface TrainMarkerProps extends TrainMarkerLook {
 }
 
 const pillHeight = 32;
+/** The least touch area of a marker on every side, however small its picture: what a finger is sure to hit. */
+export const leastTarget = 44;
+const fullTarget: CSSProperties = {
+  display: 'grid',
+  placeItems: 'center',
+  minWidth: leastTarget,
+  minHeight: leastTarget,
+};
 const stateChangeMs = 180;
+
+/**
+ * The turn that points something drawn upright along `heading` on the map as it is turned now: the pane holding
+ * the markers keeps the map's bearing in `--map-bearing`, so a turn of the map costs one write for all of them.
+ */
+export function headingTurn(heading: number): string {
+  return `rotate(calc(${heading}deg - var(--map-bearing, 0) * 1deg))`;
+}
+
+const arrowSize = 16;
+
+/** An arrowhead pointing along the train's way: what tells the train coming from the train leaving. */
+function HeadingArrow({ heading, color }: { readonly heading: number; readonly color: number }): ReactElement {
+  return (
+    <svg
+      data-heading={heading}
+      width={arrowSize}
+      height={arrowSize}
+      viewBox="0 0 16 16"
+      style={{ display: 'block', flex: 'none', transform: headingTurn(heading) }}
+    >
+      <path d="M8 1.5 L14 13.5 L8 10.5 L2 13.5 Z" fill={cssColor(color)} strokeLinejoin="round" />
+    </svg>
+  );
+}
 
 /** The crowd level in a disc with a tram on it; an unknown level gets a dashed outline instead of a ring. */
 function CrowdDot({ crowd }: { readonly crowd: Fullness | undefined }): ReactElement {
@@ -69,7 +104,7 @@ function pillShadows({ selected, solid, mine }: TrainMarkerLook): string {
 }
 
 function Pill(look: TrainMarkerLook): ReactElement {
-  const { label, color, solid, crowd, selected } = look;
+  const { label, heading, color, solid, crowd, selected } = look;
   const pill = (
     <span
       style={{
@@ -78,7 +113,7 @@ function Pill(look: TrainMarkerLook): ReactElement {
         gap: 6,
         height: pillHeight,
         boxSizing: 'border-box',
-        padding: label === undefined ? 5 : '5px 10px 5px 5px',
+        padding: label === undefined && heading === undefined ? 5 : '5px 8px 5px 5px',
         borderRadius: pillHeight / 2,
         background: cssColor(solid ? color : AppColors.white),
         boxShadow: pillShadows(look),
@@ -88,6 +123,7 @@ function Pill(look: TrainMarkerLook): ReactElement {
       {label !== undefined && (
         <span style={{ ...AppText.mono(12, solid ? AppColors.white : AppColors.slate), lineHeight: 1 }}>{label}</span>
       )}
+      {heading !== undefined && <HeadingArrow heading={heading} color={solid ? AppColors.white : color} />}
     </span>
   );
   if (solid || selected) return pill;
@@ -152,14 +188,14 @@ export function markerMotion(): string {
 
 /**
  * A train on the map: a pill in its line colour, filled for live trains and dashed for estimates, with the crowd
- * level in a dot. It is one node for screen readers, a button when it can be tapped. Fading and growing are
+ * level in a dot and, when its direction is known, an arrow along its way. It is one node for screen readers, a button when it can be tapped. Fading and growing are
  * animated, so a marker kept by its train's key moves smoothly between its states.
  */
 function TrainMarkerView({ onTap, ...look }: TrainMarkerProps): ReactElement {
   const { semanticLabel, selected, mine, faded } = look;
   // The rider's own train is the one they chose, whether or not it is drawn as selected.
   return (
-    <MarkerTarget semanticLabel={semanticLabel} selected={selected || mine} onTap={onTap}>
+    <MarkerTarget semanticLabel={semanticLabel} selected={selected || mine} onTap={onTap} style={fullTarget}>
       <span
         aria-hidden="true"
         style={{

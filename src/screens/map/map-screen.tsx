@@ -135,7 +135,8 @@ export function MapScreen(): ReactElement {
           style={{
             position: 'absolute',
             inset: 0,
-            overflow: 'hidden',
+            // Clipped rather than hidden: a box hidden past the edge could still be scrolled to, by a focus or a find.
+            overflow: 'clip',
             isolation: 'isolate',
             background: cssColor(AppColors.mapGround),
           }}

@@ -16,12 +16,13 @@ import { Icons } from '../../widgets/icons';
 import { Pressable } from '../../widgets/motion';
 import { steadySelector } from '../../widgets/steady-selection';
 import type { MapLibreCameraController } from './camera/camera-controller';
-import { MapMarker, MarkerLayer } from './layers/map-marker';
+import { keepMapBearing, MapMarker, MarkerLayer } from './layers/map-marker';
 import { mapLibreOptions, type RailMapOptions } from './map-options';
 import { setSourceData, trackFeatures, tracksSourceId } from './layers/map-style';
+import { keepOffScreenButtonsUntabbable } from './layers/off-screen-controls';
 import { panFromPane } from './layers/pane-pan';
 import { detailTrainStepped, railTracks, sameDetailTrain, type TrackedRide } from './layers/rail-tracks';
-import { StationLayer } from './stations/station-layer';
+import { StationLayer, StationTargets } from './stations/station-layer';
 import { TrainLayer } from './trains/train-layer';
 import { detailTrainOf } from './trains/train-marks';
 
@@ -237,6 +238,8 @@ export function RailMap({ controller, options, interactive, trainPane, coveredTo
     if (map) allowGestures(map, interactive);
   }, [map, interactive]);
   useEffect(() => (map && trainPane ? panFromPane(trainPane, map) : undefined), [map, trainPane]);
+  useEffect(() => (map && trainPane ? keepMapBearing(map, trainPane) : undefined), [map, trainPane]);
+  useEffect(() => (trainPane ? keepOffScreenButtonsUntabbable(trainPane) : undefined), [trainPane]);
   return (
     <>
       {/* Hidden until it has drawn its sources: the frames of bare ground before then look like the page behind them,
@@ -273,7 +276,14 @@ export function RailMap({ controller, options, interactive, trainPane, coveredTo
             <StationLayer map={map} coveredTop={coveredTop} />
             <UserLayer map={map} />
           </div>
-          {trainPane && createPortal(<TrainLayer map={map} />, trainPane)}
+          {trainPane &&
+            createPortal(
+              <>
+                <TrainLayer map={map} />
+                <StationTargets map={map} />
+              </>,
+              trainPane,
+            )}
         </>
       )}
     </>

@@ -1,3 +1,4 @@
+import { S } from '../../texts/strings';
 import { trainsProvider, userStationProvider } from '../../services/train-list';
 import { TrainQueries } from '../../services/train-queries';
 import type { Train } from '../../models/train';
@@ -6,6 +7,7 @@ import { flowProvider, rideProvider } from '../../state/flow-controller';
 import { type MapState, type Ride, SheetMode } from '../../state/map-state';
 
 const selectedIdOf = (state: MapState) => state.selectedId;
+const shownStationOf = (state: MapState) => state.stationName;
 const stationNameOf = (station: { readonly name: string }) => station.name;
 const rideHeading = (ride: Ride | undefined) => (ride?.directionKnown ? ride.towards : undefined);
 
@@ -22,6 +24,7 @@ export function useSheetName(mode: SheetMode): string {
   const station = useSelect(userStationProvider, stationNameOf);
   const terminus = useSelectedTerminus();
   const heading = useSelect(rideProvider, rideHeading);
+  const shownStation = useSelect(flowProvider, shownStationOf);
   switch (mode) {
     case SheetMode.home:
       return `Nearest station ${station}`;
@@ -33,5 +36,7 @@ export function useSheetName(mode: SheetMode): string {
       return 'Where are you getting off?';
     case SheetMode.riding:
       return heading === undefined ? 'Riding a new train' : `Riding to ${heading}`;
+    case SheetMode.stationDetails:
+      return shownStation === undefined ? 'Station' : S.stationNamed(shownStation);
   }
 }

@@ -12,6 +12,7 @@ import { CheckoutSheet } from './checkout-sheet';
 import { HomeSheet } from './home-sheet';
 import { ManualHopInSheet } from './manual-hop-in-sheet';
 import { RidingSheet } from './riding-sheet';
+import { StationSheet } from './station-sheet';
 import { useSheetName } from './sheet-name';
 import { TrainDetailsSheet } from './train-details-sheet';
 
@@ -24,6 +25,7 @@ const sheets: Readonly<Record<SheetMode, ReactElement>> = Object.freeze({
   manualHopIn: <ManualHopInSheet />,
   checkout: <CheckoutSheet />,
   riding: <RidingSheet />,
+  stationDetails: <StationSheet />,
 });
 
 /** The share of the screen's height a sheet may take: less while riding, so more of the map shows. */

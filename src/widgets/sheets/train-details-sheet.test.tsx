@@ -30,7 +30,9 @@ describe('the train details sheet', () => {
     await detailsOf('a', { trains: [liveTrain({ id: 'a', progress: 6, riders: 3, fullness: 'packed' })] });
     expect(screen.getByText('Live')).toBeTruthy();
     expect(screen.getByText('East–West')).toBeTruthy();
-    expect(screen.getByText('0 s ago')).toBeTruthy();
+    const age = screen.getByText('0 s ago');
+    expect(age.style.fontFamily).not.toContain('Mono');
+    expect(age.style.fontVariantNumeric).toBe('proportional-nums');
     expect(screen.getByText('To Tor Hailoch')).toBeTruthy();
     expect(screen.getByText('At Gurd Sholla 1')).toBeTruthy();
     expect(headlineEta()).toBe('5 min');
@@ -125,5 +127,10 @@ describe('the train details sheet', () => {
     app.backend.trains = [liveTrain({ id: 'b' })];
     await wait(5000);
     expect(document.body.textContent).toBe('');
+  });
+
+  it('says only how many ride a live train when nobody reported how full it is', async () => {
+    await detailsOf('a', { trains: [liveTrain({ id: 'a', progress: 6, riders: 2, fullness: undefined })] });
+    expect(screen.getByText('2 riders')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../../theme/theme';
 import { RailNetwork } from '../../network/network';
@@ -16,6 +16,9 @@ import { ScaleIn } from '../motion';
 import { SheetIcons } from './sheet-icons';
 import { useFlowController } from './sheet-parts';
 
+/** The report's age in the body type, its figures proportional: "7 s ago" reads as words, not as a table. */
+const ageStyle: CSSProperties = { ...AppText.body(12, AppColors.dim), fontVariantNumeric: 'proportional-nums' };
+
 /** A tapped train: live or estimated, where it is, when it reaches the user, how full it is, and what follows it. */
 export function TrainDetailsSheet(): ReactElement | null {
   const flow = useFlowController();
@@ -32,7 +35,7 @@ export function TrainDetailsSheet(): ReactElement | null {
         {train.live ? <Pill text="Live" tone={Tone.good} /> : <Pill text="Estimate" tone={Tone.plain} />}
         <span style={AppText.body(12, AppColors.dim)}>{S.lineName(train.line)}</span>
         <span style={{ flex: 1 }} />
-        <span style={{ ...AppText.mono(12, AppColors.dim), fontWeight: 400 }}>{S.updated(train, clock.now())}</span>
+        <span style={ageStyle}>{S.updated(train, clock.now())}</span>
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>

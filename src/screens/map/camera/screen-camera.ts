@@ -238,6 +238,9 @@ export class ScreenCamera {
       case SheetMode.checkout:
         flow.confirmStop();
         return true;
+      case SheetMode.stationDetails:
+        flow.closeStation();
+        return true;
       case SheetMode.home:
       case SheetMode.riding:
         return false;

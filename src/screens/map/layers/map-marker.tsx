@@ -5,6 +5,8 @@ import { MarkerPlacement } from './marker-placement';
 
 /** Which marker layer an element belongs to; a higher layer is drawn over a lower one. */
 export const MarkerLayer = {
+  /** The touch areas that open stations' sheets, beneath the trains that share their pane. */
+  stationTargets: 0,
   stations: 1,
   user: 2,
   trains: 3,
@@ -12,7 +14,12 @@ export const MarkerLayer = {
 
 export type MarkerLayer = (typeof MarkerLayer)[keyof typeof MarkerLayer];
 
-const layerNames: Readonly<Record<MarkerLayer, string>> = { 1: 'stations', 2: 'user', 3: 'trains' };
+const layerNames: Readonly<Record<MarkerLayer, string>> = {
+  0: 'station-targets',
+  1: 'stations',
+  2: 'user',
+  3: 'trains',
+};
 
 interface MapMarkerProps {
   readonly map: MapLibreMap;
@@ -42,6 +49,27 @@ export function placementOf(map: MapLibreMap): MarkerPlacement {
     placements.set(map, placement);
   }
   return placement;
+}
+
+/** What keeping the map's bearing on a pane needs of the map view. */
+export interface TurningMap {
+  getBearing(): number;
+  on(type: 'rotate', listener: () => void): unknown;
+  off(type: 'rotate', listener: () => void): unknown;
+}
+
+/**
+ * Keeps the map's bearing in `--map-bearing` on `pane` until the returned stop is called, so that what the pane holds
+ * can point along the ground (a train's heading) while its boxes stay upright.
+ */
+export function keepMapBearing(map: TurningMap, pane: HTMLElement): () => void {
+  const write = () => pane.style.setProperty('--map-bearing', String(map.getBearing()));
+  write();
+  map.on('rotate', write);
+  return () => {
+    map.off('rotate', write);
+    pane.style.removeProperty('--map-bearing');
+  };
 }
 
 interface MarkerBoxProps {

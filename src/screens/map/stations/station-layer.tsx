@@ -1,11 +1,12 @@
-import { memo, useMemo, type ReactElement } from 'react';
+import { type CSSProperties, memo, useMemo, type ReactElement } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { AppColors, cssColor } from '../../../theme/theme';
 import { RailNetwork } from '../../../network/network';
 import { userStationProvider } from '../../../services/train-list';
-import { useSelect, useWatch } from '../../../providers/react';
-import { rideProvider } from '../../../state/flow-controller';
-import type { Ride } from '../../../state/map-state';
+import { S } from '../../../texts/strings';
+import { useContainer, useSelect, useWatch } from '../../../providers/react';
+import { type FlowController, flowProvider, rideProvider } from '../../../state/flow-controller';
+import type { MapState, Ride } from '../../../state/map-state';
 import { MapMarker, MarkerLayer } from '../layers/map-marker';
 import { StationLabels } from './station-label-layer';
 import { type StationMark, stationMarks } from './station-marks';
@@ -35,6 +36,65 @@ const StationMarker = memo(function StationMarker({ mark }: { readonly mark: Sta
     </span>
   );
 });
+
+const targetSize = 44;
+
+const targetStyle: CSSProperties = {
+  display: 'block',
+  width: targetSize,
+  height: targetSize,
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  borderRadius: '50%',
+  background: 'none',
+  cursor: 'pointer',
+  pointerEvents: 'auto',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const StationTarget = memo(function StationTarget({
+  name,
+  flow,
+}: {
+  readonly name: string;
+  readonly flow: FlowController;
+}): ReactElement {
+  return (
+    <button type="button" aria-label={S.stationNamed(name)} onClick={() => flow.tapStation(name)} style={targetStyle} />
+  );
+});
+
+// On the other sheets a tap on a station would do nothing.
+const opensStations = (state: MapState) => state.opensStations;
+
+/**
+ * A touch area over each station's circle that opens its sheet, none while hopping on or riding. They lie in the
+ * trains' pane, beneath the trains, so that a train over a station takes the tap and the keyboard reaches them
+ * after the sheet and the trains rather than before the top bar.
+ */
+export function StationTargets({ map }: { readonly map: MapLibreMap }): ReactElement[] {
+  const flow = useContainer().read(flowProvider.notifier);
+  const userStation = useWatch(userStationProvider);
+  const open = useSelect(flowProvider, opensStations);
+  const marks = useMemo(() => stationMarks({ userStation, endStation: undefined, rideLine: undefined }), [userStation]);
+  if (!open) return [];
+  return marks.map(({ station }, order) => (
+    <MapMarker
+      key={station.name}
+      map={map}
+      position={station.position}
+      width={targetSize}
+      height={targetSize}
+      layer={MarkerLayer.stationTargets}
+      order={order}
+      touchable
+    >
+      <StationTarget name={station.name} flow={flow} />
+    </MapMarker>
+  ));
+}
 
 const endStationOf = (ride: Ride | undefined) => ride && RailNetwork.nearestStationName(ride.line, ride.endProgress);
 const lineOf = (ride: Ride | undefined) => ride?.line;

@@ -3,7 +3,9 @@ import { AppColors } from '../../../theme/theme';
 import { RailNetwork } from '../../../network/network';
 import type { Line } from '../../../models/line';
 import type { Train } from '../../../models/train';
-import { dotsBelowZoom, nearestDue, type TrainFigure, trainFigures } from './train-figures';
+import { dotsBelowZoom, nearestDue, partingDistance, type TrainFigure, trainFigures } from './train-figures';
+import { maxZoom } from '../camera/camera';
+import { project } from '../camera/web-mercator';
 import { type TrainMark, trainMark } from './train-marks';
 import { listedTrain } from './train-marks-testing';
 
@@ -34,10 +36,10 @@ describe('trainFigures', () => {
     expect(drawn(trainFigures(far, zoom))).toEqual(['marker train-a', 'marker train-b', 'marker train-c']);
   });
 
-  it('below the dots’ zoom draws trains as dots and trains at one place as one marker with their count, between them', () => {
+  it('below the dots’ zoom draws trains as dots and trains at one place as one marker with their count, between them, over the dots', () => {
     const figures = trainFigures(far, 12.5);
-    expect(drawn(figures)).toEqual(['group-train-a ×2', 'dot train-c']);
-    const group = figures[0] as Extract<TrainFigure, { kind: 'group' }>;
+    expect(drawn(figures)).toEqual(['dot train-c', 'group-train-a ×2']);
+    const group = figures[1] as Extract<TrainFigure, { kind: 'group' }>;
     const [a, b] = [far[0]!.position, far[1]!.position];
     expect(group.position.latitude).toBeCloseTo((a.latitude + b.latitude) / 2, 9);
     expect(group.position.longitude).toBeCloseTo((a.longitude + b.longitude) / 2, 9);
@@ -56,8 +58,8 @@ describe('trainFigures', () => {
     const own = trainMark(train('mine', 'eastWest', 4.01), RailNetwork.pointAt('eastWest', 4.01), { mine: true });
     const selected = listed(train('s', 'eastWest', 4.03), { selected: true });
     expect(drawn(trainFigures([own, ...far, selected], 11.5))).toEqual([
-      'group-train-a ×2',
       'dot train-c',
+      'group-train-a ×2',
       'marker train-mine',
       'marker train-s',
     ]);
@@ -94,7 +96,7 @@ describe('nearestDue', () => {
   it.each<{ case: string; etas: (number | undefined)[]; picked: string | undefined }>([
     { case: 'the soonest due', etas: [undefined, 4 * minute, 2 * minute, 3 * minute], picked: 't2' },
     { case: 'the first of equally due ones', etas: [2 * minute, 2 * minute], picked: 't0' },
-    { case: 'the first listed when none is due', etas: [undefined, undefined], picked: 't0' },
+    { case: 'nothing when none is due', etas: [undefined, undefined], picked: undefined },
     { case: 'nothing when none can be tapped', etas: [], picked: undefined },
   ])('picks $case, never the rider’s own train', ({ etas, picked }) => {
     const marks = etas.map((eta, index) => listed(train(`t${index}`, 'eastWest', 4, { eta })));
@@ -108,5 +110,28 @@ describe('nearestDue', () => {
     expect((figure as Extract<TrainFigure, { kind: 'group' }>).look.semanticLabel).toBe(
       `2 trains here; nearest due: ${marks[1]!.look.semanticLabel}`,
     );
+  });
+});
+
+describe('a group that picks no train', () => {
+  const group = (marks: TrainMark[], zoom: number) =>
+    trainFigures(marks, zoom).find((figure) => figure.kind === 'group')!;
+  const apartAt = (marks: readonly TrainMark[], zoom: number) => {
+    const [a, b] = marks.map((mark) => project(mark.position, zoom));
+    return Math.hypot(a!.x - b!.x, a!.y - b!.y);
+  };
+
+  it('is named without a train and zooms in to where its closest two are a marker apart', () => {
+    const marks = [0, 0.15, 0.5].map((offset, index) =>
+      listed(train(`n${index}`, 'northSouth', 5 + offset, { live: false })),
+    );
+    const figure = group(marks, 11);
+    expect(figure).toMatchObject({ tapId: undefined, look: { count: 3, semanticLabel: '3 trains here' } });
+    expect(apartAt(marks.slice(0, 2), figure.partingZoom)).toBeCloseTo(partingDistance, 6);
+  });
+
+  it('takes trains at the very same point to the deepest zoom', () => {
+    const marks = [listed(train('p', 'northSouth', 5)), listed(train('q', 'northSouth', 5))];
+    expect(group(marks, 11).partingZoom).toBe(maxZoom);
   });
 });

@@ -4,6 +4,7 @@ import { type LatLng, latLng } from '../../../models/latlng';
 import { type TrainGroupLook, trainDotSize } from '../../../widgets/train-dots';
 import type { TrainMark } from './train-marks';
 import { project, type WorldPoint } from '../camera/web-mercator';
+import { maxZoom } from '../camera/camera';
 
 /**
  * Below this zoom a train is drawn as a dot: there, trains one station apart are closer on the screen than a
@@ -23,18 +24,35 @@ export type TrainFigure =
       readonly key: string;
       readonly position: LatLng;
       readonly look: TrainGroupLook;
-      /** The train a tap picks: the one due soonest at the user's station. */
+      /** The train a tap picks: the one due soonest at the user's station; absent when none of them is due. */
       readonly tapId: string | undefined;
+      /** The zoom at which its trains are drawn apart: where a tap that picks no train takes the map. */
+      readonly partingZoom: number;
     };
 
-/** The train a tap on several picks: the soonest due among those that can be tapped, else the first of them. */
+/** Trains this far apart on the screen are drawn apart, whatever they are drawn as: about a full marker's width. */
+export const partingDistance = 60;
+
+/**
+ * The train a tap on several picks: the soonest due at the user's station among those that can be tapped, the
+ * first of equally due ones; none when none is due, since the group's name would then name a train at random.
+ */
 export function nearestDue(marks: readonly TrainMark[]): TrainMark | undefined {
-  const tappable = marks.filter((mark) => mark.tapId !== undefined);
-  const wait = (mark: TrainMark) => mark.eta ?? Number.POSITIVE_INFINITY;
-  return tappable.reduce<TrainMark | undefined>(
-    (soonest, mark) => (soonest === undefined || wait(mark) < wait(soonest) ? mark : soonest),
-    undefined,
-  );
+  return marks.reduce<TrainMark | undefined>((soonest, mark) => {
+    if (mark.tapId === undefined || mark.eta === undefined) return soonest;
+    return soonest?.eta === undefined || mark.eta < soonest.eta ? mark : soonest;
+  }, undefined);
+}
+
+/** The zoom at which the closest two of `marks` lie `partingDistance` apart on the screen, at most the camera's deepest. */
+export function partingZoom(marks: readonly TrainMark[]): number {
+  const points = marks.map((mark) => project(mark.position, 0));
+  let closest = Number.POSITIVE_INFINITY;
+  points.forEach((a, index) => {
+    for (const b of points.slice(index + 1)) closest = Math.min(closest, Math.hypot(a.x - b.x, a.y - b.y));
+  });
+  const parting = closest > 0 ? Math.log2(partingDistance / closest) : maxZoom;
+  return Math.min(maxZoom, parting);
 }
 
 function groupLook(marks: readonly [TrainMark, ...TrainMark[]], pick: TrainMark | undefined): TrainGroupLook {
@@ -90,13 +108,15 @@ function figureOf({ marks }: Gathering): TrainFigure {
     position: middleOf(marks),
     look: groupLook(marks, pick),
     tapId: pick?.tapId,
+    partingZoom: partingZoom(marks),
   };
 }
 
 /**
  * The train marks as drawn at `zoom`, in drawing order. From `dotsBelowZoom` up every mark is a full marker;
- * below it, trains are dots and trains at one place one marker with their count, while the rider's own train
- * and the selected one stay full markers, on top.
+ * below it, trains are dots and trains at one place one marker with their count, over the dots, so that a finger
+ * on a group reaches the group whatever dot's touch area reaches under it; the rider's own train and the selected
+ * one stay full markers, on top.
  */
 export function trainFigures(marks: readonly TrainMark[], zoom: number): TrainFigure[] {
   if (zoom >= dotsBelowZoom) return marks.map((mark) => ({ kind: 'marker', mark }));
@@ -106,5 +126,9 @@ export function trainFigures(marks: readonly TrainMark[], zoom: number): TrainFi
     zoom,
   ).map(figureOf);
   const full = marks.filter(standsOut).map((mark): TrainFigure => ({ kind: 'marker', mark }));
-  return [...small, ...full];
+  return [
+    ...small.filter((figure) => figure.kind === 'dot'),
+    ...small.filter((figure) => figure.kind === 'group'),
+    ...full,
+  ];
 }

@@ -13,7 +13,10 @@ import { useContainer } from '../../../providers/react';
 import { flowProvider, type FlowController } from '../../../state/flow-controller';
 import { TrainDot, TrainGroupMarker } from '../../../widgets/train-dots';
 import { TrainMarker } from '../../../widgets/train-marker';
+import { prefersReducedMotion } from '../../../motion/reduced-motion';
 import { MarkerBox, MarkerLayer, placementOf } from '../layers/map-marker';
+import { CameraPosition } from '../camera/camera';
+import { toMapLibreCamera } from '../camera/maplibre-zoom';
 import type { TrainFigure } from './train-figures';
 import { drawSame, figureBox, figureKey, figureTapId, TrainLayerModel } from './train-layer-model';
 
@@ -25,11 +28,21 @@ function focusRideSheet(): void {
   document.querySelector<HTMLElement>('[data-sheet] button:not([disabled])')?.focus();
 }
 
+const partingMs = 600;
+
+/** Flies the map in on a group that picks no train, to the zoom at which its trains are drawn apart. */
+function zoomToPart(map: MapLibreMap, { position, partingZoom }: Extract<TrainFigure, { kind: 'group' }>): void {
+  const camera = new CameraPosition({ center: position, zoom: partingZoom, bearing: map.getBearing() });
+  map.easeTo({ ...toMapLibreCamera(camera), duration: prefersReducedMotion() ? 0 : partingMs });
+}
+
 interface TrainFigureMarkerProps {
   readonly figure: TrainFigure;
   readonly order: number;
   readonly flow: FlowController;
   readonly boxes: TrainLayerModel;
+  /** Parts the group of this key: its figure is read when tapped, so a figure drawn the same needs no new render. */
+  readonly onPart: (key: string) => void;
 }
 
 /**
@@ -37,7 +50,7 @@ interface TrainFigureMarkerProps {
  * goes to the ride flow and stays the same function while its train does.
  */
 const TrainFigureMarker = memo(
-  function TrainFigureMarker({ figure, order, flow, boxes }: TrainFigureMarkerProps): ReactElement {
+  function TrainFigureMarker({ figure, order, flow, boxes, onPart }: TrainFigureMarkerProps): ReactElement {
     const key = figureKey(figure);
     const box = useRef<HTMLDivElement>(null);
     useLayoutEffect(() => {
@@ -49,7 +62,8 @@ const TrainFigureMarker = memo(
     const tap = useCallback(() => {
       if (tapId !== undefined) flow.tapTrain(tapId);
     }, [flow, tapId]);
-    const onTap = mine ? focusRideSheet : tapId === undefined ? undefined : tap;
+    const part = useCallback(() => onPart(key), [onPart, key]);
+    const onTap = mine ? focusRideSheet : tapId !== undefined ? tap : figure.kind === 'group' ? part : undefined;
     return (
       <MarkerBox ref={box} {...figureBox(figure)} layer={MarkerLayer.trains} order={order}>
         {figure.kind === 'group' ? (
@@ -66,6 +80,7 @@ const TrainFigureMarker = memo(
     previous.order === next.order &&
     previous.flow === next.flow &&
     previous.boxes === next.boxes &&
+    previous.onPart === next.onPart &&
     drawSame(previous.figure, next.figure),
 );
 
@@ -99,12 +114,26 @@ export function TrainLayer({ map }: { readonly map: MapLibreMap }): ReactElement
     return () => model.stop();
   }, [model]);
   const { figures, shownKeys } = useSyncExternalStore(model.subscribe, model.getView);
+  const part = useCallback(
+    (key: string) => {
+      const group = model.getView().figures.find((figure) => figureKey(figure) === key);
+      if (group?.kind === 'group') zoomToPart(map, group);
+    },
+    [map, model],
+  );
   // Boxes just made are placed before the page is drawn.
   useLayoutEffect(() => model.placeShown());
   const shown = figures.filter((figure) => shownKeys.has(figureKey(figure)));
   return [
     ...shown.map((figure, order) => (
-      <TrainFigureMarker key={figureKey(figure)} figure={figure} order={order} flow={flow} boxes={model} />
+      <TrainFigureMarker
+        key={figureKey(figure)}
+        figure={figure}
+        order={order}
+        flow={flow}
+        boxes={model}
+        onPart={part}
+      />
     )),
     ...figures
       .filter((figure) => !shownKeys.has(figureKey(figure)))

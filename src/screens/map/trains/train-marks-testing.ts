@@ -7,19 +7,23 @@ export interface ListedTrainOptions {
   readonly live?: boolean;
   readonly fullness?: Fullness;
   readonly eta?: number;
+  /** Toward the line's first station instead of its last. */
+  readonly backward?: boolean;
+  readonly directionKnown?: boolean;
 }
 
-/** A train of the list at `progress` on `line`, running toward the line's last station. */
+/** A train of the list at `progress` on `line`, running toward the line's last station unless `backward`. */
 export function listedTrain(
   id: string,
   line: Line,
   progress: number,
-  { live = true, fullness, eta }: ListedTrainOptions = {},
+  { live = true, fullness, eta, backward = false, directionKnown }: ListedTrainOptions = {},
 ): Train {
   return new Train({
     id,
     line,
-    terminus: RailNetwork.terminus(line, true),
+    terminus: RailNetwork.terminus(line, !backward),
+    directionKnown,
     position: RailNetwork.pointAt(line, progress),
     progress,
     live,

@@ -42,6 +42,7 @@ describe('trainMarks', () => {
     expect(marks[0]?.look).toEqual({
       label: undefined,
       semanticLabel: 'East–West train to Tor Hailoch, live, standing room',
+      heading: Math.round(RailNetwork.bearingAt('eastWest', true, 4)),
       color: AppColors.ewGreen,
       solid: true,
       crowd: 'standing',
@@ -106,6 +107,7 @@ describe('trainMarks', () => {
       look: {
         label: 'you',
         semanticLabel: 'New train you are tracking',
+        heading: Math.round(RailNetwork.bearingAt('northSouth', true, 7.2)),
         color: AppColors.nsBlue,
         solid: true,
         crowd: 'packed',
@@ -115,5 +117,49 @@ describe('trainMarks', () => {
       },
     });
     expect(marks[0]?.look.faded).toBe(true);
+  });
+
+  describe('heading', () => {
+    const along = (line: 'eastWest' | 'northSouth', forward: boolean, progress: number) =>
+      Math.round(RailNetwork.bearingAt(line, forward, progress)) % 360;
+    const going = (forward: boolean, directionKnown = true) =>
+      listedTrain('x', 'northSouth', 6.3, { backward: !forward, directionKnown });
+
+    it.each([
+      {
+        case: 'toward the last station along the track',
+        train: going(true),
+        heading: along('northSouth', true, 6.3),
+        named: 'to Kality',
+      },
+      {
+        case: 'toward the first station the other way',
+        train: going(false),
+        heading: along('northSouth', false, 6.3),
+        named: 'to Menelik II Square',
+      },
+      { case: 'of unknown direction as none', train: going(true, false), heading: undefined, named: 'not known' },
+    ])('points a train running $case, and its name still says where it goes', ({ train: listed, heading, named }) => {
+      const [mark] = trainMarks({ trains: [listed], state: new MapState(), ride: undefined, candidateIds: [] });
+      expect(mark?.look.heading).toBe(heading);
+      expect(mark?.look.semanticLabel).toContain(named);
+    });
+
+    it('points the two ways of one place half a turn apart', () => {
+      const [ahead, back] = [going(true), going(false)].map(
+        (listed) => trainMarks({ trains: [listed], state: new MapState(), ride: undefined, candidateIds: [] })[0],
+      );
+      const apart = (((back!.look.heading! - ahead!.look.heading!) % 360) + 360) % 360;
+      expect(Math.abs(apart - 180)).toBeLessThanOrEqual(1);
+    });
+
+    it.each([
+      { case: 'known', directionKnown: true, heading: along('eastWest', false, 6.5) },
+      { case: 'unknown', directionKnown: false, heading: undefined },
+    ])('points the rider’s new train along the ride when its direction is $case', ({ directionKnown, heading }) => {
+      const state = new MapState().copyWith({ mode: SheetMode.checkout, pickId: newTrainId });
+      const marks = trainMarks({ trains: [], state, ride: ride({ forward: false, directionKnown }), candidateIds: [] });
+      expect(marks[0]?.look.heading).toBe(heading);
+    });
   });
 });

@@ -3,6 +3,7 @@ import { S } from '../../../texts/strings';
 import { RailNetwork } from '../../../network/network';
 import type { Fullness } from '../../../models/fullness';
 import type { LatLng } from '../../../models/latlng';
+import type { Line } from '../../../models/line';
 import type { Train } from '../../../models/train';
 import { type MapState, type Ride, SheetMode } from '../../../state/map-state';
 import type { TrainMarkerLook } from '../../../widgets/train-marker';
@@ -29,6 +30,19 @@ interface MarkOptions {
   readonly tappable?: boolean;
 }
 
+/**
+ * Which way a train runs on the ground, in whole degrees clockwise from north, or nothing when nobody knows: a
+ * whole degree is finer than a small pointer shows, and the marker is drawn again only when it changes.
+ */
+export function trainHeading(
+  line: Line,
+  forward: boolean,
+  progress: number,
+  directionKnown: boolean,
+): number | undefined {
+  return directionKnown ? Math.round(RailNetwork.bearingAt(line, forward, progress)) % 360 : undefined;
+}
+
 /** The key of a listed train's marker, which stays the same while the train is listed. */
 export const trainMarkKey = (trainId: string) => `train-${trainId}`;
 
@@ -47,6 +61,12 @@ export function trainMark(
       label: mine ? ownLabel : undefined,
       // The name begins with what the marker shows, so that speaking what is seen finds it.
       semanticLabel: mine ? `${ownLabel}, ${S.markerSemantics(train)}` : S.markerSemantics(train),
+      heading: trainHeading(
+        train.line,
+        RailNetwork.isForward(train.line, train.terminus),
+        train.progress,
+        train.directionKnown,
+      ),
       color: AppColors.lineColor(train.line),
       solid: train.live || mine,
       crowd: mine ? (crowd ?? train.fullness) : train.fullness,
@@ -84,6 +104,7 @@ function ownTrainMark(ride: Ride, state: MapState): TrainMark {
     look: {
       label: ownLabel,
       semanticLabel: 'New train you are tracking',
+      heading: trainHeading(ride.line, ride.forward, ride.progress, ride.directionKnown),
       color: AppColors.lineColor(ride.line),
       solid: true,
       crowd: state.crowd,

@@ -1,12 +1,24 @@
-import { AppColors } from '../theme/theme';
-import { itemAt } from '../models/item-at';
+import { itemAt } from './item-at';
 
-/** A small 32-bit generator: the same seed gives the same numbers on every device. */
+/** A bijective scramble of 32 bits, so that seeds that differ in one place start far apart. */
+function scramble(value: number): number {
+  let h = value >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/**
+ * A small seeded generator: the same seed gives the same numbers on every device and on the backend. Every bit
+ * of a seed up to 2^53 counts, negative seeds included.
+ */
 export class SeededRandom {
   private state: number;
 
   constructor(seed: number) {
-    this.state = seed >>> 0;
+    const low = (seed % 2 ** 32) >>> 0;
+    const high = Math.floor(seed / 2 ** 32) >>> 0;
+    this.state = scramble(low ^ scramble(high ^ 0x9e3779b9));
   }
 
   /** A number in 0 … 1 (1 excluded). */
@@ -28,10 +40,16 @@ export class SeededRandom {
   }
 }
 
+/** The colours of the app's look that avatars are painted in, opaque ARGB. */
 export const avatarPalette: readonly number[] = Object.freeze([
   0xff0b7a4b, 0xff1f5fbf, 0xfff5c542, 0xffee7a2f, 0xffd92d20, 0xff7b5ea7, 0xff3ddc84, 0xffe1f2e8, 0xfff4f1ea,
   0xff16181d,
 ]);
+
+/** The face on a light body: the app's ink. */
+export const avatarInk = 0xff16181d;
+/** The face on a dark body. */
+export const avatarWhite = 0xffffffff;
 
 /** The body's palette place: the drawn one, moved on by three when it would vanish into the background. */
 export function bodyIndexFor(backgroundIndex: number, drawnIndex: number): number {
@@ -52,9 +70,9 @@ export function relativeLuminance(color: number): number {
   );
 }
 
-/** Dark features on a light background, white ones on a dark background. */
-export function faceColorOn(background: number): number {
-  return relativeLuminance(background) > 0.5 ? AppColors.ink : AppColors.white;
+/** Dark features on a light colour, white ones on a dark colour. */
+export function faceColorOn(color: number): number {
+  return relativeLuminance(color) > 0.5 ? avatarInk : avatarWhite;
 }
 
 /** A creature drawn from a seed; lengths are shares of the picture's side, angles in radians. */
@@ -74,12 +92,14 @@ export interface AvatarPicture {
   readonly mouthOpen: boolean;
 }
 
-/** Draws the creature's features from the generator, in a fixed order, so that a seed always gives one picture. */
+/**
+ * Draws the creature's features from the generator, in a fixed order, so that a seed always gives one picture:
+ * the app's stand-in and the backend's picture are both painted from it.
+ */
 export function avatarPicture(seed: number): AvatarPicture {
   const random = new SeededRandom(seed);
   const backgroundIndex = random.nextInt(avatarPalette.length);
   const bodyIndex = bodyIndexFor(backgroundIndex, random.nextInt(avatarPalette.length));
-  const background = itemAt(avatarPalette, backgroundIndex);
   const body = itemAt(avatarPalette, bodyIndex);
   const tilt = random.nextDouble();
   const shiftX = random.nextDouble();
@@ -90,7 +110,7 @@ export function avatarPicture(seed: number): AvatarPicture {
   const mouthSize = random.nextDouble();
   const mouthOpen = random.nextBool();
   return {
-    background,
+    background: itemAt(avatarPalette, backgroundIndex),
     body,
     // The face is drawn on the body, so it contrasts with the body: judged against the background, a light
     // body over a dark background would get a white face that can hardly be seen.
@@ -105,3 +125,15 @@ export function avatarPicture(seed: number): AvatarPicture {
     mouthOpen,
   };
 }
+
+/** The picture's geometry that no seed changes, in shares of its side. */
+export const avatarShape = Object.freeze({
+  bodyHalf: 0.39,
+  squareCorner: 0.22,
+  eyeHeight: -0.06,
+  mouthHeight: 0.06,
+  mouthCentre: 0.12,
+  /** Where the closed smile's arc starts, in radians from the right; it ends as far from the left. */
+  smileInset: 0.2,
+  smileStroke: 0.04,
+});
