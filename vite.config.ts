@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { englishCatalog } from './src/texts/catalog-en.ts';
 import { signedInPreload } from './tools/signed-in-preload.ts';
 import { pageColour, webIcons } from './tools/web-app-look.ts';
 
@@ -25,7 +26,7 @@ const installableApp = VitePWA({
     id: '/',
     name: 'quorin',
     short_name: 'quorin',
-    description: 'A live map of the city’s two light-rail lines, learnt from its own riders.',
+    description: englishCatalog.appDescription,
     lang: 'en',
     start_url: '/',
     scope: '/',
