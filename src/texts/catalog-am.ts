@@ -166,4 +166,6 @@ export const amharicCatalog: Readonly<Record<MessageId, string>> = {
   announcementsAbout: 'ከquorin ቡድን የሚላኩ መልእክቶች',
   trainAlerts: 'የባቡር ማሳወቂያዎች',
   trainAlertsAbout: 'የጠየቁት ባቡር ጣቢያዎ ሊደርስ ሲል',
+  workingOutDirection: 'አቅጣጫውን ከእንቅስቃሴዎ እየለየ ነው…',
+  mapAttribution: 'የካርታ መረጃ © የOpenStreetMap አበርካቾች',
 };

@@ -171,6 +171,8 @@ export const englishCatalog = {
   announcementsAbout: 'Messages from the quorin team',
   trainAlerts: 'Train alerts',
   trainAlertsAbout: 'When a train you asked about is nearly at your station',
+  workingOutDirection: 'Working out the direction from your movement…',
+  mapAttribution: 'Map data © OpenStreetMap contributors',
 } as const;
 
 export type MessageId = keyof typeof englishCatalog;

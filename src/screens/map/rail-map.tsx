@@ -301,11 +301,7 @@ function LocateButton({ onTap }: { readonly onTap: () => void }): ReactElement {
 }
 
 export function MapAttribution(): ReactElement {
-  return (
-    <span style={{ ...AppText.body(9, AppColors.dim, 1.2), whiteSpace: 'nowrap' }}>
-      Map data © OpenStreetMap contributors
-    </span>
-  );
+  return <span style={{ ...AppText.body(9, AppColors.dim, 1.2), whiteSpace: 'nowrap' }}>{t('mapAttribution')}</span>;
 }
 
 export { LocateButton };

@@ -76,7 +76,7 @@ export function RidingSheet(): ReactElement | null {
           <div style={AppText.body(13, AppColors.white)}>{t('nextStop')}</div>
           <SizeSwitcher alignment={Alignment.centerLeft}>
             <div key={ride.directionKnown ? ride.nextStop : undefined} style={AppText.display(34, AppColors.white, 1)}>
-              {ride.directionKnown ? ride.nextStop : '…'}
+              {ride.directionKnown ? S.station(ride.nextStop) : '…'}
             </div>
           </SizeSwitcher>
         </div>
@@ -103,7 +103,7 @@ export function RidingSheet(): ReactElement | null {
           <div key="detecting" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <Spinner />
             <span style={{ ...AppText.body(12, AppColors.white), flex: 1, minWidth: 0 }}>
-              Working out the direction from your movement…
+              {t('workingOutDirection')}
             </span>
           </div>
         )}
