@@ -44,12 +44,20 @@ const installableApp = VitePWA({
   workbox: {
     // Every browser that runs a service worker reads woff2, so the woff fallbacks are left to the network.
     globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,webmanifest}'],
+    // The Ethiopic type is for Amharic riders alone: fetched when Amharic is first shown, never on an English visit.
+    globIgnores: ['**/noto-sans-ethiopic-*'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: liveOnly,
     cleanupOutdatedCaches: true,
-    // Nothing is cached at run time: live data is never answered from a cache.
-    runtimeCaching: [],
+    // Live data is never answered from a cache; only the Ethiopic type is kept once fetched, for Amharic offline.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.includes('/noto-sans-ethiopic-'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'ethiopic-type' },
+      },
+    ],
   },
 });
 
