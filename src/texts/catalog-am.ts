@@ -168,4 +168,8 @@ export const amharicCatalog: Readonly<Record<MessageId, string>> = {
   trainAlertsAbout: 'የጠየቁት ባቡር ጣቢያዎ ሊደርስ ሲል',
   workingOutDirection: 'አቅጣጫውን ከእንቅስቃሴዎ እየለየ ነው…',
   mapAttribution: 'የካርታ መረጃ © የOpenStreetMap አበርካቾች',
+  usernameTaken: 'ይህ የተጠቃሚ ስም ተይዟል',
+  wrongCredentials: 'የተጠቃሚ ስም ወይም የይለፍ ቃል ተሳስቷል',
+  tooManyAttempts: 'በጣም ብዙ ሙከራዎች። ከጥቂት ደቂቃዎች በኋላ እንደገና ይሞክሩ',
+  signInLimit: 'በጣም ብዙ ሙከራዎች፤ ከአንድ ደቂቃ በኋላ እንደገና ይሞክሩ',
 };

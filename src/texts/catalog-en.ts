@@ -173,6 +173,10 @@ export const englishCatalog = {
   trainAlertsAbout: 'When a train you asked about is nearly at your station',
   workingOutDirection: 'Working out the direction from your movement…',
   mapAttribution: 'Map data © OpenStreetMap contributors',
+  usernameTaken: 'That username is taken',
+  wrongCredentials: 'Wrong username or password',
+  tooManyAttempts: 'Too many attempts. Try again in a few minutes',
+  signInLimit: 'Too many attempts, try again in a minute',
 } as const;
 
 export type MessageId = keyof typeof englishCatalog;

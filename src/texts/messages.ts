@@ -9,7 +9,7 @@ export type MessageValue = string | number;
 
 export type MessageValues = Readonly<Record<string, MessageValue>>;
 
-export const catalogs: Readonly<Record<Language, Readonly<Record<MessageId, string>>>> = Object.freeze({
+const catalogs: Readonly<Record<Language, Readonly<Record<MessageId, string>>>> = Object.freeze({
   en: englishCatalog,
   am: amharicCatalog,
 });

@@ -6,7 +6,7 @@ import type { Line } from '../models/line';
 import { clamp } from '../models/numbers';
 import type { Train } from '../models/train';
 import { clockTime, dateParts } from './dates';
-import { Language } from './language';
+import { Language, languageTags } from './language';
 import { type MessageId, messageIn, t, textSettings } from './messages';
 
 const walkingMetresPerMinute = 80;
@@ -20,12 +20,19 @@ const levelOf = (level: Fullness | undefined) => level ?? 'unknown';
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
 
-/** Sentences that come in English from code shared with the backend or from the backend client. */
+/**
+ * Sentences that come in English from code shared with the backend, from the backend client, or from the backend
+ * itself when it refuses an account: the English of each is the sentence as those write it.
+ */
 const fixedEnglish: readonly MessageId[] = [
   'serverTimeout',
   'serverUnreachable',
   'requestFailed',
   'usernameCharacters',
+  'usernameTaken',
+  'wrongCredentials',
+  'tooManyAttempts',
+  'signInLimit',
 ];
 
 const fixedEnglishIds: ReadonlyMap<string, MessageId> = new Map(
@@ -56,6 +63,12 @@ export class S {
     const bound = characterBound.exec(message);
     if (bound === null) return message;
     return t(bound[1] === 'least' ? 'atLeastCharacters' : 'atMostCharacters', { count: Number(bound[2]) });
+  }
+
+  /** The `lang` of what `known` shows for `message`: absent when that is in the rider's language. */
+  static knownLang(message: string): string | undefined {
+    const translated = textSettings().language === Language.en || S.known(message) !== message;
+    return translated ? undefined : languageTags.en;
   }
 
   static fullness(level: Fullness | undefined): string {

@@ -131,6 +131,7 @@ export function AccountPage(): ReactElement {
             {error === undefined ? null : (
               <p
                 key={error}
+                lang={S.knownLang(error)}
                 role="alert"
                 style={{
                   ...AppText.body(13, toneInk(Tone.bad), 1.35, 600),
