@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UserStation } from '../network/network';
+import { RailNetwork, UserStation } from '../network/network';
 import { Fullness } from '../models/fullness';
 import { latLng } from '../models/latlng';
 import { Line } from '../models/line';
@@ -222,6 +222,20 @@ describe('S in Amharic', () => {
       ['joined(11 Sep 2026), the Ethiopian new year', () => S.joined(new Date(2026, 8, 11)), 'የተቀላቀሉት 1 መስከረም 2019'],
     ])('%s', (_call, text, expected) => {
       expect(text()).toBe(expected);
+    });
+  });
+
+  describe('station names', () => {
+    beforeEach(amharic(DateCalendar.ethiopic));
+
+    it('give every station of both lines a name of its own in Ethiopic letters', () => {
+      const names = [...RailNetwork.stations(Line.eastWest), ...RailNetwork.stations(Line.northSouth)].map(
+        ({ name }) => name,
+      );
+      const ethiopic = new Map(names.map((name) => [name, S.station(name)]));
+      for (const [name, written] of ethiopic)
+        expect(written, name).toMatch(/^[\u1200-\u139f]+( [\u1200-\u139f0-9]+)*$/);
+      expect(new Set(ethiopic.values()).size).toBe(ethiopic.size);
     });
   });
 
