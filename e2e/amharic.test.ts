@@ -5,7 +5,7 @@ import { RailNetwork } from '../src/network/network';
 import { axeFindings } from './axe';
 import { collectPageErrors, servedAppInChromium } from './harness';
 import { onboardingPage, phoneViewport, waitForPage } from './onboarding-pages';
-import { screenSettled } from './settled';
+import { cameraRested, screenSettled } from './settled';
 import { liveTrainCount, quietTimetable, rideOnFromMegenagna } from './sheets-world';
 import { touchScreen } from './touch';
 
@@ -107,6 +107,13 @@ describe.skipIf(!chromiumPath)('quorin in Amharic, in Chromium', () => {
     // The map draws its station names itself, and fetches the Ethiopic file for them.
     await expect.poll(() => mapFontFetches.length, settling).toBeGreaterThan(0);
     await checkpoint('map');
+    // Zoomed out, the map still names the termini, the interchanges and the rider's station, in Ethiopic script.
+    await page.locator('.maplibregl-canvas').focus();
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press('Minus');
+      await cameraRested(page);
+    }
+    await page.screenshot({ path: `${screenshotFolder}/map-zoomed-out.png` });
 
     await button(page, 'ባቡር ላይ ነኝ').tap();
     await expectSheet(page, 'manualHopIn');
