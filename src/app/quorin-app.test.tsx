@@ -146,7 +146,7 @@ describe('QuorinApp', () => {
     return container;
   }
 
-  it.each([
+  it.each<{ case: string; phone: string[]; stored: Record<string, string>; tag: string; welcome: string }>([
     { case: 'a phone set to Amharic', phone: ['am-ET'], stored: {}, tag: 'am', welcome: 'እያንዳንዱ ባቡር አሁን የት እንዳለ ይዩ።' },
     {
       case: 'a phone set to French',
