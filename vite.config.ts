@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { englishCatalog } from './src/texts/catalog-en.ts';
 import { signedInPreload } from './tools/signed-in-preload.ts';
 import { pageColour, webIcons } from './tools/web-app-look.ts';
 
@@ -25,7 +26,7 @@ const installableApp = VitePWA({
     id: '/',
     name: 'quorin',
     short_name: 'quorin',
-    description: 'A live map of the city’s two light-rail lines, learnt from its own riders.',
+    description: englishCatalog.appDescription,
     lang: 'en',
     start_url: '/',
     scope: '/',
@@ -43,12 +44,20 @@ const installableApp = VitePWA({
   workbox: {
     // Every browser that runs a service worker reads woff2, so the woff fallbacks are left to the network.
     globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,webmanifest}'],
+    // The Ethiopic type is for Amharic riders alone: fetched when Amharic is first shown, never on an English visit.
+    globIgnores: ['**/noto-sans-ethiopic-*'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: liveOnly,
     cleanupOutdatedCaches: true,
-    // Nothing is cached at run time: live data is never answered from a cache.
-    runtimeCaching: [],
+    // Live data is never answered from a cache; only the Ethiopic type is kept once fetched, for Amharic offline.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.includes('/noto-sans-ethiopic-'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'ethiopic-type' },
+      },
+    ],
   },
 });
 

@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/network/network';
 import { servedAppInChromium } from './harness';
 import { onboardingPage, stepOf, tapNext, visit, waitForPage } from './onboarding-pages';
-import { backendTrains, quietTimetable, untilReportedAt } from './sheets-world';
+import { liveTrainCount, quietTimetable, rideOnFromMegenagna } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -46,14 +46,9 @@ describe.skipIf(!chromiumPath)('a new rider in Chromium, end to end', () => {
     await button(page, 'Skip — quorin will notice when I get off').click();
     await expectSheet(page, 'riding');
     await sheet.getByText('Working out the direction from your movement…', { exact: true }).waitFor();
-    await expect
-      .poll(() => backendTrains(world.app).then((trains) => trains.filter((train) => train.live).length), settling)
-      .toBe(1);
+    await expect.poll(() => liveTrainCount(world.app), settling).toBe(1);
 
-    // A direction takes two fixes in a row away from the boarding point, on the move.
-    await context.setGeolocation({ ...onTrack(8.1), accuracy: 5 });
-    await untilReportedAt(world.app, 8.1);
-    await context.setGeolocation({ ...onTrack(8.2), accuracy: 5 });
+    await rideOnFromMegenagna(context, world.app);
     await sheet.getByText('Heading to Tor Hailoch', { exact: true }).waitFor(settling);
 
     await button(page, 'Stop sharing').click();
@@ -67,9 +62,7 @@ describe.skipIf(!chromiumPath)('a new rider in Chromium, end to end', () => {
     await button(page, 'Stop sharing').click();
     await expectSheet(page, 'home');
     await toast.waitFor({ state: 'detached', ...settling });
-    await expect
-      .poll(() => backendTrains(world.app).then((trains) => trains.filter((train) => train.live).length), settling)
-      .toBe(0);
+    await expect.poll(() => liveTrainCount(world.app), settling).toBe(0);
 
     await button(page, 'Your profile').click();
     const profile = page.getByRole('dialog', { name: 'Your profile' });

@@ -167,6 +167,21 @@ export async function untilReportedAt(app: ServedApp, progress: number): Promise
   await expect.poll(reported, { timeout: 10_000 }).toBe(true);
 }
 
+/** How many trains the backend lists as live. */
+export async function liveTrainCount(app: ServedApp): Promise<number> {
+  return (await backendTrains(app)).filter((train) => train.live).length;
+}
+
+/**
+ * Moves a rider who boarded at Megenagna on towards Tor Hailoch: a direction takes two fixes in a row away from
+ * the boarding point, on the move, the second sent once the backend has the first.
+ */
+export async function rideOnFromMegenagna(context: BrowserContext, app: ServedApp): Promise<void> {
+  await context.setGeolocation({ ...RailNetwork.pointAt('eastWest', 8.1), accuracy: 5 });
+  await untilReportedAt(app, 8.1);
+  await context.setGeolocation({ ...RailNetwork.pointAt('eastWest', 8.2), accuracy: 5 });
+}
+
 export interface PhoneSession {
   readonly context: BrowserContext;
   readonly page: Page;

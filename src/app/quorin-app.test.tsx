@@ -7,7 +7,11 @@ import { ProviderContainer } from '../providers/providers';
 import { ProviderScope } from '../providers/react';
 import { apiUrl } from '../services/config';
 import { authProvider } from '../state/auth-controller';
-import { AuthGate } from './quorin-app';
+import { phoneLanguagesProvider } from '../platform/page-language';
+import { textSettingsProvider } from '../state/text-settings';
+import { englishTexts } from '../texts/language';
+import { applyTextSettings } from '../texts/messages';
+import { AuthGate, QuorinApp } from './quorin-app';
 
 const account = { username: 'Alice', avatarSeed: 7, token: 'secret', joinedAt: '2025-11-03T10:00:00.000Z' };
 
@@ -117,5 +121,59 @@ describe('AuthGate', () => {
     await act(async () => undefined);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByLabelText('Map')).toBeTruthy();
+  });
+});
+
+describe('QuorinApp', () => {
+  afterEach(() => {
+    cleanup();
+    applyTextSettings(englishTexts);
+  });
+
+  function startApp(phone: readonly string[], stored: Record<string, string> = {}) {
+    const container = new ProviderContainer({
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(new MemoryPreferences(stored)),
+        httpClientProvider.overrideWithValue(new FakeHttpClient()),
+        phoneLanguagesProvider.overrideWithValue(phone),
+      ],
+    });
+    render(
+      <ProviderScope container={container}>
+        <QuorinApp />
+      </ProviderScope>,
+    );
+    return container;
+  }
+
+  it.each<{ case: string; phone: string[]; stored: Record<string, string>; tag: string; welcome: string }>([
+    { case: 'a phone set to Amharic', phone: ['am-ET'], stored: {}, tag: 'am', welcome: 'እያንዳንዱ ባቡር አሁን የት እንዳለ ይዩ።' },
+    {
+      case: 'a phone set to French',
+      phone: ['fr'],
+      stored: {},
+      tag: 'en-US',
+      welcome: 'See where every train is, right now.',
+    },
+    {
+      case: 'an Amharic phone whose rider chose English',
+      phone: ['am'],
+      stored: { language: 'en' },
+      tag: 'en-US',
+      welcome: 'See where every train is, right now.',
+    },
+  ])('on $case speaks the language and marks the page with it', ({ phone, stored, tag, welcome }) => {
+    startApp(phone, stored);
+    expect(screen.getByRole('heading', { name: welcome })).toBeTruthy();
+    expect(document.documentElement.lang).toBe(tag);
+    expect(screen.getByRole('main').closest('[lang]')?.getAttribute('lang')).toBe(tag);
+  });
+
+  it('writes every text anew when the language changes', () => {
+    const container = startApp(['en-US']);
+    act(() => void container.read(textSettingsProvider.notifier).setLanguage('am'));
+    expect(screen.getByRole('heading', { name: 'እያንዳንዱ ባቡር አሁን የት እንዳለ ይዩ።' })).toBeTruthy();
+    expect(screen.queryByText('See where every train is, right now.')).toBeNull();
+    expect(document.documentElement.lang).toBe('am');
   });
 });

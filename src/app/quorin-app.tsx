@@ -1,6 +1,10 @@
+import { t } from '../texts/messages';
 import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clock } from '../platform/clock';
-import { useSelect } from '../providers/react';
+import { useSelect, useWatch } from '../providers/react';
+import { showPageLanguage } from '../platform/page-language';
+import { textSettingsProvider } from '../state/text-settings';
+import { languageTags } from '../texts/language';
 import { OnboardingFlow } from '../screens/onboarding/onboarding-flow';
 import { authProvider } from '../state/auth-controller';
 import { SnackBarHost } from '../toolkit/snack-bar';
@@ -15,8 +19,12 @@ const gateSwitchScale = 1.04;
 
 /** The root of the app: its look, the snack bars every screen may show, and the gate. */
 export function QuorinApp(): ReactElement {
+  const { language } = useWatch(textSettingsProvider);
+  const tag = languageTags[language];
+  useLayoutEffect(() => showPageLanguage(tag), [tag]);
+  // A new language mounts the screens afresh, so that every text, the map's names included, is written anew in it.
   return (
-    <div lang="en-US" style={{ ...buildTheme(), position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <div key={language} lang={tag} style={{ ...buildTheme(), position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <SnackBarHost look={snackBarLook}>
         <AuthGate />
       </SnackBarHost>
@@ -43,8 +51,6 @@ function loadMapScreen(): Promise<ScreenComponent> {
   );
   return mapScreenCode;
 }
-
-const mapLoadFailure = 'quorin couldn’t load the map. Check the connection and try again.';
 
 type MapScreenCode =
   | { readonly kind: 'loading' }
@@ -83,7 +89,7 @@ function LazyMapScreen(): ReactElement {
     >
       {code.kind === 'failed' && (
         <p role="alert" style={{ ...AppText.body(14, AppColors.dim, 1.4), margin: 32, textAlign: 'center' }}>
-          {mapLoadFailure}{' '}
+          {t('mapLoadFailure')}{' '}
           <button
             type="button"
             onClick={() => setCode({ kind: 'loading' })}
@@ -97,7 +103,7 @@ function LazyMapScreen(): ReactElement {
               cursor: 'pointer',
             }}
           >
-            Try again
+            {t('tryAgain')}
           </button>
         </p>
       )}

@@ -1,63 +1,69 @@
 /**
  * The rail network's constant data: each line's stations in order and its track polyline from the first
  * station's end to the last station's end, so that distance along the track grows in the forward direction.
- * Rows are [name, latitude, longitude] and [latitude, longitude], in degrees.
+ * Rows are [name, Ethiopic name, latitude, longitude] and [latitude, longitude], in degrees. The English name is
+ * the station's id everywhere, the wire included; the Ethiopic one is how the city writes it in Amharic.
  */
 
-export type StationRow = readonly [name: string, latitude: number, longitude: number];
+export type StationRow = readonly [name: string, ethiopicName: string, latitude: number, longitude: number];
 export type TrackRow = readonly [latitude: number, longitude: number];
 
 /** East–west line (`Line.eastWest`), Ayat in the east to Tor Hailoch in the west. */
 export const eastWestStations: readonly StationRow[] = [
-  ['Ayat', 9.021199, 38.871779], // 0
-  ['Meri', 9.020597, 38.860371], // 1
-  ['CMC', 9.021025, 38.850487], // 2
-  ['St. Michael', 9.02143, 38.842612], // 3
-  ['Civil Service College', 9.021748, 38.834803], // 4
-  ['Management Institute', 9.020886, 38.828356], // 5
-  ['Gurd Sholla 1', 9.019115, 38.819925], // 6
-  ['Gurd Sholla 2', 9.02025, 38.810186], // 7
-  ['Megenagna', 9.019683, 38.802716], // 8
-  ['Lem Hotel', 9.017946, 38.795894], // 9
-  ['Hayahulet 1', 9.016252, 38.789316], // 10
-  ['Hayahulet 2', 9.014889, 38.783245], // 11
-  ['St. Urael', 9.011023, 38.774713], // 12
-  ['Bambis', 9.010417, 38.768805], // 13
-  ['St. Estifanos', 9.011028, 38.763466], // 14
-  ['Stadium', 9.011988, 38.757783], // 15
-  ['Leghar', 9.011865, 38.753747], // 16
-  ['Mexico', 9.011095, 38.748696], // 17
-  ['Tegbared', 9.010547, 38.742573], // 18
-  ['St. Lideta', 9.011386, 38.735994], // 19
-  ['Cocacola', 9.012038, 38.729267], // 20
-  ['Tor Hailoch', 9.011401, 38.722912], // 21
+  ['Ayat', 'አያት', 9.021199, 38.871779], // 0
+  ['Meri', 'መሪ', 9.020597, 38.860371], // 1
+  ['CMC', 'ሲኤምሲ', 9.021025, 38.850487], // 2
+  ['St. Michael', 'ቅዱስ ሚካኤል', 9.02143, 38.842612], // 3
+  ['Civil Service College', 'ሲቪል ሰርቪስ ኮሌጅ', 9.021748, 38.834803], // 4
+  ['Management Institute', 'ማኔጅመንት ኢንስቲትዩት', 9.020886, 38.828356], // 5
+  ['Gurd Sholla 1', 'ጉርድ ሾላ 1', 9.019115, 38.819925], // 6
+  ['Gurd Sholla 2', 'ጉርድ ሾላ 2', 9.02025, 38.810186], // 7
+  ['Megenagna', 'መገናኛ', 9.019683, 38.802716], // 8
+  ['Lem Hotel', 'ለም ሆቴል', 9.017946, 38.795894], // 9
+  ['Hayahulet 1', 'ሃያ ሁለት 1', 9.016252, 38.789316], // 10
+  ['Hayahulet 2', 'ሃያ ሁለት 2', 9.014889, 38.783245], // 11
+  ['St. Urael', 'ቅዱስ ዑራኤል', 9.011023, 38.774713], // 12
+  ['Bambis', 'ባምቢስ', 9.010417, 38.768805], // 13
+  ['St. Estifanos', 'ቅዱስ እስጢፋኖስ', 9.011028, 38.763466], // 14
+  ['Stadium', 'ስታዲየም', 9.011988, 38.757783], // 15
+  ['Leghar', 'ለገሃር', 9.011865, 38.753747], // 16
+  ['Mexico', 'ሜክሲኮ', 9.011095, 38.748696], // 17
+  ['Tegbared', 'ተግባረ ዕድ', 9.010547, 38.742573], // 18
+  ['St. Lideta', 'ልደታ', 9.011386, 38.735994], // 19
+  ['Cocacola', 'ኮካ ኮላ', 9.012038, 38.729267], // 20
+  ['Tor Hailoch', 'ጦር ኃይሎች', 9.011401, 38.722912], // 21
 ];
 
 /** North–south line (`Line.northSouth`), Menelik II Square in the north to Kality in the south. */
 export const northSouthStations: readonly StationRow[] = [
-  ['Menelik II Square', 9.03833, 38.753051], // 0
-  ['Atikilt Tera', 9.034631, 38.746916], // 1
-  ['Gojam Berenda', 9.034204, 38.738425], // 2
-  ['Autobus Tera', 9.034075, 38.733058], // 3
-  ['Sebategna', 9.028313, 38.733041], // 4
-  ['Abnet', 9.021274, 38.733371], // 5
-  ['Darmar', 9.015466, 38.734701], // 6
-  ['St. Lideta', 9.011348, 38.735991], // 7
-  ['Tegbared', 9.010504, 38.74257], // 8
-  ['Mexico', 9.011066, 38.748714], // 9
-  ['Leghar', 9.011833, 38.753747], // 10
-  ['Stadium', 9.011942, 38.757769], // 11
-  ['Meshwalekya', 9.004887, 38.758779], // 12
-  ['Riche', 9.00053, 38.758636], // 13
-  ['Temenja Yazh', 8.995221, 38.759766], // 14
-  ['Lancha', 8.990317, 38.759194], // 15
-  ['Nifas Silk 2', 8.973102, 38.760738], // 16
-  ['Nifas Silk 1', 8.965693, 38.762943], // 17
-  ['Adey Abeba', 8.956776, 38.763823], // 18
-  ['Saris', 8.951977, 38.763387], // 19
-  ['Abo Junction', 8.944947, 38.76626], // 20
-  ['Kality', 8.93798, 38.763014], // 21
+  ['Menelik II Square', 'ዳግማዊ ምኒልክ አደባባይ', 9.03833, 38.753051], // 0
+  ['Atikilt Tera', 'አትክልት ተራ', 9.034631, 38.746916], // 1
+  ['Gojam Berenda', 'ጎጃም በረንዳ', 9.034204, 38.738425], // 2
+  ['Autobus Tera', 'አውቶቡስ ተራ', 9.034075, 38.733058], // 3
+  ['Sebategna', 'ሰባተኛ', 9.028313, 38.733041], // 4
+  ['Abnet', 'አብነት', 9.021274, 38.733371], // 5
+  ['Darmar', 'ዳርማር', 9.015466, 38.734701], // 6
+  ['St. Lideta', 'ልደታ', 9.011348, 38.735991], // 7
+  ['Tegbared', 'ተግባረ ዕድ', 9.010504, 38.74257], // 8
+  ['Mexico', 'ሜክሲኮ', 9.011066, 38.748714], // 9
+  ['Leghar', 'ለገሃር', 9.011833, 38.753747], // 10
+  ['Stadium', 'ስታዲየም', 9.011942, 38.757769], // 11
+  ['Meshwalekya', 'መሿለኪያ', 9.004887, 38.758779], // 12
+  ['Riche', 'ሪቼ', 9.00053, 38.758636], // 13
+  ['Temenja Yazh', 'ጠመንጃ ያዥ', 8.995221, 38.759766], // 14
+  ['Lancha', 'ላንቻ', 8.990317, 38.759194], // 15
+  ['Nifas Silk 2', 'ንፋስ ስልክ 2', 8.973102, 38.760738], // 16
+  ['Nifas Silk 1', 'ንፋስ ስልክ 1', 8.965693, 38.762943], // 17
+  ['Adey Abeba', 'አደይ አበባ', 8.956776, 38.763823], // 18
+  ['Saris', 'ሳሪስ', 8.951977, 38.763387], // 19
+  ['Abo Junction', 'አቦ ማዞሪያ', 8.944947, 38.76626], // 20
+  ['Kality', 'ቃሊቲ', 8.93798, 38.763014], // 21
 ];
+
+/** Each station's Ethiopic name by its English one, over both lines. */
+export const ethiopicStationNames: ReadonlyMap<string, string> = new Map(
+  [...eastWestStations, ...northSouthStations].map(([name, ethiopicName]) => [name, ethiopicName]),
+);
 
 /** East–west track, 51 points, from before Ayat to beyond Tor Hailoch. */
 export const eastWestTrack: readonly TrackRow[] = [

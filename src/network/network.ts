@@ -53,7 +53,7 @@ function once<T>(build: () => T): () => T {
 
 const toStations = (rows: readonly StationRow[]): readonly Station[] =>
   Object.freeze(
-    rows.map(([name, latitude, longitude]) => new Station({ name, position: latLng(latitude, longitude) })),
+    rows.map(([name, , latitude, longitude]) => new Station({ name, position: latLng(latitude, longitude) })),
   );
 
 const toPoints = (rows: readonly TrackRow[]): readonly LatLng[] =>

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { UserStation } from '../network/network';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RailNetwork, UserStation } from '../network/network';
 import { Fullness } from '../models/fullness';
 import { latLng } from '../models/latlng';
 import { Line } from '../models/line';
 import { Train, type TrainFields } from '../models/train';
+import { DateCalendar, englishTexts, Language } from './language';
+import { applyTextSettings } from './messages';
 import { S } from './strings';
 
 const minute = 60_000;
@@ -50,8 +52,10 @@ describe('S', () => {
     ['rideWhen(Mon 5 Jan 2026 09:07)', S.rideWhen(new Date(2026, 0, 5, 9, 7)), 'Mon 5 Jan · 09:07'],
     ['rideWhen(Sun 28 Dec 2025 23:59)', S.rideWhen(new Date(2025, 11, 28, 23, 59)), 'Sun 28 Dec · 23:59'],
     ['rideWhen(Tue 7 May 2024 08:05)', S.rideWhen(new Date(2024, 4, 7, 8, 5)), 'Tue 7 May · 08:05'],
-    ['joined(5 Jan 2026)', S.joined(new Date(2026, 0, 5, 9, 7)), 'Joined 5/1/2026'],
-    ['joined(3 Nov 2025)', S.joined(new Date(2025, 10, 3)), 'Joined 3/11/2025'],
+    ['joined(5 Jan 2026)', S.joined(new Date(2026, 0, 5, 9, 7)), 'Joined 5 Jan 2026'],
+    ['joined(3 Nov 2025)', S.joined(new Date(2025, 10, 3)), 'Joined 3 Nov 2025'],
+    ['joined(2 Jan 2027)', S.joined(new Date(2027, 0, 2)), 'Joined 2 Jan 2027'],
+    ['rideWhen(Thu 3 Sep 2026 18:30)', S.rideWhen(new Date(2026, 8, 3, 18, 30)), 'Thu 3 Sep · 18:30'],
     ['toward', S.toward('Ayat'), '→ Ayat'],
     ['towardLong', S.towardLong('Ayat'), 'Toward Ayat'],
     ['trainTo', S.trainTo('Kality'), 'To Kality'],
@@ -186,6 +190,67 @@ describe('S', () => {
       ],
     ])('adds its note for %s', (_case, subject, user, expected) => {
       expect(S.trainWhere(subject, user)).toBe(expected);
+    });
+  });
+});
+
+describe('S in Amharic', () => {
+  const amharic = (calendar: DateCalendar) => () => {
+    applyTextSettings({ language: Language.am, calendar });
+    return () => applyTextSettings(englishTexts);
+  };
+
+  describe('with the Ethiopian calendar', () => {
+    beforeEach(amharic(DateCalendar.ethiopic));
+
+    it.each([
+      ['riders(1)', () => S.riders(1), '1 ተሳፋሪ'],
+      ['riders(3)', () => S.riders(3), '3 ተሳፋሪዎች'],
+      ['stopsAway(2, 4)', () => S.stopsAway(2, 4), ' · 2 ጣቢያዎች · 4 ደቂቃ · ማጋራቱ እዚያ ይቆማል'],
+      ['rowStatus of a packed live train', () => S.rowStatus(train({ fullness: Fullness.packed })), 'ተጨናንቋል · ቀጥታ'],
+      ['toward, in Ethiopic script', () => S.toward('Tor Hailoch'), '→ ጦር ኃይሎች'],
+      [
+        'trainWhere, in Ethiopic script',
+        () => S.trainWhere(train({ progress: 8, eta: minute }), eastWestUser),
+        'መገናኛ ላይ',
+      ],
+      ['a name the network has not', () => S.station('Somewhere'), 'Somewhere'],
+      ['known, a client failure', () => S.known('Couldn’t reach the server'), 'አገልጋዩን ማግኘት አልተቻለም'],
+      ['known, a username rule', () => S.known('At most 20 characters'), 'ቢበዛ 20 ፊደሎች'],
+      ['known, a refusal of the backend', () => S.known('Wrong username or password'), 'የተጠቃሚ ስም ወይም የይለፍ ቃል ተሳስቷል'],
+      ['known, a sentence from elsewhere', () => S.known('Nothing here: GET /x'), 'Nothing here: GET /x'],
+      ['knownLang, a sentence from elsewhere', () => S.knownLang('Nothing here: GET /x'), 'en-US'],
+      ['knownLang, a known sentence', () => S.knownLang('Request failed'), undefined],
+      ['rideWhen(Sat 2 Jan 2027 09:07)', () => S.rideWhen(new Date(2027, 0, 2, 9, 7)), 'ቅዳሜ፣ ታኅሣሥ 24 · 09:07'],
+      ['joined(2 Jan 2027)', () => S.joined(new Date(2027, 0, 2)), 'የተቀላቀሉት 24 ታኅሣሥ 2019'],
+      ['joined(11 Sep 2026), the Ethiopian new year', () => S.joined(new Date(2026, 8, 11)), 'የተቀላቀሉት 1 መስከረም 2019'],
+    ])('%s', (_call, text, expected) => {
+      expect(text()).toBe(expected);
+    });
+  });
+
+  describe('station names', () => {
+    beforeEach(amharic(DateCalendar.ethiopic));
+
+    it('give every station of both lines a name of its own in Ethiopic letters', () => {
+      const names = [...RailNetwork.stations(Line.eastWest), ...RailNetwork.stations(Line.northSouth)].map(
+        ({ name }) => name,
+      );
+      const ethiopic = new Map(names.map((name) => [name, S.station(name)]));
+      for (const [name, written] of ethiopic)
+        expect(written, name).toMatch(/^[\u1200-\u139f]+( [\u1200-\u139f0-9]+)*$/);
+      expect(new Set(ethiopic.values()).size).toBe(ethiopic.size);
+    });
+  });
+
+  describe('with the Gregorian calendar', () => {
+    beforeEach(amharic(DateCalendar.gregorian));
+
+    it.each([
+      ['rideWhen(Sat 2 Jan 2027 09:07)', () => S.rideWhen(new Date(2027, 0, 2, 9, 7)), 'ቅዳሜ፣ ጃን 2 · 09:07'],
+      ['joined(2 Jan 2027)', () => S.joined(new Date(2027, 0, 2)), 'የተቀላቀሉት 2 ጃን 2027'],
+    ])('%s', (_call, text, expected) => {
+      expect(text()).toBe(expected);
     });
   });
 });

@@ -1,155 +1,190 @@
 import { RailNetwork, type UserStation } from '../network/network';
+import { ethiopicStationNames } from '../network/network-data';
 import type { Fullness } from '../models/fullness';
 import { itemAt } from '../models/item-at';
-import { lineNames, type Line } from '../models/line';
+import type { Line } from '../models/line';
 import { clamp } from '../models/numbers';
 import type { Train } from '../models/train';
-
-const shortFullness: Readonly<Record<Fullness, string>> = Object.freeze({
-  empty: 'empty',
-  standing: 'standing room',
-  packed: 'packed',
-  full: 'full',
-});
-
-const longFullness: Readonly<Record<Fullness, string>> = Object.freeze({
-  empty: 'seats free',
-  standing: 'standing room',
-  packed: 'packed',
-  full: 'full, hard to board',
-});
-
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+import { clockTime, dateParts } from './dates';
+import { Language, languageTags } from './language';
+import { type MessageId, messageIn, t, textSettings } from './messages';
 
 const walkingMetresPerMinute = 80;
-
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
 
 function wholeMinutes(milliseconds: number): number {
   return Math.trunc(milliseconds / 60_000);
 }
 
+/** A select's argument for a fullness level that may be unknown. */
+const levelOf = (level: Fullness | undefined) => level ?? 'unknown';
+
+const yesNo = (value: boolean) => (value ? 'yes' : 'no');
+
+/**
+ * Sentences that come in English from code shared with the backend, from the backend client, or from the backend
+ * itself when it refuses an account: the English of each is the sentence as those write it.
+ */
+const fixedEnglish: readonly MessageId[] = [
+  'serverTimeout',
+  'serverUnreachable',
+  'requestFailed',
+  'usernameCharacters',
+  'usernameTaken',
+  'wrongCredentials',
+  'tooManyAttempts',
+  'signInLimit',
+];
+
+const fixedEnglishIds: ReadonlyMap<string, MessageId> = new Map(
+  fixedEnglish.map((id) => [messageIn(Language.en, id), id]),
+);
+
+const characterBound = /^At (least|most) (\d+) characters$/;
+
 /** The app's sentences built from data. No state; never fails on the inputs its callers give it. */
 export class S {
   static lineName(line: Line): string {
-    return lineNames[line];
+    return t('lineName', { line });
+  }
+
+  /** A station's name as the rider's language writes it; `name` is its English name, which is its id. */
+  static station(name: string): string {
+    if (textSettings().language === Language.en) return name;
+    return ethiopicStationNames.get(name) ?? name;
+  }
+
+  /**
+   * A sentence the shared username rules or the backend client wrote in English, in the rider's language; any
+   * other sentence, such as one the backend sent, is shown as it came.
+   */
+  static known(message: string): string {
+    const fixed = fixedEnglishIds.get(message);
+    if (fixed !== undefined) return t(fixed);
+    const bound = characterBound.exec(message);
+    if (bound === null) return message;
+    return t(bound[1] === 'least' ? 'atLeastCharacters' : 'atMostCharacters', { count: Number(bound[2]) });
+  }
+
+  /** The `lang` of what `known` shows for `message`: absent when that is in the rider's language. */
+  static knownLang(message: string): string | undefined {
+    const translated = textSettings().language === Language.en || S.known(message) !== message;
+    return translated ? undefined : languageTags.en;
   }
 
   static fullness(level: Fullness | undefined): string {
-    return level === undefined ? 'fullness unknown' : shortFullness[level];
+    return t('fullness', { level: levelOf(level) });
   }
 
   static fullnessNote(level: Fullness | undefined): string {
-    return level === undefined ? '' : longFullness[level];
+    return t('fullnessNote', { level: levelOf(level) });
   }
 
   static riders(n: number): string {
-    return n === 1 ? '1 rider' : `${n} riders`;
+    return t('riders', { count: n });
   }
 
   static ridersOnIt(n: number): string {
-    return `${S.riders(n)} on it`;
+    return t('ridersOnIt', { count: n });
   }
 
   static minutes(m: number): string {
-    return `${m} min`;
+    return t('minutes', { minutes: m });
   }
 
   static stopIn(m: number): string {
-    return m <= 1 ? 'in 1 min' : `in ${m} min`;
+    return t('stopIn', { minutes: Math.max(1, m) });
   }
 
   static trainCount(total: number, live: number): string {
-    return `${total} trains · ${live} live`;
+    return t('trainCount', { total, live });
   }
 
   static stepOf(step: number, count: number): string {
-    return `Step ${step} of ${count}`;
+    return t('stepOf', { step, count });
   }
 
   /** The walk to the station at 80 m a minute, never less than a minute. */
   static nearestStation(distance: number): string {
-    const minutes = Math.ceil(distance / walkingMetresPerMinute);
-    return `Nearest station · ${minutes > 1 ? minutes : 1} min walk`;
+    return t('nearestStation', { minutes: Math.max(1, Math.ceil(distance / walkingMetresPerMinute)) });
   }
 
-  static rideWhen(t: Date): string {
-    return `${itemAt(weekdays, t.getDay())} ${t.getDate()} ${itemAt(months, t.getMonth())} · ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
+  static rideWhen(when: Date): string {
+    const settings = textSettings();
+    const parts = dateParts(when, settings, { weekday: 'short', day: 'numeric', month: 'short' });
+    return t('rideWhen', { weekday: '', day: '', month: '', ...parts, time: clockTime(when, settings) });
   }
 
-  static joined(t: Date): string {
-    return `Joined ${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
+  static joined(when: Date): string {
+    const parts = dateParts(when, textSettings(), { day: 'numeric', month: 'short', year: 'numeric' });
+    return t('joined', { day: '', month: '', year: '', ...parts });
   }
 
   /** The age of a live train's report. A report stamped ahead of the phone's clock reads as just now. */
   static updated(train: Train, now: Date): string {
-    if (!train.live) return 'timetable';
+    if (!train.live) return t('timetable');
     const seconds = Math.max(0, Math.trunc((now.getTime() - train.updatedAt.getTime()) / 1000));
-    return seconds >= 60 ? `${Math.trunc(seconds / 60)} min ago` : `${seconds} s ago`;
+    return seconds >= 60 ? t('minutesAgo', { minutes: Math.trunc(seconds / 60) }) : t('secondsAgo', { seconds });
   }
 
   static toward(name: string): string {
-    return `→ ${name}`;
+    return t('toward', { name: S.station(name) });
   }
 
   static towardLong(name: string): string {
-    return `Toward ${name}`;
+    return t('towardLong', { name: S.station(name) });
   }
 
   static trainTo(name: string): string {
-    return `To ${name}`;
+    return t('trainTo', { name: S.station(name) });
   }
 
   /** In place of where a train goes, while nobody knows yet. */
   static directionUnknown(): string {
-    return 'Direction not known yet';
+    return t('directionUnknown');
   }
 
   static headingTo(name: string): string {
-    return `Heading to ${name}`;
+    return t('headingTo', { name: S.station(name) });
   }
 
   static trainDue(terminus: string, minutes: number, station: string): string {
-    return `Your train to ${terminus} is ${S.minutes(minutes)} from ${station}`;
+    return t('trainDue', { terminus: S.station(terminus), minutes, station: S.station(station) });
   }
 
   /** The minutes until a train calls at a station, an estimate's marked as such. */
   static arrivalIn(live: boolean, eta: number): string {
-    return `${live ? '' : '~'}${wholeMinutes(eta)} min`;
+    return t(live ? 'minutes' : 'estimatedMinutes', { minutes: wholeMinutes(eta) });
   }
 
   /** A station's button on the map, and its sheet's landmark. */
   static stationNamed(name: string): string {
-    return `${name} station`;
+    return t('stationNamed', { name: S.station(name) });
   }
 
   /** A station's sheet when nothing is on its way toward a terminus. */
   static noTrainComing(): string {
-    return 'No train on its way';
+    return t('noTrainComing');
   }
 
   static nextAt(name: string): string {
-    return `Next at ${name}`;
+    return t('nextAt', { name: S.station(name) });
   }
 
   static atStation(name: string): string {
-    return `at ${name}`;
+    return t('atStation', { name: S.station(name) });
   }
 
   static sharing(what: string): string {
-    return `Sharing ${what}`;
+    return t('sharing', { what });
   }
 
   static confirmOff(stop: string): string {
-    return `Confirm · off at ${stop}`;
+    return t('confirmOff', { stop: S.station(stop) });
   }
 
   static eta(train: Train): string {
     if (train.eta === undefined) return '';
-    return `${train.live ? '' : '~'}${wholeMinutes(train.eta)} min`;
+    return t(train.live ? 'minutes' : 'estimatedMinutes', { minutes: wholeMinutes(train.eta) });
   }
 
   /**
@@ -157,58 +192,61 @@ export class S {
    * delays are reported, in the operator's words and with no minutes of its own.
    */
   static rowStatus(train: Train, delays?: string): string {
-    if (!train.live && delays !== undefined) return `Estimate · ${S.delaysReported(delays)}`;
-    if (!train.live) return 'Estimate · no riders yet';
-    if (train.fullness === undefined) return 'Live';
-    const word = S.fullness(train.fullness);
-    return `${word.charAt(0).toUpperCase()}${word.slice(1)} · live`;
+    if (!train.live && delays !== undefined) return t('estimateDelays', { delays: S.delaysReported(delays) });
+    if (!train.live) return t('estimateNoRiders');
+    return t('fullnessLive', { level: levelOf(train.fullness) });
   }
 
   /** Only for a train that has an eta. */
   static candidateSub(train: Train): string {
-    const when = wholeMinutes(train.eta ?? 0) > 4 ? 'Next one' : 'Arriving now';
-    return `${when} · ${train.live ? S.riders(train.riders) : 'no riders yet'}`;
+    const soon = wholeMinutes(train.eta ?? 0) <= 4;
+    return t('candidate', { soon: yesNo(soon), riders: train.live ? S.riders(train.riders) : t('noRidersYet') });
   }
 
   /** A live train without a crowd report gets no dangling separator. */
   static detailsNote(train: Train, delays?: string): string {
     if (!train.live && delays !== undefined) return S.delaysReported(delays);
-    if (!train.live) return 'No riders sharing yet';
+    if (!train.live) return t('noRidersSharingYet');
     if (train.fullness === undefined) return S.riders(train.riders);
-    return `${S.riders(train.riders)} · ${S.fullnessNote(train.fullness)}`;
+    return t('detailsLive', { riders: S.riders(train.riders), note: S.fullnessNote(train.fullness) });
   }
 
   static delaysReported(message: string): string {
-    return message === '' ? 'Delays reported' : `Delays reported: ${message}`;
+    return message === '' ? t('delaysReported') : t('delaysReportedSaying', { message });
   }
 
   static markerSemantics(train: Train): string {
-    const where = train.directionKnown ? `to ${train.terminus}` : S.directionUnknown().toLowerCase();
-    return `${S.lineName(train.line)} train ${where}, ${train.live ? 'live' : 'estimated'}, ${S.fullness(train.fullness)}`;
+    const values = {
+      line: S.lineName(train.line),
+      terminus: S.station(train.terminus),
+      live: yesNo(train.live),
+      fullness: S.fullness(train.fullness),
+    };
+    return t(train.directionKnown ? 'markerToward' : 'markerUnknown', values);
   }
 
   /** Several trains drawn as one marker; a tap on it picks `picked`, the one due soonest. */
   static trainsHereSemantics(count: number, picked: string | undefined): string {
-    return picked === undefined ? `${count} trains here` : `${count} trains here; nearest due: ${picked}`;
+    return picked === undefined ? t('trainsHere', { count }) : t('trainsHerePicked', { count, picked });
   }
 
   /** Starts with the separator: it follows a bold "Ahead". */
   static aheadInfo(train: Train, where: string): string {
-    return ` · ${where}${train.fullness === undefined ? '' : `, ${S.fullness(train.fullness)}`}`;
+    if (train.fullness === undefined) return t('aheadAt', { where });
+    return t('aheadAtFull', { where, fullness: S.fullness(train.fullness) });
   }
 
   /** Follows "Getting off at " and the stop's name. */
   static stopsAway(stops: number, minutes: number | undefined): string {
-    const count = stops === 1 ? '1 stop' : `${stops} stops`;
-    return ` · ${count}${minutes === undefined ? '' : ` · ${minutes} min`} · sharing stops there`;
+    return minutes === undefined ? t('stopsAway', { stops }) : t('stopsAwayMinutes', { stops, minutes });
   }
 
   /** Where a train is between stations, with a note about its data. */
   static trainWhere(train: Train, userStation: UserStation): string {
     const place = placeOf(train);
-    if (!train.live) return `${place} · no riders sharing yet`;
+    if (!train.live) return t('placeNoRiders', { place });
     if (train.line === userStation.line && train.directionKnown && train.eta === undefined)
-      return `${place} · already past you`;
+      return t('placePast', { place });
     return place;
   }
 }
@@ -219,15 +257,16 @@ function placeOf(train: Train): string {
   const lo = clamp(Math.floor(p), 0, stations.length - 1);
   const hi = clamp(Math.ceil(p), 0, stations.length - 1);
   const forward = RailNetwork.isForward(train.line, train.terminus);
-  const from = itemAt(stations, forward ? lo : hi).name;
-  const to = itemAt(stations, forward ? hi : lo).name;
+  const from = S.station(itemAt(stations, forward ? lo : hi).name);
+  const to = S.station(itemAt(stations, forward ? hi : lo).name);
   // Rounded so that a progress written in decimals (3.4) meets the thresholds as written, not as 0.3999…
   const f = Math.round((p - lo) * 1e9) / 1e9;
   const travelled = forward ? f : 1 - f;
-  if (lo === hi || f < 0.08 || f > 0.92) return `At ${RailNetwork.nearestStationName(train.line, p)}`;
+  if (lo === hi || f < 0.08 || f > 0.92)
+    return t('placeAt', { name: S.station(RailNetwork.nearestStationName(train.line, p)) });
   // Leaving and arriving say which way a train goes, which nobody knows of some.
-  if (!train.directionKnown) return `Between ${from} and ${to}`;
-  if (travelled < 0.4) return `Leaving ${from}`;
-  if (travelled > 0.6) return `Arriving at ${to}`;
-  return `Between ${from} and ${to}`;
+  if (!train.directionKnown) return t('placeBetween', { from, to });
+  if (travelled < 0.4) return t('placeLeaving', { from });
+  if (travelled > 0.6) return t('placeArriving', { to });
+  return t('placeBetween', { from, to });
 }

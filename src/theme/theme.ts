@@ -1,3 +1,4 @@
+import { ethiopicFamily } from './ethiopic-type';
 import {
   createContext,
   createElement,
@@ -125,11 +126,11 @@ export function toneInk(tone: Tone): number {
   return toneColors[tone].ink;
 }
 
-/** Font stacks of the three families; the files come with the app (see `fonts.ts`). */
+/** Font stacks of the families; the files come with the app (see `fonts.ts`). Amharic falls to the last one. */
 export const FontFamilies = Object.freeze({
-  display: "'Bricolage Grotesque', 'IBM Plex Sans', system-ui, sans-serif",
-  body: "'IBM Plex Sans', system-ui, sans-serif",
-  mono: "'IBM Plex Mono', ui-monospace, monospace",
+  display: `'Bricolage Grotesque', 'IBM Plex Sans', '${ethiopicFamily}', system-ui, sans-serif`,
+  body: `'IBM Plex Sans', '${ethiopicFamily}', system-ui, sans-serif`,
+  mono: `'IBM Plex Mono', '${ethiopicFamily}', ui-monospace, monospace`,
 });
 
 function textStyle(

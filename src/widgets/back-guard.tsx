@@ -1,3 +1,4 @@
+import { t } from '../texts/messages';
 import {
   createContext,
   useContext,
@@ -14,7 +15,6 @@ import { clock } from '../platform/clock';
 /** The back button the guards listen to; the platform's own unless a test provides another. */
 export const SystemBackContext = createContext<SystemBack | undefined>(undefined);
 
-const exitHint = 'Press back again to exit';
 const hintDuration = 2000;
 
 interface BackGuardProps {
@@ -47,7 +47,7 @@ export function BackGuard({ children, onBack }: BackGuardProps): ReactElement {
       hintShownAt = now;
       const bars = latest.current.snackBars;
       bars?.hide();
-      bars?.show(exitHint, hintDuration);
+      bars?.show(t('exitHint'), hintDuration);
     });
   }, [provided]);
   return <>{children}</>;

@@ -1,3 +1,4 @@
+import { t } from '../texts/messages';
 import type { ReactElement } from 'react';
 import { S } from '../texts/strings';
 import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../theme/theme';
@@ -46,10 +47,10 @@ function AlertCard({ info }: { readonly info: LineInfo }): ReactElement {
           overflowWrap: 'anywhere',
         }}
       >
-        <strong
-          style={{ fontWeight: 700 }}
-        >{`${S.lineName(info.line)} ${info.status === suspended ? suspended : 'delayed'}`}</strong>
-        {info.message !== '' && ` · ${info.message}`}
+        <strong style={{ fontWeight: 700 }}>
+          {t('lineAlert', { line: S.lineName(info.line), status: info.status })}
+        </strong>
+        {info.message !== '' && t('lineAlertMessage', { message: info.message })}
       </p>
     </div>
   );

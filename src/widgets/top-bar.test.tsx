@@ -12,10 +12,15 @@ import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey, authProvider } from '../state/auth-controller';
 import { SystemBackContext } from './back-guard';
 import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
+import { englishTexts } from '../texts/language';
+import { applyTextSettings } from '../texts/messages';
 import { TopBar } from './top-bar';
 
 setUpFakeTimeAndLayout();
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  applyTextSettings(englishTexts);
+});
 
 const account = new Account({ username: 'Abebe', avatarSeed: 7, token: 'tok', joinedAt: new Date(2025, 10, 3, 9, 30) });
 const minute = 60_000;
@@ -92,11 +97,31 @@ describe('TopBar', () => {
 });
 
 describe('the profile sheet', () => {
+  it('switches to Amharic at once, each language named in its own, and offers the Gregorian calendar there', () => {
+    const { openProfile, container } = showBar({
+      rides: [ride('Ayat', 'Megenagna', new Date(2026, 4, 7, 8, 5), 9 * minute)],
+    });
+    const sheet = within(openProfile());
+    const amharic = sheet.getByRole('button', { name: 'አማርኛ' });
+    expect(amharic.getAttribute('lang')).toBe('am');
+    expect(amharic.getAttribute('aria-pressed')).toBe('false');
+    expect(sheet.queryByRole('group', { name: 'Calendar' })).toBeNull();
+    fireEvent.click(amharic);
+    expect(sheet.getByText('የተቀላቀሉት 24 ጥቅምት 2018')).toBeTruthy();
+    expect(sheet.getByText('አያት → መገናኛ')).toBeTruthy();
+    expect(sheet.getByText('ሐሙስ፣ ሚያዝያ 29 · 08:05')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'English' }).getAttribute('lang')).toBe('en-US');
+    fireEvent.click(within(sheet.getByRole('group', { name: 'የቀን አቆጣጠር' })).getByRole('button', { name: 'ግሪጎሪያን' }));
+    expect(sheet.getByText('የተቀላቀሉት 3 ኖቬም 2025')).toBeTruthy();
+    expect(container.read(sharedPreferencesProvider).getString('language')).toBe('am');
+    expect(container.read(sharedPreferencesProvider).getString('calendar')).toBe('gregorian');
+  });
+
   it('shows the account and says when there are no rides yet', () => {
     const { openProfile } = showBar();
     const sheet = within(openProfile());
     expect(sheet.getByText('Abebe')).toBeTruthy();
-    expect(sheet.getByText('Joined 3/11/2025')).toBeTruthy();
+    expect(sheet.getByText('Joined 3 Nov 2025')).toBeTruthy();
     expect(sheet.getByText('Previous rides')).toBeTruthy();
     expect(sheet.getByText('No rides yet')).toBeTruthy();
   });

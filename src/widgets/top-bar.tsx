@@ -1,3 +1,4 @@
+import { t } from '../texts/messages';
 import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { S } from '../texts/strings';
 import { AppColors, AppText, cssColor } from '../theme/theme';
@@ -8,12 +9,14 @@ import { systemBack } from '../platform/system-back';
 import { authProvider } from '../state/auth-controller';
 import { flowProvider } from '../state/flow-controller';
 import { rideHistoryProvider } from '../state/ride-history';
+import { textSettingsProvider } from '../state/text-settings';
 import { ModalSheet, type ModalSheetHandle } from '../toolkit/modal-sheet';
 import { Avatar } from './avatar';
 import { SystemBackContext } from './back-guard';
 import { AppButton, TrainBadge, Wordmark } from './common';
 import { Icons } from './icons';
 import { Pressable, ScaleIn, SlideFadeIn } from './motion';
+import { TextSettingsSwitch } from './text-settings-switch';
 
 const softShadow = `0 2px 8px ${cssColor(AppColors.softShadow)}`;
 const rowStagger = 45;
@@ -28,7 +31,10 @@ function rideMinutes(duration: number): number {
 
 /** One finished ride: its line, where it went, when, and how long it took. */
 function _RideRow({ record }: { readonly record: RideRecord }): ReactElement {
-  const title = record.from === record.to ? record.from : `${record.from} → ${record.to}`;
+  const title =
+    record.from === record.to
+      ? S.station(record.from)
+      : t('rideFromTo', { from: S.station(record.from), to: S.station(record.to) });
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingBlock: 10 }}>
       <TrainBadge live color={AppColors.lineColor(record.line)} width={36} height={36} radius={10} iconSize={18} />
@@ -46,12 +52,12 @@ function _RideRow({ record }: { readonly record: RideRecord }): ReactElement {
 function RideList({ rides }: { readonly rides: readonly RideRecord[] }): ReactElement {
   if (rides.length === 0)
     return (
-      <p style={{ ...AppText.body(14, AppColors.dim, 1.4), margin: '12px 0', textAlign: 'center' }}>No rides yet</p>
+      <p style={{ ...AppText.body(14, AppColors.dim, 1.4), margin: '12px 0', textAlign: 'center' }}>{t('noRides')}</p>
     );
   return (
     // Focusable, so that a keyboard can scroll a list longer than the sheet: its rows hold nothing to focus.
     <ol
-      aria-label="Previous rides"
+      aria-label={t('previousRides')}
       tabIndex={0}
       style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', margin: '4px 0 12px', padding: 0, listStyle: 'none' }}
     >
@@ -73,6 +79,8 @@ function RideList({ rides }: { readonly rides: readonly RideRecord[] }): ReactEl
 function ProfileSheet({ onSignOut }: { readonly onSignOut: () => void }): ReactElement | null {
   const account = useWatch(authProvider);
   const rides = useWatch(rideHistoryProvider);
+  // The dates are written anew when the rider picks another calendar.
+  useWatch(textSettingsProvider);
   if (!account) return null;
   return (
     <div
@@ -95,10 +103,11 @@ function ProfileSheet({ onSignOut }: { readonly onSignOut: () => void }): ReactE
           <div style={AppText.body(13, AppColors.slate, 1.35)}>{S.joined(account.joinedAt)}</div>
         </div>
       </div>
-      <div style={{ ...AppText.body(13, AppColors.slate, 1.3, 700), marginTop: 22 }}>Previous rides</div>
+      <TextSettingsSwitch />
+      <div style={{ ...AppText.body(13, AppColors.slate, 1.3, 700), marginTop: 22 }}>{t('previousRides')}</div>
       <RideList rides={rides} />
       <AppButton
-        label="Sign out"
+        label={t('signOut')}
         icon={Icons.logout}
         background={AppColors.sand}
         foreground={AppColors.ink}
@@ -147,7 +156,7 @@ function useProfileSheet(): { readonly showProfile: () => Promise<void>; readonl
       .catch(() => undefined);
   };
   const sheet = open && (
-    <ModalSheet ref={handle} label="Your profile" heightFactor={profileHeightShare} onClosed={onClosed}>
+    <ModalSheet ref={handle} label={t('yourProfile')} heightFactor={profileHeightShare} onClosed={onClosed}>
       <ProfileSheet onSignOut={signOut} />
     </ModalSheet>
   );
@@ -188,7 +197,7 @@ export function TopBar({ count, liveCount }: TopBarProps): ReactElement {
         <Pressable enabled>
           <button
             type="button"
-            aria-label="Your profile"
+            aria-label={t('yourProfile')}
             onClick={() => void showProfile()}
             style={{
               display: 'block',

@@ -1,3 +1,4 @@
+import { t } from '../texts/messages';
 import { type ReactElement, useMemo } from 'react';
 import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../theme/theme';
 import { trainsProvider, userStationProvider } from '../services/train-list';
@@ -21,7 +22,7 @@ function DismissButton({ onTap }: { readonly onTap: () => void }): ReactElement 
     <IconButton
       icon={Icons.close}
       iconSize={20}
-      label="Dismiss"
+      label={t('dismiss')}
       onTap={onTap}
       size={44}
       radius={12}

@@ -1,3 +1,4 @@
+import { t } from '../texts/messages';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppColors, AppText, cssColor } from '../theme/theme';
 import { clamp } from '../models/numbers';
@@ -111,7 +112,7 @@ function _Toast({ undo, onUndo }: ToastProps): ReactElement {
     >
       <Countdown undo={undo} />
       <span style={{ ...AppText.body(14, AppColors.white, 1.3, 600), flex: '1 1 auto', minWidth: 0 }}>
-        Stopped sharing your train
+        {t('stoppedSharing')}
       </span>
       <Pressable enabled style={{ flex: 'none' }}>
         <button
@@ -131,7 +132,7 @@ function _Toast({ undo, onUndo }: ToastProps): ReactElement {
             WebkitTapHighlightColor: 'transparent',
           }}
         >
-          Undo
+          {t('undo')}
         </button>
       </Pressable>
     </div>

@@ -14,6 +14,7 @@ import {
 } from './camera/camera';
 import { mapLibreZoomLimits, toMapLibreCamera } from './camera/maplibre-zoom';
 import { railMapStyle } from './layers/map-style';
+import { t } from '../../texts/messages';
 
 /** How the rail map starts and what limits its camera; made once per screen. */
 export interface RailMapOptions {
@@ -75,5 +76,7 @@ export function mapLibreOptions(options: RailMapOptions, container: HTMLElement,
     attributionControl: false,
     renderWorldCopies: false,
     fadeDuration: 0,
+    // The canvas's own accessible name; the map shows none of MapLibre's other texts.
+    locale: { 'Map.Title': t('map') },
   };
 }

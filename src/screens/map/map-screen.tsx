@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import { AppColors, cssColor } from '../../theme/theme';
 import { trainsProvider } from '../../services/train-list';
@@ -131,7 +132,7 @@ export function MapScreen(): ReactElement {
         {/* Its own stacking context: the map's panes lie beneath everything else in it, whatever their place in the page. */}
         <main
           data-screen="map"
-          aria-label="Map"
+          aria-label={t('map')}
           style={{
             position: 'absolute',
             inset: 0,

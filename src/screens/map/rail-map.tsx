@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { GPUInitializationError, Map as MapLibreMap, prewarm, setWorkerUrl } from 'maplibre-gl';
@@ -144,7 +145,7 @@ function UserLayer({ map }: { readonly map: MapLibreMap }): ReactElement | null 
   if (riding) return null;
   return (
     <MapMarker map={map} position={position} width={44} height={44} layer={MarkerLayer.user} turnsWithMap>
-      <UserLocationDot label="Your location" />
+      <UserLocationDot label={t('yourLocation')} />
     </MapMarker>
   );
 }
@@ -177,8 +178,6 @@ function createMap(options: RailMapOptions, element: HTMLElement): MapLibreMap |
     throw error;
   }
 }
-
-const noMapMessage = 'This phone can’t draw the map. The trains due at your station are still listed below.';
 
 /**
  * Says on the map's element whether the camera is moving and how many moves it has ended, so that whoever drives
@@ -265,7 +264,7 @@ export function RailMap({ controller, options, interactive, trainPane, coveredTo
             textAlign: 'center',
           }}
         >
-          {noMapMessage}
+          {t('noMap')}
         </p>
       )}
       {map && ready && (
@@ -297,7 +296,7 @@ function LocateButton({ onTap }: { readonly onTap: () => void }): ReactElement {
       <IconButton
         icon={Icons.myLocation}
         iconSize={22}
-        label="Show my location"
+        label={t('showMyLocation')}
         onTap={onTap}
         size={48}
         radius="50%"
@@ -312,11 +311,7 @@ function LocateButton({ onTap }: { readonly onTap: () => void }): ReactElement {
 }
 
 export function MapAttribution(): ReactElement {
-  return (
-    <span style={{ ...AppText.body(9, AppColors.dim, 1.2), whiteSpace: 'nowrap' }}>
-      Map data © OpenStreetMap contributors
-    </span>
-  );
+  return <span style={{ ...AppText.body(9, AppColors.dim, 1.2), whiteSpace: 'nowrap' }}>{t('mapAttribution')}</span>;
 }
 
 export { LocateButton };

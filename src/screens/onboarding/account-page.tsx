@@ -1,3 +1,5 @@
+import { t } from '../../texts/messages';
+import { S } from '../../texts/strings';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type SubmitEvent } from 'react';
 import { AppColors, AppText, Tone, toneInk } from '../../theme/theme';
 import { useContainer } from '../../providers/react';
@@ -21,7 +23,7 @@ const noMessages: FieldMessages = { name: undefined, password: undefined };
 function validate(name: string, password: string): FieldMessages {
   return {
     name: Backend.validateUsername(name.trim()),
-    password: password.length < minPasswordLength ? 'At least 6 characters' : undefined,
+    password: password.length < minPasswordLength ? t('atLeastCharacters', { count: minPasswordLength }) : undefined,
   };
 }
 
@@ -88,15 +90,15 @@ export function AccountPage(): ReactElement {
     <OnboardPage
       id="account"
       artScale={0.36}
-      title={signInMode ? 'Sign in' : 'Pick a username'}
-      body="Your username and avatar are public. Your password is never shown to anyone."
+      title={signInMode ? t('signIn') : t('pickUsername')}
+      body={t('accountBody')}
       child={
         <form ref={form} noValidate onSubmit={onSubmit} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <FormField
-            label="Username"
+            label={t('username')}
             value={name}
             onChange={setName}
-            message={messages.name}
+            message={messages.name === undefined ? undefined : S.known(messages.name)}
             input={{
               name: 'username',
               autoComplete: 'username',
@@ -108,7 +110,7 @@ export function AccountPage(): ReactElement {
             }}
           />
           <FormField
-            label="Password"
+            label={t('password')}
             value={password}
             onChange={setPassword}
             message={messages.password}
@@ -129,6 +131,7 @@ export function AccountPage(): ReactElement {
             {error === undefined ? null : (
               <p
                 key={error}
+                lang={S.knownLang(error)}
                 role="alert"
                 style={{
                   ...AppText.body(13, toneInk(Tone.bad), 1.35, 600),
@@ -137,19 +140,19 @@ export function AccountPage(): ReactElement {
                   textAlign: 'center',
                 }}
               >
-                {error}
+                {S.known(error)}
               </p>
             )}
           </SizeSwitcher>
           <AppButton
-            label={signInMode ? 'Sign in' : 'Create account'}
+            label={signInMode ? t('signIn') : t('createAccount')}
             onTap={busy ? undefined : () => form.current?.requestSubmit()}
             background={AppColors.ewGreen}
             foreground={AppColors.white}
             height={56}
           />
           <TextButton
-            label={signInMode ? 'New here? Create an account' : 'I already have an account'}
+            label={signInMode ? t('newHere') : t('haveAccount')}
             onTap={busy ? undefined : switchMode}
             color={AppColors.ink}
           />

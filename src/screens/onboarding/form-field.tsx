@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import {
   useId,
   useState,
@@ -91,7 +92,7 @@ export function PasswordEye({
   readonly obscure: boolean;
   readonly onTap: () => void;
 }): ReactElement {
-  const label = obscure ? 'Show password' : 'Hide password';
+  const label = obscure ? t('showPassword') : t('hidePassword');
   return (
     <button
       type="button"

@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { AppColors, cssColor, withAlpha } from '../../theme/theme';
 import { type Preferences, sharedPreferencesProvider } from '../../platform/preferences';
@@ -146,7 +147,7 @@ export function OnboardingFlow(): ReactElement {
   return (
     <BackGuard onBack={navigation._onBack}>
       <main
-        aria-label="Onboarding"
+        aria-label={t('onboarding')}
         data-screen="onboarding"
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(AppColors.paper) }}
       >

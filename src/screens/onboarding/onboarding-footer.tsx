@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import type { ReactElement } from 'react';
 import { AppColors, cssColor } from '../../theme/theme';
 import { usePage, type PageController } from '../../toolkit/page-view';
@@ -21,7 +22,7 @@ export function OnboardingFooter({ controller, pageCount, onBack, onNext }: Onbo
   const page = Math.round(usePage(controller));
   return (
     <nav
-      aria-label="Pages"
+      aria-label={t('pages')}
       style={{
         position: 'absolute',
         left: 0,
@@ -33,11 +34,11 @@ export function OnboardingFooter({ controller, pageCount, onBack, onNext }: Onbo
         padding: '12px 20px 24px',
       }}
     >
-      <ArrowButton icon={Icons.arrowBack} label="Back" shown={page > 0} onTap={onBack} />
+      <ArrowButton icon={Icons.arrowBack} label={t('back')} shown={page > 0} onTap={onBack} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <StepDots controller={controller} count={pageCount} />
       </div>
-      <ArrowButton icon={Icons.arrowForward} label="Next" shown={page < pageCount - 1} onTap={onNext} />
+      <ArrowButton icon={Icons.arrowForward} label={t('next')} shown={page < pageCount - 1} onTap={onNext} />
     </nav>
   );
 }

@@ -1,3 +1,4 @@
+import { type MessageId, t } from '../../texts/messages';
 import type { ReactElement } from 'react';
 import { enumOf, type EnumMember } from '../../models/enum-of';
 import type { PermissionSnapshot } from '../../services/location-service';
@@ -21,25 +22,25 @@ export interface PageActions {
 }
 
 interface PermissionText {
-  readonly title: string;
-  readonly body: string;
+  readonly title: MessageId;
+  readonly body: MessageId;
   readonly granted: (snapshot: PermissionSnapshot) => boolean;
 }
 
 const permissionTexts: Readonly<Record<AskedPermission, PermissionText>> = Object.freeze({
   location: {
-    title: 'See trains near you',
-    body: 'quorin uses your location to find your nearest station and to place your train on the map while you ride.',
+    title: 'locationTitle',
+    body: 'locationBody',
     granted: (snapshot) => snapshot.location,
   },
   background: {
-    title: 'Keep sharing with the screen off',
-    body: 'So the train stays on the map while your phone is in your pocket. When asked, pick “Allow all the time”.',
+    title: 'backgroundTitle',
+    body: 'backgroundBody',
     granted: (snapshot) => snapshot.always,
   },
   motion: {
-    title: 'Know when you’re riding',
-    body: 'Motion tells walking from riding, so quorin can recognise your train without you tapping anything.',
+    title: 'motionTitle',
+    body: 'motionBody',
     granted: (snapshot) => snapshot.motion,
   },
 });
@@ -57,31 +58,21 @@ export function onboardingPages(granted: PermissionSnapshot, actions: PageAction
       <PermissionPage
         key={permissionPageKey(permission)}
         id={permission}
-        title={permissionTexts[permission].title}
-        body={permissionTexts[permission].body}
+        title={t(permissionTexts[permission].title)}
+        body={t(permissionTexts[permission].body)}
         request={() => actions.request(permission)}
         onNext={() => actions.nextFrom(permission)}
       />
     ));
   return [
-    <OnboardPage
-      key="welcome"
-      id="welcome"
-      title="See where every train is, right now."
-      body="Train positions come from riders already on board, so you know when yours is really coming."
-    />,
-    <OnboardPage
-      key="ride"
-      id="ride"
-      title={'You ride.\nquorin does the rest.'}
-      body="quorin recognises your train from how you’re moving. Nothing to tap or choose."
-    />,
+    <OnboardPage key="welcome" id="welcome" title={t('welcomeTitle')} body={t('welcomeBody')} />,
+    <OnboardPage key="ride" id="ride" title={t('rideTitle')} body={t('rideBody')} />,
     ...permissionPages,
     <OnboardPage
       key="privacy"
       id="privacy"
-      title="Share the train, not yourself."
-      body="Here’s exactly what other riders can see."
+      title={t('privacyTitle')}
+      body={t('privacyBody')}
       artScale={0.2}
       child={<PrivacyCards />}
     />,

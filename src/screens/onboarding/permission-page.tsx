@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { AppColors, AppText } from '../../theme/theme';
 import { clock, type Cancel } from '../../platform/clock';
@@ -62,22 +63,22 @@ export function PermissionPage({ id, title, body, request, onNext }: PermissionP
           {granted === undefined ? (
             <div key="undecided" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
               <AppButton
-                label="Allow"
+                label={t('allow')}
                 onTap={asking ? undefined : () => void _ask()}
                 background={AppColors.ewGreen}
                 foreground={AppColors.white}
                 height={56}
               />
-              <TextButton label="Not now" onTap={asking ? undefined : next} color={AppColors.slate} />
+              <TextButton label={t('notNow')} onTap={asking ? undefined : next} color={AppColors.slate} />
             </div>
           ) : granted ? (
             <ScaleIn key="granted">
-              <_Result icon={Icons.checkCircle} text="Allowed" color={AppColors.ewGreen} />
+              <_Result icon={Icons.checkCircle} text={t('allowed')} color={AppColors.ewGreen} />
             </ScaleIn>
           ) : (
             <div key="refused" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-              <_Result icon={Icons.info} text="Not allowed — you can change this in Settings" color={AppColors.slate} />
-              <AppButton label="Next" onTap={next} background={AppColors.ink} foreground={AppColors.white} />
+              <_Result icon={Icons.info} text={t('notAllowed')} color={AppColors.slate} />
+              <AppButton label={t('next')} onTap={next} background={AppColors.ink} foreground={AppColors.white} />
             </div>
           )}
         </SizeSwitcher>

@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import type { ReactElement, ReactNode } from 'react';
 import { AppColors, AppText, cssColor, Tone, toneFill, toneInk } from '../../theme/theme';
 import { Avatar } from '../../widgets/avatar';
@@ -14,18 +15,18 @@ export function PrivacyCards(): ReactElement {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <SlideFadeIn delay={publicDelay} offset={0.35}>
-        <_PrivacyCard label="Public" icon={Icons.visibility} tone={Tone.good}>
-          <_PrivacyRow leading={<Avatar seed={42} size={28} />} text="Your username and avatar" />
+        <_PrivacyCard label={t('public')} icon={Icons.visibility} tone={Tone.good}>
+          <_PrivacyRow leading={<Avatar seed={42} size={28} />} text={t('publicName')} />
           <_PrivacyRow
             leading={<TrainBadge live color={AppColors.ewGreen} width={28} height={20} radius={6} iconSize={14} />}
-            text="Where trains are and how full"
+            text={t('publicTrains')}
           />
         </_PrivacyCard>
       </SlideFadeIn>
       <SlideFadeIn delay={privateDelay} offset={0.35}>
-        <_PrivacyCard label="Private" icon={Icons.lock} tone={Tone.plain}>
-          <_PrivacyRow leading={<_RowIcon icon={Icons.password} />} text="Your password" />
-          <_PrivacyRow leading={<_RowIcon icon={Icons.route} />} text="Which train you’re on and your trips" />
+        <_PrivacyCard label={t('private')} icon={Icons.lock} tone={Tone.plain}>
+          <_PrivacyRow leading={<_RowIcon icon={Icons.password} />} text={t('privatePassword')} />
+          <_PrivacyRow leading={<_RowIcon icon={Icons.route} />} text={t('privateTrips')} />
         </_PrivacyCard>
       </SlideFadeIn>
       <SlideFadeIn delay={pauseDelay} offset={0.35}>
@@ -40,7 +41,7 @@ export function PrivacyCards(): ReactElement {
           }}
         >
           <Icon icon={Icons.pauseCircle} size={22} color={AppColors.ewGreen} />
-          <span>Sharing stops when you get off, and you can pause it any time.</span>
+          <span>{t('sharingStops')}</span>
         </p>
       </SlideFadeIn>
     </div>

@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import type { ReactElement } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, RideColors } from '../../theme/theme';
@@ -20,7 +21,10 @@ const chipCount = 3;
 /** The drop-down's entries: the stations still ahead, the line's two ends marked as such. */
 function stopItems(line: Line, stops: readonly Station[]): DropdownItem<string>[] {
   const ends = new Set([RailNetwork.terminus(line, false), RailNetwork.terminus(line, true)]);
-  return stops.map(({ name }) => ({ value: name, text: ends.has(name) ? `${name} (end of line)` : name }));
+  return stops.map(({ name }) => ({
+    value: name,
+    text: ends.has(name) ? t('endOfLine', { name: S.station(name) }) : S.station(name),
+  }));
 }
 
 /** The rider chooses where to get off, from the list or the next stops, or leaves it to the app. */
@@ -33,11 +37,11 @@ export function CheckoutSheet(): ReactElement | null {
   const stops = ride.remainingStops;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 20px 12px' }}>
-      <h2 style={{ ...AppText.display(24, AppColors.white, 1.1), margin: 0 }}>Where are you getting off?</h2>
-      <span style={AppText.body(12, AppColors.white, undefined, 600)}>Your stop</span>
+      <h2 style={{ ...AppText.display(24, AppColors.white, 1.1), margin: 0 }}>{t('whereOff')}</h2>
+      <span style={AppText.body(12, AppColors.white, undefined, 600)}>{t('yourStop')}</span>
       <Dropdown
-        label="Your stop"
-        hint="Choose a stop"
+        label={t('yourStop')}
+        hint={t('chooseStop')}
         items={stopItems(ride.line, stops)}
         value={stop}
         onChange={(name) => flow.setStop(name)}
@@ -56,7 +60,7 @@ export function CheckoutSheet(): ReactElement | null {
         menuStyle={{ ...AppText.body(15, AppColors.white), background: cssColor(dark), borderRadius: 14 }}
       />
       {stops.length > 0 && (
-        <div role="group" aria-label="Next stops" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <div role="group" aria-label={t('nextStops')} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {stops.slice(0, chipCount).map(({ name }) => (
             <StopChip key={name} name={name} selected={name === stop} onTap={() => flow.setStop(name)} />
           ))}
@@ -64,7 +68,7 @@ export function CheckoutSheet(): ReactElement | null {
       )}
       {stop === undefined ? (
         <AppButton
-          label="Confirm"
+          label={t('confirm')}
           background={AppColors.white}
           foreground={AppColors.ink}
           height={52}
@@ -95,7 +99,7 @@ export function CheckoutSheet(): ReactElement | null {
           textAlign: 'center',
         }}
       >
-        <span style={AppText.body(13, undefined, undefined, 600)}>Skip — quorin will notice when I get off</span>
+        <span style={AppText.body(13, undefined, undefined, 600)}>{t('skipStop')}</span>
       </TapSurface>
     </div>
   );
@@ -124,7 +128,7 @@ function StopChip({ name, selected, onTap }: StopChipProps): ReactElement {
         transition: borderTransition(),
       }}
     >
-      <span style={AppText.body(13, undefined, 1.2, 600)}>{name}</span>
+      <span style={AppText.body(13, undefined, 1.2, 600)}>{S.station(name)}</span>
     </TapSurface>
   );
 }

@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { AppColors, AppText, cssColor } from '../../theme/theme';
 import { fullnessLevels, type Fullness } from '../../models/fullness';
@@ -6,12 +7,9 @@ import { useElementSize } from '../size-observer';
 import { borderTransition, TapSurface } from './sheet-parts';
 
 /** The riders' words for the crowd levels, on the chips here and under the fullness slider. */
-export const crowdWords: Readonly<Record<Fullness, string>> = Object.freeze({
-  empty: 'Seats',
-  standing: 'Standing',
-  packed: 'Packed',
-  full: 'Full',
-});
+export function crowdWord(level: Fullness): string {
+  return t('crowdChoice', { level });
+}
 
 const fadeWidth = 14;
 
@@ -67,7 +65,7 @@ export function CrowdPicker({ value, onPick }: CrowdPickerProps): ReactElement {
             }}
           >
             <FullnessDot level={level} size={12} />
-            <FadingText text={crowdWords[level]} style={AppText.body(13, undefined, undefined, 600)} />
+            <FadingText text={crowdWord(level)} style={AppText.body(13, undefined, undefined, 600)} />
           </TapSurface>
         );
       })}

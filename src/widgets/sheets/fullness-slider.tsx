@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, RideColors, withAlpha } from '../../theme/theme';
@@ -9,11 +10,10 @@ import { useWatch } from '../../providers/react';
 import { DiscreteSlider } from '../../toolkit/discrete-slider';
 import { Icon, Icons } from '../icons';
 import { Alignment, ScaleIn, SizeSwitcher } from '../motion';
-import { crowdWords } from './crowd-picker';
+import { crowdWord } from './crowd-picker';
 
 /** How long the "Saved" mark stays after the last save. */
 const savedMarkMs = 1600;
-const question = 'How full is it now?';
 
 function levelAt(position: number): Fullness {
   return itemAt(fullnessLevels, Math.round(position));
@@ -79,14 +79,14 @@ function FullnessSlider({ value, onChanged }: FullnessSliderProps): ReactElement
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 20 }}>
-        <span style={AppText.body(13, AppColors.white, undefined, 600)}>{question}</span>
+        <span style={AppText.body(13, AppColors.white, undefined, 600)}>{t('fullQuestion')}</span>
         <span style={{ flex: 1 }} />
         <SizeSwitcher alignment={Alignment.centerRight}>
           {saved ? (
             <ScaleIn key="saved">
               <span style={{ display: 'flex', alignItems: 'center', gap: 4, width: 'fit-content' }}>
                 <Icon icon={Icons.checkCircleFilled} size={16} color={AppColors.signal} />
-                <span style={AppText.body(12, AppColors.mint, undefined, 600)}>Saved</span>
+                <span style={AppText.body(12, AppColors.mint, undefined, 600)}>{t('saved')}</span>
               </span>
             </ScaleIn>
           ) : (
@@ -98,18 +98,18 @@ function FullnessSlider({ value, onChanged }: FullnessSliderProps): ReactElement
                 whiteSpace: 'nowrap',
               }}
             >
-              {value === undefined ? S.fullness(undefined) : crowdWords[level]}
+              {value === undefined ? S.fullness(undefined) : crowdWord(level)}
             </span>
           )}
         </SizeSwitcher>
       </div>
       <DiscreteSlider
-        label={question}
+        label={t('fullQuestion')}
         value={v}
         divisions={fullnessLevels.length - 1}
         onChange={move}
         onChangeEnd={save}
-        valueText={(at) => crowdWords[levelAt(at)]}
+        valueText={(at) => crowdWord(levelAt(at))}
         trackHeight={8}
         thumbRadius={12}
         colors={{
@@ -128,7 +128,7 @@ function FullnessSlider({ value, onChanged }: FullnessSliderProps): ReactElement
               key={word}
               style={AppText.body(11, current ? AppColors.white : AppColors.onLineText, undefined, current ? 700 : 400)}
             >
-              {crowdWords[word]}
+              {crowdWord(word)}
             </span>
           );
         })}

@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import { type ReactElement, useMemo } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, Tone } from '../../theme/theme';
@@ -48,7 +49,7 @@ export function HomeSheet(): ReactElement {
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppText.body(12, AppColors.slate, undefined, 600)}>{S.nearestStation(user.distance)}</div>
-          <div style={AppText.display(26, undefined, 1.1)}>{user.name}</div>
+          <div style={AppText.display(26, undefined, 1.1)}>{S.station(user.name)}</div>
         </div>
         <Pill text={S.lineName(user.line)} tone={eastWest ? Tone.good : Tone.info} />
       </div>
@@ -63,7 +64,7 @@ export function HomeSheet(): ReactElement {
       )}
       {nearLine ? (
         <AppButton
-          label="I’m on a train"
+          label={t('imOnATrain')}
           icon={Icons.tram}
           onTap={() => flow.openManual()}
           height={52}
@@ -71,13 +72,7 @@ export function HomeSheet(): ReactElement {
           fontSize={15}
         />
       ) : (
-        <AppButton
-          label="Get within 30 m of the line to hop on"
-          icon={Icons.navigation}
-          height={52}
-          radius={14}
-          fontSize={15}
-        />
+        <AppButton label={t('getWithin')} icon={Icons.navigation} height={52} radius={14} fontSize={15} />
       )}
     </div>
   );

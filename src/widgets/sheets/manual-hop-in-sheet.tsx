@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import type { ReactElement } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor } from '../../theme/theme';
@@ -17,8 +18,6 @@ import { borderTransition, TapSurface, useFlowController } from './sheet-parts';
 
 const staggerMs = 45;
 
-const lineNames: Readonly<Record<Line, string>> = Object.freeze({ eastWest: 'Green line', northSouth: 'Blue line' });
-
 const captionStyle = AppText.body(12, AppColors.slate, undefined, 600);
 
 /** The rider says which train they are on: one due at the station, or one not on the map yet, and how full it is. */
@@ -32,10 +31,10 @@ export function ManualHopInSheet(): ReactElement {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '4px 20px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 4 }}>
-        <h2 style={{ ...AppText.display(22), flex: 1, minWidth: 0, margin: 0 }}>Which train are you on?</h2>
+        <h2 style={{ ...AppText.display(22), flex: 1, minWidth: 0, margin: 0 }}>{t('whichTrain')}</h2>
         <SoftIconButton
           icon={Icons.close}
-          label="Cancel"
+          label={t('cancel')}
           onTap={() => flow.cancelManual()}
           size={44}
           background={AppColors.sand}
@@ -61,7 +60,7 @@ export function ManualHopInSheet(): ReactElement {
             background: cssColor(AppColors.paper),
           }}
         >
-          <span style={captionStyle}>Which line is it?</span>
+          <span style={captionStyle}>{t('whichLine')}</span>
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
             {lines.map((line) => (
               <LineButton key={line} line={line} selected={line === chosenLine} onTap={() => flow.setNewLine(line)} />
@@ -69,10 +68,10 @@ export function ManualHopInSheet(): ReactElement {
           </div>
         </div>
       </Expander>
-      <span style={{ ...captionStyle, marginTop: 4 }}>How full is it?</span>
+      <span style={{ ...captionStyle, marginTop: 4 }}>{t('howFull')}</span>
       <CrowdPicker value={state.crowd} onPick={(level) => flow.toggleCrowd(level)} />
       <AppButton
-        label={newTrain ? 'Start tracking new train' : 'Share this train'}
+        label={newTrain ? t('startTracking') : t('shareThisTrain')}
         onTap={() => flow.confirmManual()}
         background={AppColors.ewGreen}
         foreground={AppColors.white}
@@ -167,8 +166,8 @@ function NewTrainRow({ selected, onTap }: { readonly selected: boolean; readonly
           </span>
         </DashedBorder>
         <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1, minWidth: 0 }}>
-          <span style={AppText.body(14, undefined, undefined, 600)}>My train isn’t on the map</span>
-          <span style={AppText.body(12, AppColors.slate)}>Start tracking it — you’ll be its first rider</span>
+          <span style={AppText.body(14, undefined, undefined, 600)}>{t('notOnMap')}</span>
+          <span style={AppText.body(12, AppColors.slate)}>{t('firstRider')}</span>
         </span>
         <RadioDot selected={selected} />
       </TapSurface>
@@ -190,7 +189,7 @@ function LineButton({ line, selected, onTap }: LineButtonProps): ReactElement {
     <Pressable enabled>
       <TapSurface
         selected={selected}
-        label={lineNames[line]}
+        label={t('colourLine', { line })}
         onTap={onTap}
         rippleColor={selected ? AppColors.white : AppColors.ink}
         style={{
@@ -220,7 +219,7 @@ function LineButton({ line, selected, onTap }: LineButtonProps): ReactElement {
             transition: ring,
           }}
         />
-        <span style={AppText.body(13, undefined, undefined, 600)}>{lineNames[line]}</span>
+        <span style={AppText.body(13, undefined, undefined, 600)}>{t('colourLine', { line })}</span>
       </TapSurface>
     </Pressable>
   );

@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, RideColors, withAlpha } from '../../theme/theme';
@@ -64,18 +65,18 @@ export function RidingSheet(): ReactElement | null {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <SharingDot />
         <span style={{ ...AppText.body(13, AppColors.white, undefined, 600), flex: 1, minWidth: 0 }}>
-          {S.sharing(state.isNewTrain ? 'new train · you’re first' : 'your train')}
+          {S.sharing(state.isNewTrain ? t('sharingNewTrain') : t('sharingYourTrain'))}
         </span>
         <span style={AppText.body(13, AppColors.white)}>
-          {ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ridersWithYou(ride.train, state))}
+          {ride.train === undefined ? t('justYou') : S.ridersOnIt(ridersWithYou(ride.train, state))}
         </span>
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={AppText.body(13, AppColors.white)}>Next stop</div>
+          <div style={AppText.body(13, AppColors.white)}>{t('nextStop')}</div>
           <SizeSwitcher alignment={Alignment.centerLeft}>
             <div key={ride.directionKnown ? ride.nextStop : undefined} style={AppText.display(34, AppColors.white, 1)}>
-              {ride.directionKnown ? ride.nextStop : '…'}
+              {ride.directionKnown ? S.station(ride.nextStop) : '…'}
             </div>
           </SizeSwitcher>
         </div>
@@ -102,7 +103,7 @@ export function RidingSheet(): ReactElement | null {
           <div key="detecting" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <Spinner />
             <span style={{ ...AppText.body(12, AppColors.white), flex: 1, minWidth: 0 }}>
-              Working out the direction from your movement…
+              {t('workingOutDirection')}
             </span>
           </div>
         )}
@@ -123,12 +124,12 @@ export function RidingSheet(): ReactElement | null {
         <CardRow>
           <span style={{ ...AppText.body(13, onLine), flex: 1, minWidth: 0 }}>
             {stopPosition < 0 || state.stop === undefined ? (
-              'Getting off: not set'
+              t('offNotSet')
             ) : (
               <>
-                {'Getting off at '}
-                <span style={{ color: cssColor(AppColors.white), fontWeight: 700 }}>{state.stop}</span>
-                {ride.directionKnown ? S.stopsAway(stopPosition + 1, minutesToStop) : ' · sharing stops there'}
+                {t('offAt')}
+                <span style={{ color: cssColor(AppColors.white), fontWeight: 700 }}>{S.station(state.stop)}</span>
+                {ride.directionKnown ? S.stopsAway(stopPosition + 1, minutesToStop) : t('sharingStopsThere')}
               </>
             )}
           </span>
@@ -146,7 +147,9 @@ export function RidingSheet(): ReactElement | null {
               color: cssColor(AppColors.mint),
             }}
           >
-            <span style={AppText.body(13, undefined, undefined, 600)}>{stopPosition < 0 ? 'Set stop' : 'Change'}</span>
+            <span style={AppText.body(13, undefined, undefined, 600)}>
+              {stopPosition < 0 ? t('setStop') : t('change')}
+            </span>
           </TapSurface>
         </CardRow>
         {ahead && (
@@ -162,7 +165,7 @@ export function RidingSheet(): ReactElement | null {
                 iconSize={13}
               />
               <span style={{ ...AppText.body(13, onLine), flex: 1, minWidth: 0 }}>
-                <span style={{ color: cssColor(AppColors.white), fontWeight: 700 }}>Ahead</span>
+                <span style={{ color: cssColor(AppColors.white), fontWeight: 700 }}>{t('ahead')}</span>
                 {S.aheadInfo(ahead, S.atStation(RailNetwork.nearestStationName(ahead.line, ahead.progress)))}
               </span>
             </CardRow>
@@ -170,7 +173,7 @@ export function RidingSheet(): ReactElement | null {
         )}
       </div>
       <AppButton
-        label="Stop sharing"
+        label={t('stopSharing')}
         onTap={() => flow.stopSharing()}
         background={dark}
         foreground={AppColors.white}
@@ -206,8 +209,8 @@ function StopCountdown({ stop, minutes }: { readonly stop: string; readonly minu
     >
       <Icon icon={Icons.flag} size={18} color={AppColors.mint} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={AppText.body(11, AppColors.mint)}>Your stop</div>
-        <div style={AppText.body(15, AppColors.white, undefined, 600)}>{stop}</div>
+        <div style={AppText.body(11, AppColors.mint)}>{t('yourStop')}</div>
+        <div style={AppText.body(15, AppColors.white, undefined, 600)}>{S.station(stop)}</div>
       </div>
       <SizeSwitcher alignment={Alignment.centerRight}>
         <span key={minutes} style={{ ...AppText.display(22, AppColors.white), display: 'block', whiteSpace: 'nowrap' }}>

@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import { S } from '../../texts/strings';
 import { trainsProvider, userStationProvider } from '../../services/train-list';
 import { TrainQueries } from '../../services/train-queries';
@@ -27,16 +28,16 @@ export function useSheetName(mode: SheetMode): string {
   const shownStation = useSelect(flowProvider, shownStationOf);
   switch (mode) {
     case SheetMode.home:
-      return `Nearest station ${station}`;
+      return t('sheetHome', { station: S.station(station) });
     case SheetMode.trainDetails:
-      return terminus === undefined ? 'Train details' : `Train to ${terminus}`;
+      return terminus === undefined ? t('sheetTrainDetails') : t('sheetTrainTo', { terminus: S.station(terminus) });
     case SheetMode.manualHopIn:
-      return 'Which train are you on?';
+      return t('whichTrain');
     case SheetMode.checkout:
-      return 'Where are you getting off?';
+      return t('whereOff');
     case SheetMode.riding:
-      return heading === undefined ? 'Riding a new train' : `Riding to ${heading}`;
+      return heading === undefined ? t('ridingNew') : t('ridingTo', { heading: S.station(heading) });
     case SheetMode.stationDetails:
-      return shownStation === undefined ? 'Station' : S.stationNamed(shownStation);
+      return shownStation === undefined ? t('sheetStation') : S.stationNamed(shownStation);
   }
 }

@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import type { ReactElement } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../../theme/theme';
@@ -31,12 +32,12 @@ interface AlertToggleProps {
 function AlertToggle({ train, on, onTap }: AlertToggleProps): ReactElement {
   const look = on
     ? {
-        label: 'Alert on',
+        label: t('alertOn'),
         icon: SheetIcons.bellRinging,
         background: toneFill(Tone.good),
         foreground: toneInk(Tone.good),
       }
-    : { label: 'Alert me', icon: SheetIcons.bell, background: AppColors.ink, foreground: AppColors.white };
+    : { label: t('alertMe'), icon: SheetIcons.bell, background: AppColors.ink, foreground: AppColors.white };
   return (
     <AppButton
       key={on ? 'alert-on' : 'alert-off'}
@@ -65,7 +66,7 @@ function DirectionRow({ terminus, arrival, alerts, onAlert }: DirectionRowProps)
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={AppText.body(15, undefined, 1.3, 600)}>{S.toward(terminus)}</div>
         <div style={AppText.body(12, AppColors.slate)}>
-          {arrival === undefined ? S.noTrainComing() : arrival.train.live ? 'Live' : 'Estimate'}
+          {arrival === undefined ? S.noTrainComing() : arrival.train.live ? t('live') : t('estimate')}
         </div>
       </div>
       {arrival !== undefined && (
@@ -96,7 +97,7 @@ export function StationSheet(): ReactElement | null {
           <Pill key={line} text={S.lineName(line)} tone={Tone.plain} />
         ))}
       </div>
-      <div style={AppText.display(24)}>{stationName}</div>
+      <div style={AppText.display(24)}>{S.station(stationName)}</div>
       {calls.map(({ line, index }) => {
         const arrivals = TrainQueries.arrivingAt(trains, line, index);
         return (

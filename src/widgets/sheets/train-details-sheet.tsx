@@ -1,3 +1,4 @@
+import { t } from '../../texts/messages';
 import type { CSSProperties, ReactElement } from 'react';
 import { S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../../theme/theme';
@@ -32,7 +33,7 @@ export function TrainDetailsSheet(): ReactElement | null {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '4px 20px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        {train.live ? <Pill text="Live" tone={Tone.good} /> : <Pill text="Estimate" tone={Tone.plain} />}
+        {train.live ? <Pill text={t('live')} tone={Tone.good} /> : <Pill text={t('estimate')} tone={Tone.plain} />}
         <span style={AppText.body(12, AppColors.dim)}>{S.lineName(train.line)}</span>
         <span style={{ flex: 1 }} />
         <span style={ageStyle}>{S.updated(train, clock.now())}</span>
@@ -68,7 +69,7 @@ export function TrainDetailsSheet(): ReactElement | null {
       </div>
       <div style={{ display: 'flex', gap: 10 }}>
         <AppButton
-          label="Back"
+          label={t('back')}
           icon={Icons.arrowBack}
           onTap={() => flow.closeDetails()}
           background={AppColors.sand}
@@ -81,7 +82,7 @@ export function TrainDetailsSheet(): ReactElement | null {
         {alertOn ? (
           <AppButton
             key="alert-on"
-            label="Alert on"
+            label={t('alertOn')}
             icon={SheetIcons.bellRinging}
             onTap={() => flow.toggleAlert()}
             background={toneFill(Tone.good)}
@@ -94,7 +95,7 @@ export function TrainDetailsSheet(): ReactElement | null {
         ) : (
           <AppButton
             key="alert-off"
-            label="Alert me"
+            label={t('alertMe')}
             icon={SheetIcons.bell}
             // A train that never reaches the user's station has nothing to alert about.
             onTap={train.eta === undefined ? undefined : () => flow.toggleAlert()}

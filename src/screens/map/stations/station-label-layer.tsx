@@ -1,6 +1,7 @@
 import plexSemiBoldLatin from '@fontsource/ibm-plex-sans/files/ibm-plex-sans-latin-600-normal.woff2?url';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { ethiopicFontUrl, ethiopicUnicodeRange } from '../../../theme/ethiopic-type';
 import { AppColors } from '../../../theme/theme';
 import { trainsProvider } from '../../../services/train-list';
 import type { ProviderContainer } from '../../../providers/providers';
@@ -37,7 +38,13 @@ const imageScale = 2;
 
 /** Fonts, images, sources and layers of the station names, added once the map has its style. */
 function install(map: MapLibreMap): void {
-  map.setFontFaces({ [labelFont]: [{ url: new URL(plexSemiBoldLatin, document.baseURI).href }] });
+  // The Ethiopic file first, for its script only: a face without a range takes every code point.
+  map.setFontFaces({
+    [labelFont]: [
+      { url: new URL(ethiopicFontUrl, document.baseURI).href, 'unicode-range': [...ethiopicUnicodeRange] },
+      { url: new URL(plexSemiBoldLatin, document.baseURI).href },
+    ],
+  });
   const flag = pillImage(flagHeight * imageScale, AppColors.ink);
   map.addImage(flagImage, flag, { pixelRatio: imageScale, stretchX: flag.stretchX, stretchY: flag.stretchY });
   map.addSource(labelSourceId, { type: 'geojson', data: labelFeatures([], '') });

@@ -1,3 +1,4 @@
+import { t } from '../../../texts/messages';
 import type { FeatureCollection, Point } from 'geojson';
 import type { ExpressionSpecification, FilterSpecification, SymbolLayerSpecification } from 'maplibre-gl';
 import { AppColors, cssColor } from '../../../theme/theme';
@@ -6,6 +7,7 @@ import { clamp } from '../../../models/numbers';
 import { obstacleLayer, userDotClearance } from './label-obstacles';
 import { allLabelsZoom, type StationMark } from './station-marks';
 import { layerZoom } from '../camera/maplibre-zoom';
+import { S } from '../../../texts/strings';
 
 export const labelSourceId = 'station-labels';
 /** The name the label layers ask for; the map draws it from the app's own IBM Plex Sans file. */
@@ -59,7 +61,7 @@ export function labelFeatures(
         type: 'Feature',
         id,
         properties: {
-          text: isEnd ? `Get off · ${station.name}` : station.name,
+          text: isEnd ? t('getOffAt', { name: S.station(station.name) }) : S.station(station.name),
           tier: isEnd ? LabelTier.stop : namedAtEveryZoom ? LabelTier.key : LabelTier.other,
           rank: rankOf(mark, userName),
           offset: clearance / labelSize,

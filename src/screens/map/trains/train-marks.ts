@@ -1,3 +1,4 @@
+import { t } from '../../../texts/messages';
 import { AppColors } from '../../../theme/theme';
 import { S } from '../../../texts/strings';
 import { RailNetwork } from '../../../network/network';
@@ -19,8 +20,6 @@ export interface TrainMark {
   /** When the train is due at the user's station. */
   readonly eta: number | undefined;
 }
-
-const ownLabel = 'you';
 
 interface MarkOptions {
   readonly crowd?: Fullness;
@@ -58,9 +57,9 @@ export function trainMark(
     tapId: tappable ? train.id : undefined,
     eta: train.eta,
     look: {
-      label: mine ? ownLabel : undefined,
+      label: mine ? t('ownTrain') : undefined,
       // The name begins with what the marker shows, so that speaking what is seen finds it.
-      semanticLabel: mine ? `${ownLabel}, ${S.markerSemantics(train)}` : S.markerSemantics(train),
+      semanticLabel: mine ? t('ownTrainMarker', { train: S.markerSemantics(train) }) : S.markerSemantics(train),
       heading: trainHeading(
         train.line,
         RailNetwork.isForward(train.line, train.terminus),
@@ -102,8 +101,8 @@ function ownTrainMark(ride: Ride, state: MapState): TrainMark {
     tapId: undefined,
     eta: undefined,
     look: {
-      label: ownLabel,
-      semanticLabel: 'New train you are tracking',
+      label: t('ownTrain'),
+      semanticLabel: t('newTrainMarker'),
       heading: trainHeading(ride.line, ride.forward, ride.progress, ride.directionKnown),
       color: AppColors.lineColor(ride.line),
       solid: true,
