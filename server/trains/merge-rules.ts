@@ -238,9 +238,23 @@ export function canJoinPicked(
   );
 }
 
-/** Whether a live train is near another, of either direction, within the distance a rider joins at. */
-export function isWithinReach(a: TrainState, b: TrainState, now: number): boolean {
-  return a.line === b.line && within(progressAt(a, now), progressAt(b, now), joinDistance);
+/**
+ * The live trains, oldest first, worth listing: one whose direction nobody knows is left out while an older live
+ * train, of either direction, is within the distance a rider joins at, as it may be that one. Each train is run on
+ * once, not once for each train it is weighed against, as a busy network lists thousands.
+ */
+export function distinctLive(live: readonly TrainState[], now: number): TrainState[] {
+  const places = live.map((train) => ({ line: train.line, progress: progressAt(train, now) }));
+  return live.filter((train, index) => train.direction !== Direction.unknown || !hasOlderWithinReach(places, index));
+}
+
+function hasOlderWithinReach(places: readonly { line: Line; progress: number }[], index: number): boolean {
+  const place = places[index];
+  for (let older = 0; older < index && place; older++) {
+    const other = places[older];
+    if (other?.line === place.line && within(other.progress, place.progress, joinDistance)) return true;
+  }
+  return false;
 }
 
 /** The nearest train a rider can be on, if any. */

@@ -9,11 +9,11 @@ import {
   Direction,
   directionAfresh,
   directionFromFlag,
+  distinctLive,
   duplicates,
   estimateAfter,
   isGone,
   isSilent,
-  isWithinReach,
   listedForward,
   nearestJoinable,
   newRider,
@@ -28,12 +28,13 @@ import {
   type TrainState,
 } from './merge-rules';
 import { LineStops } from './line-stops';
-import { LiveTrain, type RiderPing } from '../../src/models/protocol';
+import { LiveTrain, progressAsListed, type RiderPing } from '../../src/models/protocol';
 import {
   fitRun,
   fitsWell,
   minutesPerStation,
   progressAt as drawnProgressAt,
+  type TrainReport,
   typicalStopMs,
 } from '../../src/models/track-motion';
 import { type TimetableSettings, type TimetableTrain, timetableTrains } from './timetable';
@@ -147,18 +148,14 @@ export class TrainRegistry {
     this.rebuild(now);
     const ordered = [...this.trains.values()].sort((a, b) => a.order - b.order);
     const live = ordered.filter((train) => train.riders > 0);
-    const shown = live.filter(
-      (train, index) =>
-        train.direction !== Direction.unknown ||
-        !live.slice(0, index).some((older) => isWithinReach(older, train, now)),
-    );
+    const shown = distinctLive(live, now);
     const reach = halfHeadway(this.settings);
     const running = (train: { readonly line: Line }) => !this.suspended.has(train.line);
     const slots = timetableTrains(this.settings, now)
       .filter((train) => !this.trains.has(train.id) && running(train))
       .sort((a, b) => a.departure - b.departure || Number(b.forward) - Number(a.forward))
       .map((train) => drawn(scheduledView(train, now), now));
-    const livePlaces = live.map((train) => drawn(this.view(train, now), now));
+    const livePlaces = live.map((train) => placeOf(this.runReport(train), now));
     const nearLive = (place: Place) => livePlaces.some((train) => isSameWayWithin(train, place, reach));
     const estimatesLeft = ordered
       .filter((train) => train.riders === 0 && running(train))
@@ -167,10 +164,9 @@ export class TrainRegistry {
     const freeSlots = slots.filter((slot) => !nearLive(slot));
     const claimedByEstimates = claimed(estimatesLeft, freeSlots, reach);
     const rank = new Map(ordered.map((train, index) => [train.id, index]));
-    const shownIds = new Set(shown.map((train) => train.id));
-    const tracked = [...livePlaces.filter((place) => shownIds.has(place.view.id)), ...estimatesLeft]
-      .map((place) => place.view)
-      .sort((a, b) => (rank.get(a.id) ?? 0) - (rank.get(b.id) ?? 0));
+    const tracked = [...shown.map((train) => this.view(train, now)), ...estimatesLeft.map((place) => place.view)].sort(
+      (a, b) => (rank.get(a.id) ?? 0) - (rank.get(b.id) ?? 0),
+    );
     const scheduled = freeSlots.filter((slot) => !claimedByEstimates.has(slot)).map((slot) => slot.view);
     return lines.flatMap((line) => [...tracked, ...scheduled].filter((view) => view.line === line));
   }
@@ -413,15 +409,25 @@ export class TrainRegistry {
     }
     return new LiveTrain({
       ...base,
-      progress: train.position.progress,
+      ...this.runReport(train),
       riders: train.riders,
       fullness: train.crowd && now - train.crowd.at <= crowdReportCountsFor ? train.crowd.fullness : undefined,
-      updatedAt: new Date(train.position.at),
       live: true,
+    });
+  }
+
+  /** What the list tells of a live train's run, from which the app draws it. */
+  private runReport(train: TrainState): ListedRun {
+    return {
+      line: train.line,
+      forward: listedForward(train.direction),
+      directionKnown: train.direction !== Direction.unknown,
+      progress: train.position.progress,
+      updatedAt: new Date(train.position.at),
       // To the second, as the live channel sends times: a fit is no finer, and the list changes less.
       departedAt: train.departedAt === undefined ? undefined : new Date(Math.round(train.departedAt / 1000) * 1000),
       stopMs: this.stops.stopOf(train.line),
-    });
+    };
   }
 }
 
@@ -441,20 +447,26 @@ function halfHeadway(settings: TimetableSettings): number {
  * the app draws within half a headway of a live train slip through. One of unknown direction stands for none.
  */
 interface Place {
-  readonly view: LiveTrain;
   readonly line: Line;
   readonly forward: boolean | undefined;
   readonly progress: number;
 }
 
-function drawn(view: LiveTrain, now: number): Place {
-  const wire = LiveTrain.fromJson(view.toJson());
+/** A listed train's run, as far as where the app draws it goes. */
+type ListedRun = TrainReport & { readonly line: Line };
+
+/** The place of a listed train as it crosses the wire: only its progress is rounded on the way. */
+function placeOf(run: ListedRun, now: number): Place {
+  if (!run.directionKnown) return { line: run.line, forward: undefined, progress: run.progress };
   return {
-    view,
-    line: view.line,
-    forward: view.directionKnown ? view.forward : undefined,
-    progress: drawnProgressAt(wire, now),
+    line: run.line,
+    forward: run.forward,
+    progress: drawnProgressAt({ ...run, progress: progressAsListed(run.progress) }, now),
   };
+}
+
+function drawn(view: LiveTrain, now: number): Place & { readonly view: LiveTrain } {
+  return { view, ...placeOf(view, now) };
 }
 
 function isSameWayWithin(a: Place, b: Place, reach: number): boolean {
@@ -470,8 +482,8 @@ function isSameWayWithin(a: Place, b: Place, reach: number): boolean {
  * The candidates that `claimants` stand for: each claimant takes at most one, the nearest still free on its line
  * and in its direction within `reach` stations, the closest pairs first.
  */
-function claimed(claimants: readonly Place[], candidates: readonly Place[], reach: number): Set<Place> {
-  const pairs: { claimant: Place; candidate: Place; distance: number }[] = [];
+function claimed<C extends Place>(claimants: readonly Place[], candidates: readonly C[], reach: number): Set<C> {
+  const pairs: { claimant: Place; candidate: C; distance: number }[] = [];
   for (const claimant of claimants) {
     if (claimant.forward === undefined) continue;
     for (const candidate of candidates) {
@@ -480,7 +492,7 @@ function claimed(claimants: readonly Place[], candidates: readonly Place[], reac
     }
   }
   pairs.sort((a, b) => a.distance - b.distance);
-  const taken = new Set<Place>();
+  const taken = new Set<C>();
   const done = new Set<Place>();
   for (const { claimant, candidate } of pairs) {
     if (done.has(claimant) || taken.has(candidate)) continue;

@@ -70,6 +70,11 @@ export interface LiveTrainJson {
 /** Progress goes out to four decimals: a tenth of a metre of track, and shorter lists. */
 const progressScale = 10_000;
 
+/** A train's progress as a list carries it, and so as the app reads it back. */
+export function progressAsListed(progress: number): number {
+  return Math.round(progress * progressScale) / progressScale;
+}
+
 /** One train as the backend reports it. */
 export class LiveTrain {
   readonly id: string;
@@ -140,7 +145,7 @@ export class LiveTrain {
       id: this.id,
       line: this.line,
       forward: this.forward,
-      progress: Math.round(this.progress * progressScale) / progressScale,
+      progress: progressAsListed(this.progress),
       riders: this.riders,
       fullness: this.fullness ?? null,
       updatedAt: this.updatedAt.toISOString(),
