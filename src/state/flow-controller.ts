@@ -13,7 +13,7 @@ import { authProvider } from './auth-controller';
 import { MapState, Ride, SheetMode, UndoStop, newTrainId } from './map-state';
 import { rideHistoryProvider } from './ride-history';
 import { RideSession, type RideHost } from './ride-session';
-import { boardingProgress, recordOf } from './ride-tracking';
+import { boardingProgress, lastStationPassed, recordOf } from './ride-tracking';
 
 const undoWindowMs = 5000;
 
@@ -221,8 +221,17 @@ export class FlowController extends Notifier<MapState> {
       alive: () => this._alive,
       owns: (session) => this._alive && this._session === session,
       arrived: () => this.stopSharing(),
+      leftTrain: () => this._leftTrain(),
       tokenRefused: () => this._signInAgain(),
     };
+  }
+
+  /** Ends the ride at the last station it passed, where the rider got off, with the undo chance of any ride. */
+  private _leftTrain(): void {
+    const { rideProgress, rideForward } = this.state;
+    if (rideProgress !== undefined)
+      this.state = this.state.copyWith({ rideProgress: () => lastStationPassed(rideProgress, rideForward) });
+    this.stopSharing();
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   advancedTo,
   fixReachMetres,
   following,
+  leftTrainAfterMs,
   type RideTrack,
   simulationStep,
   simulationTickMs,
@@ -34,6 +35,8 @@ export interface RideHost {
   owns(session: RideSession): boolean;
   /** The ride reached its stop or its terminus by itself. */
   arrived(): void;
+  /** The rider's fixes have stayed off the track long enough to tell that they got off. */
+  leftTrain(): void;
   /** The backend no longer accepts the rider's token. */
   tokenRefused(): void;
 }
@@ -47,6 +50,8 @@ export class RideSession {
   private simulation: Cancel | undefined;
   private pings: Cancel | undefined;
   private fixes: ProviderSubscription<LatLng> | undefined;
+  /** Runs out once the rider's fixes have stayed off the track for long enough; reset by a fix on it. */
+  private offTrack: Cancel | undefined;
   /** The ride's fixes so far, from which its direction is told; begun at the first move. */
   private track: RideTrack | undefined;
   private readonly boardedAt = clock.now().getTime();
@@ -80,6 +85,7 @@ export class RideSession {
     this.pings = undefined;
     this.fixes?.close();
     this.fixes = undefined;
+    this.backOnTrack();
   }
 
   /** Tells the backend where the ride is now; an answer naming the rider's train becomes the ride's train. */
@@ -131,7 +137,26 @@ export class RideSession {
     const { rideLine: line, isRideActive } = this.host.state();
     if (line === undefined || !isRideActive || !this.realLocation) return;
     const snap = RailNetwork.snap(position, { line });
-    if (snap.distance <= fixReachMetres) this.advanceTo(snap.progress);
+    if (snap.distance > fixReachMetres) {
+      this.offTrack ??= clock.after(leftTrainAfterMs, () => this.left());
+      return;
+    }
+    this.backOnTrack();
+    this.advanceTo(snap.progress);
+  }
+
+  /**
+   * A rider in a train held at a station sends fixes on the track however long it stands, so only fixes off it
+   * tell that the rider got off.
+   */
+  private left(): void {
+    this.offTrack = undefined;
+    if (this.host.owns(this) && this.host.state().isRideActive) this.host.leftTrain();
+  }
+
+  private backOnTrack(): void {
+    this.offTrack?.();
+    this.offTrack = undefined;
   }
 
   private simulate(): void {
