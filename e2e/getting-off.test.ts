@@ -7,6 +7,7 @@ import { servedAppInChromium, type ServedApp } from './harness';
 import {
   backendTrains,
   expectSheet,
+  rideNewTrainWithoutStop,
   openPhone,
   quietTimetable,
   saveScreenshot,
@@ -41,12 +42,7 @@ describe.skipIf(!chromiumPath)('getting off without a stop, in Chromium', () => 
       beforeLoad: (page) => page.clock.install(),
     });
     const { page, sheet } = phone;
-    await sheet.getByRole('button', { name: 'I’m on a train', exact: true }).tap();
-    await expectSheet(phone, 'manualHopIn');
-    await sheet.getByRole('button', { name: 'Start tracking new train', exact: true }).tap();
-    await expectSheet(phone, 'checkout');
-    await sheet.getByRole('button', { name: 'Skip — quorin will notice when I get off', exact: true }).tap();
-    await expectSheet(phone, 'riding');
+    await rideNewTrainWithoutStop(phone);
     for (const progress of [8.1, 8.2, 8.7, 9.3]) {
       await phone.moveTo(onTrack(progress));
       await untilPhoneReports(phone, world.app, progress);

@@ -99,6 +99,19 @@ export class UserPosition extends Notifier<LatLng> {
     return RailNetwork.sampleUserPosition;
   }
 
+  /** Asks for location where it is not allowed yet, then follows the position; answers whether it is allowed. */
+  async turnOn(): Promise<boolean> {
+    const locationService = this.ref.read(locationServiceProvider);
+    let allowed: boolean;
+    try {
+      allowed = (await locationService.hasPermission()) || (await locationService.requestWhenInUse());
+    } catch {
+      allowed = false;
+    }
+    if (allowed) await this.start();
+    return allowed;
+  }
+
   /** Starts following the position when that is allowed and not happening yet; safe to call any number of times. */
   start(): Promise<void> {
     this.starting = this.starting.then(() => this.startOnce());

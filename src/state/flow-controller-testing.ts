@@ -100,8 +100,10 @@ export function besideTrack(line: Line, progress: number, metres: number): LatLn
 }
 
 export interface FlowOptions {
-  /** Whether the phone delivers real position fixes; without them a ride is simulated. */
+  /** Whether the phone delivers real position fixes; without them a ride is a demonstration. */
   readonly located?: boolean;
+  /** Where the located phone's first fix puts the rider, before anything else happens. */
+  readonly at?: LatLng;
   readonly signedIn?: boolean;
   readonly trains?: readonly LiveTrain[];
   /** What the backend answers of the lines' service. */
@@ -132,7 +134,8 @@ export function closeFlows(): void {
 
 /** The app's state as the map screen holds it: a container with the in-memory platform and a recording backend. */
 export async function startFlow({
-  located = false,
+  at,
+  located = at !== undefined,
   signedIn = true,
   trains = [],
   status = NetworkStatus.empty,
@@ -147,13 +150,14 @@ export async function startFlow({
     : {};
   const preferences = new MemoryPreferences(stored);
   const notifications = new FakeLocalNotifications();
+  const permissions = new FakePermissions({}, { geolocation });
   const container = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(preferences),
       localNotificationsProvider.overrideWithValue(notifications),
       backendProvider.overrideWithValue(backend),
       geolocationProvider.overrideWithValue(geolocation),
-      permissionsProvider.overrideWithValue(new FakePermissions({}, { geolocation })),
+      permissionsProvider.overrideWithValue(permissions),
       ...overrides,
     ],
   });
@@ -162,12 +166,17 @@ export async function startFlow({
   container.listen(rideProvider, () => undefined);
   container.listen(trainsProvider, () => undefined);
   await vi.advanceTimersByTimeAsync(0);
+  if (at !== undefined) {
+    geolocation.emit(at);
+    await vi.advanceTimersByTimeAsync(0);
+  }
   return {
     container,
     backend,
     preferences,
     notifications,
     geolocation,
+    permissions,
     flow: container.read(flowProvider.notifier),
     state: () => container.read(flowProvider),
     /** Delivers a position fix, as the phone does after moving. */

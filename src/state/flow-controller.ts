@@ -127,7 +127,7 @@ export class FlowController extends Notifier<MapState> {
     const { state } = this;
     if (!state.isRideActive) return;
     this._session?.stop();
-    const token = this._token;
+    const token = state.rideDemonstration ? undefined : this._token;
     if (token !== undefined)
       this.ref
         .read(backendProvider)
@@ -195,6 +195,7 @@ export class FlowController extends Notifier<MapState> {
     this._cancelUndoTimer();
     this._commitStopped();
     const progress = boardingProgress(this.ref.read(userPositionProvider), line, this._user);
+    const demonstration = !this.ref.read(userPositionProvider.notifier).isReal;
     this._session?.stop();
     this._session = new RideSession(this._rideHost(), progress);
     this.state = this.state.copyWith({
@@ -205,6 +206,7 @@ export class FlowController extends Notifier<MapState> {
       rideTrainId: () => undefined,
       rideStartedAt: () => clock.now(),
       rideFrom: () => RailNetwork.nearestStationName(line, progress),
+      rideDemonstration: demonstration,
       undo: () => undefined,
     });
     this._session.start();

@@ -43,7 +43,7 @@ export interface RideHost {
 
 /**
  * One ride's tracking, from boarding to the end of its undo chance: the rider's place taken from position fixes
- * or simulated, and a ping to the backend every 5 seconds and once at the start. It runs exactly while the flow's
+ * with a ping to the backend every 5 seconds and once at the start, or simulated for a demonstration. It runs exactly while the flow's
  * state has a ride active; stopping it and starting it again (the undo) keeps the ride, and its ping answers.
  */
 export class RideSession {
@@ -66,14 +66,17 @@ export class RideSession {
     return this.host.ref().read(userPositionProvider.notifier).isReal;
   }
 
-  /** Fixes or simulation, chosen now and kept for the ride; pings every 5 s and once at once. */
+  /**
+   * Fixes with pings every 5 s and once at once, or, for a demonstration ride, a simulation that tells the backend
+   * nothing: a made-up train would be listed live on every rider's map.
+   */
   start(): void {
     this.stop();
-    if (this.realLocation) {
-      this.fixes = this.host.ref().listen(userPositionProvider, (_, position) => this.onFix(position));
-    } else {
+    if (this.host.state().rideDemonstration) {
       this.simulate();
+      return;
     }
+    this.fixes = this.host.ref().listen(userPositionProvider, (_, position) => this.onFix(position));
     this.pings = clock.every(pingPeriodMs, () => void this.ping());
     void this.ping();
   }
@@ -94,7 +97,8 @@ export class RideSession {
     const token = host.token();
     const state = host.state();
     const { rideLine: line, rideProgress: progress } = state;
-    if (token === undefined || line === undefined || progress === undefined || !state.isRideActive) return;
+    if (token === undefined || line === undefined || progress === undefined) return;
+    if (!state.isRideActive || state.rideDemonstration) return;
     const position = RailNetwork.pointAt(line, progress);
     const ping = new RiderPing({
       line,

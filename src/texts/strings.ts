@@ -215,3 +215,12 @@ function placeOf(train: Train): string {
   if (travelled > 0.6) return `Arriving at ${to}`;
   return `Between ${from} and ${to}`;
 }
+
+/** Where the map puts a user whose position the app cannot read. */
+export const samplePositionNote = 'Sample position — location is off';
+export const turnLocationOn = 'Turn location on';
+/** After a refused request: only the phone's or browser's settings can allow location now. */
+export const locationBlocked = 'Location is blocked. Allow it in the settings, then try again.';
+/** The riding sheet's heading for a ride without a real position, which is shared with nobody. */
+export const demonstrationRide = 'Demonstration ride · location is off';
+export const demonstrationShared = 'Not shared';

@@ -1,12 +1,13 @@
-import { type ReactElement, useMemo } from 'react';
-import { S } from '../../texts/strings';
+import { type ReactElement, useMemo, useState } from 'react';
+import { locationBlocked, S, samplePositionNote, turnLocationOn } from '../../texts/strings';
 import { AppColors, AppText, cssColor, Tone } from '../../theme/theme';
 import { nearLineProvider, trainsProvider, userStationProvider } from '../../services/train-list';
 import { TrainQueries } from '../../services/train-queries';
 import { networkStatusProvider } from '../../services/notification-service';
 import { Line } from '../../models/line';
 import type { Train } from '../../models/train';
-import { useSelect, useWatch } from '../../providers/react';
+import { useContainer, useSelect, useWatch } from '../../providers/react';
+import { userPositionProvider } from '../../services/location-service';
 import { AppButton, FullnessDot, Pill, TrainBadge } from '../common';
 import { Icon, Icons } from '../icons';
 import { SlideFadeIn } from '../motion';
@@ -52,6 +53,7 @@ export function HomeSheet(): ReactElement {
         </div>
         <Pill text={S.lineName(user.line)} tone={eastWest ? Tone.good : Tone.info} />
       </div>
+      <SamplePositionNote />
       {arriving.length > 0 && (
         <div>
           {arriving.map((train, index) => (
@@ -79,6 +81,34 @@ export function HomeSheet(): ReactElement {
           fontSize={15}
         />
       )}
+    </div>
+  );
+}
+
+/** Says that the position shown is no fix of the user's, with the way to turn location on. */
+function SamplePositionNote(): ReactElement | null {
+  const container = useContainer();
+  useWatch(userPositionProvider);
+  const [blocked, setBlocked] = useState(false);
+  const position = container.read(userPositionProvider.notifier);
+  if (position.isReal) return null;
+  const turnOn = () => void position.turnOn().then((allowed) => setBlocked(!allowed));
+  return (
+    <div
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '8px 8px 8px 12px',
+        borderRadius: 12,
+        background: cssColor(AppColors.sand),
+      }}
+    >
+      <span style={{ ...AppText.body(12, AppColors.ink, 1.3, 600), flex: 1, minWidth: 0 }}>
+        {blocked ? locationBlocked : samplePositionNote}
+      </span>
+      <AppButton label={turnLocationOn} onTap={turnOn} height={36} radius={10} fontSize={13} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { S } from '../../texts/strings';
+import { demonstrationRide, demonstrationShared, S } from '../../texts/strings';
 import { AppColors, AppText, cssColor, RideColors, withAlpha } from '../../theme/theme';
 import { RailNetwork } from '../../network/network';
 import { trainsProvider } from '../../services/train-list';
@@ -47,6 +47,11 @@ function ridersWithYou(train: Train, state: MapState): number {
   return state.rideTrainId === train.id ? Math.max(train.riders, 1) : train.riders + 1;
 }
 
+function ridersNote(ride: Ride, state: MapState): string {
+  if (state.rideDemonstration) return demonstrationShared;
+  return ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ridersWithYou(ride.train, state));
+}
+
 /** The rider's sheet while sharing: the next stop, the direction, the countdown, the crowding and the way out. */
 export function RidingSheet(): ReactElement | null {
   const flow = useFlowController();
@@ -64,11 +69,11 @@ export function RidingSheet(): ReactElement | null {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <SharingDot />
         <span style={{ ...AppText.body(13, AppColors.white, undefined, 600), flex: 1, minWidth: 0 }}>
-          {S.sharing(state.isNewTrain ? 'new train · you’re first' : 'your train')}
+          {state.rideDemonstration
+            ? demonstrationRide
+            : S.sharing(state.isNewTrain ? 'new train · you’re first' : 'your train')}
         </span>
-        <span style={AppText.body(13, AppColors.white)}>
-          {ride.train === undefined ? 'Just you so far' : S.ridersOnIt(ridersWithYou(ride.train, state))}
-        </span>
+        <span style={AppText.body(13, AppColors.white)}>{ridersNote(ride, state)}</span>
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
