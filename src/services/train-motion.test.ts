@@ -100,6 +100,13 @@ describe('trainAt', () => {
     expect(trainAt(report({ progress: 3 }), secondsLater(138), userAt5).eta).toBe(3 * minute);
   });
 
+  it.each([
+    [60, true, Fullness.packed],
+    [61, false, undefined],
+  ])('a live report %s s old is live: %s, with its fullness: %s', (seconds, live, fullness) => {
+    expect(trainAt(report(), secondsLater(seconds), userAt5)).toMatchObject({ live, fullness });
+  });
+
   it('never gives an estimated train a fullness', () => {
     expect(trainAt(report({ live: false, fullness: Fullness.full }), reportedAt, userAt5).fullness).toBeUndefined();
   });

@@ -25,6 +25,9 @@ import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey } from './auth-controller';
 import { flowProvider, rideProvider } from './flow-controller';
 
+/** What the backend client says of a request that reached no backend. */
+export const unreachedMessage = 'Couldn’t reach the server';
+
 /** A backend in memory that records what the app sends and answers what a test tells it to. */
 export class RecordingBackend extends Backend {
   readonly pings: { token: string; ping: RiderPing; at: number }[] = [];
@@ -106,6 +109,8 @@ export interface FlowOptions {
   readonly at?: LatLng;
   readonly signedIn?: boolean;
   readonly trains?: readonly LiveTrain[];
+  /** The backend cannot be reached from the start: every train list request fails as unreached. */
+  readonly offline?: boolean;
   /** What the backend answers of the lines' service. */
   readonly status?: NetworkStatus;
   /** More of the platform in memory, for what a test watches. */
@@ -138,11 +143,13 @@ export async function startFlow({
   located = at !== undefined,
   signedIn = true,
   trains = [],
+  offline = false,
   status = NetworkStatus.empty,
   overrides = [],
 }: FlowOptions = {}) {
   const backend = new RecordingBackend();
   backend.trains = trains;
+  if (offline) backend.answerTrains = () => Promise.reject(new BackendException(unreachedMessage));
   backend.networkStatus = status;
   const geolocation = new FakeGeolocation(located ? 'whileInUse' : 'denied');
   const stored: Record<string, string> = signedIn

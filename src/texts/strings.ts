@@ -66,6 +66,19 @@ export class S {
     return `${total} trains · ${live} live`;
   }
 
+  /** The top bar's line while the backend does not answer, with the age of the list on hand, if any. */
+  static notReached(listAgeMs: number | undefined): string {
+    if (listAgeMs === undefined) return 'No connection';
+    const seconds = Math.max(0, Math.floor(listAgeMs / 1000));
+    const age = seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
+    return `Server not reached · list from ${age} ago`;
+  }
+
+  /** When a line alert shown without a connection was heard, in local time. */
+  static heardAt(t: Date): string {
+    return `as of ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
+  }
+
   static stepOf(step: number, count: number): string {
     return `Step ${step} of ${count}`;
   }
@@ -224,3 +237,5 @@ export const locationBlocked = 'Location is blocked. Allow it in the settings, t
 /** The riding sheet's heading for a ride without a real position, which is shared with nobody. */
 export const demonstrationRide = 'Demonstration ride · location is off';
 export const demonstrationShared = 'Not shared';
+/** The home sheet's word where no train list has come and the backend cannot be reached. */
+export const noTrainsOffline = 'Trains can’t be shown without a connection';

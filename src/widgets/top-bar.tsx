@@ -1,6 +1,9 @@
 import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { S } from '../texts/strings';
-import { AppColors, AppText, cssColor } from '../theme/theme';
+import { AppColors, AppText, cssColor, Tone, toneInk } from '../theme/theme';
+import { clock } from '../platform/clock';
+import { clockProvider } from '../services/train-clock';
+import { trainListReachProvider } from '../services/train-list-reach';
 import type { RideRecord } from '../models/ride-record';
 import { useContainer, useWatch } from '../providers/react';
 import { clamp } from '../models/numbers';
@@ -160,6 +163,25 @@ interface TopBarProps {
   readonly liveCount: number;
 }
 
+const statusText = AppText.body(13, AppColors.slate, 1, 500);
+
+/** The number of trains while the backend answers; that it does not, and how old the list is, while it does not. */
+function ListStatus({ count, liveCount }: TopBarProps): ReactElement {
+  const reach = useWatch(trainListReachProvider);
+  if (!reach.reached) return <NotReached listAt={reach.listAt} />;
+  return <span style={{ ...statusText, whiteSpace: 'nowrap' }}>{S.trainCount(count, liveCount)}</span>;
+}
+
+function NotReached({ listAt }: { readonly listAt: Date | undefined }): ReactElement {
+  const now = useWatch(clockProvider).value ?? clock.now();
+  const age = listAt === undefined ? undefined : now.getTime() - listAt.getTime();
+  return (
+    <span role="status" style={{ ...statusText, color: cssColor(toneInk(Tone.bad)), whiteSpace: 'nowrap' }}>
+      {S.notReached(age)}
+    </span>
+  );
+}
+
 /** The product's name with the number of trains on the map, and the signed-in user's avatar, which opens the profile. */
 export function TopBar({ count, liveCount }: TopBarProps): ReactElement {
   const account = useWatch(authProvider);
@@ -180,9 +202,7 @@ export function TopBar({ count, liveCount }: TopBarProps): ReactElement {
         }}
       >
         <Wordmark size={20} />
-        <span style={{ ...AppText.body(13, AppColors.slate, 1, 500), whiteSpace: 'nowrap' }}>
-          {S.trainCount(count, liveCount)}
-        </span>
+        <ListStatus count={count} liveCount={liveCount} />
       </div>
       {account && (
         <Pressable enabled>

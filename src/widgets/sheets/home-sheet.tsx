@@ -1,5 +1,6 @@
 import { type ReactElement, useMemo, useState } from 'react';
-import { locationBlocked, S, samplePositionNote, turnLocationOn } from '../../texts/strings';
+import { locationBlocked, noTrainsOffline, S, samplePositionNote, turnLocationOn } from '../../texts/strings';
+import { trainListReachProvider } from '../../services/train-list-reach';
 import { AppColors, AppText, cssColor, Tone } from '../../theme/theme';
 import { nearLineProvider, trainsProvider, userStationProvider } from '../../services/train-list';
 import { TrainQueries } from '../../services/train-queries';
@@ -54,6 +55,7 @@ export function HomeSheet(): ReactElement {
         <Pill text={S.lineName(user.line)} tone={eastWest ? Tone.good : Tone.info} />
       </div>
       <SamplePositionNote />
+      {arriving.length === 0 && <OfflineNote />}
       {arriving.length > 0 && (
         <div>
           {arriving.map((train, index) => (
@@ -82,6 +84,17 @@ export function HomeSheet(): ReactElement {
         />
       )}
     </div>
+  );
+}
+
+/** Says, where no train list has come and the backend cannot be reached, why no train is listed. */
+function OfflineNote(): ReactElement | null {
+  const reach = useWatch(trainListReachProvider);
+  if (reach.reached || reach.listAt !== undefined) return null;
+  return (
+    <p role="status" style={{ ...AppText.body(14, AppColors.slate, 1.4), margin: 0, textAlign: 'center' }}>
+      {noTrainsOffline}
+    </p>
   );
 }
 
