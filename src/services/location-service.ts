@@ -5,14 +5,24 @@ import { type Geolocation, geolocationProvider } from '../platform/geolocation';
 import { type Permission, type Permissions, permissionsProvider } from '../platform/permissions';
 import { Notifier, notifierProvider, provider } from '../providers/providers';
 
-/** Which location and motion permissions the phone has granted. */
+/** Which location and motion permissions the phone has granted, and which of the two a browser lacks it has. */
 export interface PermissionSnapshot {
   readonly always: boolean;
   readonly location: boolean;
   readonly motion: boolean;
+  /** Whether the platform has a location-always permission to ask for at all. */
+  readonly alwaysExists: boolean;
+  readonly motionExists: boolean;
 }
 
-const nothingGranted: PermissionSnapshot = Object.freeze({ always: false, location: false, motion: false });
+/** Nothing granted yet, as far as is known; both permissions count as existing until the platform says otherwise. */
+export const nothingGranted: PermissionSnapshot = Object.freeze({
+  always: false,
+  location: false,
+  motion: false,
+  alwaysExists: true,
+  motionExists: true,
+});
 
 /** Fixes this far from every station are from somewhere else than this city. */
 const farFromNetworkMetres = 30_000;
@@ -37,9 +47,15 @@ export class LocationService {
   async granted(): Promise<PermissionSnapshot> {
     try {
       const location = await this.isGranted('locationWhenInUse');
-      const always = await this.isGranted('locationAlways');
-      const motion = await this.isGranted('activityRecognition');
-      return Object.freeze({ always, location, motion });
+      const always = await this.permissions.status('locationAlways');
+      const motion = await this.permissions.status('activityRecognition');
+      return Object.freeze({
+        always: always === 'granted',
+        location,
+        motion: motion === 'granted',
+        alwaysExists: always !== 'unavailable',
+        motionExists: motion !== 'unavailable',
+      });
     } catch {
       return nothingGranted;
     }

@@ -24,6 +24,8 @@ interface PermissionText {
   readonly title: string;
   readonly body: string;
   readonly granted: (snapshot: PermissionSnapshot) => boolean;
+  /** Whether the platform has the permission at all: a browser has no location-always or motion permission. */
+  readonly exists: (snapshot: PermissionSnapshot) => boolean;
 }
 
 const permissionTexts: Readonly<Record<AskedPermission, PermissionText>> = Object.freeze({
@@ -31,16 +33,19 @@ const permissionTexts: Readonly<Record<AskedPermission, PermissionText>> = Objec
     title: 'See trains near you',
     body: 'quorin uses your location to find your nearest station and to place your train on the map while you ride.',
     granted: (snapshot) => snapshot.location,
+    exists: () => true,
   },
   background: {
     title: 'Keep sharing with the screen off',
     body: 'So the train stays on the map while your phone is in your pocket. When asked, pick “Allow all the time”.',
     granted: (snapshot) => snapshot.always,
+    exists: (snapshot) => snapshot.alwaysExists,
   },
   motion: {
     title: 'Know when you’re riding',
     body: 'Motion tells walking from riding, so quorin can recognise your train without you tapping anything.',
     granted: (snapshot) => snapshot.motion,
+    exists: (snapshot) => snapshot.motionExists,
   },
 });
 
@@ -49,10 +54,16 @@ export function permissionPageKey(permission: AskedPermission): string {
   return `perm-${permission}`;
 }
 
-/** The onboarding pages in their order, leaving out the pages of permissions already granted. */
+/** Whether a permission's page is shown: the platform has the permission, and it is not granted yet. */
+function toBeAsked(permission: AskedPermission, snapshot: PermissionSnapshot): boolean {
+  const text = permissionTexts[permission];
+  return text.exists(snapshot) && !text.granted(snapshot);
+}
+
+/** The onboarding pages in their order, leaving out those of permissions granted or that the platform lacks. */
 export function onboardingPages(granted: PermissionSnapshot, actions: PageActions): readonly ReactElement[] {
   const permissionPages = askedPermissions
-    .filter((permission) => !permissionTexts[permission].granted(granted))
+    .filter((permission) => toBeAsked(permission, granted))
     .map((permission) => (
       <PermissionPage
         key={permissionPageKey(permission)}
