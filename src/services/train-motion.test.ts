@@ -101,11 +101,15 @@ describe('trainAt', () => {
   });
 
   it.each([
-    [60, true, Fullness.packed],
-    [61, false, undefined],
-  ])('a live report %s s old is live: %s, with its fullness: %s', (seconds, live, fullness) => {
-    expect(trainAt(report(), secondsLater(seconds), userAt5)).toMatchObject({ live, fullness });
-  });
+    [true, 61, true, Fullness.packed],
+    [false, 60, true, Fullness.packed],
+    [false, 61, false, undefined],
+  ])(
+    'with the list renewed: %s, a live report %s s old is live: %s, with its fullness: %s',
+    (renewed, seconds, live, fullness) => {
+      expect(trainAt(report(), secondsLater(seconds), userAt5, renewed)).toMatchObject({ live, fullness });
+    },
+  );
 
   it('never gives an estimated train a fullness', () => {
     expect(trainAt(report({ live: false, fullness: Fullness.full }), reportedAt, userAt5).fullness).toBeUndefined();

@@ -5,7 +5,7 @@ import { Train } from '../models/train';
 import { RailNetwork, type UserStation } from '../network/network';
 
 const millisecondsPerMinute = 60_000;
-/** A live report older than this is from a list the backend no longer renews: its train is no longer live. */
+/** A live report older than this, in a list the backend no longer renews, is of a train no longer known to be live. */
 const liveReportLimitMs = 60_000;
 
 /** The point on the line where a reported train is at `time`. */
@@ -21,10 +21,13 @@ export function placesAhead(train: LiveTrain, from: number, steps: number, stepM
   return places;
 }
 
-/** A reported train moved on by the time since its report, stops included: at most one station, never off the line. */
-export function trainAt(train: LiveTrain, now: Date, user: UserStation): Train {
+/**
+ * A reported train moved on by the time since its report, stops included: at most one station, never off the line.
+ * While the backend does not answer, so that nothing `renewed` the list, a live report over a minute old is live no more.
+ */
+export function trainAt(train: LiveTrain, now: Date, user: UserStation, renewed = true): Train {
   const progress = progressAt(train, now.getTime());
-  const live = train.live && now.getTime() - train.updatedAt.getTime() <= liveReportLimitMs;
+  const live = train.live && (renewed || now.getTime() - train.updatedAt.getTime() <= liveReportLimitMs);
   return new Train({
     id: train.id,
     line: train.line,
