@@ -123,7 +123,10 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await expectSheet(phone, 'manualHopIn');
       const candidates = phone.sheet.getByRole('button', { name: /^Toward / });
       await expect.poll(() => candidates.count()).toBe(3);
+      // The train at the station is offered first; the rider looks at a new train's choices before taking it.
+      await expect(pressed(candidates.first())).resolves.toBe('true');
       const newTrain = phone.sheet.getByRole('button', { name: /^My train isn’t on the map/ });
+      await newTrain.tap();
       await expect(pressed(newTrain)).resolves.toBe('true');
       await expect(pressed(phone.sheet.getByRole('button', { name: 'Green line' }))).resolves.toBe('true');
       await tapButton(phone, 'Blue line');

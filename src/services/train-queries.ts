@@ -1,6 +1,10 @@
 import type { Line } from '../models/line';
 import type { Train } from '../models/train';
 import { RailNetwork } from '../network/network';
+import { minutesPerStation } from '../models/track-motion';
+
+/** A train due this soon is the one arriving at the station: a station's run away at most. */
+const arrivingWithinMs = minutesPerStation * 60_000;
 
 /** Queries over a train list; the list is never changed. */
 export class TrainQueries {
@@ -9,15 +13,21 @@ export class TrainQueries {
   }
 
   /** The trains due at the user's station, soonest first; equal times keep the list's order. */
-  static arrivingAtUser(trains: readonly Train[]): Train[] {
+  static arrivingAtUser(trains: readonly Train[]): (Train & { readonly eta: number })[] {
     return trains
       .filter((train): train is Train & { readonly eta: number } => train.eta !== undefined)
       .sort((a, b) => a.eta - b.eta);
   }
 
   /** The trains offered for hopping on by hand: the first three due at the user's station. */
-  static hopInCandidates(trains: readonly Train[]): Train[] {
+  static hopInCandidates(trains: readonly Train[]): (Train & { readonly eta: number })[] {
     return TrainQueries.arrivingAtUser(trains).slice(0, 3);
+  }
+
+  /** The soonest train due at the user's station within a station's run, going a known way: the one to board. */
+  static arrivingNow(trains: readonly Train[]): Train | undefined {
+    const first = TrainQueries.hopInCandidates(trains).find((train) => train.directionKnown);
+    return first !== undefined && first.eta <= arrivingWithinMs ? first : undefined;
   }
 
   static nextTowards(trains: readonly Train[], terminus: string): Train | undefined {

@@ -47,8 +47,9 @@ describe('looking at trains and choosing one', () => {
       trains: [5, 6, 7, 7.5].map((progress) => liveTrain({ id: `at-${progress}`, progress })),
     });
     app.flow.openManual();
+    expect(app.state().pickId).toBe('at-7.5');
     app.flow.tapTrain('at-5');
-    expect(app.state().pickId).toBe('new');
+    expect(app.state().pickId).toBe('at-7.5');
     app.flow.tapTrain('at-6');
     expect(app.state().pickId).toBe('at-6');
   });
@@ -130,7 +131,7 @@ describe('pings', () => {
   });
 
   it('carries the train id of the backend’s answer in every later ping, in place of the picked train’s', async () => {
-    const app = await startFlow({ at: megenagna, trains: [liveTrain()] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain({ progress: 8 })] });
     app.backend.answerPing = async () => 'T9';
     boardListed(app, 'a');
     await vi.advanceTimersByTimeAsync(5 * second);
@@ -139,6 +140,33 @@ describe('pings', () => {
     await vi.advanceTimersByTimeAsync(10 * second);
     expect(app.backend.pings.map(({ ping }) => ping.trainId)).toEqual(['a', 'T9', 'T9']);
     expect(app.state().rideTrainId).toBe('T9');
+  });
+
+  describe('sharing a listed train not yet at the rider’s station', () => {
+    /** A rider at Megenagna who shares train "a", due from 7.6. */
+    async function sharedEarly(): Promise<Flow> {
+      const app = await startFlow({ at: megenagna, trains: [liveTrain({ progress: 7.6 })] });
+      boardListed(app, 'a');
+      app.flow.skipStop();
+      return app;
+    }
+
+    it('sends no ping from the platform, and the first once the train’s estimate reaches the station', async () => {
+      const app = await sharedEarly();
+      await vi.advanceTimersByTimeAsync(30 * second);
+      expect(app.backend.pings).toEqual([]);
+      await vi.advanceTimersByTimeAsync(30 * second);
+      expect(app.backend.pings.length).toBeGreaterThan(0);
+      expect(new Set(app.backend.pings.map(({ ping }) => ping.trainId))).toEqual(new Set(['a']));
+    });
+
+    it('pings as soon as the rider moves on with a train that came early', async () => {
+      const app = await sharedEarly();
+      await app.moveTo(onTrack(8.1));
+      await vi.advanceTimersByTimeAsync(5 * second);
+      expect(app.backend.pings).toHaveLength(1);
+      expect(itemAt(app.backend.pings, 0).ping.progress).toBeCloseTo(8.1, 6);
+    });
   });
 
   it('sends nothing of a demonstration ride, boarded without a real position: no ping, no crowd, no leave', async () => {

@@ -59,10 +59,11 @@ export class FlowController extends Notifier<MapState> {
     }
   }
 
+  /** Opens the hop-in sheet on the train about to arrive at the user's station, if one is, or else on a new one. */
   openManual(): void {
     this.state = this.state.copyWith({
       mode: SheetMode.manualHopIn,
-      pickId: newTrainId,
+      pickId: TrainQueries.arrivingNow(this._trains)?.id ?? newTrainId,
       newLine: () => this._user.line,
       crowd: () => undefined,
     });

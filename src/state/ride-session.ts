@@ -1,5 +1,7 @@
 import { RailNetwork } from '../network/network';
 import { trainsAlongPingsProvider } from '../services/train-sources';
+import { trainsProvider } from '../services/train-list';
+import { TrainQueries } from '../services/train-queries';
 import type { LatLng } from '../models/latlng';
 import { clock, type Cancel } from '../platform/clock';
 import type { ProviderSubscription, Ref } from '../providers/providers';
@@ -19,6 +21,8 @@ import {
 } from './ride-tracking';
 
 const pingPeriodMs = 5000;
+/** A rider this far from where they boarded has moved with the train; a train this near the station is at it. */
+const boardedReach = 0.05;
 /** The one backend answer the app acts on: the token is no longer accepted. */
 const signInAgain = 'Please sign in again';
 
@@ -55,6 +59,11 @@ export class RideSession {
   /** The ride's fixes so far, from which its direction is told; begun at the first move. */
   private track: RideTrack | undefined;
   private readonly boardedAt = clock.now().getTime();
+  /**
+   * The listed train the rider shares is not at their station yet: until it is, or the rider moves with it, the
+   * rider still stands on the platform, and a ping from there would split them off as a train of their own.
+   */
+  private waitingForTrain: boolean | undefined;
 
   constructor(
     private readonly host: RideHost,
@@ -72,6 +81,7 @@ export class RideSession {
    */
   start(): void {
     this.stop();
+    this.waitingForTrain ??= !this.trainAtStation();
     if (this.host.state().rideDemonstration) {
       this.simulate();
       return;
@@ -98,7 +108,7 @@ export class RideSession {
     const state = host.state();
     const { rideLine: line, rideProgress: progress } = state;
     if (token === undefined || line === undefined || progress === undefined) return;
-    if (!state.isRideActive || state.rideDemonstration) return;
+    if (!state.isRideActive || state.rideDemonstration || this.stillWaiting()) return;
     const position = RailNetwork.pointAt(line, progress);
     const ping = new RiderPing({
       line,
@@ -124,6 +134,28 @@ export class RideSession {
     // Where the backend knows the train's direction the app goes its way, so that both look for the same stops.
     if (forward !== undefined) host.update(following(host.state(), forward));
     if (trainId !== undefined) host.update(host.state().copyWith({ rideTrainId: () => trainId }));
+  }
+
+  private stillWaiting(): boolean {
+    if (!this.waitingForTrain) return false;
+    const { rideProgress } = this.host.state();
+    const moved =
+      rideProgress !== undefined &&
+      this.boardProgress !== undefined &&
+      Math.abs(rideProgress - this.boardProgress) >= boardedReach;
+    this.waitingForTrain = !moved && !this.trainAtStation();
+    return this.waitingForTrain;
+  }
+
+  /** Whether the picked train has reached the rider's station, as its listing says; true of a new train. */
+  private trainAtStation(): boolean {
+    const state = this.host.state();
+    const station = this.boardProgress;
+    if (state.isNewTrain || station === undefined) return true;
+    const train = TrainQueries.byId(this.host.ref().read(trainsProvider), state.pickId);
+    if (train === undefined) return true;
+    const short = state.rideForward ? station - train.progress : train.progress - station;
+    return short <= boardedReach;
   }
 
   /** Over the live channel while it is open, which brings the train list itself; as a request otherwise. */

@@ -97,13 +97,27 @@ describe('the riding sheet on a listed train', () => {
 
   it('counts the rider once when the backend already counts them among the train’s riders', async () => {
     const app = await riding((app) => boardListed(app, 'a'), {
-      trains: [liveTrain({ id: 'a', progress: 7.5, riders: 1 })],
+      trains: [liveTrain({ id: 'a', progress: 8, riders: 1 })],
     });
     app.backend.answerPing = async () => 'a';
-    app.backend.trains = [liveTrain({ id: 'a', progress: 7.5, riders: 2 })];
+    app.backend.trains = [liveTrain({ id: 'a', progress: 8, riders: 2 })];
     await wait(5000);
     expect(app.state().rideTrainId).toBe('a');
     expect(screen.getByText('2 riders on it')).toBeTruthy();
+  });
+
+  it('counts the riders of the train the backend put the rider on, not of the one picked', async () => {
+    const app = await riding((app) => boardListed(app, 'a'), {
+      trains: [liveTrain({ id: 'a', progress: 8, riders: 1 })],
+    });
+    expect(screen.getByText('2 riders on it')).toBeTruthy();
+    app.backend.answerPing = async () => 'split';
+    app.backend.trains = [
+      liveTrain({ id: 'a', progress: 8, riders: 1 }),
+      liveTrain({ id: 'split', progress: 8, riders: 1 }),
+    ];
+    await wait(5000);
+    expect(screen.getByText('1 rider on it')).toBeTruthy();
   });
 
   it('shows the nearest train ahead bound the same way, with its place and crowding', async () => {
