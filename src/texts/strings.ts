@@ -74,6 +74,11 @@ export class S {
     return `Server not reached · list from ${age} ago`;
   }
 
+  /** The alert button of a train already within an alert's reach, in place of "Alert me". */
+  static arrivingIn(minutes: number): string {
+    return `Arriving in ${minutes} min`;
+  }
+
   /** When a line alert shown without a connection was heard, in local time. */
   static heardAt(t: Date): string {
     return `as of ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
