@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/network/network';
 import { axeFindings } from './axe';
+import { allowNotifications, shownNotifications } from './notifications';
 import { type JourneyWorld, servedAppInChromium } from './harness';
 import {
   arrangeTrains,
@@ -14,43 +14,6 @@ import {
 } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
-
-declare global {
-  interface Window {
-    shownNotifications?: { title: string; body: string | undefined }[];
-  }
-}
-
-/**
- * Runs in the page before its scripts: the browser's notifications stay real, and each one the page shows is
- * also written down, as a headless browser has no screen to show them on.
- */
-function recordNotifications(): void {
-  const shown: { title: string; body: string | undefined }[] = [];
-  window.shownNotifications = shown;
-  const Real = window.Notification;
-  class Recorded extends Real {
-    constructor(title: string, options?: NotificationOptions) {
-      super(title, options);
-      shown.push({ title, body: options?.body });
-    }
-
-    static override get permission(): NotificationPermission {
-      return Real.permission;
-    }
-
-    static override requestPermission = Real.requestPermission.bind(Real);
-  }
-  window.Notification = Recorded;
-}
-
-async function allowNotifications(page: Page, origin: string): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin });
-  await page.addInitScript(recordNotifications);
-  await page.clock.install();
-}
-
-const shownNotifications = (page: Page) => page.evaluate(() => window.shownNotifications ?? []);
 
 /** A phone at Megenagna whose "Alert me" is on for a train over a station and a half away, bound for Tor Hailoch. */
 async function alertOnTrainOnItsWay(world: JourneyWorld): Promise<PhoneSession> {

@@ -4,6 +4,7 @@ import {
   type LocalNotificationSchema,
 } from '@capacitor/local-notifications';
 import { provider } from '../providers/providers';
+import type { Cancel } from './clock';
 
 /** Both modes may fire while the phone is idle; only the exact one fires at the very minute. */
 export type ScheduleMode = 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
@@ -38,6 +39,8 @@ export interface LocalNotifications {
   schedule(notification: LocalNotification, at: Date, mode: ScheduleMode): Promise<void>;
   /** Withdraws a notification, scheduled or shown; one that does not exist is no error. */
   cancel(id: number): Promise<void>;
+  /** Calls `listener` with the channel of each notification the user taps, until cancelled. */
+  onOpened(listener: (channelId: string) => void): Cancel;
 }
 
 const importanceLevels = { default: 3, high: 4 } as const;
@@ -102,8 +105,17 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     await DeviceNotifications.removeDeliveredNotificationsById({ ids: [id] });
   }
 
+  onOpened(listener: (channelId: string) => void): Cancel {
+    const handle = DeviceNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+      const channel: unknown = (notification.extra as { channelId?: unknown } | undefined)?.channelId;
+      if (typeof channel === 'string') listener(channel);
+    });
+    return () => void handle.then((listening) => listening.remove()).catch(() => undefined);
+  }
+
+  // The channel travels in `extra` too: a browser has no channels, and hands back only what was posted.
   private schemaOf({ id, title, body, channelId }: LocalNotification): LocalNotificationSchema {
-    return { id, title, body, channelId, smallIcon: this.smallIcon };
+    return { id, title, body, channelId, smallIcon: this.smallIcon, extra: { channelId } };
   }
 
   // A browser without notifications (the web side then reports them unavailable) simply shows nothing.

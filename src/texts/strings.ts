@@ -244,3 +244,6 @@ export const demonstrationRide = 'Demonstration ride · location is off';
 export const demonstrationShared = 'Not shared';
 /** The home sheet's word where no train list has come and the backend cannot be reached. */
 export const noTrainsOffline = 'Trains can’t be shown without a connection';
+/** The profile sheet's list of the operators' messages, and the mark of one the rider has not seen yet. */
+export const announcementsTitle = 'Announcements';
+export const newAnnouncement = 'New';
