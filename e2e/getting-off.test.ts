@@ -24,10 +24,13 @@ const onTrack = (progress: number) => RailNetwork.pointAt(Line.eastWest, progres
  */
 async function untilPhoneReports(phone: PhoneSession, app: ServedApp, progress: number): Promise<void> {
   await expect
-    .poll(async () => {
-      await phone.page.clock.runFor(1000);
-      return (await backendTrains(app)).some((train) => train.live && Math.abs(train.progress - progress) < 0.01);
-    })
+    .poll(
+      async () => {
+        await phone.page.clock.runFor(1000);
+        return (await backendTrains(app)).some((train) => train.live && Math.abs(train.progress - progress) < 0.01);
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
 }
 

@@ -91,6 +91,19 @@ export const locationServiceProvider = provider(
   { name: 'locationServiceProvider' },
 );
 
+/** Whether the app knows it cannot read the phone's position: location refused, or its service failing. */
+export class LocationOff extends Notifier<boolean> {
+  build(): boolean {
+    return false;
+  }
+
+  set(off: boolean): void {
+    this.state = off;
+  }
+}
+
+export const locationOffProvider = notifierProvider(() => new LocationOff(), { name: 'locationOffProvider' });
+
 /** The user's current position: the last fix, or the sample position until a usable fix arrives. */
 export class UserPosition extends Notifier<LatLng> {
   private stopFollowing: Cancel | undefined;
@@ -141,8 +154,9 @@ export class UserPosition extends Notifier<LatLng> {
     try {
       allowed = await locationService.hasPermission();
     } catch {
-      return;
+      allowed = false;
     }
+    this.reportOff(!allowed);
     if (!allowed) return;
     // Disposal may come during either wait, though TypeScript keeps `disposed` as it was before them.
     if (this.disposed as boolean) return;
@@ -152,7 +166,12 @@ export class UserPosition extends Notifier<LatLng> {
       else this.stopFollowing = stop;
     } catch {
       // A position service that cannot start leaves the position where it is, as a missing permission does.
+      this.reportOff(true);
     }
+  }
+
+  private reportOff(off: boolean): void {
+    if (!this.disposed) this.ref.read(locationOffProvider.notifier).set(off);
   }
 
   private onFix(fix: LatLng): void {

@@ -97,7 +97,7 @@ describe('the home sheet', () => {
 describe('the sample position', () => {
   const note = () => screen.queryByRole('status')?.textContent;
 
-  it('is named as such, and goes once location is turned on and the first fix comes', async () => {
+  it('is named as such, and goes once location is turned on, the first fix moving the user', async () => {
     const app = await startFlow();
     app.permissions.answers.locationWhenInUse = 'granted';
     showSheet(app, <HomeSheet />);
@@ -105,10 +105,16 @@ describe('the sample position', () => {
     fireEvent.click(button('Turn location on'));
     await wait(0);
     expect(app.permissions.requests).toEqual(['locationWhenInUse']);
-    expect(note()).toBeDefined();
-    await act(() => app.moveTo(onTrack(3)));
     expect(note()).toBeUndefined();
+    await act(() => app.moveTo(onTrack(3)));
     expect(screen.getByText('St. Michael')).toBeTruthy();
+  });
+
+  it('is not named while a located phone waits for its first fix', async () => {
+    const app = await startFlow({ located: true });
+    showSheet(app, <HomeSheet />);
+    await wait(0);
+    expect(note()).toBeUndefined();
   });
 
   it('says that location is blocked when the request is refused, and lets the user ask again', async () => {
@@ -121,7 +127,7 @@ describe('the sample position', () => {
     app.permissions.answers.locationWhenInUse = 'granted';
     fireEvent.click(button('Turn location on'));
     await wait(0);
-    expect(note()).toBe('Sample position — location is offTurn location on');
+    expect(note()).toBeUndefined();
   });
 });
 

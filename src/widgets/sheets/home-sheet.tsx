@@ -8,7 +8,7 @@ import { networkStatusProvider } from '../../services/notification-service';
 import { Line } from '../../models/line';
 import type { Train } from '../../models/train';
 import { useContainer, useSelect, useWatch } from '../../providers/react';
-import { userPositionProvider } from '../../services/location-service';
+import { locationOffProvider, userPositionProvider } from '../../services/location-service';
 import { AppButton, FullnessDot, Pill, TrainBadge } from '../common';
 import { Icon, Icons } from '../icons';
 import { SlideFadeIn } from '../motion';
@@ -102,9 +102,11 @@ function OfflineNote(): ReactElement | null {
 function SamplePositionNote(): ReactElement | null {
   const container = useContainer();
   useWatch(userPositionProvider);
+  const off = useWatch(locationOffProvider);
   const [blocked, setBlocked] = useState(false);
   const position = container.read(userPositionProvider.notifier);
-  if (position.isReal) return null;
+  // Only once the app knows location is off: a located phone waiting for its first fix shows nothing here.
+  if (position.isReal || !off) return null;
   const turnOn = () => void position.turnOn().then((allowed) => setBlocked(!allowed));
   return (
     <div
