@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/network/network';
 import { axeFindings } from './axe';
 import { servedAppInChromium, type ServedApp } from './harness';
-import { allowNotifications, shownNotifications } from './notifications';
+import { allowNotifications, shownNotifications, tapNotification } from './notifications';
 import { openPhone, quietTimetable, saveScreenshot } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -20,7 +20,7 @@ async function announce(app: ServedApp, title: string, body: string): Promise<vo
 describe.skipIf(!chromiumPath)('announcements in the app, in Chromium', () => {
   const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
 
-  it('lists the operators’ messages newest first, and marks them read once seen', async () => {
+  it('lists the operators’ messages newest first, opened from a notification, and marks them read once seen', async () => {
     await announce(world.app, 'Track work on Sunday', 'Trains run every 20 minutes.');
     await announce(world.app, 'New station hours', 'Stations open at 05:30 from Monday.');
     const origin = new URL(world.app.url).origin;
@@ -32,8 +32,8 @@ describe.skipIf(!chromiumPath)('announcements in the app, in Chromium', () => {
       .poll(async () => (await shownNotifications(page)).map((shown) => shown.title).sort())
       .toEqual(['New station hours', 'Track work on Sunday']);
 
-    // The list holds them whether or not the rider saw the notifications, each new to the rider.
-    await page.getByRole('button', { name: 'Your profile' }).tap();
+    // Tapping a notification opens the list, each message new to the rider.
+    await tapNotification(page, 'Track work on Sunday');
     const profile = page.getByRole('dialog', { name: 'Your profile' });
     const list = profile.getByRole('region', { name: 'Announcements' }).getByRole('listitem');
     await expect.poll(() => list.count()).toBe(2);

@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 declare global {
   interface Window {
     shownNotifications?: { title: string; body: string | undefined }[];
+    /** The notifications shown, as the page made them, for a journey to tap. */
+    notificationsMade?: Notification[];
   }
 }
 
@@ -12,12 +14,15 @@ declare global {
  */
 function recordNotifications(): void {
   const shown: { title: string; body: string | undefined }[] = [];
+  const made: Notification[] = [];
   window.shownNotifications = shown;
+  window.notificationsMade = made;
   const Real = window.Notification;
   class Recorded extends Real {
     constructor(title: string, options?: NotificationOptions) {
       super(title, options);
       shown.push({ title, body: options?.body });
+      made.push(this);
     }
 
     static override get permission(): NotificationPermission {
@@ -36,3 +41,12 @@ export async function allowNotifications(page: Page, origin: string): Promise<vo
 }
 
 export const shownNotifications = (page: Page) => page.evaluate(() => window.shownNotifications ?? []);
+
+/** Taps the notification shown with `title`, as the user would in the phone's shade. */
+export async function tapNotification(page: Page, title: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const notification = window.notificationsMade?.find((made) => made.title === wanted);
+    if (notification === undefined) throw new Error(`No notification "${wanted}" was shown`);
+    notification.dispatchEvent(new Event('click'));
+  }, title);
+}
