@@ -103,6 +103,8 @@ describe.skipIf(!chromiumPath)('gestures under a finger on a phone in Chromium',
     const finger = await Finger.on(phone.page);
     await phone.sheet.getByRole('button', { name: 'I’m on a train', exact: true }).tap();
     await expectSheet(phone, 'manualHopIn');
+    // The sheet opens on the train arriving at the station; this rider's train is not on the map.
+    await phone.sheet.getByRole('button', { name: /^My train isn’t on the map/ }).tap();
     await phone.sheet.getByRole('button', { name: 'Start tracking new train', exact: true }).tap();
     await expectSheet(phone, 'checkout');
     await phone.sheet.getByRole('button', { name: 'Skip — quorin will notice when I get off', exact: true }).tap();

@@ -83,7 +83,7 @@ describe.skipIf(!chromiumPath)('a new rider in Chromium, end to end', () => {
 
   it('puts a rider who refused location at Megenagna, the sample position', async () => {
     const { context, page, errors } = await visit(world.browser, world.app);
-    await expect.poll(() => stepOf(page)).toBe('Step 1 of 6');
+    await expect.poll(() => stepOf(page)).toBe('Step 1 of 5');
     await tapNext(page);
     await tapNext(page);
     await waitForPage(page, 'location');
@@ -91,8 +91,7 @@ describe.skipIf(!chromiumPath)('a new rider in Chromium, end to end', () => {
     await locationPage.getByRole('button', { name: 'Allow' }).click();
     await locationPage.getByText('Not allowed — you can change this in Settings', { exact: true }).waitFor();
     await locationPage.getByRole('button', { name: 'Next', exact: true }).click();
-    await waitForPage(page, 'background');
-    await tapNext(page);
+    await waitForPage(page, 'privacy');
     await tapNext(page);
     await signUp(page, 'nolocation');
     await sheetOf(page).getByText('Megenagna', { exact: true }).waitFor();

@@ -51,9 +51,10 @@ export async function visit(
   });
   if (seenBefore) await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_seen', 'true'));
   await page.goto(app.url);
-  // A browser has no permission of its own for motion, so its page goes once the permissions are known.
+  // A browser has no permission of its own for motion nor for location always, so their pages go once the
+  // permissions are known.
   await page.locator('[data-page="welcome"]').waitFor();
-  await expect.poll(() => page.locator('[data-page="motion"]').count(), settling).toBe(0);
+  await expect.poll(() => page.locator('[data-page="motion"], [data-page="background"]').count(), settling).toBe(0);
   return { context, page, errors, actions };
 }
 

@@ -121,7 +121,7 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
     { case: 'granted on the page', grant: true, outcome: 'Allowed' },
   ])('shows the location permission $case and moves on', async ({ grant, outcome }) => {
     const { context, page, errors } = await visit(world.browser, world.app);
-    await expect.poll(() => stepOf(page)).toBe('Step 1 of 6');
+    await expect.poll(() => stepOf(page)).toBe('Step 1 of 5');
     await tapNext(page);
     await tapNext(page);
     await waitForPage(page, 'location');
@@ -131,15 +131,17 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
     await expect.poll(() => locationPage.getByRole('status').innerText()).toBe(outcome);
     // A grant moves on by itself; after a refusal the page offers its own Next.
     if (!grant) await locationPage.getByRole('button', { name: 'Next', exact: true }).click();
-    await waitForPage(page, 'background');
-    expect(await stepOf(page)).toBe('Step 4 of 6');
+    // A browser has no location-always permission to ask for, so no page pretends to ask for it.
+    await waitForPage(page, 'privacy');
+    expect(await stepOf(page)).toBe('Step 4 of 5');
+    await expect(onboardingPage(page, 'background').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('answers the back button: the exit hint on the first page, one page back on later ones', async () => {
     const { context, page, errors } = await visit(world.browser, world.app);
-    await expect.poll(() => stepOf(page)).toBe('Step 1 of 6');
+    await expect.poll(() => stepOf(page)).toBe('Step 1 of 5');
     const url = page.url();
     await page.goBack();
     await expect.poll(() => page.getByRole('status').innerText()).toBe('Press back again to exit');
@@ -150,7 +152,7 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
     await waitForPage(page, 'location');
     await page.goBack();
     await waitForPage(page, 'ride');
-    expect(await stepOf(page)).toBe('Step 2 of 6');
+    expect(await stepOf(page)).toBe('Step 2 of 5');
     expect(page.url()).toBe(url);
     expect(errors).toEqual([]);
     await context.close();
@@ -160,7 +162,7 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
     const { context, page, errors } = await visit(world.browser, world.app, { reducedMotion: 'reduce' });
     await page.evaluate(() => document.fonts.ready);
     const shoot = (name: string) => page.screenshot({ path: `${screenshotFolder}/${name}.png` });
-    for (const id of ['welcome', 'ride', 'location', 'background', 'privacy']) {
+    for (const id of ['welcome', 'ride', 'location', 'privacy']) {
       await waitForPage(page, id);
       await shoot(id);
       await tapNext(page);
@@ -172,13 +174,6 @@ describe.skipIf(!chromiumPath)('onboarding in Chromium', () => {
     await shoot('account-messages');
     await button(page, 'I already have an account').click();
     await shoot('account-sign-in');
-
-    await footerButton(page, 'Back').click();
-    await footerButton(page, 'Back').click();
-    await waitForPage(page, 'background');
-    await onboardingPage(page, 'background').getByRole('button', { name: 'Allow' }).click();
-    await onboardingPage(page, 'background').getByRole('status').waitFor();
-    await shoot('background-refused');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -200,14 +200,16 @@ export interface PhoneOptions {
   readonly width?: number;
   /** Arranges the page before the app loads: permissions, page scripts, the page's clock. */
   readonly beforeLoad?: (page: Page) => Promise<void>;
+  /** False for a rider who refused location: the browser answers every request for it with a refusal. */
+  readonly locationAllowed?: boolean;
 }
 
-/** A phone-sized page signed in as a new rider, who stands at `position` with location allowed. */
+/** A phone-sized page signed in as a new rider, who stands at `position`, with location allowed unless told not. */
 export async function openPhone(
   browser: Browser,
   app: ServedApp,
   position: LatLng,
-  { width = phoneScreen.width, beforeLoad }: PhoneOptions = {},
+  { width = phoneScreen.width, beforeLoad, locationAllowed = true }: PhoneOptions = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
     viewport: { width, height: phoneScreen.height },
@@ -215,7 +217,7 @@ export async function openPhone(
     isMobile: true,
     deviceScaleFactor: 2,
   });
-  await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+  if (locationAllowed) await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
   await context.setGeolocation({ ...position, accuracy: 5 });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
@@ -240,6 +242,17 @@ export async function openPhone(
 export async function expectSheet(phone: PhoneSession, mode: string): Promise<void> {
   await expect.poll(() => phone.sheet.getAttribute('data-sheet')).toBe(mode);
   await screenSettled(phone.page, phone.sheet);
+}
+
+/** From the home sheet, starts tracking a new train and skips the stop, so that the ride has none. */
+export async function rideNewTrainWithoutStop(phone: PhoneSession): Promise<void> {
+  const tap = (name: string) => phone.sheet.getByRole('button', { name, exact: true }).tap();
+  await tap('I’m on a train');
+  await expectSheet(phone, 'manualHopIn');
+  await tap('Start tracking new train');
+  await expectSheet(phone, 'checkout');
+  await tap('Skip — quorin will notice when I get off');
+  await expectSheet(phone, 'riding');
 }
 
 /**

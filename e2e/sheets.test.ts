@@ -95,10 +95,11 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       ).toMatch(/^→ Tor Hailoch \d+ min → Ayat/);
       await saveScreenshot(phone, 'train-details');
 
-      // Under a station away, the train is due already: its alert goes off at once and switches itself off.
-      await tapButton(phone, 'Alert me');
-      await phone.page.getByText('Your train to Tor Hailoch is 2 min from Megenagna', { exact: true }).waitFor();
-      await phone.sheet.getByRole('button', { name: 'Alert me' }).waitFor();
+      // Under a station away, the train is within an alert's reach already: the sheet says when it comes.
+      const arriving = phone.sheet.getByRole('button', { name: 'Arriving in 2 min', exact: true });
+      await arriving.tap({ force: true });
+      await expect(arriving.isDisabled()).resolves.toBe(true);
+      await expect(phone.page.getByText(/^Your train to /).count()).resolves.toBe(0);
       await tapButton(phone, 'Back');
       await expectSheet(phone, 'home');
       expect(phone.errors).toEqual([]);
@@ -112,7 +113,7 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
     it('picks the train, chooses a stop, reports the crowding, changes the stop and stops sharing', async () => {
       // The rider taps "I’m on a train" once aboard, so the train it picks is at its station, a minute's run away at most.
       const [ridden, , , , ahead] = await arrangeTrains(world.app, [
-        { progress: 7.9 },
+        { progress: 7.97 },
         { progress: 6 },
         { progress: 5 },
         { progress: 3.8 },
@@ -123,7 +124,10 @@ describe.skipIf(!chromiumPath)('the bottom sheets in Chromium', () => {
       await expectSheet(phone, 'manualHopIn');
       const candidates = phone.sheet.getByRole('button', { name: /^Toward / });
       await expect.poll(() => candidates.count()).toBe(3);
+      // The train at the station is offered first; the rider looks at a new train's choices before taking it.
+      await expect(pressed(candidates.first())).resolves.toBe('true');
       const newTrain = phone.sheet.getByRole('button', { name: /^My train isn’t on the map/ });
+      await newTrain.tap();
       await expect(pressed(newTrain)).resolves.toBe('true');
       await expect(pressed(phone.sheet.getByRole('button', { name: 'Green line' }))).resolves.toBe('true');
       await tapButton(phone, 'Blue line');

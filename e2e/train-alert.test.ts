@@ -1,64 +1,40 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { RailNetwork } from '../src/network/network';
 import { axeFindings } from './axe';
-import { servedAppInChromium } from './harness';
-import { arrangeTrains, expectSheet, openPhone, quietTimetable, saveScreenshot } from './sheets-world';
+import { allowNotifications, shownNotifications } from './notifications';
+import { type JourneyWorld, servedAppInChromium } from './harness';
+import {
+  arrangeTrains,
+  expectSheet,
+  openPhone,
+  type PhoneSession,
+  quietTimetable,
+  saveScreenshot,
+  shareFirstListedTrain,
+} from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
 
-declare global {
-  interface Window {
-    shownNotifications?: { title: string; body: string | undefined }[];
-  }
+/** A phone at Megenagna whose "Alert me" is on for a train over a station and a half away, bound for Tor Hailoch. */
+async function alertOnTrainOnItsWay(world: JourneyWorld): Promise<PhoneSession> {
+  // 4 minutes away, and a minute's run from the station before, where it stands a while.
+  await arrangeTrains(world.app, [{ progress: 6.4 }]);
+  const origin = new URL(world.app.url).origin;
+  const phone = await openPhone(world.browser, world.app, RailNetwork.pointAt('eastWest', 8), {
+    beforeLoad: (page) => allowNotifications(page, origin),
+  });
+  await phone.sheet.getByRole('button', { name: /^→ Tor Hailoch.*4 min$/ }).tap();
+  await expectSheet(phone, 'trainDetails');
+  await phone.sheet.getByRole('button', { name: 'Alert me', exact: true }).tap();
+  return phone;
 }
-
-/**
- * Runs in the page before its scripts: the browser's notifications stay real, and each one the page shows is
- * also written down, as a headless browser has no screen to show them on.
- */
-function recordNotifications(): void {
-  const shown: { title: string; body: string | undefined }[] = [];
-  window.shownNotifications = shown;
-  const Real = window.Notification;
-  class Recorded extends Real {
-    constructor(title: string, options?: NotificationOptions) {
-      super(title, options);
-      shown.push({ title, body: options?.body });
-    }
-
-    static override get permission(): NotificationPermission {
-      return Real.permission;
-    }
-
-    static override requestPermission = Real.requestPermission.bind(Real);
-  }
-  window.Notification = Recorded;
-}
-
-async function allowNotifications(page: Page, origin: string): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin });
-  await page.addInitScript(recordNotifications);
-  await page.clock.install();
-}
-
-const shownNotifications = (page: Page) => page.evaluate(() => window.shownNotifications ?? []);
 
 describe.skipIf(!chromiumPath)('"Alert me" in Chromium', () => {
   const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
 
-  it('notifies once, when the train is a station from the user, shows a card and switches itself off', async () => {
-    // Over a station and a half before Megenagna, bound for Tor Hailoch: 4 minutes away, and a minute's run from
-    // the station before, where it stands a while.
-    await arrangeTrains(world.app, [{ progress: 6.4 }]);
-    const origin = new URL(world.app.url).origin;
-    const phone = await openPhone(world.browser, world.app, RailNetwork.pointAt('eastWest', 8), {
-      beforeLoad: (page) => allowNotifications(page, origin),
-    });
+  it('notifies once, when the train is a station from the user, and shows a card that follows its minutes until dismissed', async () => {
+    const phone = await alertOnTrainOnItsWay(world);
     const { page, sheet } = phone;
-    await sheet.getByRole('button', { name: /^→ Tor Hailoch.*4 min$/ }).tap();
-    await expectSheet(phone, 'trainDetails');
-    await sheet.getByRole('button', { name: 'Alert me', exact: true }).tap();
     await sheet.getByRole('button', { name: 'Alert on', exact: true }).waitFor();
     const card = page.getByText(/^Your train to Tor Hailoch is \d+ min from Megenagna$/);
 
@@ -76,7 +52,7 @@ describe.skipIf(!chromiumPath)('"Alert me" in Chromium', () => {
     expect(await shownNotifications(page)).toEqual([
       { title: 'Your train to Tor Hailoch is 3 min from Megenagna', body: 'Live' },
     ]);
-    await sheet.getByRole('button', { name: 'Alert me', exact: true }).waitFor();
+    await expect(sheet.getByRole('button', { name: 'Alert on', exact: true }).count()).resolves.toBe(1);
     await saveScreenshot(phone, 'train-alert');
     expect(await axeFindings(page)).toEqual([]);
 
@@ -86,6 +62,28 @@ describe.skipIf(!chromiumPath)('"Alert me" in Chromium', () => {
     expect(await shownNotifications(page)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Dismiss' }).tap();
+    await expect.poll(() => card.count()).toBe(0);
+    await sheet.getByRole('button', { name: /^Arriving in \d+ min$/ }).waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe.skipIf(!chromiumPath)('an alert card in Chromium', () => {
+  const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
+
+  it('goes once the rider boards its train', async () => {
+    const phone = await alertOnTrainOnItsWay(world);
+    const { page, sheet } = phone;
+    await page.clock.fastForward(70_000);
+    const card = page.getByText(/^Your train to Tor Hailoch is \d+ min from Megenagna$/);
+    await card.waitFor();
+    await sheet.getByRole('button', { name: 'Back', exact: true }).tap();
+    await expectSheet(phone, 'home');
+    await sheet.getByRole('button', { name: 'I’m on a train', exact: true }).tap();
+    await expectSheet(phone, 'manualHopIn');
+    await shareFirstListedTrain(phone);
+    await expectSheet(phone, 'checkout');
     await expect.poll(() => card.count()).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.close();

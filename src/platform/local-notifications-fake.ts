@@ -1,3 +1,4 @@
+import type { Cancel } from './clock';
 import type { LocalNotification, LocalNotifications, NotificationSettings, ScheduleMode } from './local-notifications';
 
 export interface ScheduledNotification {
@@ -60,6 +61,22 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.cancelled.push(id);
     this.shown.delete(id);
     this.scheduled.delete(id);
+  }
+
+  private readonly openListeners = new Set<(channelId: string) => void>();
+
+  onOpened(listener: (channelId: string) => void): Cancel {
+    this.openListeners.add(listener);
+    return () => {
+      this.openListeners.delete(listener);
+    };
+  }
+
+  /** The user taps the shown notification `id`, as on the phone. */
+  open(id: number): void {
+    const notification = this.shown.get(id);
+    if (notification === undefined) return;
+    for (const listener of this.openListeners) listener(notification.channelId);
   }
 
   /** Fires every scheduled notification whose time has come by `now`, as the phone would. */

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import {
   Geolocation as DeviceGeolocation,
   type PermissionStatus as DevicePermissionStatus,
@@ -7,8 +7,11 @@ import { provider } from '../providers/providers';
 
 export type Permission = 'locationWhenInUse' | 'locationAlways' | 'activityRecognition';
 
-/** Only `granted` is a grant; what the platform cannot say yet is `undetermined`. */
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+/**
+ * Only `granted` is a grant; what the platform cannot say yet is `undetermined`, and a permission the platform
+ * does not have at all, such as activity recognition in a browser, is `unavailable`.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined' | 'unavailable';
 
 export interface Permissions {
   status(permission: Permission): Promise<PermissionStatus>;
@@ -16,10 +19,26 @@ export interface Permissions {
   request(permission: Permission): Promise<PermissionStatus>;
 }
 
-function statusOf(status: DevicePermissionStatus): PermissionStatus {
-  if (status.location === 'granted') return 'granted';
-  if (status.location === 'denied') return 'denied';
+/** The permissions that only the app's own Android plugin asks the system for. */
+export type SystemPermission = Exclude<Permission, 'locationWhenInUse'>;
+
+/** The app's own Android plugin (`android/app/src/main/java/app/quorin/PermissionsPlugin.java`). */
+export interface SystemPermissionsPlugin {
+  state(options: { permission: SystemPermission }): Promise<{ state: string }>;
+  ask(options: { permission: SystemPermission }): Promise<{ state: string }>;
+}
+
+const systemPermissionsPlugin = registerPlugin<SystemPermissionsPlugin>('QuorinPermissions');
+
+/** A permission state as both plugins and the browser name it: granted, denied, or a prompt still to come. */
+function statusOfState(state: string): PermissionStatus {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
   return 'undetermined';
+}
+
+function locationStatusOf(status: DevicePermissionStatus): PermissionStatus {
+  return statusOfState(status.location);
 }
 
 /** The browser's geolocation error for a refused permission. */
@@ -27,23 +46,39 @@ function isRefusal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 1;
 }
 
+export interface PlatformOptions {
+  /** Whether the app runs as the Android app rather than in a browser. */
+  readonly native?: boolean;
+  readonly system?: SystemPermissionsPlugin;
+}
+
 /**
- * Permissions through the Capacitor geolocation plugin, which knows one location grant. Neither the browser nor
- * the plugin has a separate background-location or activity-recognition permission, so, as on a phone whose
- * system lacks them, "location always" follows "location while in use" and activity recognition counts as
- * granted; asking for "always" asks nothing more.
+ * Location while in use through the Capacitor geolocation plugin, which on the web reads the browser's own
+ * permission. Location always and activity recognition are asked of the Android system through the app's own
+ * plugin; a browser has neither, so there they are `unavailable` and never asked.
  */
 export class CapacitorPermissions implements Permissions {
+  private readonly native: boolean;
+  private readonly system: SystemPermissionsPlugin;
+
+  constructor({ native = Capacitor.isNativePlatform(), system = systemPermissionsPlugin }: PlatformOptions = {}) {
+    this.native = native;
+    this.system = system;
+  }
+
   async status(permission: Permission): Promise<PermissionStatus> {
-    if (permission === 'activityRecognition') return 'granted';
-    return statusOf(await DeviceGeolocation.checkPermissions());
+    if (permission === 'locationWhenInUse') return locationStatusOf(await DeviceGeolocation.checkPermissions());
+    if (!this.native) return 'unavailable';
+    return statusOfState((await this.system.state({ permission })).state);
   }
 
   async request(permission: Permission): Promise<PermissionStatus> {
-    if (permission !== 'locationWhenInUse') return this.status(permission);
-    if (Capacitor.isNativePlatform())
-      return statusOf(await DeviceGeolocation.requestPermissions({ permissions: ['location'] }));
-    return this.askBrowser();
+    if (permission === 'locationWhenInUse') {
+      if (!this.native) return this.askBrowser();
+      return locationStatusOf(await DeviceGeolocation.requestPermissions({ permissions: ['location'] }));
+    }
+    if (!this.native) return 'unavailable';
+    return statusOfState((await this.system.ask({ permission })).state);
   }
 
   // The plugin's web side cannot request permission; a browser asks the user when a position is first wanted.

@@ -8,7 +8,7 @@ import { FakeGeolocation } from '../platform/geolocation-fake';
 import { permissionsProvider } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions-fake';
 import { ProviderContainer } from '../providers/providers';
-import { LocationService, locationServiceProvider, userPositionProvider } from './location-service';
+import { LocationService, locationServiceProvider, nothingGranted, userPositionProvider } from './location-service';
 
 /** A point due north of the network whose nearest station is `metres` away. */
 function pointFromNetwork(metres: number): LatLng {
@@ -59,13 +59,24 @@ describe('LocationService', () => {
   it('reports location while in use without location always', async () => {
     permissions.statuses.locationWhenInUse = 'granted';
     permissions.statuses.activityRecognition = 'denied';
-    await expect(service().granted()).resolves.toEqual({ always: false, location: true, motion: false });
+    await expect(service().granted()).resolves.toMatchObject({ always: false, location: true, motion: false });
+  });
+
+  it('tells the permissions a browser lacks from those refused, so that they are not asked for', async () => {
+    permissions.statuses.locationAlways = 'unavailable';
+    permissions.statuses.activityRecognition = 'denied';
+    await expect(service().granted()).resolves.toMatchObject({
+      always: false,
+      motion: false,
+      alwaysExists: false,
+      motionExists: true,
+    });
   });
 
   it('reads a failing permission service as nothing granted', async () => {
     permissions.setAll('granted');
     permissions.failWith = new Error('Location services are off');
-    await expect(service().granted()).resolves.toEqual({ always: false, location: false, motion: false });
+    await expect(service().granted()).resolves.toEqual(nothingGranted);
   });
 
   it('does not ask for location always while location while in use is refused', async () => {

@@ -5,14 +5,24 @@ import { type Geolocation, geolocationProvider } from '../platform/geolocation';
 import { type Permission, type Permissions, permissionsProvider } from '../platform/permissions';
 import { Notifier, notifierProvider, provider } from '../providers/providers';
 
-/** Which location and motion permissions the phone has granted. */
+/** Which location and motion permissions the phone has granted, and which of the two a browser lacks it has. */
 export interface PermissionSnapshot {
   readonly always: boolean;
   readonly location: boolean;
   readonly motion: boolean;
+  /** Whether the platform has a location-always permission to ask for at all. */
+  readonly alwaysExists: boolean;
+  readonly motionExists: boolean;
 }
 
-const nothingGranted: PermissionSnapshot = Object.freeze({ always: false, location: false, motion: false });
+/** Nothing granted yet, as far as is known; both permissions count as existing until the platform says otherwise. */
+export const nothingGranted: PermissionSnapshot = Object.freeze({
+  always: false,
+  location: false,
+  motion: false,
+  alwaysExists: true,
+  motionExists: true,
+});
 
 /** Fixes this far from every station are from somewhere else than this city. */
 const farFromNetworkMetres = 30_000;
@@ -37,9 +47,15 @@ export class LocationService {
   async granted(): Promise<PermissionSnapshot> {
     try {
       const location = await this.isGranted('locationWhenInUse');
-      const always = await this.isGranted('locationAlways');
-      const motion = await this.isGranted('activityRecognition');
-      return Object.freeze({ always, location, motion });
+      const always = await this.permissions.status('locationAlways');
+      const motion = await this.permissions.status('activityRecognition');
+      return Object.freeze({
+        always: always === 'granted',
+        location,
+        motion: motion === 'granted',
+        alwaysExists: always !== 'unavailable',
+        motionExists: motion !== 'unavailable',
+      });
     } catch {
       return nothingGranted;
     }
@@ -75,6 +91,19 @@ export const locationServiceProvider = provider(
   { name: 'locationServiceProvider' },
 );
 
+/** Whether the app knows it cannot read the phone's position: location refused, or its service failing. */
+export class LocationOff extends Notifier<boolean> {
+  build(): boolean {
+    return false;
+  }
+
+  set(off: boolean): void {
+    this.state = off;
+  }
+}
+
+export const locationOffProvider = notifierProvider(() => new LocationOff(), { name: 'locationOffProvider' });
+
 /** The user's current position: the last fix, or the sample position until a usable fix arrives. */
 export class UserPosition extends Notifier<LatLng> {
   private stopFollowing: Cancel | undefined;
@@ -99,6 +128,19 @@ export class UserPosition extends Notifier<LatLng> {
     return RailNetwork.sampleUserPosition;
   }
 
+  /** Asks for location where it is not allowed yet, then follows the position; answers whether it is allowed. */
+  async turnOn(): Promise<boolean> {
+    const locationService = this.ref.read(locationServiceProvider);
+    let allowed: boolean;
+    try {
+      allowed = (await locationService.hasPermission()) || (await locationService.requestWhenInUse());
+    } catch {
+      allowed = false;
+    }
+    if (allowed) await this.start();
+    return allowed;
+  }
+
   /** Starts following the position when that is allowed and not happening yet; safe to call any number of times. */
   start(): Promise<void> {
     this.starting = this.starting.then(() => this.startOnce());
@@ -112,8 +154,9 @@ export class UserPosition extends Notifier<LatLng> {
     try {
       allowed = await locationService.hasPermission();
     } catch {
-      return;
+      allowed = false;
     }
+    this.reportOff(!allowed);
     if (!allowed) return;
     // Disposal may come during either wait, though TypeScript keeps `disposed` as it was before them.
     if (this.disposed as boolean) return;
@@ -123,7 +166,12 @@ export class UserPosition extends Notifier<LatLng> {
       else this.stopFollowing = stop;
     } catch {
       // A position service that cannot start leaves the position where it is, as a missing permission does.
+      this.reportOff(true);
     }
+  }
+
+  private reportOff(off: boolean): void {
+    if (!this.disposed) this.ref.read(locationOffProvider.notifier).set(off);
   }
 
   private onFix(fix: LatLng): void {

@@ -13,6 +13,7 @@ import { BackendException, backendProvider, type Broadcast, type NetworkStatus }
 import { pollingProvider } from './polling';
 
 export const broadcastsHandledKey = 'broadcasts_handled';
+export const seenLineAlertsKey = 'line_alerts_seen';
 
 /** Said of a train the rider asked to be told about, once it is nearly at their station. */
 export interface TrainDueNotice {
@@ -51,6 +52,14 @@ export function notificationId(messageId: string): number {
   return hash & 0x7fffffff;
 }
 
+/** Keeps the disrupted lines of a status just heard, so that an app opened offline still shows them. */
+export async function keepLineAlerts(preferences: Preferences, status: NetworkStatus): Promise<void> {
+  const disrupted = status.lines
+    .filter((info) => info.disrupted)
+    .map(({ line, status: state, message }) => ({ line, status: state, message }));
+  await preferences.setString(seenLineAlertsKey, JSON.stringify({ at: clock.now().toISOString(), lines: disrupted }));
+}
+
 /**
  * Line status and operator messages, asked for every minute after each answer; a failed poll keeps the last value.
  * Like the train list it asks nothing while the polls are stopped, and asks at once when they resume.
@@ -58,13 +67,17 @@ export function notificationId(messageId: string): number {
 export const networkStatusProvider = streamProvider<NetworkStatus>(
   async function* (ref) {
     const backend = ref.watch(backendProvider);
+    const preferences = ref.watch(sharedPreferencesProvider);
     if (!ref.watch(pollingProvider)) return;
     while (ref.mounted) {
       const status = await backend.status().catch((error: unknown) => {
         if (error instanceof BackendException) return undefined;
         throw error;
       });
-      if (status) yield status;
+      if (status) {
+        await keepLineAlerts(preferences, status).catch(() => undefined);
+        yield status;
+      }
       await clock.delay(statusPollMs);
     }
   },

@@ -5,7 +5,14 @@ import { Line } from '../models/line';
 import { RailNetwork } from '../network/network';
 import { clock } from '../platform/clock';
 import { BackendException, LiveTrain, PingAnswer } from './backend';
-import { besideTrack, boardNewTrain, liveTrain, runOnFlowClock, startFlow } from '../state/flow-controller-testing';
+import {
+  besideTrack,
+  boardNewTrain,
+  liveTrain,
+  onTrack,
+  runOnFlowClock,
+  startFlow,
+} from '../state/flow-controller-testing';
 import { appVisibilityProvider } from '../platform/app-visibility';
 import { FakeAppVisibility } from '../platform/app-visibility-fake';
 import { FakeWebSockets } from '../platform/web-socket-fake';
@@ -50,7 +57,7 @@ describe('the train list', () => {
   });
 
   it('comes along with the ride’s ping answers, without polls, and is polled again once the pings stop', async () => {
-    const app = await startFlow({ trains: [liveTrain()] });
+    const app = await startFlow({ at: onTrack(8), trains: [liveTrain()] });
     app.backend.answerPing = async () =>
       new PingAnswer({ trainId: 'T1', trains: [liveTrain({ id: 'along', updatedAt: clock.now() })] });
     boardNewTrain(app);
@@ -67,7 +74,7 @@ describe('the train list', () => {
   });
 
   it('is polled as before during a ride whose ping answers carry no list', async () => {
-    const app = await startFlow({ trains: [liveTrain()] });
+    const app = await startFlow({ at: onTrack(8), trains: [liveTrain()] });
     app.backend.answerPing = async () => 'T1';
     boardNewTrain(app);
     app.flow.skipStop();
@@ -120,6 +127,7 @@ describe('the train list over the live channel', () => {
     const sockets = new FakeWebSockets();
     const channel = new LiveChannel('ws://backend.test/api/live', sockets);
     const app = await startFlow({
+      at: onTrack(8),
       trains: [liveTrain({ id: 'polled' })],
       overrides: [liveChannelProvider.overrideWithValue(channel), appVisibilityProvider.overrideWithValue(visibility)],
     });

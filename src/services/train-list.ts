@@ -5,6 +5,7 @@ import { userPositionProvider } from './location-service';
 import { currentTime } from './train-clock';
 import { trainAt } from './train-motion';
 import { liveTrainsProvider } from './train-sources';
+import { trainListReachProvider } from './train-list-reach';
 
 /** Within this many metres of a line's track the rider may hop on by hand. */
 const nearLineMetres = 30;
@@ -26,7 +27,8 @@ export const trainsProvider = provider<readonly Train[]>(
     const now = currentTime(ref);
     const user = ref.watch(userStationProvider);
     const trains = ref.watch(liveTrainsProvider).value ?? [];
-    return trains.map((train) => trainAt(train, now, user));
+    const { reached } = ref.watch(trainListReachProvider);
+    return trains.map((train) => trainAt(train, now, user, reached));
   },
   { name: 'trainsProvider' },
 );

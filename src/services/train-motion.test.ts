@@ -110,6 +110,17 @@ describe('trainAt', () => {
     expect(trainAt(report({ progress: 3 }), secondsLater(138), userAt5).eta).toBe(3 * minute);
   });
 
+  it.each([
+    [true, 61, true, Fullness.packed],
+    [false, 60, true, Fullness.packed],
+    [false, 61, false, undefined],
+  ])(
+    'with the list renewed: %s, a live report %s s old is live: %s, with its fullness: %s',
+    (renewed, seconds, live, fullness) => {
+      expect(trainAt(report(), secondsLater(seconds), userAt5, renewed)).toMatchObject({ live, fullness });
+    },
+  );
+
   it('never gives an estimated train a fullness', () => {
     expect(trainAt(report({ live: false, fullness: Fullness.full }), reportedAt, userAt5).fullness).toBeUndefined();
   });

@@ -5,6 +5,8 @@ import { Train } from '../models/train';
 import { RailNetwork, type UserStation } from '../network/network';
 
 const millisecondsPerMinute = 60_000;
+/** A live report older than this, in a list the backend no longer renews, is of a train no longer known to be live. */
+const liveReportLimitMs = 60_000;
 
 /** The point on the line where a reported train is at `time`. */
 export function placeAt(train: LiveTrain, time: number): LatLng {
@@ -19,9 +21,13 @@ export function placesAhead(train: LiveTrain, from: number, steps: number, stepM
   return places;
 }
 
-/** A reported train moved on by the time since its report, stops included: at most one station, never off the line. */
-export function trainAt(train: LiveTrain, now: Date, user: UserStation): Train {
+/**
+ * A reported train moved on by the time since its report, stops included: at most one station, never off the line.
+ * While the backend does not answer, so that nothing `renewed` the list, a live report over a minute old is live no more.
+ */
+export function trainAt(train: LiveTrain, now: Date, user: UserStation, renewed = true): Train {
   const progress = progressAt(train, now.getTime());
+  const live = train.live && (renewed || now.getTime() - train.updatedAt.getTime() <= liveReportLimitMs);
   return new Train({
     id: train.id,
     line: train.line,
@@ -29,9 +35,9 @@ export function trainAt(train: LiveTrain, now: Date, user: UserStation): Train {
     directionKnown: train.directionKnown,
     position: RailNetwork.pointAt(train.line, progress),
     progress,
-    live: train.live,
+    live,
     riders: train.riders,
-    fullness: train.live ? train.fullness : undefined,
+    fullness: live ? train.fullness : undefined,
     updatedAt: train.updatedAt,
     eta: etaAt(train, now.getTime(), user),
   });

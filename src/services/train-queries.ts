@@ -2,6 +2,10 @@ import type { Line } from '../models/line';
 import { directionFromFlag, minutesUntil, msUntil } from '../models/track-motion';
 import type { Train } from '../models/train';
 import { RailNetwork } from '../network/network';
+import { minutesPerStation } from '../models/track-motion';
+
+/** A train due this soon is the one arriving at the station: a station's run away at most. */
+const arrivingWithinMs = minutesPerStation * 60_000;
 
 /** A train on its way to a station, and the whole minutes, in milliseconds, until it calls there. */
 export interface Arrival {
@@ -18,14 +22,14 @@ export class TrainQueries {
   }
 
   /** The trains due at the user's station, soonest first; equal times keep the list's order. */
-  static arrivingAtUser(trains: readonly Train[]): Train[] {
+  static arrivingAtUser(trains: readonly Train[]): (Train & { readonly eta: number })[] {
     return trains
       .filter((train): train is Train & { readonly eta: number } => train.eta !== undefined)
       .sort((a, b) => a.eta - b.eta);
   }
 
   /** The trains offered for hopping on by hand: the first three due at the user's station. */
-  static hopInCandidates(trains: readonly Train[]): Train[] {
+  static hopInCandidates(trains: readonly Train[]): (Train & { readonly eta: number })[] {
     return TrainQueries.arrivingAtUser(trains).slice(0, 3);
   }
 
@@ -42,6 +46,12 @@ export class TrainQueries {
       if (ms !== undefined) arrivals.push({ train, eta: minutesUntil(ms) * millisecondsPerMinute });
     }
     return arrivals.sort((a, b) => a.eta - b.eta);
+  }
+
+  /** The soonest train due at the user's station within a station's run, going a known way: the one to board. */
+  static arrivingNow(trains: readonly Train[]): Train | undefined {
+    const first = TrainQueries.hopInCandidates(trains).find((train) => train.directionKnown);
+    return first !== undefined && first.eta <= arrivingWithinMs ? first : undefined;
   }
 
   static nextTowards(trains: readonly Train[], terminus: string): Train | undefined {

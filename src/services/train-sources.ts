@@ -2,6 +2,7 @@ import { livePeriodMs } from '../models/live-protocol';
 import { clock } from '../platform/clock';
 import { Notifier, notifierProvider, streamProvider, type Ref } from '../providers/providers';
 import { BackendException, backendProvider, type LiveTrain } from './backend';
+import { backendMissesProvider } from './backend-reach';
 import { liveChannelProvider } from './live-channel';
 import { overChannel, Reopening } from './live-lists';
 import { pollingProvider } from './polling';
@@ -72,6 +73,7 @@ export const liveTrainsProvider = streamProvider<readonly LiveTrain[]>(
           trains = await backend.liveTrains();
         } catch (error) {
           if (!(error instanceof BackendException)) throw error;
+          ref.read(backendMissesProvider.notifier).missed();
         }
       }
       // The build may end while the list is fetched, though TypeScript keeps `mounted` as the loop found it.

@@ -25,6 +25,9 @@ import { apiUrl } from '../services/config';
 import { accountApiKey, accountKey } from './auth-controller';
 import { flowProvider, rideProvider } from './flow-controller';
 
+/** What the backend client says of a request that reached no backend. */
+export const unreachedMessage = 'Couldn’t reach the server';
+
 /** A backend in memory that records what the app sends and answers what a test tells it to. */
 export class RecordingBackend extends Backend {
   readonly pings: { token: string; ping: RiderPing; at: number }[] = [];
@@ -100,10 +103,14 @@ export function besideTrack(line: Line, progress: number, metres: number): LatLn
 }
 
 export interface FlowOptions {
-  /** Whether the phone delivers real position fixes; without them a ride is simulated. */
+  /** Whether the phone delivers real position fixes; without them a ride is a demonstration. */
   readonly located?: boolean;
+  /** Where the located phone's first fix puts the rider, before anything else happens. */
+  readonly at?: LatLng;
   readonly signedIn?: boolean;
   readonly trains?: readonly LiveTrain[];
+  /** The backend cannot be reached from the start: every train list request fails as unreached. */
+  readonly offline?: boolean;
   /** What the backend answers of the lines' service. */
   readonly status?: NetworkStatus;
   /** More of the platform in memory, for what a test watches. */
@@ -132,14 +139,17 @@ export function closeFlows(): void {
 
 /** The app's state as the map screen holds it: a container with the in-memory platform and a recording backend. */
 export async function startFlow({
-  located = false,
+  at,
+  located = at !== undefined,
   signedIn = true,
   trains = [],
+  offline = false,
   status = NetworkStatus.empty,
   overrides = [],
 }: FlowOptions = {}) {
   const backend = new RecordingBackend();
   backend.trains = trains;
+  if (offline) backend.answerTrains = () => Promise.reject(new BackendException(unreachedMessage));
   backend.networkStatus = status;
   const geolocation = new FakeGeolocation(located ? 'whileInUse' : 'denied');
   const stored: Record<string, string> = signedIn
@@ -147,13 +157,14 @@ export async function startFlow({
     : {};
   const preferences = new MemoryPreferences(stored);
   const notifications = new FakeLocalNotifications();
+  const permissions = new FakePermissions({}, { geolocation });
   const container = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(preferences),
       localNotificationsProvider.overrideWithValue(notifications),
       backendProvider.overrideWithValue(backend),
       geolocationProvider.overrideWithValue(geolocation),
-      permissionsProvider.overrideWithValue(new FakePermissions({}, { geolocation })),
+      permissionsProvider.overrideWithValue(permissions),
       ...overrides,
     ],
   });
@@ -162,12 +173,17 @@ export async function startFlow({
   container.listen(rideProvider, () => undefined);
   container.listen(trainsProvider, () => undefined);
   await vi.advanceTimersByTimeAsync(0);
+  if (at !== undefined) {
+    geolocation.emit(at);
+    await vi.advanceTimersByTimeAsync(0);
+  }
   return {
     container,
     backend,
     preferences,
     notifications,
     geolocation,
+    permissions,
     flow: container.read(flowProvider.notifier),
     state: () => container.read(flowProvider),
     /** Delivers a position fix, as the phone does after moving. */

@@ -24,11 +24,13 @@ import { SheetMode } from './map-state';
 import { rideHistoryProvider } from './ride-history';
 
 const start = new Date(2026, 0, 5, 8, 0, 0);
+/** Where the riders of these tests stand, located, unless a test says otherwise. */
+const megenagna = onTrack(8);
 runOnFlowClock(start);
 
 describe('looking at trains and choosing one', () => {
   it('opens the details of a tapped train from the home sheet and from the details, and ignores taps during a ride', async () => {
-    const app = await startFlow({ trains: [liveTrain(), liveTrain({ id: 'b' })] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain(), liveTrain({ id: 'b' })] });
     app.flow.tapTrain('a');
     app.flow.tapTrain('b');
     expect(app.state()).toMatchObject({ mode: SheetMode.trainDetails, selectedId: 'b' });
@@ -45,14 +47,15 @@ describe('looking at trains and choosing one', () => {
       trains: [5, 6, 7, 7.5].map((progress) => liveTrain({ id: `at-${progress}`, progress })),
     });
     app.flow.openManual();
+    expect(app.state().pickId).toBe('at-7.5');
     app.flow.tapTrain('at-5');
-    expect(app.state().pickId).toBe('new');
+    expect(app.state().pickId).toBe('at-7.5');
     app.flow.tapTrain('at-6');
     expect(app.state().pickId).toBe('at-6');
   });
 
   it('opens the hop-in sheet on a new train of the user’s line with no crowd level, and cancels back to where it came from', async () => {
-    const app = await startFlow({ trains: [liveTrain()] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain()] });
     app.flow.tapTrain('a');
     app.flow.openManual();
     expect(app.state()).toMatchObject({
@@ -77,7 +80,7 @@ describe('looking at trains and choosing one', () => {
   });
 
   it('toggles a crowd level on and off without reporting it', async () => {
-    const app = await startFlow();
+    const app = await startFlow({ at: megenagna });
     app.flow.openManual();
     app.flow.toggleCrowd(Fullness.packed);
     expect(app.state().crowd).toBe(Fullness.packed);
@@ -87,7 +90,7 @@ describe('looking at trains and choosing one', () => {
   });
 
   it('stays in the hop-in sheet when the picked train has left the list', async () => {
-    const app = await startFlow({ trains: [liveTrain()] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain()] });
     app.flow.openManual();
     app.flow.tapTrain('a');
     app.backend.trains = [];
@@ -99,7 +102,7 @@ describe('looking at trains and choosing one', () => {
 
 describe('pings', () => {
   it('sends the first ping of a new ride 5 s after boarding, then every 5 s, with the rider’s point on the track', async () => {
-    const app = await startFlow();
+    const app = await startFlow({ at: megenagna });
     boardNewTrain(app);
     await vi.advanceTimersByTimeAsync(5 * second - 1);
     expect(app.backend.pings).toEqual([]);
@@ -108,7 +111,7 @@ describe('pings', () => {
     const { token, ping } = itemAt(app.backend.pings, 0);
     const point = RailNetwork.pointAt(Line.eastWest, ping.progress);
     expect(token).toBe(rider.token);
-    expect(ping.progress).toBeGreaterThan(8);
+    expect(ping.progress).toBe(8);
     expect(ping).toMatchObject({
       line: Line.eastWest,
       forward: true,
@@ -120,7 +123,7 @@ describe('pings', () => {
   });
 
   it('reports a crowd level at once', async () => {
-    const app = await startFlow();
+    const app = await startFlow({ at: megenagna });
     boardNewTrain(app);
     app.flow.skipStop();
     app.flow.setCrowd(Fullness.packed);
@@ -128,7 +131,7 @@ describe('pings', () => {
   });
 
   it('carries the train id of the backend’s answer in every later ping, in place of the picked train’s', async () => {
-    const app = await startFlow({ trains: [liveTrain()] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain({ progress: 8 })] });
     app.backend.answerPing = async () => 'T9';
     boardListed(app, 'a');
     await vi.advanceTimersByTimeAsync(5 * second);
@@ -137,6 +140,49 @@ describe('pings', () => {
     await vi.advanceTimersByTimeAsync(10 * second);
     expect(app.backend.pings.map(({ ping }) => ping.trainId)).toEqual(['a', 'T9', 'T9']);
     expect(app.state().rideTrainId).toBe('T9');
+  });
+
+  describe('sharing a listed train not yet at the rider’s station', () => {
+    /** A rider at Megenagna who shares train "a", due from 7.6. */
+    async function sharedEarly(): Promise<Flow> {
+      const app = await startFlow({ at: megenagna, trains: [liveTrain({ progress: 7.6 })] });
+      boardListed(app, 'a');
+      app.flow.skipStop();
+      return app;
+    }
+
+    it('sends no ping from the platform, and the first once the train’s estimate reaches the station', async () => {
+      const app = await sharedEarly();
+      await vi.advanceTimersByTimeAsync(30 * second);
+      expect(app.backend.pings).toEqual([]);
+      await vi.advanceTimersByTimeAsync(30 * second);
+      expect(app.backend.pings.length).toBeGreaterThan(0);
+      expect(new Set(app.backend.pings.map(({ ping }) => ping.trainId))).toEqual(new Set(['a']));
+    });
+
+    it('pings as soon as the rider moves on with a train that came early', async () => {
+      const app = await sharedEarly();
+      await app.moveTo(onTrack(8.1));
+      await vi.advanceTimersByTimeAsync(5 * second);
+      expect(app.backend.pings).toHaveLength(1);
+      expect(itemAt(app.backend.pings, 0).ping.progress).toBeCloseTo(8.1, 6);
+    });
+  });
+
+  it('sends nothing of a demonstration ride, boarded without a real position: no ping, no crowd, no leave', async () => {
+    const app = await startFlow({ trains: [liveTrain({ progress: 7 })] });
+    boardListed(app, 'a');
+    expect(app.state().rideDemonstration).toBe(true);
+    app.flow.skipStop();
+    app.flow.setCrowd(Fullness.packed);
+    await vi.advanceTimersByTimeAsync(20 * second);
+    expect(app.state().rideProgress).toBeGreaterThan(8);
+    app.flow.stopSharing();
+    app.flow.undoStop();
+    await vi.advanceTimersByTimeAsync(10 * second);
+    app.flow.stopSharing();
+    expect(app.backend.pings).toEqual([]);
+    expect(app.backend.leaves).toEqual([]);
   });
 
   it('tracks but reports nothing while nobody is signed in', async () => {
@@ -151,7 +197,7 @@ describe('pings', () => {
   });
 
   it('stops sharing at "Please sign in again", keeps the undo, signs out and keeps the ride in the history', async () => {
-    const app = await startFlow();
+    const app = await startFlow({ at: megenagna });
     app.backend.answerPing = () => Promise.reject(new BackendException('Please sign in again'));
     boardNewTrain(app);
     app.flow.skipStop();
@@ -169,7 +215,7 @@ describe('pings', () => {
   it.each(['Couldn’t reach the server', 'Too many pings: one a second at most'])(
     'ignores "%s" and tries again at the next period',
     async (failure) => {
-      const app = await startFlow();
+      const app = await startFlow({ at: megenagna });
       app.backend.answerPing = () => Promise.reject(new BackendException(failure));
       boardNewTrain(app);
       app.flow.skipStop();
@@ -180,7 +226,7 @@ describe('pings', () => {
   );
 
   it('applies an answer only to its own ride while it is active, an undone ride included', async () => {
-    const app = await startFlow();
+    const app = await startFlow({ at: megenagna });
     const answers: ((id: string) => void)[] = [];
     app.backend.answerPing = () => new Promise((resolve) => answers.push(resolve));
     boardNewTrain(app);
@@ -205,7 +251,7 @@ describe('pings', () => {
 
 describe('stopping and the undo chance', () => {
   async function ridingNewTrain(): Promise<Flow> {
-    const app = await startFlow();
+    const app = await startFlow({ at: megenagna });
     boardNewTrain(app);
     app.flow.confirmStop();
     await vi.advanceTimersByTimeAsync(10 * second);
@@ -219,7 +265,7 @@ describe('stopping and the undo chance', () => {
     ['trainDetails', (app: Flow) => app.flow.tapTrain('a')],
     ['manualHopIn', (app: Flow) => app.flow.openManual()],
   ])('changes nothing and sends nothing in %s', async (_mode, open) => {
-    const app = await startFlow({ trains: [liveTrain()] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain()] });
     open(app);
     const before = app.state();
     app.flow.stopSharing();
@@ -228,7 +274,7 @@ describe('stopping and the undo chance', () => {
   });
 
   it('returns to a fresh home sheet that keeps the alerts and can undo into riding, even from checkout', async () => {
-    const app = await startFlow({ trains: [liveTrain()] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain()] });
     app.flow.tapTrain('a');
     app.flow.toggleAlert();
     boardListed(app, 'a');
@@ -375,7 +421,7 @@ describe('stopping and the undo chance', () => {
 
 describe('choosing a stop and train alerts', () => {
   it('clears the stop on skip, so that the ride ends at the terminus', async () => {
-    const app = await startFlow();
+    const app = await startFlow({ at: megenagna });
     boardNewTrain(app);
     app.flow.setStop('Mexico');
     expect(app.state()).toMatchObject({ mode: SheetMode.checkout, stop: 'Mexico' });
@@ -387,7 +433,7 @@ describe('choosing a stop and train alerts', () => {
   });
 
   it('switches the alert of the selected train on and off, and does nothing with no train selected', async () => {
-    const app = await startFlow({ trains: [liveTrain()] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain()] });
     app.flow.toggleAlert();
     expect([...app.state().alerts]).toEqual([]);
     app.flow.tapTrain('a');
@@ -398,7 +444,7 @@ describe('choosing a stop and train alerts', () => {
   });
 
   it('drops one train’s alert whichever train is shown, and leaves the state alone for a train without one', async () => {
-    const app = await startFlow({ trains: [liveTrain(), liveTrain({ id: 'b' })] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain(), liveTrain({ id: 'b' })] });
     app.flow.tapTrain('a');
     app.flow.toggleAlert();
     app.flow.tapTrain('b');
@@ -413,7 +459,7 @@ describe('choosing a stop and train alerts', () => {
 
 describe('rideProvider', () => {
   it('gives nothing outside a ride, whatever the ride fields hold', async () => {
-    const app = await startFlow({ trains: [liveTrain()] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain()] });
     expect(app.container.read(rideProvider)).toBeUndefined();
     boardNewTrain(app);
     app.flow.openManual();
@@ -422,7 +468,7 @@ describe('rideProvider', () => {
   });
 
   it('follows the picked train through the list, and has none for a new train even once the backend named it', async () => {
-    const app = await startFlow({ trains: [liveTrain({ progress: 7 })] });
+    const app = await startFlow({ at: megenagna, trains: [liveTrain({ progress: 7 })] });
     boardListed(app, 'a');
     expect(app.container.read(rideProvider)?.train).toBe(app.container.read(trainsProvider)[0]);
     await vi.advanceTimersByTimeAsync(1 * second);

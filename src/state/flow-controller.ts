@@ -13,7 +13,7 @@ import { authProvider } from './auth-controller';
 import { MapState, Ride, SheetMode, UndoStop, newTrainId } from './map-state';
 import { rideHistoryProvider } from './ride-history';
 import { RideSession, type RideHost } from './ride-session';
-import { boardingProgress, recordOf } from './ride-tracking';
+import { boardingProgress, lastStationPassed, recordOf } from './ride-tracking';
 
 const undoWindowMs = 5000;
 
@@ -72,10 +72,11 @@ export class FlowController extends Notifier<MapState> {
     });
   }
 
+  /** Opens the hop-in sheet on the train about to arrive at the user's station, if one is, or else on a new one. */
   openManual(): void {
     this.state = this.state.copyWith({
       mode: SheetMode.manualHopIn,
-      pickId: newTrainId,
+      pickId: TrainQueries.arrivingNow(this._trains)?.id ?? newTrainId,
       newLine: () => this._user.line,
       crowd: () => undefined,
     });
@@ -140,7 +141,7 @@ export class FlowController extends Notifier<MapState> {
     const { state } = this;
     if (!state.isRideActive) return;
     this._session?.stop();
-    const token = this._token;
+    const token = state.rideDemonstration ? undefined : this._token;
     if (token !== undefined)
       this.ref
         .read(backendProvider)
@@ -212,6 +213,7 @@ export class FlowController extends Notifier<MapState> {
     this._cancelUndoTimer();
     this._commitStopped();
     const progress = boardingProgress(this.ref.read(userPositionProvider), line, this._user);
+    const demonstration = !this.ref.read(userPositionProvider.notifier).isReal;
     this._session?.stop();
     this._session = new RideSession(this._rideHost(), progress);
     this.state = this.state.copyWith({
@@ -222,6 +224,7 @@ export class FlowController extends Notifier<MapState> {
       rideTrainId: () => undefined,
       rideStartedAt: () => clock.now(),
       rideFrom: () => RailNetwork.nearestStationName(line, progress),
+      rideDemonstration: demonstration,
       undo: () => undefined,
     });
     this._session.start();
@@ -238,8 +241,17 @@ export class FlowController extends Notifier<MapState> {
       alive: () => this._alive,
       owns: (session) => this._alive && this._session === session,
       arrived: () => this.stopSharing(),
+      leftTrain: () => this._leftTrain(),
       tokenRefused: () => this._signInAgain(),
     };
+  }
+
+  /** Ends the ride at the last station it passed, where the rider got off, with the undo chance of any ride. */
+  private _leftTrain(): void {
+    const { rideProgress, rideForward } = this.state;
+    if (rideProgress !== undefined)
+      this.state = this.state.copyWith({ rideProgress: () => lastStationPassed(rideProgress, rideForward) });
+    this.stopSharing();
   }
 
   /**

@@ -33,12 +33,13 @@ export interface MapStateFields {
   rideTrainId: string | undefined;
   rideStartedAt: Date | undefined;
   rideFrom: string | undefined;
+  rideDemonstration: boolean;
   undo: UndoStop | undefined;
 }
 
 type Producers<T> = { [K in keyof T]?: () => T[K] };
 
-type PlainField = 'mode' | 'pickId' | 'alerts' | 'rideForward' | 'directionKnown';
+type PlainField = 'mode' | 'pickId' | 'alerts' | 'rideForward' | 'directionKnown' | 'rideDemonstration';
 
 /** Plain values replace a field; the fields that can be cleared take a producer whose result, maybe absent, is stored. */
 export type MapStateChanges = Partial<Pick<MapStateFields, PlainField>> & Producers<Omit<MapStateFields, PlainField>>;
@@ -72,6 +73,8 @@ export class MapState {
   readonly rideStartedAt: Date | undefined;
   /** The station the ride began at. */
   readonly rideFrom: string | undefined;
+  /** The ride runs without a real position: simulated, shown as a demonstration and shared with nobody. */
+  readonly rideDemonstration: boolean;
   /** What "Undo" restores after the rider stopped sharing. */
   readonly undo: UndoStop | undefined;
 
@@ -91,6 +94,7 @@ export class MapState {
     this.rideTrainId = fields.rideTrainId;
     this.rideStartedAt = fields.rideStartedAt;
     this.rideFrom = fields.rideFrom;
+    this.rideDemonstration = fields.rideDemonstration ?? false;
     this.undo = fields.undo;
     Object.freeze(this);
   }
@@ -131,6 +135,7 @@ export class MapState {
       rideTrainId: produce('rideTrainId', changes.rideTrainId),
       rideStartedAt: produce('rideStartedAt', changes.rideStartedAt),
       rideFrom: produce('rideFrom', changes.rideFrom),
+      rideDemonstration: changes.rideDemonstration ?? this.rideDemonstration,
       undo: produce('undo', changes.undo),
     });
   }

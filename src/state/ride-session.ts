@@ -1,5 +1,7 @@
 import { RailNetwork } from '../network/network';
 import { trainsAlongPingsProvider } from '../services/train-sources';
+import { trainsProvider } from '../services/train-list';
+import { TrainQueries } from '../services/train-queries';
 import type { LatLng } from '../models/latlng';
 import { clock, type Cancel } from '../platform/clock';
 import type { ProviderSubscription, Ref } from '../providers/providers';
@@ -11,6 +13,7 @@ import {
   advancedTo,
   fixReachMetres,
   following,
+  leftTrainAfterMs,
   type RideTrack,
   simulationStep,
   simulationTickMs,
@@ -18,6 +21,8 @@ import {
 } from './ride-tracking';
 
 const pingPeriodMs = 5000;
+/** A rider this far from where they boarded has moved with the train; a train this near the station is at it. */
+const boardedReach = 0.05;
 /** The one backend answer the app acts on: the token is no longer accepted. */
 const signInAgain = 'Please sign in again';
 
@@ -34,22 +39,31 @@ export interface RideHost {
   owns(session: RideSession): boolean;
   /** The ride reached its stop or its terminus by itself. */
   arrived(): void;
+  /** The rider's fixes have stayed off the track long enough to tell that they got off. */
+  leftTrain(): void;
   /** The backend no longer accepts the rider's token. */
   tokenRefused(): void;
 }
 
 /**
  * One ride's tracking, from boarding to the end of its undo chance: the rider's place taken from position fixes
- * or simulated, and a ping to the backend every 5 seconds and once at the start. It runs exactly while the flow's
+ * with a ping to the backend every 5 seconds and once at the start, or simulated for a demonstration. It runs exactly while the flow's
  * state has a ride active; stopping it and starting it again (the undo) keeps the ride, and its ping answers.
  */
 export class RideSession {
   private simulation: Cancel | undefined;
   private pings: Cancel | undefined;
   private fixes: ProviderSubscription<LatLng> | undefined;
+  /** Runs out once the rider's fixes have stayed off the track for long enough; reset by a fix on it. */
+  private offTrack: Cancel | undefined;
   /** The ride's fixes so far, from which its direction is told; begun at the first move. */
   private track: RideTrack | undefined;
   private readonly boardedAt = clock.now().getTime();
+  /**
+   * The listed train the rider shares is not at their station yet: until it is, or the rider moves with it, the
+   * rider still stands on the platform, and a ping from there would split them off as a train of their own.
+   */
+  private waitingForTrain: boolean | undefined;
 
   constructor(
     private readonly host: RideHost,
@@ -61,14 +75,18 @@ export class RideSession {
     return this.host.ref().read(userPositionProvider.notifier).isReal;
   }
 
-  /** Fixes or simulation, chosen now and kept for the ride; pings every 5 s and once at once. */
+  /**
+   * Fixes with pings every 5 s and once at once, or, for a demonstration ride, a simulation that tells the backend
+   * nothing: a made-up train would be listed live on every rider's map.
+   */
   start(): void {
     this.stop();
-    if (this.realLocation) {
-      this.fixes = this.host.ref().listen(userPositionProvider, (_, position) => this.onFix(position));
-    } else {
+    this.waitingForTrain ??= !this.trainAtStation();
+    if (this.host.state().rideDemonstration) {
       this.simulate();
+      return;
     }
+    this.fixes = this.host.ref().listen(userPositionProvider, (_, position) => this.onFix(position));
     this.pings = clock.every(pingPeriodMs, () => void this.ping());
     void this.ping();
   }
@@ -80,6 +98,7 @@ export class RideSession {
     this.pings = undefined;
     this.fixes?.close();
     this.fixes = undefined;
+    this.backOnTrack();
   }
 
   /** Tells the backend where the ride is now; an answer naming the rider's train becomes the ride's train. */
@@ -88,7 +107,8 @@ export class RideSession {
     const token = host.token();
     const state = host.state();
     const { rideLine: line, rideProgress: progress } = state;
-    if (token === undefined || line === undefined || progress === undefined || !state.isRideActive) return;
+    if (token === undefined || line === undefined || progress === undefined) return;
+    if (!state.isRideActive || state.rideDemonstration || this.stillWaiting()) return;
     const position = RailNetwork.pointAt(line, progress);
     const ping = new RiderPing({
       line,
@@ -116,6 +136,28 @@ export class RideSession {
     if (trainId !== undefined) host.update(host.state().copyWith({ rideTrainId: () => trainId }));
   }
 
+  private stillWaiting(): boolean {
+    if (!this.waitingForTrain) return false;
+    const { rideProgress } = this.host.state();
+    const moved =
+      rideProgress !== undefined &&
+      this.boardProgress !== undefined &&
+      Math.abs(rideProgress - this.boardProgress) >= boardedReach;
+    this.waitingForTrain = !moved && !this.trainAtStation();
+    return this.waitingForTrain;
+  }
+
+  /** Whether the picked train has reached the rider's station, as its listing says; true of a new train. */
+  private trainAtStation(): boolean {
+    const state = this.host.state();
+    const station = this.boardProgress;
+    if (state.isNewTrain || station === undefined) return true;
+    const train = TrainQueries.byId(this.host.ref().read(trainsProvider), state.pickId);
+    if (train === undefined) return true;
+    const short = state.rideForward ? station - train.progress : train.progress - station;
+    return short <= boardedReach;
+  }
+
   /** Over the live channel while it is open, which brings the train list itself; as a request otherwise. */
   private send(token: string, ping: RiderPing): Promise<PingAnswer> {
     const ref = this.host.ref();
@@ -131,7 +173,26 @@ export class RideSession {
     const { rideLine: line, isRideActive } = this.host.state();
     if (line === undefined || !isRideActive || !this.realLocation) return;
     const snap = RailNetwork.snap(position, { line });
-    if (snap.distance <= fixReachMetres) this.advanceTo(snap.progress);
+    if (snap.distance > fixReachMetres) {
+      this.offTrack ??= clock.after(leftTrainAfterMs, () => this.left());
+      return;
+    }
+    this.backOnTrack();
+    this.advanceTo(snap.progress);
+  }
+
+  /**
+   * A rider in a train held at a station sends fixes on the track however long it stands, so only fixes off it
+   * tell that the rider got off.
+   */
+  private left(): void {
+    this.offTrack = undefined;
+    if (this.host.owns(this) && this.host.state().isRideActive) this.host.leftTrain();
+  }
+
+  private backOnTrack(): void {
+    this.offTrack?.();
+    this.offTrack = undefined;
   }
 
   private simulate(): void {

@@ -166,3 +166,69 @@ describe('tracking', () => {
     expect(app.state().undo?.previous).toMatchObject({ rideProgress: 7, rideForward: true });
   });
 });
+
+describe('getting off', () => {
+  /** A rider on listed train "a" from Megenagna, without a stop, who has ridden on to `progress`. */
+  async function riddenTo(progress: number, forward = true): Promise<Flow> {
+    const app = await startFlow({ located: true, trains: [liveTrain({ progress: forward ? 7 : 9, forward })] });
+    await app.moveTo(onTrack(8));
+    boardListed(app, 'a');
+    app.flow.skipStop();
+    await app.moveTo(onTrack(progress));
+    return app;
+  }
+
+  it.each([
+    ['forward, past Lem Hotel', 9.3, true, 'Lem Hotel'],
+    ['forward, a few metres short of Hayahulet 1', 9.97, true, 'Hayahulet 1'],
+    ['backward, past Megenagna', 7.4, false, 'Megenagna'],
+  ])(
+    'ends a ride %s 30 s after the fixes left the track, at the last station passed',
+    async (_case, progress, forward, station) => {
+      const app = await riddenTo(progress, forward);
+      await app.moveTo(besideTrack(Line.eastWest, progress, 400));
+      await vi.advanceTimersByTimeAsync(30 * second - 1);
+      expect(app.state().mode).toBe(SheetMode.riding);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.state().mode).toBe(SheetMode.home);
+      expect(app.state().undo?.record).toMatchObject({ from: 'Megenagna', to: station });
+      expect(app.backend.leaves).toEqual([rider.token]);
+      const pings = app.backend.pings.length;
+      await vi.advanceTimersByTimeAsync(20 * second);
+      expect(app.backend.pings).toHaveLength(pings);
+    },
+  );
+
+  it('counts the 30 s afresh after a fix back on the track', async () => {
+    const app = await riddenTo(9.3);
+    await app.moveTo(besideTrack(Line.eastWest, 9.3, 100));
+    await vi.advanceTimersByTimeAsync(20 * second);
+    await app.moveTo(onTrack(9.4));
+    await app.moveTo(besideTrack(Line.eastWest, 9.4, 100));
+    await vi.advanceTimersByTimeAsync(29 * second);
+    expect(app.state().mode).toBe(SheetMode.riding);
+    await vi.advanceTimersByTimeAsync(1 * second);
+    expect(app.state().mode).toBe(SheetMode.home);
+  });
+
+  it('keeps a rider in a train held at a station for minutes, their fixes wandering on the platform', async () => {
+    const app = await riddenTo(9);
+    for (const metres of [10, 40, 25, 55, 5, 30]) {
+      await vi.advanceTimersByTimeAsync(30 * second);
+      await app.moveTo(besideTrack(Line.eastWest, 9, metres));
+    }
+    await vi.advanceTimersByTimeAsync(60 * second);
+    expect(app.state()).toMatchObject({ mode: SheetMode.riding, undo: undefined });
+    expect(app.backend.leaves).toEqual([]);
+  });
+
+  it('takes the ride back at an undo, and writes it with the station it ended at once the chance is over', async () => {
+    const app = await riddenTo(9.3);
+    await app.moveTo(besideTrack(Line.eastWest, 9.3, 400));
+    await vi.advanceTimersByTimeAsync(30 * second);
+    app.flow.undoStop();
+    expect(app.state()).toMatchObject({ mode: SheetMode.riding, rideProgress: 9 });
+    await app.moveTo(onTrack(9.5));
+    expect(app.state().rideProgress).toBeCloseTo(9.5, 6);
+  });
+});

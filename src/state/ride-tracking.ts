@@ -22,6 +22,10 @@ const boardingReachMetres = 300;
 const stationSnap = 0.12;
 /** A fix farther than this from the ride's line is not on its track. */
 export const fixReachMetres = 60;
+/** Fixes off the track for this long tell that the rider has left the train. */
+export const leftTrainAfterMs = 30_000;
+/** A ride this close short of a station has reached it, as far as a noisy fix can tell. */
+const reachedStation = 0.05;
 /** The ride's simulated motion moves on in ticks of this many milliseconds. */
 export const simulationTickMs = 250;
 /** The stations one tick covers at the running time. */
@@ -85,6 +89,11 @@ export function advancedTo(
   }).endProgress;
   if (forward ? progress < end : progress > end) return { state: moved, ended: false, track: next };
   return { state: moved.copyWith({ rideProgress: () => end }), ended: true, track: next };
+}
+
+/** The last station a ride going `forward` at `progress` reached: where a rider who has left it got off. */
+export function lastStationPassed(progress: number, forward: boolean): number {
+  return forward ? Math.floor(progress + reachedStation) : Math.ceil(progress - reachedStation);
 }
 
 /** The finished ride, or nothing for a state without its line, progress or start time. */

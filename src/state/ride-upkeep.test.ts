@@ -8,7 +8,15 @@ import { FakeScreenWakeLock } from '../platform/wake-lock-fake';
 import { BackendException, NetworkStatus } from '../services/backend';
 import { networkStatusProvider } from '../services/notification-service';
 import { authProvider } from './auth-controller';
-import { boardNewTrain, liveTrain, second, startFlow, runOnFlowClock, type Flow } from './flow-controller-testing';
+import {
+  boardNewTrain,
+  liveTrain,
+  onTrack,
+  second,
+  startFlow,
+  runOnFlowClock,
+  type Flow,
+} from './flow-controller-testing';
 import { keepRidesUp, sharingNotice } from './ride-upkeep';
 
 runOnFlowClock(new Date(2026, 0, 5, 8, 0, 0));
@@ -18,6 +26,7 @@ async function startApp() {
   const visibility = new FakeAppVisibility();
   const wakeLock = new FakeScreenWakeLock();
   const app = await startFlow({
+    at: onTrack(8),
     trains: [liveTrain()],
     overrides: [
       appVisibilityProvider.overrideWithValue(visibility),
@@ -128,11 +137,14 @@ describe('a shared ride’s upkeep', () => {
 
   it.each([
     [
-      'at the end of the line',
+      'at the rider’s stop',
       async (app: Flow) => {
-        app.flow.skipStop();
-        // Simulated at 2.3 minutes a station from Megenagna, the terminus is 13 stations on.
-        await vi.advanceTimersByTimeAsync(31 * 60 * second);
+        app.flow.setStop('Lem Hotel');
+        app.flow.confirmStop();
+        for (let step = 1; step <= 10; step++) {
+          await vi.advanceTimersByTimeAsync(5 * second);
+          await app.moveTo(onTrack(8 + step / 10));
+        }
       },
     ],
     [

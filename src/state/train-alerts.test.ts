@@ -3,7 +3,7 @@ import { UserStation } from '../network/network';
 import { trainAt } from '../services/train-motion';
 import type { Line } from '../models/line';
 import { notificationId } from '../services/notification-service';
-import { liveTrain, runOnFlowClock, second, startFlow, type Flow } from './flow-controller-testing';
+import { boardListed, liveTrain, runOnFlowClock, second, startFlow, type Flow } from './flow-controller-testing';
 import { isDueSoon, trainAlertsProvider } from './train-alerts';
 
 const start = new Date(Date.UTC(2026, 4, 5, 8));
@@ -49,7 +49,7 @@ const cards = (app: Flow) => app.container.read(trainAlertsProvider);
 const runFor = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('the train alert watcher', () => {
-  it('notifies once, when the train is one station from the user, and clears its alert and then its card', async () => {
+  it('notifies once, when the train is one station from the user, and keeps its card until the train has passed', async () => {
     const app = await trainOnItsWay(5);
     // Two stations to go before it is one station away.
     await runFor(2 * stationMs - pollMs - 3 * second);
@@ -63,25 +63,38 @@ describe('the train alert watcher', () => {
       title: 'Your train to Tor Hailoch is 3 min from Megenagna',
       channelId: 'train_alerts',
     });
-    expect([...app.state().alerts]).toEqual([]);
+    expect([...app.state().alerts]).toEqual(['a']);
     expect(cards(app)).toEqual(['a']);
 
     await runFor(stationMs / 2);
     expect(cards(app)).toEqual(['a']);
     await runFor(stationMs);
     expect(cards(app)).toEqual([]);
+    expect([...app.state().alerts]).toEqual([]);
     expect(app.notifications.posts).toBe(1);
   });
 
-  it('notifies at once for a train already a station away, and not again when an undo brings the alert back', async () => {
+  it('takes the card away with the alert switched off, and brings it back switched on without a second notice', async () => {
     const app = await trainOnItsWay(7.5);
     await runFor(second);
     expect(app.notifications.posts).toBe(1);
-    app.flow.tapTrain('a');
+    expect(cards(app)).toEqual(['a']);
     app.flow.toggleAlert();
     await runFor(second);
-    expect(app.notifications.posts).toBe(1);
+    expect(cards(app)).toEqual([]);
+    app.flow.toggleAlert();
+    await runFor(second);
     expect(cards(app)).toEqual(['a']);
+    expect(app.notifications.posts).toBe(1);
+  });
+
+  it('switches the alert off, its card with it, once the rider boards that train', async () => {
+    const app = await trainOnItsWay(7.5);
+    await runFor(second);
+    expect(cards(app)).toEqual(['a']);
+    boardListed(app, 'a');
+    await runFor(second);
+    expect(cards(app)).toEqual([]);
     expect([...app.state().alerts]).toEqual([]);
   });
 
@@ -100,5 +113,6 @@ describe('the train alert watcher', () => {
     app.container.read(trainAlertsProvider.notifier).dismiss('a');
     await runFor(second);
     expect(cards(app)).toEqual([]);
+    expect([...app.state().alerts]).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import type { Train } from '../models/train';
 import { Notifier, notifierProvider } from '../providers/providers';
 import { notificationServiceProvider } from '../services/notification-service';
 import { flowProvider } from './flow-controller';
+import type { MapState } from './map-state';
 
 /** An alert goes off once its train is due at the user's station this soon, */
 const dueWithinMs = 2 * 60_000;
@@ -37,11 +38,17 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
 }
 
+/** The trains the rider is on while a ride is shared: the one picked, and the one the backend put them on. */
+function boardedIds(state: MapState): ReadonlySet<string> {
+  if (!state.isRideActive) return new Set();
+  return new Set([state.pickId, ...(state.rideTrainId === undefined ? [] : [state.rideTrainId])]);
+}
+
 /**
  * Watches the trains the rider switched "Alert me" on for. When one is nearly at the user's station it posts one
- * notification, shows a card and switches its alert off; an alert whose train has passed the station or left the
- * list is switched off without a word. Its state is the trains whose cards are shown, in the order they went
- * off; a card goes once its train has reached the station or left the list, or when the rider dismisses it.
+ * notification and shows a card, which follows the train's minutes. The alert, and its card with it, is switched
+ * off once the train has passed the station or left the list, once the rider boards it, or by the rider. Its state
+ * is the trains whose cards are shown, in the order they went off.
  */
 export class TrainAlertWatcher extends Notifier<readonly string[]> {
   /** Trains already notified in this run: an alert brought back by an undo shows its card again, but no second notice. */
@@ -51,30 +58,36 @@ export class TrainAlertWatcher extends Notifier<readonly string[]> {
     this.ref.listen(trainsProvider, () => this._check());
     this.ref.listen(userStationProvider, () => this._check());
     this.ref.listen(flowProvider, (previous, next) => {
-      if (previous?.alerts !== next.alerts) this._check();
+      if (previous?.alerts !== next.alerts || previous.isRideActive !== next.isRideActive) this._check();
+      else if (previous.rideTrainId !== next.rideTrainId || previous.pickId !== next.pickId) this._check();
     });
     return [];
   }
 
+  /** The rider has seen the card: the alert is done with. */
   dismiss(trainId: string): void {
-    this.state = this.state.filter((id) => id !== trainId);
+    this.ref.read(flowProvider.notifier).dropAlert(trainId);
   }
 
   private _check(): void {
     const trains = this.ref.read(trainsProvider);
     const user = this.ref.read(userStationProvider);
-    const { alerts } = this.ref.read(flowProvider);
-    const cards = this.state.filter((id) => approaching(trains, id) !== undefined);
+    const state = this.ref.read(flowProvider);
+    const boarded = boardedIds(state);
     const ended: string[] = [];
-    for (const id of alerts) {
+    const cards = this.state.filter((id) => state.alerts.has(id));
+    for (const id of state.alerts) {
       const train = approaching(trains, id);
-      if (train !== undefined && !isDueSoon(train, user)) continue;
-      ended.push(id);
-      if (train === undefined) continue;
+      if (train === undefined || boarded.has(id)) {
+        ended.push(id);
+        continue;
+      }
+      if (!isDueSoon(train, user)) continue;
       if (!cards.includes(id)) cards.push(id);
       this._notify(train, user);
     }
-    if (!sameIds(cards, this.state)) this.state = cards;
+    const shown = cards.filter((id) => !ended.includes(id));
+    if (!sameIds(shown, this.state)) this.state = shown;
     const flow = this.ref.read(flowProvider.notifier);
     for (const id of ended) flow.dropAlert(id);
   }

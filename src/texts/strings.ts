@@ -99,6 +99,25 @@ export class S {
     return t('trainCount', { total, live });
   }
 
+  /** The top bar's line while the backend does not answer, with the age of the list on hand, if any. */
+  static notReached(listAgeMs: number | undefined): string {
+    if (listAgeMs === undefined) return t('noConnection');
+    const seconds = Math.max(0, Math.floor(listAgeMs / 1000));
+    return seconds < 60
+      ? t('notReachedSeconds', { seconds })
+      : t('notReachedMinutes', { minutes: Math.floor(seconds / 60) });
+  }
+
+  /** The alert button of a train already within an alert's reach, in place of "Alert me". */
+  static arrivingIn(minutes: number): string {
+    return t('arrivingIn', { minutes });
+  }
+
+  /** When a line alert shown without a connection was heard, in local time. */
+  static heardAt(when: Date): string {
+    return t('heardAt', { time: clockTime(when, textSettings()) });
+  }
+
   static stepOf(step: number, count: number): string {
     return t('stepOf', { step, count });
   }

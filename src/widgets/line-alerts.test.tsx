@@ -5,15 +5,17 @@ import type { Line } from '../models/line';
 import { ProviderContainer, type StreamSink } from '../providers/providers';
 import { ProviderScope } from '../providers/react';
 import { LineInfo, NetworkStatus } from '../services/backend';
-import { networkStatusProvider } from '../services/notification-service';
+import { networkStatusProvider, seenLineAlertsKey } from '../services/notification-service';
+import { trainListReachProvider } from '../services/train-list-reach';
+import { MemoryPreferences, sharedPreferencesProvider } from '../platform/preferences';
 import { LineAlerts } from './line-alerts';
 import { advance, setUpFakeTimeAndLayout } from '../motion/motion-testing';
 
 setUpFakeTimeAndLayout();
 afterEach(cleanup);
 
-/** The alerts over a status stream that the test feeds. */
-function showAlerts() {
+/** The alerts over a status stream that the test feeds, with what an earlier run kept and whether the backend answers. */
+function showAlerts({ kept = {}, reached = true }: { kept?: Record<string, string>; reached?: boolean } = {}) {
   let sink: StreamSink<NetworkStatus> | undefined;
   const container = new ProviderContainer({
     overrides: [
@@ -21,6 +23,8 @@ function showAlerts() {
         sink = next;
         return () => undefined;
       }),
+      sharedPreferencesProvider.overrideWithValue(new MemoryPreferences(kept)),
+      trainListReachProvider.overrideWithValue({ reached, listAt: undefined }),
     ],
   });
   const view = render(
@@ -92,5 +96,33 @@ describe('LineAlerts', () => {
     expect(dots).toEqual([cssColor(AppColors.nsBlue), cssColor(AppColors.ewGreen)]);
     deliver(['northSouth', 'normal', ''], ['eastWest', 'normal', '']);
     expect(cards()).toEqual([]);
+  });
+
+  describe('without a connection', () => {
+    const kept = {
+      [seenLineAlertsKey]: JSON.stringify({
+        at: new Date(2026, 0, 5, 7, 55).toISOString(),
+        lines: [{ line: 'eastWest', status: 'delayed', message: 'Signal fault' }],
+      }),
+    };
+
+    it('shows the alerts an earlier run heard, marked with the time they were heard', () => {
+      showAlerts({ kept, reached: false });
+      expect(cards().map((card) => card.text)).toEqual(['East–West delayed · Signal fault · as of 07:55']);
+    });
+
+    it('does not mark the alerts heard in this run while the backend answers', () => {
+      const { deliver } = showAlerts({ kept, reached: true });
+      deliver(['northSouth', 'suspended', '']);
+      expect(cards().map((card) => card.text)).toEqual(['North–South suspended']);
+    });
+
+    it.each(['not JSON', JSON.stringify({ at: 'yesterday', lines: [] })])(
+      'shows nothing of a kept record it cannot read: %s',
+      (record) => {
+        showAlerts({ kept: { [seenLineAlertsKey]: record }, reached: false });
+        expect(cards()).toEqual([]);
+      },
+    );
   });
 });

@@ -2,19 +2,20 @@ import { t } from '../texts/messages';
 import type { ReactElement } from 'react';
 import { S } from '../texts/strings';
 import { AppColors, AppText, cssColor, toneFill, toneInk, Tone } from '../theme/theme';
-import { useSelect } from '../providers/react';
-import type { LineInfo, NetworkStatus } from '../services/backend';
-import { networkStatusProvider } from '../services/notification-service';
+import { useWatch } from '../providers/react';
+import type { LineInfo } from '../services/backend';
+import { type SeenLineAlerts, seenLineAlertsProvider } from '../services/line-alerts-seen';
 import { Alignment, SizeSwitcher } from './motion';
 
 const suspended = 'suspended';
 
-/** The disrupted lines of a status, in its order; none before the first status has arrived. */
-function disruptedLines(status: NetworkStatus | undefined): LineInfo[] {
-  return (status?.lines ?? []).filter((line) => line.disrupted);
+interface AlertCardProps {
+  readonly info: LineInfo;
+  /** When the alert was heard, for one shown while the backend does not answer. */
+  readonly heardAt: Date | undefined;
 }
 
-function AlertCard({ info }: { readonly info: LineInfo }): ReactElement {
+function AlertCard({ info, heardAt }: AlertCardProps): ReactElement {
   const tone = info.status === suspended ? Tone.bad : Tone.warn;
   return (
     <div
@@ -51,33 +52,36 @@ function AlertCard({ info }: { readonly info: LineInfo }): ReactElement {
           {t('lineAlert', { line: S.lineName(info.line), status: info.status })}
         </strong>
         {info.message !== '' && t('lineAlertMessage', { message: info.message })}
+        {heardAt !== undefined && S.heardAt(heardAt)}
       </p>
     </div>
   );
 }
 
-function AlertColumn({ lines }: { readonly lines: readonly LineInfo[] }): ReactElement {
+function AlertColumn({ seen }: { readonly seen: SeenLineAlerts }): ReactElement {
+  const { lines } = seen;
+  const heardAt = seen.current ? undefined : seen.seenAt;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingTop: lines.length === 0 ? 0 : 8 }}>
       {lines.map((info) => (
-        <AlertCard key={info.line} info={info} />
+        <AlertCard key={info.line} info={info} heardAt={heardAt} />
       ))}
     </div>
   );
 }
 
 /**
- * A card for each line whose service is disrupted, under the top bar. A new set of alerts, or a changed text,
+ * A card for each line whose service is disrupted, under the top bar; those last heard of stay while the backend
+ * does not answer, each with the time it was heard. A new set of alerts, or a changed text,
  * cross-fades in while the height follows; no alert takes no space.
  */
 export function LineAlerts(): ReactElement {
-  const status = useSelect(networkStatusProvider, (value) => value.value);
-  const lines = disruptedLines(status);
-  const key = lines.map((info) => info.line + info.status + info.message).join('');
+  const seen = useWatch(seenLineAlertsProvider);
+  const key = seen.lines.map((info) => info.line + info.status + info.message).join('') + String(seen.current);
   return (
     <div aria-live="polite">
       <SizeSwitcher alignment={Alignment.topLeft}>
-        <AlertColumn key={key} lines={lines} />
+        <AlertColumn key={key} seen={seen} />
       </SizeSwitcher>
     </div>
   );

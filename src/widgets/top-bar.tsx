@@ -1,9 +1,19 @@
 import { t } from '../texts/messages';
 import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { S } from '../texts/strings';
-import { AppColors, AppText, cssColor } from '../theme/theme';
+import { AppColors, AppText, cssColor, Tone, toneInk } from '../theme/theme';
+import { clock } from '../platform/clock';
+import { clockProvider } from '../services/train-clock';
+import { trainListReachProvider } from '../services/train-list-reach';
 import type { RideRecord } from '../models/ride-record';
-import { useContainer, useWatch } from '../providers/react';
+import type { ProviderContainer } from '../providers/providers';
+import { useContainer, useListen, useWatch } from '../providers/react';
+import {
+  type Announcement,
+  announcementOpeningsProvider,
+  announcementReadsProvider,
+  announcementsProvider,
+} from '../services/announcements';
 import { clamp } from '../models/numbers';
 import { systemBack } from '../platform/system-back';
 import { authProvider } from '../state/auth-controller';
@@ -13,7 +23,7 @@ import { textSettingsProvider } from '../state/text-settings';
 import { ModalSheet, type ModalSheetHandle } from '../toolkit/modal-sheet';
 import { Avatar } from './avatar';
 import { SystemBackContext } from './back-guard';
-import { AppButton, TrainBadge, Wordmark } from './common';
+import { AppButton, Pill, TrainBadge, Wordmark } from './common';
 import { Icons } from './icons';
 import { Pressable, ScaleIn, SlideFadeIn } from './motion';
 import { TextSettingsSwitch } from './text-settings-switch';
@@ -75,6 +85,42 @@ function RideList({ rides }: { readonly rides: readonly RideRecord[] }): ReactEl
   );
 }
 
+/** One operator's message: when it was sent, its title and text, and whether it is new to the rider. */
+function _AnnouncementRow({ announcement }: { readonly announcement: Announcement }): ReactElement {
+  const { broadcast } = announcement;
+  return (
+    <li style={{ paddingBlock: 8, borderTop: `1px solid ${cssColor(AppColors.rule)}` }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ ...AppText.body(14, AppColors.ink, 1.3, 600), flex: '1 1 auto', overflowWrap: 'anywhere' }}>
+          {broadcast.title}
+        </span>
+        {!announcement.read && <Pill text={t('newAnnouncement')} tone={Tone.info} />}
+      </div>
+      <div style={{ ...AppText.body(13, AppColors.ink, 1.4), overflowWrap: 'anywhere' }}>{broadcast.body}</div>
+      <div style={AppText.body(12, AppColors.slate, 1.35)}>{S.rideWhen(broadcast.sendAt)}</div>
+    </li>
+  );
+}
+
+/**
+ * The operators' messages of the last days, newest first, those not seen yet marked until the sheet closes;
+ * nothing when there are none.
+ */
+function Announcements(): ReactElement | null {
+  const announcements = useWatch(announcementsProvider);
+  if (announcements.length === 0) return null;
+  return (
+    <section aria-label={t('announcementsTitle')} style={{ marginTop: 22 }}>
+      <div style={AppText.body(13, AppColors.slate, 1.3, 700)}>{t('announcementsTitle')}</div>
+      <ol style={{ margin: '4px 0 0', padding: 0, listStyle: 'none', maxHeight: 180, overflowY: 'auto' }} tabIndex={0}>
+        {announcements.map((item) => (
+          <_AnnouncementRow key={item.broadcast.id} announcement={item} />
+        ))}
+      </ol>
+    </section>
+  );
+}
+
 /** The signed-in user's account and previous rides, and the way out; nothing once nobody is signed in. */
 function ProfileSheet({ onSignOut }: { readonly onSignOut: () => void }): ReactElement | null {
   const account = useWatch(authProvider);
@@ -104,6 +150,7 @@ function ProfileSheet({ onSignOut }: { readonly onSignOut: () => void }): ReactE
         </div>
       </div>
       <TextSettingsSwitch />
+      <Announcements />
       <div style={{ ...AppText.body(13, AppColors.slate, 1.3, 700), marginTop: 22 }}>{t('previousRides')}</div>
       <RideList rides={rides} />
       <AppButton
@@ -118,6 +165,12 @@ function ProfileSheet({ onSignOut }: { readonly onSignOut: () => void }): ReactE
       />
     </div>
   );
+}
+
+/** The messages listed in the profile sheet have been seen once it closes. */
+function markAnnouncementsSeen(container: ProviderContainer): void {
+  const ids = container.read(announcementsProvider).map((item) => item.broadcast.id);
+  container.read(announcementReadsProvider.notifier).markRead(ids, ids);
 }
 
 /** The tallest the profile sheet grows, as a share of the screen height. */
@@ -144,6 +197,7 @@ function useProfileSheet(): { readonly showProfile: () => Promise<void>; readonl
     });
   const onClosed = () => {
     setOpen(false);
+    markAnnouncementsSeen(container);
     for (const resolve of waiting.current.splice(0)) resolve();
   };
   const signOut = () => {
@@ -169,10 +223,31 @@ interface TopBarProps {
   readonly liveCount: number;
 }
 
+const statusText = AppText.body(13, AppColors.slate, 1, 500);
+
+/** The number of trains while the backend answers; that it does not, and how old the list is, while it does not. */
+function ListStatus({ count, liveCount }: TopBarProps): ReactElement {
+  const reach = useWatch(trainListReachProvider);
+  if (!reach.reached) return <NotReached listAt={reach.listAt} />;
+  return <span style={{ ...statusText, whiteSpace: 'nowrap' }}>{S.trainCount(count, liveCount)}</span>;
+}
+
+function NotReached({ listAt }: { readonly listAt: Date | undefined }): ReactElement {
+  const now = useWatch(clockProvider).value ?? clock.now();
+  const age = listAt === undefined ? undefined : now.getTime() - listAt.getTime();
+  return (
+    <span role="status" style={{ ...statusText, color: cssColor(toneInk(Tone.bad)), whiteSpace: 'nowrap' }}>
+      {S.notReached(age)}
+    </span>
+  );
+}
+
 /** The product's name with the number of trains on the map, and the signed-in user's avatar, which opens the profile. */
 export function TopBar({ count, liveCount }: TopBarProps): ReactElement {
   const account = useWatch(authProvider);
   const { showProfile, sheet } = useProfileSheet();
+  // A tapped announcement notification opens the list of them.
+  useListen(announcementOpeningsProvider, () => void showProfile());
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <div
@@ -189,9 +264,7 @@ export function TopBar({ count, liveCount }: TopBarProps): ReactElement {
         }}
       >
         <Wordmark size={20} />
-        <span style={{ ...AppText.body(13, AppColors.slate, 1, 500), whiteSpace: 'nowrap' }}>
-          {S.trainCount(count, liveCount)}
-        </span>
+        <ListStatus count={count} liveCount={liveCount} />
       </div>
       {account && (
         <Pressable enabled>

@@ -59,6 +59,11 @@ describe('the pages shown', () => {
       statuses: granted('locationWhenInUse', 'locationAlways', 'activityRecognition'),
       pages: ['welcome', 'ride', 'privacy', 'account'],
     },
+    {
+      case: 'a browser’s permissions, which have no location always nor motion',
+      statuses: { locationAlways: 'unavailable', activityRecognition: 'unavailable' } as const,
+      pages: ['welcome', 'ride', 'location', 'privacy', 'account'],
+    },
   ])('with $case', async ({ statuses, pages }) => {
     await startFlow({ statuses });
     expect(pageIds()).toEqual(pages);

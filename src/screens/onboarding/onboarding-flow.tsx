@@ -6,6 +6,7 @@ import type { ProviderContainer } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/react';
 import {
   locationServiceProvider,
+  nothingGranted,
   userPositionProvider,
   type PermissionSnapshot,
 } from '../../services/location-service';
@@ -23,7 +24,6 @@ const onboardingSeenKey = 'onboarding_seen';
 /** The account page's place when no permission page is left out. */
 const lastPageOfAll = 6;
 const pageMotion: Motion = { duration: 1100, curve: Curves.elasticOut(1.3).at };
-const nothingGranted: PermissionSnapshot = Object.freeze({ always: false, location: false, motion: false });
 
 interface Granted {
   readonly snapshot: PermissionSnapshot;

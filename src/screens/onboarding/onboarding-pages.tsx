@@ -25,6 +25,8 @@ interface PermissionText {
   readonly title: MessageId;
   readonly body: MessageId;
   readonly granted: (snapshot: PermissionSnapshot) => boolean;
+  /** Whether the platform has the permission at all: a browser has no location-always or motion permission. */
+  readonly exists: (snapshot: PermissionSnapshot) => boolean;
 }
 
 const permissionTexts: Readonly<Record<AskedPermission, PermissionText>> = Object.freeze({
@@ -32,16 +34,19 @@ const permissionTexts: Readonly<Record<AskedPermission, PermissionText>> = Objec
     title: 'locationTitle',
     body: 'locationBody',
     granted: (snapshot) => snapshot.location,
+    exists: () => true,
   },
   background: {
     title: 'backgroundTitle',
     body: 'backgroundBody',
     granted: (snapshot) => snapshot.always,
+    exists: (snapshot) => snapshot.alwaysExists,
   },
   motion: {
     title: 'motionTitle',
     body: 'motionBody',
     granted: (snapshot) => snapshot.motion,
+    exists: (snapshot) => snapshot.motionExists,
   },
 });
 
@@ -50,10 +55,16 @@ export function permissionPageKey(permission: AskedPermission): string {
   return `perm-${permission}`;
 }
 
-/** The onboarding pages in their order, leaving out the pages of permissions already granted. */
+/** Whether a permission's page is shown: the platform has the permission, and it is not granted yet. */
+function toBeAsked(permission: AskedPermission, snapshot: PermissionSnapshot): boolean {
+  const text = permissionTexts[permission];
+  return text.exists(snapshot) && !text.granted(snapshot);
+}
+
+/** The onboarding pages in their order, leaving out those of permissions granted or that the platform lacks. */
 export function onboardingPages(granted: PermissionSnapshot, actions: PageActions): readonly ReactElement[] {
   const permissionPages = askedPermissions
-    .filter((permission) => !permissionTexts[permission].granted(granted))
+    .filter((permission) => toBeAsked(permission, granted))
     .map((permission) => (
       <PermissionPage
         key={permissionPageKey(permission)}

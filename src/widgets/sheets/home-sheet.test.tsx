@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { toneFill, Tone, cssColor } from '../../theme/theme';
 import { besideTrack, liveTrain, onTrack, startFlow } from '../../state/flow-controller-testing';
@@ -65,7 +65,7 @@ describe('the home sheet', () => {
   });
 
   it('shows the header and the button alone when no train is due', async () => {
-    const app = await startFlow({ trains: [liveTrain({ progress: 12 })] });
+    const app = await startFlow({ at: onTrack(8), trains: [liveTrain({ progress: 12 })] });
     showSheet(app, <HomeSheet />);
     expect(rows()).toEqual([]);
     expect(screen.getAllByRole('button').map((element) => element.textContent)).toEqual(['I’m on a train']);
@@ -91,6 +91,43 @@ describe('the home sheet', () => {
     // Only the row that joins enters; the other is the same element, at rest.
     expect(animate.mock.contexts).toEqual([rows()[1]!.parentElement]);
     animate.mockRestore();
+  });
+});
+
+describe('the sample position', () => {
+  const note = () => screen.queryByRole('status')?.textContent;
+
+  it('is named as such, and goes once location is turned on, the first fix moving the user', async () => {
+    const app = await startFlow();
+    app.permissions.answers.locationWhenInUse = 'granted';
+    showSheet(app, <HomeSheet />);
+    expect(note()).toBe('Sample position — location is offTurn location on');
+    fireEvent.click(button('Turn location on'));
+    await wait(0);
+    expect(app.permissions.requests).toEqual(['locationWhenInUse']);
+    expect(note()).toBeUndefined();
+    await act(() => app.moveTo(onTrack(3)));
+    expect(screen.getByText('St. Michael')).toBeTruthy();
+  });
+
+  it('is not named while a located phone waits for its first fix', async () => {
+    const app = await startFlow({ located: true });
+    showSheet(app, <HomeSheet />);
+    await wait(0);
+    expect(note()).toBeUndefined();
+  });
+
+  it('says that location is blocked when the request is refused, and lets the user ask again', async () => {
+    const app = await startFlow();
+    app.permissions.answers.locationWhenInUse = 'denied';
+    showSheet(app, <HomeSheet />);
+    fireEvent.click(button('Turn location on'));
+    await wait(0);
+    expect(note()).toBe('Location is blocked. Allow it in the settings, then try again.Turn location on');
+    app.permissions.answers.locationWhenInUse = 'granted';
+    fireEvent.click(button('Turn location on'));
+    await wait(0);
+    expect(note()).toBeUndefined();
   });
 });
 

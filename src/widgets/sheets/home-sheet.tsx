@@ -1,13 +1,15 @@
 import { t } from '../../texts/messages';
-import { type ReactElement, useMemo } from 'react';
+import { type ReactElement, useMemo, useState } from 'react';
 import { S } from '../../texts/strings';
+import { trainListReachProvider } from '../../services/train-list-reach';
 import { AppColors, AppText, cssColor, Tone } from '../../theme/theme';
 import { nearLineProvider, trainsProvider, userStationProvider } from '../../services/train-list';
 import { TrainQueries } from '../../services/train-queries';
 import { networkStatusProvider } from '../../services/notification-service';
 import { Line } from '../../models/line';
 import type { Train } from '../../models/train';
-import { useSelect, useWatch } from '../../providers/react';
+import { useContainer, useSelect, useWatch } from '../../providers/react';
+import { locationOffProvider, userPositionProvider } from '../../services/location-service';
 import { AppButton, FullnessDot, Pill, TrainBadge } from '../common';
 import { Icon, Icons } from '../icons';
 import { SlideFadeIn } from '../motion';
@@ -53,6 +55,8 @@ export function HomeSheet(): ReactElement {
         </div>
         <Pill text={S.lineName(user.line)} tone={eastWest ? Tone.good : Tone.info} />
       </div>
+      <SamplePositionNote />
+      {arriving.length === 0 && <OfflineNote />}
       {arriving.length > 0 && (
         <div>
           {arriving.map((train, index) => (
@@ -74,6 +78,47 @@ export function HomeSheet(): ReactElement {
       ) : (
         <AppButton label={t('getWithin')} icon={Icons.navigation} height={52} radius={14} fontSize={15} />
       )}
+    </div>
+  );
+}
+
+/** Says, where no train list has come and the backend cannot be reached, why no train is listed. */
+function OfflineNote(): ReactElement | null {
+  const reach = useWatch(trainListReachProvider);
+  if (reach.reached || reach.listAt !== undefined) return null;
+  return (
+    <p role="status" style={{ ...AppText.body(14, AppColors.slate, 1.4), margin: 0, textAlign: 'center' }}>
+      {t('noTrainsOffline')}
+    </p>
+  );
+}
+
+/** Says that the position shown is no fix of the user's, with the way to turn location on. */
+function SamplePositionNote(): ReactElement | null {
+  const container = useContainer();
+  useWatch(userPositionProvider);
+  const off = useWatch(locationOffProvider);
+  const [blocked, setBlocked] = useState(false);
+  const position = container.read(userPositionProvider.notifier);
+  // Only once the app knows location is off: a located phone waiting for its first fix shows nothing here.
+  if (position.isReal || !off) return null;
+  const turnOn = () => void position.turnOn().then((allowed) => setBlocked(!allowed));
+  return (
+    <div
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '8px 8px 8px 12px',
+        borderRadius: 12,
+        background: cssColor(AppColors.sand),
+      }}
+    >
+      <span style={{ ...AppText.body(12, AppColors.ink, 1.3, 600), flex: 1, minWidth: 0 }}>
+        {blocked ? t('locationBlocked') : t('samplePositionNote')}
+      </span>
+      <AppButton label={t('turnLocationOn')} onTap={turnOn} height={36} radius={10} fontSize={13} />
     </div>
   );
 }

@@ -1,18 +1,29 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { boardListed, boardNewTrain, liveTrain, startFlow, type Flow } from '../../state/flow-controller-testing';
+import {
+  boardListed,
+  boardNewTrain,
+  liveTrain,
+  onTrack,
+  startFlow,
+  type Flow,
+} from '../../state/flow-controller-testing';
 import { SheetMode } from '../../state/map-state';
 import { RidingSheet } from './riding-sheet';
 import { button, inFlow, setUpSheetTests, showSheet, wait } from './sheet-testing';
 
 setUpSheetTests();
 
-/** Boards at Megenagna, with the sample position (so the ride is simulated), picks a stop or none, and rides. */
+/** Boards at Megenagna, located unless told otherwise, picks a stop or none, and rides. */
 async function riding(
   board: (app: Flow) => void,
-  { stop, trains = [] }: { stop?: string; trains?: ReturnType<typeof liveTrain>[] } = {},
+  {
+    stop,
+    trains = [],
+    located = true,
+  }: { stop?: string; trains?: ReturnType<typeof liveTrain>[]; located?: boolean } = {},
 ): Promise<Flow> {
-  const app = await startFlow({ trains });
+  const app = await startFlow({ trains, at: located ? onTrack(8) : undefined });
   inFlow(() => {
     board(app);
     if (stop === undefined) app.flow.skipStop();
@@ -31,8 +42,18 @@ const nextStop = () => screen.getByText('Next stop').nextElementSibling!.lastEle
 const stopCard = () => screen.getByText(/^Getting off/).textContent;
 
 describe('the riding sheet on a new train', () => {
+  it('says that a ride without a real position is a demonstration that nobody sees', async () => {
+    const app = await riding((app) => boardNewTrain(app), { located: false });
+    expect(screen.getByText('Demonstration ride · location is off')).toBeTruthy();
+    expect(screen.getByText('Not shared')).toBeTruthy();
+    expect(screen.queryByText(/^Sharing/)).toBeNull();
+    await wait(12_000);
+    expect(nextStop()).toBe('Lem Hotel');
+    expect(app.backend.pings).toEqual([]);
+  });
+
   it('works out the direction first, then names the next stop, the heading and the countdown', async () => {
-    await riding((app) => boardNewTrain(app), { stop: 'Hayahulet 1' });
+    const app = await riding((app) => boardNewTrain(app), { stop: 'Hayahulet 1' });
     expect(screen.getByText('Sharing new train · you’re first')).toBeTruthy();
     expect(screen.getByText('Just you so far')).toBeTruthy();
     expect(nextStop()).toBe('…');
@@ -42,7 +63,10 @@ describe('the riding sheet on a new train', () => {
     expect(stopCard()).toBe('Getting off at Hayahulet 1 · sharing stops there');
     expect(button('Change')).toBeTruthy();
 
-    await wait(12_000);
+    for (const progress of [8.09, 8.12]) {
+      await wait(5000);
+      await act(() => app.moveTo(onTrack(progress)));
+    }
     expect(nextStop()).toBe('Lem Hotel');
     expect(screen.getByText('3 min')).toBeTruthy();
     expect(screen.getByText('Heading to Tor Hailoch')).toBeTruthy();
@@ -73,13 +97,27 @@ describe('the riding sheet on a listed train', () => {
 
   it('counts the rider once when the backend already counts them among the train’s riders', async () => {
     const app = await riding((app) => boardListed(app, 'a'), {
-      trains: [liveTrain({ id: 'a', progress: 7.5, riders: 1 })],
+      trains: [liveTrain({ id: 'a', progress: 8, riders: 1 })],
     });
     app.backend.answerPing = async () => 'a';
-    app.backend.trains = [liveTrain({ id: 'a', progress: 7.5, riders: 2 })];
+    app.backend.trains = [liveTrain({ id: 'a', progress: 8, riders: 2 })];
     await wait(5000);
     expect(app.state().rideTrainId).toBe('a');
     expect(screen.getByText('2 riders on it')).toBeTruthy();
+  });
+
+  it('counts the riders of the train the backend put the rider on, not of the one picked', async () => {
+    const app = await riding((app) => boardListed(app, 'a'), {
+      trains: [liveTrain({ id: 'a', progress: 8, riders: 1 })],
+    });
+    expect(screen.getByText('2 riders on it')).toBeTruthy();
+    app.backend.answerPing = async () => 'split';
+    app.backend.trains = [
+      liveTrain({ id: 'a', progress: 8, riders: 1 }),
+      liveTrain({ id: 'split', progress: 8, riders: 1 }),
+    ];
+    await wait(5000);
+    expect(screen.getByText('1 rider on it')).toBeTruthy();
   });
 
   it('shows the nearest train ahead bound the same way, with its place and crowding', async () => {

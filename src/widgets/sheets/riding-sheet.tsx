@@ -41,11 +41,17 @@ function aheadTrain(trains: readonly Train[], ride: Ride, state: MapState): Trai
 }
 
 /**
- * Everyone sharing the train, the rider included. Once the backend has placed the rider on it (its answer named
- * this train) its count holds the rider already, and adding one would count them twice.
+ * Everyone sharing the rider's train, the rider included, as the backend counts them once its answer has named
+ * the rider's train, which may not be the one picked; until then the picked train's riders and the rider.
  */
-function ridersWithYou(train: Train, state: MapState): number {
-  return state.rideTrainId === train.id ? Math.max(train.riders, 1) : train.riders + 1;
+function ridersWithYou(trains: readonly Train[], ride: Ride, state: MapState): string {
+  const own = TrainQueries.byId(trains, state.rideTrainId);
+  if (own !== undefined) return S.ridersOnIt(Math.max(own.riders, 1));
+  return ride.train === undefined ? t('justYou') : S.ridersOnIt(ride.train.riders + 1);
+}
+
+function ridersNote(trains: readonly Train[], ride: Ride, state: MapState): string {
+  return state.rideDemonstration ? t('demonstrationShared') : ridersWithYou(trains, ride, state);
 }
 
 /** The rider's sheet while sharing: the next stop, the direction, the countdown, the crowding and the way out. */
@@ -65,11 +71,11 @@ export function RidingSheet(): ReactElement | null {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <SharingDot />
         <span style={{ ...AppText.body(13, AppColors.white, undefined, 600), flex: 1, minWidth: 0 }}>
-          {S.sharing(state.isNewTrain ? t('sharingNewTrain') : t('sharingYourTrain'))}
+          {state.rideDemonstration
+            ? t('demonstrationRide')
+            : S.sharing(state.isNewTrain ? t('sharingNewTrain') : t('sharingYourTrain'))}
         </span>
-        <span style={AppText.body(13, AppColors.white)}>
-          {ride.train === undefined ? t('justYou') : S.ridersOnIt(ridersWithYou(ride.train, state))}
-        </span>
+        <span style={AppText.body(13, AppColors.white)}>{ridersNote(trains, ride, state)}</span>
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>

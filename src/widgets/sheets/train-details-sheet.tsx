@@ -11,6 +11,7 @@ import { clock } from '../../platform/clock';
 import { useSelect, useWatch } from '../../providers/react';
 import { networkStatusProvider } from '../../services/notification-service';
 import { flowProvider } from '../../state/flow-controller';
+import { isDueSoon } from '../../state/train-alerts';
 import { AppButton, FullnessDot, Pill } from '../common';
 import { Icons } from '../icons';
 import { ScaleIn } from '../motion';
@@ -79,12 +80,13 @@ export function TrainDetailsSheet(): ReactElement | null {
           fontSize={14}
           style={{ flex: 1, minWidth: 0 }}
         />
-        {alertOn ? (
+        {alertOn || isDueSoon(train, user) ? (
+          // Already within an alert's reach, the sheet says when the train comes, where "Alert me" would go off at once.
           <AppButton
-            key="alert-on"
-            label={t('alertOn')}
+            key={alertOn ? 'alert-on' : 'arriving'}
+            label={alertOn ? t('alertOn') : S.arrivingIn(Math.round((train.eta ?? 0) / 60_000))}
             icon={SheetIcons.bellRinging}
-            onTap={() => flow.toggleAlert()}
+            onTap={alertOn ? () => flow.toggleAlert() : undefined}
             background={toneFill(Tone.good)}
             foreground={toneInk(Tone.good)}
             height={52}
