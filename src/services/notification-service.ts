@@ -11,6 +11,7 @@ import { type Preferences, sharedPreferencesProvider } from '../platform/prefere
 import { provider, streamProvider } from '../providers/providers';
 import { BackendException, backendProvider, type Broadcast, type NetworkStatus } from './backend';
 import { pollingProvider } from './polling';
+import { t } from '../texts/messages';
 
 export const broadcastsHandledKey = 'broadcasts_handled';
 export const seenLineAlertsKey = 'line_alerts_seen';
@@ -35,6 +36,14 @@ export const trainAlertChannel: NotificationChannel = Object.freeze({
   description: 'When a train you asked about is nearly at your station',
   importance: 'high',
 });
+
+/** The channels as the phone's settings list them, named in the rider's language. */
+function channelsInRidersLanguage(): NotificationChannel[] {
+  return [
+    { ...broadcastChannel, name: t('announcements'), description: t('announcementsAbout') },
+    { ...trainAlertChannel, name: t('trainAlerts'), description: t('trainAlertsAbout') },
+  ];
+}
 
 const launcherIcon = '@mipmap/ic_launcher';
 const statusPollMs = 60_000;
@@ -156,7 +165,7 @@ export class NotificationService {
 
   private async _prepare(): Promise<void> {
     // Times are instants (Date), so there is no time-zone database to load first.
-    await this.notifications.initialise({ defaultIcon: launcherIcon, channels: [broadcastChannel, trainAlertChannel] });
+    await this.notifications.initialise({ defaultIcon: launcherIcon, channels: channelsInRidersLanguage() });
     // Only the platform acts on the answer: a refusal means it will not display what is posted.
     await this.notifications.requestPermission();
   }

@@ -41,7 +41,6 @@ export const amharicCatalog: Readonly<Record<MessageId, string>> = {
   demonstrationRide: 'የማሳያ ጉዞ · አካባቢ ጠፍቷል',
   demonstrationShared: 'አልተጋራም',
   noTrainsOffline: 'ያለ ግንኙነት ባቡሮችን ማሳየት አይቻልም',
-  announcementsTitle: 'ማስታወቂያዎች',
   newAnnouncement: 'አዲስ',
   nextAt: 'ቀጣይ በ{name}',
   atStation: '{name} ላይ',

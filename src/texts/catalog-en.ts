@@ -44,7 +44,6 @@ export const englishCatalog = {
   demonstrationRide: 'Demonstration ride · location is off',
   demonstrationShared: 'Not shared',
   noTrainsOffline: 'Trains can’t be shown without a connection',
-  announcementsTitle: 'Announcements',
   newAnnouncement: 'New',
   nextAt: 'Next at {name}',
   atStation: 'at {name}',

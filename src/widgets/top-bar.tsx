@@ -110,8 +110,8 @@ function Announcements(): ReactElement | null {
   const announcements = useWatch(announcementsProvider);
   if (announcements.length === 0) return null;
   return (
-    <section aria-label={t('announcementsTitle')} style={{ marginTop: 22 }}>
-      <div style={AppText.body(13, AppColors.slate, 1.3, 700)}>{t('announcementsTitle')}</div>
+    <section aria-label={t('announcements')} style={{ marginTop: 22 }}>
+      <div style={AppText.body(13, AppColors.slate, 1.3, 700)}>{t('announcements')}</div>
       <ol style={{ margin: '4px 0 0', padding: 0, listStyle: 'none', maxHeight: 180, overflowY: 'auto' }} tabIndex={0}>
         {announcements.map((item) => (
           <_AnnouncementRow key={item.broadcast.id} announcement={item} />
