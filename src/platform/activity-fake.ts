@@ -3,10 +3,9 @@ import type { Cancel } from './clock';
 
 /**
  * Activity recognition in memory, for tests: `available` as given (the Android app's answer by default), every
- * open follow driven by `emit`. `failWith` makes following fail, as a refused system does.
+ * open follow driven by `emit`.
  */
 export class FakePhoneActivity implements PhoneActivity {
-  failWith: Error | undefined = undefined;
   private readonly followers = new Set<(activity: Activity) => void>();
 
   constructor(readonly available = true) {}
@@ -17,7 +16,6 @@ export class FakePhoneActivity implements PhoneActivity {
 
   async follow(onActivity: (activity: Activity) => void): Promise<Cancel> {
     if (!this.available) throw new Error('Activity recognition is not available here');
-    if (this.failWith !== undefined) throw this.failWith;
     this.followers.add(onActivity);
     return () => this.followers.delete(onActivity);
   }

@@ -282,7 +282,8 @@ describe('getting off, told by the phone’s activity', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_case, { activity, trainTo, riders, forMs, granted = true, available = true, ended }) => {
+  /** A rider on listed train "a" with `riders` riders, both at 9.3 a poll later; the phone as `available` says. */
+  async function ridingTogether({ riders, granted = true, available = true }: Partial<Case> & { riders: number }) {
     const phone = new FakePhoneActivity(available);
     const app = await startFlow({
       located: true,
@@ -296,6 +297,18 @@ describe('getting off, told by the phone’s activity', () => {
     app.backend.trains = [liveTrain({ progress: 9.3, riders })];
     await app.moveTo(onTrack(9.3));
     await vi.advanceTimersByTimeAsync(5 * second);
+    return { app, phone };
+  }
+
+  function expectEndedAtLemHotel({ app, phone }: { app: Flow; phone: FakePhoneActivity }): void {
+    expect(app.state().mode).toBe(SheetMode.home);
+    expect(app.state().undo?.record).toMatchObject({ from: 'Megenagna', to: 'Lem Hotel' });
+    expect(app.backend.leaves).toEqual([rider.token]);
+    expect(phone.openFollows).toBe(0);
+  }
+
+  it.each(cases)('%s', async (_case, { activity, trainTo, riders, forMs, granted = true, available = true, ended }) => {
+    const { app, phone } = await ridingTogether({ riders, granted, available });
     expect(phone.openFollows).toBe(granted && available ? 1 : 0);
     phone.emit(activity);
     app.backend.trains = [liveTrain({ progress: trainTo, riders })];
@@ -304,10 +317,7 @@ describe('getting off, told by the phone’s activity', () => {
     expect(app.state().mode).toBe(SheetMode.riding);
     await vi.advanceTimersByTimeAsync(1);
     if (ended) {
-      expect(app.state().mode).toBe(SheetMode.home);
-      expect(app.state().undo?.record).toMatchObject({ from: 'Megenagna', to: 'Lem Hotel' });
-      expect(app.backend.leaves).toEqual([rider.token]);
-      expect(phone.openFollows).toBe(0);
+      expectEndedAtLemHotel({ app, phone });
       return;
     }
     await vi.advanceTimersByTimeAsync(forMs - early - 1);
@@ -315,5 +325,15 @@ describe('getting off, told by the phone’s activity', () => {
     await vi.advanceTimersByTimeAsync(2 * minute);
     expect(app.state()).toMatchObject({ mode: SheetMode.riding, undo: undefined });
     expect(app.backend.leaves).toEqual([]);
+  });
+
+  it('ends the ride of a rider who stood at a held train once it leaves without them, at its next listing', async () => {
+    const riding = await ridingTogether({ riders: 3 });
+    riding.phone.emit('still');
+    await vi.advanceTimersByTimeAsync(2 * minute);
+    expect(riding.app.state().mode).toBe(SheetMode.riding);
+    riding.app.backend.trains = [liveTrain({ progress: 9.45, riders: 2 })];
+    await vi.advanceTimersByTimeAsync(5 * second);
+    expectEndedAtLemHotel(riding);
   });
 });
