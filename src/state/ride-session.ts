@@ -8,12 +8,14 @@ import type { ProviderSubscription, Ref } from '../providers/providers';
 import { BackendException, type PingAnswer, RiderPing, backendProvider } from '../services/backend';
 import { liveChannelProvider } from '../services/live-channel';
 import { userPositionProvider } from '../services/location-service';
+import { AfootWatch } from './afoot-watch';
 import type { MapState } from './map-state';
 import {
   advancedTo,
   fixReachMetres,
   following,
   leftTrainAfterMs,
+  riddenTrainId,
   type RideTrack,
   simulationStep,
   simulationTickMs,
@@ -39,7 +41,7 @@ export interface RideHost {
   owns(session: RideSession): boolean;
   /** The ride reached its stop or its terminus by itself. */
   arrived(): void;
-  /** The rider's fixes have stayed off the track long enough to tell that they got off. */
+  /** The rider's fixes, or the phone's own activity, have told long enough that they got off. */
   leftTrain(): void;
   /** The backend no longer accepts the rider's token. */
   tokenRefused(): void;
@@ -56,6 +58,11 @@ export class RideSession {
   private fixes: ProviderSubscription<LatLng> | undefined;
   /** Runs out once the rider's fixes have stayed off the track for long enough; reset by a fix on it. */
   private offTrack: Cancel | undefined;
+  private readonly afoot = new AfootWatch({
+    ref: () => this.host.ref(),
+    state: () => this.host.state(),
+    left: () => this.left(),
+  });
   /** The ride's fixes so far, from which its direction is told; begun at the first move. */
   private track: RideTrack | undefined;
   private readonly boardedAt = clock.now().getTime();
@@ -87,6 +94,7 @@ export class RideSession {
       return;
     }
     this.fixes = this.host.ref().listen(userPositionProvider, (_, position) => this.onFix(position));
+    this.afoot.start();
     this.pings = clock.every(pingPeriodMs, () => void this.ping());
     void this.ping();
   }
@@ -98,6 +106,7 @@ export class RideSession {
     this.pings = undefined;
     this.fixes?.close();
     this.fixes = undefined;
+    this.afoot.stop();
     this.backOnTrack();
   }
 
@@ -117,7 +126,7 @@ export class RideSession {
       lat: position.latitude,
       lng: position.longitude,
       fullness: state.crowd,
-      trainId: state.rideTrainId ?? (state.isNewTrain ? undefined : state.pickId),
+      trainId: riddenTrainId(state),
       directionKnown: state.directionKnown,
     });
     let answer: PingAnswer;
@@ -182,11 +191,11 @@ export class RideSession {
   }
 
   /**
-   * A rider in a train held at a station sends fixes on the track however long it stands, so only fixes off it
-   * tell that the rider got off.
+   * A rider in a train held at a station sends fixes on the track however long it stands, so only fixes off it,
+   * or the phone walking as the train goes on, tell that the rider got off.
    */
   private left(): void {
-    this.offTrack = undefined;
+    this.backOnTrack();
     if (this.host.owns(this) && this.host.state().isRideActive) this.host.leftTrain();
   }
 

@@ -19,6 +19,9 @@ import { SheetMode } from './map-state';
 import { Direction } from '../models/track-motion';
 import { PingAnswer } from '../services/backend';
 import { directionCases } from '../models/track-motion-testing';
+import type { Activity } from '../platform/activity';
+import { phoneActivityProvider } from '../platform/activity';
+import { FakePhoneActivity } from '../platform/activity-fake';
 
 // Where a ride starts, how it moves on and where it ends, driven through the flow controller.
 
@@ -230,5 +233,107 @@ describe('getting off', () => {
     expect(app.state()).toMatchObject({ mode: SheetMode.riding, rideProgress: 9 });
     await app.moveTo(onTrack(9.5));
     expect(app.state().rideProgress).toBeCloseTo(9.5, 6);
+  });
+});
+
+describe('getting off, told by the phone’s activity', () => {
+  interface Case {
+    /** What the phone tells once the rider and train "a" stand together at 9.3. */
+    readonly activity: Activity;
+    /** Where the backend lists train "a" from then on, and how many riders it has, the rider among them. */
+    readonly trainTo: number;
+    readonly riders: number;
+    /** How long the phone keeps telling it before it tells "in a vehicle" again. */
+    readonly forMs: number;
+    readonly granted?: boolean;
+    readonly available?: boolean;
+    readonly ended: boolean;
+  }
+
+  const minute = 60 * second;
+  const cases: [string, Case][] = [
+    [
+      'walking while the other riders move on ends it',
+      { activity: 'walking', trainTo: 9.6, riders: 3, forMs: 2 * minute, ended: true },
+    ],
+    [
+      'standing while the other riders move on ends it',
+      { activity: 'still', trainTo: 9.6, riders: 2, forMs: 2 * minute, ended: true },
+    ],
+    [
+      'standing in a train held at the station does not',
+      { activity: 'still', trainTo: 9.3, riders: 3, forMs: 2 * minute, ended: false },
+    ],
+    [
+      'walking for less than 30 s does not',
+      { activity: 'walking', trainTo: 9.6, riders: 3, forMs: 25 * second, ended: false },
+    ],
+    [
+      'walking with no permission does not',
+      { activity: 'walking', trainTo: 9.6, riders: 3, forMs: 2 * minute, granted: false, ended: false },
+    ],
+    [
+      'walking where the platform cannot tell does not',
+      { activity: 'walking', trainTo: 9.6, riders: 3, forMs: 2 * minute, available: false, ended: false },
+    ],
+    [
+      'walking alone on the train does not',
+      { activity: 'walking', trainTo: 9.6, riders: 1, forMs: 2 * minute, ended: false },
+    ],
+  ];
+
+  /** A rider on listed train "a" with `riders` riders, both at 9.3 a poll later; the phone as `available` says. */
+  async function ridingTogether({ riders, granted = true, available = true }: Partial<Case> & { riders: number }) {
+    const phone = new FakePhoneActivity(available);
+    const app = await startFlow({
+      located: true,
+      trains: [liveTrain({ progress: 7, riders })],
+      overrides: [phoneActivityProvider.overrideWithValue(phone)],
+    });
+    app.permissions.statuses.activityRecognition = granted ? 'granted' : 'denied';
+    await app.moveTo(onTrack(8));
+    boardListed(app, 'a');
+    app.flow.skipStop();
+    app.backend.trains = [liveTrain({ progress: 9.3, riders })];
+    await app.moveTo(onTrack(9.3));
+    await vi.advanceTimersByTimeAsync(5 * second);
+    return { app, phone };
+  }
+
+  function expectEndedAtLemHotel({ app, phone }: { app: Flow; phone: FakePhoneActivity }): void {
+    expect(app.state().mode).toBe(SheetMode.home);
+    expect(app.state().undo?.record).toMatchObject({ from: 'Megenagna', to: 'Lem Hotel' });
+    expect(app.backend.leaves).toEqual([rider.token]);
+    expect(phone.openFollows).toBe(0);
+  }
+
+  it.each(cases)('%s', async (_case, { activity, trainTo, riders, forMs, granted = true, available = true, ended }) => {
+    const { app, phone } = await ridingTogether({ riders, granted, available });
+    expect(phone.openFollows).toBe(granted && available ? 1 : 0);
+    phone.emit(activity);
+    app.backend.trains = [liveTrain({ progress: trainTo, riders })];
+    const early = Math.min(forMs, 30 * second) - 1;
+    await vi.advanceTimersByTimeAsync(early);
+    expect(app.state().mode).toBe(SheetMode.riding);
+    await vi.advanceTimersByTimeAsync(1);
+    if (ended) {
+      expectEndedAtLemHotel({ app, phone });
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(forMs - early - 1);
+    phone.emit('inVehicle');
+    await vi.advanceTimersByTimeAsync(2 * minute);
+    expect(app.state()).toMatchObject({ mode: SheetMode.riding, undo: undefined });
+    expect(app.backend.leaves).toEqual([]);
+  });
+
+  it('ends the ride of a rider who stood at a held train once it leaves without them, at its next listing', async () => {
+    const riding = await ridingTogether({ riders: 3 });
+    riding.phone.emit('still');
+    await vi.advanceTimersByTimeAsync(2 * minute);
+    expect(riding.app.state().mode).toBe(SheetMode.riding);
+    riding.app.backend.trains = [liveTrain({ progress: 9.45, riders: 2 })];
+    await vi.advanceTimersByTimeAsync(5 * second);
+    expectEndedAtLemHotel(riding);
   });
 });

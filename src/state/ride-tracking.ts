@@ -11,7 +11,9 @@ import {
   type RideFixes,
   rideFixesFrom,
 } from '../models/track-motion';
+import type { LiveTrain } from '../models/protocol';
 import { RideRecord } from '../models/ride-record';
+import type { Activity } from '../platform/activity';
 import { Ride, type MapState } from './map-state';
 
 // The arithmetic of a ride, apart from the controller that owns its timers.
@@ -24,6 +26,10 @@ const stationSnap = 0.12;
 export const fixReachMetres = 60;
 /** Fixes off the track for this long tell that the rider has left the train. */
 export const leftTrainAfterMs = 30_000;
+/** The phone telling walking or standing for this long, while the rider's train goes on, tells that they got off. */
+export const afootLeftTrainAfterMs = 30_000;
+/** A train this many stations on, past the rider's last fix, has gone on without them rather than wavered. */
+const goneOnStations = 0.1;
 /** A ride this close short of a station has reached it, as far as a noisy fix can tell. */
 const reachedStation = 0.05;
 /** The ride's simulated motion moves on in ticks of this many milliseconds. */
@@ -109,4 +115,29 @@ export function recordOf(state: MapState, endedAt: Date): RideRecord | undefined
     startedAt,
     endedAt,
   });
+}
+
+/** The backend's listed train of the ride, as its pings name it; none for a new train the backend has not named. */
+export function riddenTrainId(state: MapState): string | undefined {
+  return state.rideTrainId ?? (state.isNewTrain ? undefined : state.pickId);
+}
+
+/** What the phone says of a rider no vehicle carries. */
+export function isAfoot(activity: Activity): boolean {
+  return activity === 'walking' || activity === 'onFoot' || activity === 'still';
+}
+
+/** Whether a listed train carries riders other than this one: the backend counts the rider among its riders. */
+export function hasOtherRiders(train: LiveTrain): boolean {
+  return train.riders >= 2;
+}
+
+/**
+ * Whether the rider's train, which stood at `trainFrom` when the phone began telling walking or standing, has gone
+ * on without them: a little past both that place and the rider's last fix at `riderAt`, the way the ride goes. A
+ * train held at a station goes on from neither, however long its riders stand.
+ */
+export function goneOnWithout(train: LiveTrain, trainFrom: number, riderAt: number, forward: boolean): boolean {
+  const ahead = (progress: number) => (forward ? train.progress - progress : progress - train.progress);
+  return Math.min(ahead(trainFrom), ahead(riderAt)) >= goneOnStations;
 }
