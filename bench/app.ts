@@ -3,6 +3,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/harness';
 import { benchSettings, liveTrainCount, liveTrainsListed, startLiveTrains } from './live-trains';
+import { cpuSlowdown, phone, slowToPhone } from './phone';
 import { mean, median, percentile95 } from './statistics';
 
 /**
@@ -14,8 +15,6 @@ import { mean, median, percentile95 } from './statistics';
  * script does both): the app measured is the production build.
  */
 
-const phone = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const cpuSlowdown = 4;
 /** DevTools' "Fast 4G": 9 Mbit/s down, 1.5 Mbit/s up, 60 ms, with the factors DevTools applies to its presets. */
 const fast4g = {
   offline: false,
@@ -139,11 +138,10 @@ async function phonePage(
   const page = await context.newPage();
   if (signedIn) await storeAccount(page, app, await app.addRider(`phone${++riders}`));
   if (watchFirstTrain) await page.addInitScript({ content: firstTrainWatcher });
-  const session = await context.newCDPSession(page);
+  const session = await slowToPhone(context, page);
   await session.send('Network.enable');
   const exchanges = new ExchangeCounter(session);
   await session.send('Network.emulateNetworkConditions', { ...fast4g, connectionType: 'cellular4g' });
-  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { page, session, exchanges };
 }
 
