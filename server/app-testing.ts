@@ -189,8 +189,12 @@ export interface LiveClient {
 }
 
 /** An app's live channel to the server at `url`, opened from a page of `origin`; settles once it is open. */
-export async function openLive(url: string, origin = 'http://localhost:8080'): Promise<LiveClient> {
-  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { origin, perMessageDeflate: true });
+export async function openLive(
+  url: string,
+  origin = 'http://localhost:8080',
+  { compressed = true } = {},
+): Promise<LiveClient> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { origin, perMessageDeflate: compressed });
   const unread: LiveReceived[] = [];
   const waiting: { matches: (message: LiveReceived) => boolean; resolve: (message: LiveReceived) => void }[] = [];
   socket.on('message', (data: Buffer) => {

@@ -122,6 +122,29 @@ describe('the train list over the live channel', () => {
     await Promise.all([shut(early), shut(late)]);
   });
 
+  it('keeps apps that joined periods apart, and one that compresses nothing, reading the same list', async () => {
+    const train = await httpPing(0, { progress: 3 });
+    const apps: [LiveClient, HeldList][] = [];
+    for (const compressed of [true, false, true]) {
+      const live = await openLive(world.server().url, undefined, { compressed });
+      const copy = new HeldList();
+      take(copy, await live.next());
+      apps.push([live, copy]);
+      // The train moves as each joins, so that what each was sent before differs from what the others were.
+      await httpPing(0, { progress: 3 + apps.length / 10, trainId: train });
+      // Each joins periods after the one before, into a shared stream begun before it came or afresh since.
+      for (const [joined, held] of apps)
+        for (let period = 0; period < 4; period++) take(held, await joined.next(({ type }) => type === 'changes'));
+    }
+    for (const progress of [3.5, 3.7, 3.9]) {
+      await httpPing(0, { progress, trainId: train });
+      for (const [live, copy] of apps) await nextChange(live, copy);
+    }
+    const expected = await apiList();
+    for (const [, copy] of apps) expect(copy.trains).toEqual(expected);
+    await Promise.all(apps.map(([live]) => shut(live)));
+  });
+
   it('sends the whole list again when the app asks for it, at most once a period', async () => {
     const live = await openLive(world.server().url);
     const whole = await live.next();
