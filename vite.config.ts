@@ -8,6 +8,15 @@ import { pageColour, webIcons } from './tools/web-app-look.ts';
 /** Addresses that only ever answer live: the backend endpoint and the avatar pictures. */
 const liveOnly = [/^\/api(\/|$)/, /^\/10\.x\//];
 
+/**
+ * The font files precached: the subsets of the scripts the app draws its texts in, each a fontsource subset name.
+ * Latin holds every character and punctuation mark the texts use; a subset not named here is fetched only when a
+ * page shows one of its characters, and never precached. Every browser that runs a service worker reads woff2, so
+ * the woff fallbacks are left to the network too.
+ */
+const drawnScripts = ['latin'];
+const drawnFonts = drawnScripts.map((script) => `assets/*-${script}-[0-9][0-9][0-9]-normal-*.woff2`);
+
 /** The same colour in the page's own theme-color, so a browser tab looks like the installed app. */
 function themeColourMeta(): Plugin {
   return {
@@ -41,8 +50,9 @@ const installableApp = VitePWA({
     })),
   },
   workbox: {
-    // Every browser that runs a service worker reads woff2, so the woff fallbacks are left to the network.
-    globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,webmanifest}'],
+    globPatterns: ['**/*.{html,js,mjs,css,svg,png,webmanifest}', ...drawnFonts],
+    // The developer gallery is never part of the app a rider opens.
+    globIgnores: ['gallery.html', 'assets/gallery-*'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: liveOnly,
