@@ -49,8 +49,10 @@ const installableApp = VitePWA({
       purpose,
     })),
   },
+  includeManifestIcons: false,
   workbox: {
-    globPatterns: ['**/*.{html,js,mjs,css,svg,png,webmanifest}', ...drawnFonts],
+    // The launcher icons are the browser's to fetch when it installs the app; the open app draws none of them.
+    globPatterns: ['**/*.{html,js,mjs,css,svg,webmanifest}', ...drawnFonts],
     // The developer gallery is never part of the app a rider opens.
     globIgnores: ['gallery.html', 'assets/gallery-*'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
