@@ -69,6 +69,7 @@ export class ScreenCamera {
   private readonly pending = new Set<Cancel>();
   /** Lets the page's other motion go, once the map has drawn and the camera's opening flight begins. */
   private releaseMotion: () => void = () => undefined;
+  private inset: { readonly size: ViewportSize; readonly top: number } | undefined;
 
   constructor(private readonly surroundings: MapScreenSurroundings) {
     this._map = surroundings.map;
@@ -257,7 +258,17 @@ export class ScreenCamera {
   }
 
   private band(height: number) {
-    return freeBand(height, this.surroundings.statusBarInset(), this._sheetHeight);
+    return freeBand(height, this.statusBarInset(), this._sheetHeight);
+  }
+
+  /**
+   * The status bar's height, read from the page again only when the map's size has changed: read at every
+   * follow step, just after the markers moved, it would make the browser lay the page out there and then.
+   */
+  private statusBarInset(): number {
+    const size = this._map.size();
+    if (this.inset?.size !== size) this.inset = { size, top: this.surroundings.statusBarInset() };
+    return this.inset.top;
   }
 
   private userPosition(): LatLng {
