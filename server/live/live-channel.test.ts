@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PerMessageDeflateOptions } from 'ws';
 import { expectAny } from '../../src/models/matchers-testing';
 import { HeldList } from '../../src/models/live-list';
 import { LiveTrain } from '../../src/models/protocol';
@@ -122,11 +123,14 @@ describe('the train list over the live channel', () => {
     await Promise.all([shut(early), shut(late)]);
   });
 
-  it('keeps apps that joined periods apart, and one that compresses nothing, reading the same list', async () => {
+  it('keeps apps that joined periods apart, however they compress, reading the same list', async () => {
     const train = await httpPing(0, { progress: 3 });
     const apps: [LiveClient, HeldList][] = [];
-    for (const compressed of [true, false, true]) {
-      const live = await openLive(world.server().url, undefined, { compressed });
+    // Compressing, compressing nothing, and compressing with a window the server cannot set, as some browsers offer.
+    // (The socket library takes `false` to leave the window out of its offer, though its types name only numbers.)
+    const windowLeftOut = { clientMaxWindowBits: false } as unknown as PerMessageDeflateOptions;
+    for (const compression of [true, false, windowLeftOut]) {
+      const live = await openLive(world.server().url, undefined, { compression });
       const copy = new HeldList();
       take(copy, await live.next());
       apps.push([live, copy]);

@@ -58,13 +58,15 @@ const closeGraceMs = 1000;
  * Compression is agreed, but the socket server compresses nothing itself: a compressor of its own is most of what a
  * socket would hold. The list's messages are compressed once and the frames shared (shared-frames.ts); answers go
  * as they are. What the apps send is read with a window of 512 bytes, which keeps the last ping in reach, so the
- * inflater each pinging socket holds stays small.
+ * inflater each pinging socket holds stays small; a client that cannot be told a window keeps its own, since the
+ * socket server would refuse its upgrade outright.
  */
-const perMessageDeflate = {
-  serverNoContextTakeover: false,
-  clientNoContextTakeover: false,
-  clientMaxWindowBits: 9,
-} as const;
+const perMessageDeflate = { serverNoContextTakeover: false, clientNoContextTakeover: false } as const;
+const smallClientWindow = { ...perMessageDeflate, clientMaxWindowBits: 9 } as const;
+
+/** Whether the upgrade's offer lets the server tell the client the window it compresses with. */
+const offersClientWindow = (request: IncomingMessage) =>
+  (request.headers['sec-websocket-extensions'] ?? '').includes('client_max_window_bits');
 
 /**
  * Ticks a shared stream runs at least before it begins afresh to take in apps that joined since it began; they get
@@ -462,12 +464,14 @@ class LiveHub {
  */
 export async function liveChannel(app: FastifyInstance, options: LiveChannelOptions): Promise<() => number> {
   // Each socket's messages are taken one an event-loop turn, so requests and other sockets are served between them.
-  const sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: hardMessageLimit,
-    perMessageDeflate,
-    allowSynchronousEvents: false,
-  });
+  const serverFor = (compression: typeof perMessageDeflate) =>
+    new WebSocketServer({
+      noServer: true,
+      maxPayload: hardMessageLimit,
+      perMessageDeflate: compression,
+      allowSynchronousEvents: false,
+    });
+  const [windowTold, windowKept] = [serverFor(smallClientWindow), serverFor(perMessageDeflate)];
   const hub = new LiveHub(options, app.log);
   const counts = new SocketCounts({ total: options.sockets, perAddress: options.socketsPerAddress });
   const upgrades = new WeakMap<IncomingMessage, { socket: Duplex; head: Buffer }>();
@@ -497,7 +501,8 @@ export async function liveChannel(app: FastifyInstance, options: LiveChannelOpti
     if (!upgrade) throw new ActionError(liveMessages.notUpgrade, 426);
     counts.admit(clientAddress(request), upgrade.socket);
     reply.hijack();
+    const sockets = offersClientWindow(request.raw) ? windowTold : windowKept;
     sockets.handleUpgrade(request.raw, upgrade.socket, upgrade.head, (socket) => hub.join(socket));
   });
-  return () => sockets.clients.size;
+  return () => windowTold.clients.size + windowKept.clients.size;
 }

@@ -30,7 +30,7 @@ function frameOf(payload: Buffer, compressed: boolean): Frame {
   return [header, payload];
 }
 
-/** `text` compressed on its own, as a frame any socket with permessage-deflate reads whatever it read before. */
+/** `text` compressed on its own, as a frame a socket that follows no stream reads whatever it read before. */
 export function freshFrame(text: string): Frame {
   const deflated = zlib.deflateRawSync(text, {
     windowBits: sharedWindowBits,
@@ -70,11 +70,9 @@ export class SharedStream {
 
 /** How a socket may be sent shared frames, as its upgrade settled it. */
 export enum FrameReading {
-  /** No compression was agreed, or a window smaller than the shared one: it gets text, sent plainly. */
+  /** No compression was agreed, or not one that keeps a full window from message to message: it gets text. */
   plain,
-  /** Each compressed message must stand alone. */
-  alone,
-  /** It keeps the context from one message to the next, so it can follow a shared stream. */
+  /** It keeps the context from one message to the next with a full window, so it can follow a shared stream. */
   stream,
 }
 
@@ -92,13 +90,26 @@ function frameWriterOf(socket: WebSocket): FrameWriter | undefined {
     : undefined;
 }
 
-/** What the upgrade agreed for the frames the server sends. */
+/** The compression an upgrade agreed, as the socket server keeps it. */
+type AgreedParams = Readonly<Record<string, unknown>>;
+
+function agreedCompression(socket: WebSocket): AgreedParams | undefined {
+  const extensions: unknown = (socket as unknown as { _extensions?: unknown })._extensions;
+  const deflate: unknown =
+    typeof extensions === 'object' && extensions !== null
+      ? (extensions as Record<string, unknown>)['permessage-deflate']
+      : undefined;
+  const params: unknown =
+    typeof deflate === 'object' && deflate !== null ? (deflate as { params?: unknown }).params : undefined;
+  return typeof params === 'object' && params !== null ? (params as AgreedParams) : undefined;
+}
+
+/** What the upgrade agreed for the frames the server sends: a smaller window or none kept is sent text. */
 export function frameReadingOf(socket: WebSocket): FrameReading {
-  const agreed = socket.extensions;
-  if (!agreed.includes('permessage-deflate') || !frameWriterOf(socket)) return FrameReading.plain;
-  const window = /server_max_window_bits=(\d+)/.exec(agreed)?.[1];
-  if (window !== undefined && Number(window) < sharedWindowBits) return FrameReading.plain;
-  return agreed.includes('server_no_context_takeover') ? FrameReading.alone : FrameReading.stream;
+  const agreed = agreedCompression(socket);
+  if (!agreed || !frameWriterOf(socket) || agreed.server_no_context_takeover === true) return FrameReading.plain;
+  const window = agreed.server_max_window_bits;
+  return typeof window === 'number' && window < sharedWindowBits ? FrameReading.plain : FrameReading.stream;
 }
 
 /** Writes a frame built before; the socket server compresses nothing itself, so none of its own waits before it. */
