@@ -1,7 +1,7 @@
 import { totalmem } from 'node:os';
 
 /**
- * What one live socket holds, rounded up: about 10 KiB for an app that listens and 22 KiB for one that also
+ * What one live socket holds, rounded up: about 6 KiB for an app that listens and 18 KiB for one that also
  * sends, whose messages need an inflater (measured by bench/live-sockets.ts with 60 live trains at 5 000 sockets).
  * No socket has a compressor of its own: the list's messages are compressed once for all (shared-frames.ts).
  */
