@@ -9,13 +9,21 @@ import { pageColour, webIcons } from './tools/web-app-look.ts';
 const liveOnly = [/^\/api(\/|$)/, /^\/10\.x\//];
 
 /**
- * The font files precached: the subsets of the scripts the app draws its texts in, each a fontsource subset name.
- * Latin holds every character and punctuation mark the texts use; a subset not named here is fetched only when a
- * page shows one of its characters, and never precached. Every browser that runs a service worker reads woff2, so
- * the woff fallbacks are left to the network too.
+ * The font files precached: the faces the type styles draw with (src/theme/theme.ts), each in the subsets of the
+ * scripts the app's texts are drawn in, each a fontsource subset name. Latin holds every character and
+ * punctuation mark the texts use. A face or subset not named here is fetched only when a page shows one of its
+ * characters, and never precached. Every browser that runs a service worker reads woff2, so the woff fallbacks are
+ * left to the network too.
  */
+const drawnFaces = [
+  { family: 'bricolage-grotesque', weights: [700] },
+  { family: 'ibm-plex-sans', weights: [400, 500, 600, 700] },
+  { family: 'ibm-plex-mono', weights: [600] },
+];
 const drawnScripts = ['latin'];
-const drawnFonts = drawnScripts.map((script) => `assets/*-${script}-[0-9][0-9][0-9]-normal-*.woff2`);
+const drawnFonts = drawnFaces.flatMap(({ family, weights }) =>
+  weights.flatMap((weight) => drawnScripts.map((script) => `assets/${family}-${script}-${weight}-normal-*.woff2`)),
+);
 
 /** The same colour in the page's own theme-color, so a browser tab looks like the installed app. */
 function themeColourMeta(): Plugin {
