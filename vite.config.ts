@@ -9,6 +9,23 @@ import { pageColour, webIcons } from './tools/web-app-look.ts';
 /** Addresses that only ever answer live: the backend endpoint and the avatar pictures. */
 const liveOnly = [/^\/api(\/|$)/, /^\/10\.x\//];
 
+/**
+ * The font files precached: the faces the type styles draw with (src/theme/theme.ts), each in the subsets of the
+ * scripts the app's texts are drawn in, each a fontsource subset name. Latin holds every character and
+ * punctuation mark the texts use. A face or subset not named here is fetched only when a page shows one of its
+ * characters, and never precached. Every browser that runs a service worker reads woff2, so the woff fallbacks are
+ * left to the network too.
+ */
+const drawnFaces = [
+  { family: 'bricolage-grotesque', weights: [700] },
+  { family: 'ibm-plex-sans', weights: [400, 500, 600, 700] },
+  { family: 'ibm-plex-mono', weights: [600] },
+];
+const drawnScripts = ['latin'];
+const drawnFonts = drawnFaces.flatMap(({ family, weights }) =>
+  weights.flatMap((weight) => drawnScripts.map((script) => `assets/${family}-${script}-${weight}-normal-*.woff2`)),
+);
+
 /** The same colour in the page's own theme-color, so a browser tab looks like the installed app. */
 function themeColourMeta(): Plugin {
   return {
@@ -41,11 +58,12 @@ const installableApp = VitePWA({
       purpose,
     })),
   },
+  includeManifestIcons: false,
   workbox: {
-    // Every browser that runs a service worker reads woff2, so the woff fallbacks are left to the network.
-    globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,webmanifest}'],
-    // The Ethiopic type is for Amharic riders alone: fetched when Amharic is first shown, never on an English visit.
-    globIgnores: ['**/noto-sans-ethiopic-*'],
+    // The launcher icons are the browser's to fetch when it installs the app; the open app draws none of them.
+    globPatterns: ['**/*.{html,js,mjs,css,svg,webmanifest}', ...drawnFonts],
+    // The developer gallery is never part of the app a rider opens.
+    globIgnores: ['gallery.html', 'assets/gallery-*'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: liveOnly,

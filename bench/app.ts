@@ -3,6 +3,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/harness';
 import { benchSettings, liveTrainCount, liveTrainsListed, startLiveTrains } from './live-trains';
+import { cpuSlowdown, phone, slowToPhone, verdict } from './phone';
 import { mean, median, percentile95 } from './statistics';
 
 /**
@@ -14,8 +15,6 @@ import { mean, median, percentile95 } from './statistics';
  * script does both): the app measured is the production build.
  */
 
-const phone = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const cpuSlowdown = 4;
 /** DevTools' "Fast 4G": 9 Mbit/s down, 1.5 Mbit/s up, 60 ms, with the factors DevTools applies to its presets. */
 const fast4g = {
   offline: false,
@@ -28,7 +27,19 @@ const windowSeconds = Number(process.env.BENCH_WINDOW_SECONDS ?? 120);
 const startRuns = 3;
 const rideMinutes = 20;
 const longTaskMs = 50;
-const aims = { tickMs: 4, lcpMs: 1500, firstTrainMs: 2500, rideKB: 300, mapKB: 250 };
+const firstVisitSeconds = 45;
+const aims = {
+  tickMs: 4,
+  tickMeanMs: 8,
+  lcpMs: 1500,
+  firstTrainMs: 1500,
+  blockingMs: 150,
+  rideKB: 175,
+  mapKB: 150,
+  firstVisitKB: 700,
+};
+/** How long after the first train a start's blocking time is still counted: its flight in and the sheet's entrance. */
+const startTailMs = 5000;
 
 /** The accessible names of train markers read "<line> train to <terminus>, …". */
 const trainMarkerSelector = '[data-marker="trains"] [aria-label*=" train to "]';
@@ -38,7 +49,8 @@ const trainMarkerSelector = '[data-marker="trains"] [aria-label*=" train to "]';
  * file, wraps functions in a `__name` helper that the page gets as one doing nothing.
  */
 const watcher = `globalThis.__name = (target) => target;
-globalThis.__bench = { lcp: undefined, longTasks: [], firstTrain: undefined };
+globalThis.__bench = { lcp: undefined, fcp: undefined, longTasks: [], firstTrain: undefined };
+new PerformanceObserver((list) => { for (const entry of list.getEntriesByName('first-contentful-paint')) __bench.fcp = entry.startTime; }).observe({ type: 'paint', buffered: true });
 new PerformanceObserver((list) => { for (const entry of list.getEntries()) __bench.lcp = entry.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
 new PerformanceObserver((list) => { for (const entry of list.getEntries()) __bench.longTasks.push({ start: entry.startTime, duration: entry.duration }); }).observe({ type: 'longtask', buffered: true });`;
 
@@ -139,17 +151,17 @@ async function phonePage(
   const page = await context.newPage();
   if (signedIn) await storeAccount(page, app, await app.addRider(`phone${++riders}`));
   if (watchFirstTrain) await page.addInitScript({ content: firstTrainWatcher });
-  const session = await context.newCDPSession(page);
+  const session = await slowToPhone(context, page);
   await session.send('Network.enable');
   const exchanges = new ExchangeCounter(session);
   await session.send('Network.emulateNetworkConditions', { ...fast4g, connectionType: 'cellular4g' });
-  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { page, session, exchanges };
 }
 
 /** What the watchers have seen so far. The page's own policy forbids evaluating text, so only functions go in. */
 interface Watched {
   readonly lcp: number | undefined;
+  readonly fcp: number | undefined;
   readonly longTasks: readonly { start: number; duration: number }[];
   readonly firstTrain: number | undefined;
   readonly now: number;
@@ -161,18 +173,24 @@ const watched = (page: Page): Promise<Watched> =>
     now: performance.now(),
   }));
 
-/** The first visit's largest contentful paint: the welcome page, with nothing cached. */
-async function firstVisitLcp(browser: Browser, app: ServedApp): Promise<{ lcp: number; kB: number }> {
+/**
+ * The first visit, with nothing cached: the welcome page's largest contentful paint, and the bytes moved in its
+ * first 45 s, the service worker's precache included.
+ */
+async function firstVisit(browser: Browser, app: ServedApp): Promise<{ lcp: number; kB: number }> {
   const { page } = await phonePage(browser, app);
   const before = wire.read();
+  const startedAt = Date.now();
   await page.goto(app.url, { waitUntil: 'load' });
   await page.waitForLoadState('networkidle');
   // A later paint can still replace the candidate for a moment after the network has gone quiet.
   await page.waitForTimeout(1500);
   const { lcp } = await watched(page);
+  await page.waitForTimeout(Math.max(0, firstVisitSeconds * 1000 - (Date.now() - startedAt)));
+  const kB = (wire.read() - before) / 1000;
   await page.context().close();
   if (lcp === undefined) throw new Error('The first visit reported no largest contentful paint');
-  return { lcp, kB: (wire.read() - before) / 1000 };
+  return { lcp, kB };
 }
 
 /** A signed-in rider's start: from the navigation to the first frame with the map ready and a train on it. */
@@ -186,6 +204,28 @@ async function signedInStart(browser: Browser, app: ServedApp): Promise<PhonePag
     { timeout: 60_000, polling: 100 },
   );
   return { ...phonePageOpened, firstTrain: (await watched(page)).firstTrain ?? 0 };
+}
+
+/**
+ * A signed-in start with the cache warm: the app is opened once and left until its service worker has cached it,
+ * then opened again in the same browser. Its total blocking time is counted as Lighthouse counts it, over the long
+ * tasks from the first contentful paint on, each's time beyond 50 ms, until `startTailMs` after the first train.
+ */
+async function warmStartBlocking(browser: Browser, app: ServedApp): Promise<number> {
+  const first = await signedInStart(browser, app);
+  await first.page.waitForTimeout(startTailMs);
+  await first.page.goto(app.url);
+  await first.page.waitForFunction(
+    () => (globalThis as unknown as { __bench: Watched }).__bench.firstTrain !== undefined,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  await first.page.waitForTimeout(startTailMs);
+  const { fcp = 0, firstTrain = 0, longTasks } = await watched(first.page);
+  await first.page.context().close();
+  return longTasks
+    .filter((task) => task.start >= fcp && task.start < firstTrain + startTailMs)
+    .reduce((sum, task) => sum + Math.max(0, task.duration - longTaskMs), 0);
 }
 
 /** The main thread's busy time in each second for `seconds`. */
@@ -238,8 +278,9 @@ async function startRide(page: Page): Promise<void> {
 
 const exchanged = ({ requests, messages }: Counted) => `(${requests} requests, ${messages} WebSocket messages)`;
 
-function row(what: string, figure: string, aim: string, note = ''): void {
-  console.log(what.padEnd(44), figure.padStart(10), aim.padStart(10), ` ${note}`);
+function row(what: string, figure: string, aim: string, met: boolean | undefined, note = ''): void {
+  const verdictText = met === undefined ? '' : verdict(met);
+  console.log(what.padEnd(44), figure.padStart(10), aim.padStart(10), verdictText.padStart(7), ` ${note}`);
 }
 
 const chromiumPath = findChromium();
@@ -253,13 +294,15 @@ const browser = await launchChromium(chromiumPath);
 const fleet = await startLiveTrains(`${served.url}api`, { prefix: 'app' });
 try {
   const visits = [];
-  for (let run = 0; run < startRuns; run++) visits.push(await firstVisitLcp(browser, app));
+  for (let run = 0; run < startRuns; run++) visits.push(await firstVisit(browser, app));
   const starts: number[] = [];
   for (let run = 0; run < startRuns - 1; run++) {
     const start = await signedInStart(browser, app);
     starts.push(start.firstTrain);
     await start.page.context().close();
   }
+  const blocking: number[] = [];
+  for (let run = 0; run < startRuns; run++) blocking.push(await warmStartBlocking(browser, app));
   const rider = await signedInStart(browser, app);
   starts.push(rider.firstTrain);
   // The start's own work, the first flight to the user and the sheet's entrance, is over by then.
@@ -285,23 +328,26 @@ try {
   console.log(
     `\n${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower, fast 4G (${fast4g.latency} ms, ${((fast4g.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s down), ${liveTrainCount} live trains (${liveAtEnd} listed live at the end)\n`,
   );
-  row('what', 'measured', 'aim');
+  console.log('what'.padEnd(44), 'measured'.padStart(10), 'aim'.padStart(10));
   row(
     'main thread per 1 s tick, median',
     `${median(tick).toFixed(1)} ms`,
     `≤ ${aims.tickMs} ms`,
+    median(tick) <= aims.tickMs,
     `(no trains: ${median(noTrains).toFixed(1)} ms; ${tickSeconds} one-second windows)`,
   );
   row(
     'main thread per 1 s tick, mean',
     `${mean(tick).toFixed(1)} ms`,
-    '',
+    `≤ ${aims.tickMeanMs} ms`,
+    mean(tick) <= aims.tickMeanMs,
     `(no trains: ${mean(noTrains).toFixed(1)} ms)`,
   );
   row(
     'main thread per 1 s tick, p95',
     `${percentile95(tick).toFixed(1)} ms`,
     '',
+    undefined,
     `(no trains: ${percentile95(noTrains).toFixed(1)} ms)`,
   );
   const longest = longTasks.durations.length ? `, longest ${Math.max(...longTasks.durations).toFixed(0)} ms` : '';
@@ -309,30 +355,49 @@ try {
     `long tasks (> ${longTaskMs} ms) on the map, steady state`,
     String(longTasks.durations.length),
     '0',
+    longTasks.durations.length === 0,
     `(in ${longTasks.seconds.toFixed(0)} s${longest})`,
   );
   row(
     'first visit, largest contentful paint',
     `${median(visits.map((visit) => visit.lcp)).toFixed(0)} ms`,
     `≤ ${aims.lcpMs} ms`,
-    `(median of ${startRuns}; ${median(visits.map((visit) => visit.kB)).toFixed(0)} kB moved)`,
+    median(visits.map((visit) => visit.lcp)) <= aims.lcpMs,
+    `(median of ${startRuns})`,
+  );
+  row(
+    `first visit, bytes in its first ${firstVisitSeconds} s`,
+    `${median(visits.map((visit) => visit.kB)).toFixed(0)} kB`,
+    `≤ ${aims.firstVisitKB} kB`,
+    median(visits.map((visit) => visit.kB)) <= aims.firstVisitKB,
+    `(median of ${startRuns}, the precache included)`,
   );
   row(
     'signed in, first train on screen',
     `${median(starts).toFixed(0)} ms`,
     `≤ ${aims.firstTrainMs} ms`,
-    `(median of ${startRuns})`,
+    median(starts) <= aims.firstTrainMs,
+    `(median of ${startRuns}, cache cold)`,
+  );
+  row(
+    'signed in, total blocking time',
+    `${median(blocking).toFixed(0)} ms`,
+    `≤ ${aims.blockingMs} ms`,
+    median(blocking) <= aims.blockingMs,
+    `(median of ${startRuns}, cache warm: ${blocking.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
   );
   row(
     `bytes per ${rideMinutes} min on the map alone`,
     `${onMap.bytes.toFixed(0)} kB`,
     `≤ ${aims.mapKB} kB`,
+    onMap.bytes <= aims.mapKB,
     exchanged(onMap),
   );
   row(
     `bytes per ${rideMinutes} min of a shared ride`,
     `${riding.bytes.toFixed(0)} kB`,
     `≤ ${aims.rideKB} kB`,
+    riding.bytes <= aims.rideKB,
     exchanged(riding),
   );
   console.log(

@@ -35,6 +35,7 @@ import {
   startLiveTrains,
   trainPlace,
 } from './live-trains';
+import { cpuSlowdown, phone, slowToPhone, verdict } from './phone';
 import { percentile95 } from './statistics';
 
 /**
@@ -43,7 +44,8 @@ import { percentile95 } from './statistics';
  * no app around it, moved along the same camera path in the same browser in this run: the bare map's flights
  * use the app's own flight curve and duration between the same two trains, framed where the app framed them,
  * and its following takes the app's own follow steps at the simulated ride's speed. Frame times are
- * requestAnimationFrame deltas; each row shows the share of frames over the budget and the 95th percentile.
+ * requestAnimationFrame deltas; each row shows the share of frames over the budget and the 95th percentile. Both
+ * pages run on a phone-sized screen with the CPU slowed 4×, as `bench:app` runs the app.
  * Run after `vite build` (the npm script does both): the app measured is the production build.
  */
 
@@ -53,14 +55,17 @@ const toleranceMs = 1;
 /** Long enough for the software renderer to have compiled what the map draws with. */
 const warmUpMs = 3000;
 const sampleMs = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
-const phone = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 /** The app's flight to a tapped train: it starts a moment after the sheet changes, and takes 700 ms. */
 const flight = { waitMs: 280, flyMs: 700, settleMs: 120, zoom: 15 };
 const flightGapMs = flight.waitMs + flight.flyMs + flight.settleMs;
 /** A simulated ride moves on 4 times a second at the timetable's speed, and the camera follows each step. */
 const followStepMs = 250;
 const simulationStep = followStepMs / (minutesPerStation * 60_000);
-const aim = { overShare: 0.05 };
+/**
+ * The app's share of slow frames may exceed the bare map's on the same path by a point, and its p95 stays within
+ * 20 ms, or within the bare map's own where that is higher.
+ */
+const aim = { overSharePoints: 0.01, p95Ms: 20 };
 
 interface Frames {
   readonly name: string;
@@ -110,7 +115,9 @@ function summary({ name, deltas }: Frames) {
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext(phone);
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  return context.newPage();
+  const page = await context.newPage();
+  await slowToPhone(context, page);
+  return page;
 }
 
 async function openApp(browser: Browser, app: ServedApp): Promise<Page> {
@@ -324,44 +331,47 @@ function followKeyframes(from: CameraPosition, trainY: number, ms: number): MapL
   return keyframes;
 }
 
+const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
+
 function report(rows: readonly { measured: Frames; baseline: Frames }[], liveAtEnd: number): void {
   console.log(
-    `\n60 live trains (${liveAtEnd} listed live at the end); frames over ${budgetMs} ms (+${toleranceMs} ms timestamp tolerance), ${sampleMs / 1000} s each, ${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}\n`,
+    `\n60 live trains (${liveAtEnd} listed live at the end); frames over ${budgetMs} ms (+${toleranceMs} ms timestamp tolerance), ${sampleMs / 1000} s each, ${phone.viewport.width}×${phone.viewport.height} at ×${phone.deviceScaleFactor}, CPU ${cpuSlowdown}× slower\n`,
   );
   console.log(
-    'what'.padEnd(40),
+    'what'.padEnd(36),
     'frames'.padStart(7),
     'slow'.padStart(7),
-    'aim'.padStart(6),
+    'aim'.padStart(8),
+    ''.padStart(7),
     'p95 ms'.padStart(8),
-    'slow ×'.padStart(7),
-    'p95 ×'.padStart(6),
+    'aim'.padStart(8),
+    ''.padStart(7),
   );
   for (const { measured, baseline } of rows) {
     const base = summary(baseline);
     const mine = summary(measured);
-    const slowRatio =
-      base.overShare > 0 ? (mine.overShare / base.overShare).toFixed(2) : mine.overShare > 0 ? 'bare 0' : '–';
-    for (const [row, aimText, ratios] of [
-      [base, '', ['', '']],
-      [mine, `≤ ${(aim.overShare * 100).toFixed(0)}%`, [slowRatio, (mine.p95 / base.p95).toFixed(2)]],
-    ] as const) {
-      console.log(
-        row.name.padEnd(40),
-        String(row.frames).padStart(7),
-        `${(row.overShare * 100).toFixed(1)}%`.padStart(7),
-        aimText.padStart(6),
-        row.p95.toFixed(1).padStart(8),
-        ratios[0].padStart(7),
-        ratios[1].padStart(6),
-      );
-    }
+    console.log(
+      base.name.padEnd(36),
+      String(base.frames).padStart(7),
+      percent(base.overShare).padStart(7),
+      ''.padStart(16),
+      base.p95.toFixed(1).padStart(8),
+    );
+    const slowAim = base.overShare + aim.overSharePoints;
+    const p95Aim = Math.max(aim.p95Ms, base.p95);
+    console.log(
+      mine.name.padEnd(36),
+      String(mine.frames).padStart(7),
+      percent(mine.overShare).padStart(7),
+      `≤ ${percent(slowAim)}`.padStart(8),
+      verdict(mine.overShare <= slowAim).padStart(7),
+      mine.p95.toFixed(1).padStart(8),
+      `≤ ${p95Aim.toFixed(1)}`.padStart(8),
+      verdict(mine.p95 <= p95Aim).padStart(7),
+    );
   }
   console.log(
-    "\nslow ×: the app's share of slow frames over the bare map's ('bare 0' when only the app had slow frames); p95 ×: the same for the 95th percentile frame time",
-  );
-  console.log(
-    'aim: at most 5% slow frames while flying and following, and no more than the bare map (both ratios at most 1)',
+    `\naim: in every case the app's share of slow frames at most the bare map's on the same camera path plus ${aim.overSharePoints * 100} point, and its 95th-percentile frame at most ${aim.p95Ms} ms (or the bare map's, where that is higher)`,
   );
 }
 

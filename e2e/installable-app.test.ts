@@ -84,6 +84,15 @@ describe.skipIf(!chromiumPath)('the app installed from the browser', () => {
     await page.goto(world.app.url);
     await page.locator('[data-screen="map"]').waitFor();
     await appKeptForOffline(page);
+    // What it keeps is what it draws: the Latin fonts, no other script's and nothing of the developer gallery.
+    const kept = await page.evaluate(async () => {
+      const caches = await Promise.all((await globalThis.caches.keys()).map((name) => globalThis.caches.open(name)));
+      const requests = await Promise.all(caches.map((cache) => cache.keys()));
+      return requests.flat().map((request) => new URL(request.url).pathname);
+    });
+    const latinFont = /-latin-\d{3}-normal-[\w-]+\.woff2$/;
+    expect(kept.filter((path) => /gallery|\.woff2?$/.test(path) && !latinFont.test(path))).toEqual([]);
+    expect(kept.some((path) => latinFont.test(path))).toBe(true);
 
     await context.setOffline(true);
     const backendCalls = { answered: 0, failed: 0 };

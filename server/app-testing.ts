@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { PassThrough, type Readable } from 'node:stream';
-import { WebSocket } from 'ws';
+import { type ClientOptions, WebSocket } from 'ws';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { itemAt } from '../src/models/item-at';
@@ -189,8 +189,12 @@ export interface LiveClient {
 }
 
 /** An app's live channel to the server at `url`, opened from a page of `origin`; settles once it is open. */
-export async function openLive(url: string, origin = 'http://localhost:8080'): Promise<LiveClient> {
-  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { origin, perMessageDeflate: true });
+export async function openLive(
+  url: string,
+  origin = 'http://localhost:8080',
+  { compression = true }: { compression?: ClientOptions['perMessageDeflate'] } = {},
+): Promise<LiveClient> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { origin, perMessageDeflate: compression });
   const unread: LiveReceived[] = [];
   const waiting: { matches: (message: LiveReceived) => boolean; resolve: (message: LiveReceived) => void }[] = [];
   socket.on('message', (data: Buffer) => {

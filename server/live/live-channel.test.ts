@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PerMessageDeflateOptions } from 'ws';
 import { expectAny } from '../../src/models/matchers-testing';
 import { HeldList } from '../../src/models/live-list';
 import { LiveTrain } from '../../src/models/protocol';
@@ -120,6 +121,32 @@ describe('the train list over the live channel', () => {
     expect(lateCopy.trains).toEqual(earlyCopy.trains);
     expect(lateCopy.trains).toEqual(await apiList());
     await Promise.all([shut(early), shut(late)]);
+  });
+
+  it('keeps apps that joined periods apart, however they compress, reading the same list', async () => {
+    const train = await httpPing(0, { progress: 3 });
+    const apps: [LiveClient, HeldList][] = [];
+    // Compressing, compressing nothing, and compressing with a window the server cannot set, as some browsers offer.
+    // (The socket library takes `false` to leave the window out of its offer, though its types name only numbers.)
+    const windowLeftOut = { clientMaxWindowBits: false } as unknown as PerMessageDeflateOptions;
+    for (const compression of [true, false, windowLeftOut]) {
+      const live = await openLive(world.server().url, undefined, { compression });
+      const copy = new HeldList();
+      take(copy, await live.next());
+      apps.push([live, copy]);
+      // The train moves as each joins, so that what each was sent before differs from what the others were.
+      await httpPing(0, { progress: 3 + apps.length / 10, trainId: train });
+      // Each joins periods after the one before, into a shared stream begun before it came or afresh since.
+      for (const [joined, held] of apps)
+        for (let period = 0; period < 4; period++) take(held, await joined.next(({ type }) => type === 'changes'));
+    }
+    for (const progress of [3.5, 3.7, 3.9]) {
+      await httpPing(0, { progress, trainId: train });
+      for (const [live, copy] of apps) await nextChange(live, copy);
+    }
+    const expected = await apiList();
+    for (const [, copy] of apps) expect(copy.trains).toEqual(expected);
+    await Promise.all(apps.map(([live]) => shut(live)));
   });
 
   it('sends the whole list again when the app asks for it, at most once a period', async () => {

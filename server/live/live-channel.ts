@@ -13,6 +13,7 @@ import { listedDirection } from '../trains/train-feed';
 import { ActionError, type ApiRequest, parseRequest } from '../http/protocol';
 import { clientAddress } from '../accounts/sign-in-limit';
 import { type BudgetRule, MessageBudget, Spend } from './message-budget';
+import { type Frame, FrameReading, frameReadingOf, freshFrame, sendFrame, SharedStream } from './shared-frames';
 
 /** A riding app sends a ping every 5 seconds and now and then asks for the whole list: a tenth of this at most. */
 const messageBudget: BudgetRule = { perSecond: 2, burst: 10, overdraft: 20 };
@@ -54,21 +55,24 @@ const ticksPerLivenessCheck = 6;
 const closeGraceMs = 1000;
 
 /**
- * Compression with context takeover both ways, so that ids and members repeated from one message to the next cost
- * a few bits; every message is compressed, since the small ones are the ones repeated most. Without takeover a
- * stream of changes takes 2.5 times the bytes, and pings over three times. The compressor is most of what a
- * socket holds (bench/live-sockets.ts): a 16 KiB window keeps the last list of changes (about 9 KB for 60 live
- * trains) in reach as the default 32 KiB does, within 0.5 % of its bytes, and holds 64 KiB less. Node's zlib
- * keeps a hash of 64 KiB whatever the memLevel, which sizes only the block buffer: 4 costs nothing against 8.
- * The client's window is left to the client: one that cannot be told a smaller one would be refused.
+ * Compression is agreed, but the socket server compresses nothing itself: a compressor of its own is most of what a
+ * socket would hold. The list's messages are compressed once and the frames shared (shared-frames.ts); answers go
+ * as they are. What the apps send is read with a window of 512 bytes, which keeps the last ping in reach, so the
+ * inflater each pinging socket holds stays small; a client that cannot be told a window keeps its own, since the
+ * socket server would refuse its upgrade outright.
  */
-const perMessageDeflate = {
-  threshold: 0,
-  serverNoContextTakeover: false,
-  clientNoContextTakeover: false,
-  serverMaxWindowBits: 14,
-  zlibDeflateOptions: { memLevel: 4 },
-} as const;
+const perMessageDeflate = { serverNoContextTakeover: false, clientNoContextTakeover: false } as const;
+const smallClientWindow = { ...perMessageDeflate, clientMaxWindowBits: 9 } as const;
+
+/** Whether the upgrade's offer lets the server tell the client the window it compresses with. */
+const offersClientWindow = (request: IncomingMessage) =>
+  (request.headers['sec-websocket-extensions'] ?? '').includes('client_max_window_bits');
+
+/**
+ * Ticks a shared stream runs at least before it begins afresh to take in apps that joined since it began; they get
+ * messages compressed on their own meanwhile.
+ */
+const ticksPerStream = 6;
 
 /** The sockets held, all together and per client address, each within its bound. */
 class SocketCounts {
@@ -134,6 +138,9 @@ interface SocketState {
   holds: LiveSnapshot;
   /** When the socket was last sent the whole list, on the process's own clock. */
   wholeSentAt: number;
+  readonly reading: FrameReading;
+  /** The shared stream the socket follows, when it has been sent every message of one since it began. */
+  stream: number | undefined;
 }
 
 /** `text` read as a request; a ping that carries no token is refused as one whose token is not valid. */
@@ -145,11 +152,33 @@ function readRequest(text: string, members: Readonly<Record<string, unknown>> | 
   }
 }
 
-/** Sends `text`, or cuts the socket off when it is too far behind in reading what it was sent already. */
+/** Whether the socket can be sent more: it is open and not too far behind, or else it is cut off. */
+function canSend(socket: WebSocket): boolean {
+  if (socket.readyState !== WebSocket.OPEN) return false;
+  if (socket.bufferedAmount <= backlogLimit) return true;
+  socket.terminate();
+  return false;
+}
+
+/** Sends `text` as it is. */
 function sendTo(socket: WebSocket, text: string): void {
-  if (socket.readyState !== WebSocket.OPEN) return;
-  if (socket.bufferedAmount > backlogLimit) socket.terminate();
-  else socket.send(text);
+  if (canSend(socket)) socket.send(text, { compress: false });
+}
+
+/** Sends a message of the list: its shared frame where the socket reads those, else its text. */
+function sendListMessage(socket: WebSocket, reading: FrameReading, text: string, frame: () => Frame): void {
+  if (reading === FrameReading.plain) sendTo(socket, text);
+  else if (canSend(socket)) sendFrame(socket, frame());
+}
+
+/** The shared stream's message of one tick, for the sockets that follow it or may begin to. */
+interface StreamMessage {
+  readonly epoch: number;
+  /** The version every socket that follows the stream holds before this message. */
+  readonly base: LiveSnapshot;
+  readonly frame: Frame;
+  /** Whether the stream began afresh with this message, so that any socket holding `base` can follow it. */
+  readonly begins: boolean;
 }
 
 /**
@@ -167,7 +196,20 @@ interface Tick {
   readonly next: LiveSnapshot;
   /** Apps that held the same version get the same message: all of them but those that joined since the last tick. */
   readonly messages: Map<LiveSnapshot, string>;
+  /** The same messages compressed on their own, for apps that do not follow the shared stream. */
+  readonly frames: Map<LiveSnapshot, Frame>;
+  readonly stream: StreamMessage | undefined;
   readonly checkLiveness: boolean;
+}
+
+/** `key`'s value in `cache`, made and kept there the first time it is asked for. */
+function cached<K, V>(cache: Map<K, V> | WeakMap<K & object, V>, key: K & object, make: () => V): V {
+  let value = cache.get(key);
+  if (value === undefined) {
+    value = make();
+    cache.set(key, value);
+  }
+  return value;
 }
 
 /** Sockets sent their changes in one event-loop turn: about a millisecond's work. */
@@ -183,6 +225,12 @@ class LiveHub {
   private ticker: NodeJS.Timeout | undefined;
   private ticks = 0;
   private joining: { readonly snapshot: LiveSnapshot; readonly takenAt: number } | undefined;
+  /** Each version's whole list, as text and as a frame, built once for every app that is sent it. */
+  private readonly wholeTexts = new WeakMap<LiveSnapshot, string>();
+  private readonly wholeFrames = new WeakMap<LiveSnapshot, Frame>();
+  /** The version the last tick brought every app to. */
+  private lastTick: LiveSnapshot | undefined;
+  private stream: { readonly compressor: SharedStream; readonly epoch: number; ticks: number } | undefined;
 
   constructor(
     private readonly options: LiveChannelOptions,
@@ -195,7 +243,7 @@ class LiveHub {
       socket.close(1011, liveMessages.failed);
       return;
     }
-    this.ticker ??= setInterval(() => this.tick(), this.options.periodMs);
+    this.ticker ??= setInterval(() => void this.tick(), this.options.periodMs);
     const now = performance.now();
     const state: SocketState = {
       alive: true,
@@ -203,6 +251,8 @@ class LiveHub {
       budget: new MessageBudget(messageBudget, now),
       holds,
       wholeSentAt: now,
+      reading: frameReadingOf(socket),
+      stream: undefined,
     };
     this.sockets.set(socket, state);
     socket.on('pong', () => (state.alive = true));
@@ -210,7 +260,18 @@ class LiveHub {
     socket.on('error', () => undefined);
     socket.on('close', () => this.leave(socket));
     socket.on('message', (data, isBinary) => this.received(socket, state, data, isBinary));
-    sendTo(socket, this.versions.whole(holds));
+    this.sendWhole(socket, state);
+  }
+
+  /**
+   * The whole list of the version the app holds. Compressed on its own, it comes between two messages of the
+   * shared stream in the app's window, so the app leaves the stream until it begins afresh.
+   */
+  private sendWhole(socket: WebSocket, state: SocketState): void {
+    const holds = state.holds;
+    const whole = cached(this.wholeTexts, holds, () => this.versions.whole(holds));
+    sendListMessage(socket, state.reading, whole, () => cached(this.wholeFrames, holds, () => freshFrame(whole)));
+    state.stream = undefined;
   }
 
   /** Closes every socket, waiting at most the grace for their goodbyes. */
@@ -227,11 +288,11 @@ class LiveHub {
   }
 
   /** The whole list once more, for an app that lost its place; asked for sooner, it is a flood. */
-  private wholeAgain(state: SocketState): string {
+  private wholeAgain(socket: WebSocket, state: SocketState): void {
     const now = performance.now();
     if (now - state.wholeSentAt < this.options.periodMs) throw new ActionError(liveMessages.wholeTooSoon, 429);
     state.wholeSentAt = now;
-    return this.versions.whole(state.holds);
+    this.sendWhole(socket, state);
   }
 
   private leave(socket: WebSocket): void {
@@ -242,6 +303,9 @@ class LiveHub {
   private stopTicker(): void {
     clearInterval(this.ticker);
     this.ticker = undefined;
+    this.stream?.compressor.close();
+    this.stream = undefined;
+    this.lastTick = undefined;
   }
 
   /** The list as it is for an app joining now: taken afresh, or the one taken for apps that joined a moment ago. */
@@ -266,12 +330,50 @@ class LiveHub {
     }
   }
 
-  private tick(): void {
+  private async tick(): Promise<void> {
     const next = this.take();
     if (!next) return;
     this.joining = undefined;
-    const checkLiveness = ++this.ticks % ticksPerLivenessCheck === 0;
-    this.sendChanges({ next, messages: new Map(), checkLiveness }, [...this.sockets], 0);
+    const base = this.lastTick;
+    this.lastTick = next;
+    const messages = new Map<LiveSnapshot, string>();
+    try {
+      const stream = base && (await this.streamMessage(base, next, messages));
+      const checkLiveness = ++this.ticks % ticksPerLivenessCheck === 0;
+      this.sendChanges({ next, messages, frames: new Map(), stream, checkLiveness }, [...this.sockets], 0);
+    } catch (error) {
+      this.log.error({ err: error }, 'the live channel could not compress its changes');
+    }
+  }
+
+  /** What `base` became by `next`, the message of the tick, in the shared stream: begun afresh when apps wait for it. */
+  private async streamMessage(
+    base: LiveSnapshot,
+    next: LiveSnapshot,
+    messages: Map<LiveSnapshot, string>,
+  ): Promise<StreamMessage> {
+    const waiting = [...this.sockets.values()].some(
+      (state) => state.reading === FrameReading.stream && state.holds === base && state.stream !== this.stream?.epoch,
+    );
+    if (!this.stream || (waiting && this.stream.ticks >= ticksPerStream)) {
+      this.stream?.compressor.close();
+      this.stream = { compressor: new SharedStream(), epoch: (this.stream?.epoch ?? 0) + 1, ticks: 0 };
+    }
+    const { compressor, epoch } = this.stream;
+    this.stream.ticks += 1;
+    const text = cached(messages, base, () => this.versions.changes(base, next));
+    return { epoch, base, frame: await compressor.frame(text), begins: this.stream.ticks === 1 };
+  }
+
+  /** The tick's message for one app as its frame: the shared stream's where it follows it or may begin to. */
+  private frameFor(tick: Tick, state: SocketState, text: string): Frame {
+    const { stream } = tick;
+    if (state.reading === FrameReading.stream && state.holds === stream?.base) {
+      if (stream.begins) state.stream = stream.epoch;
+      if (state.stream === stream.epoch) return stream.frame;
+    }
+    state.stream = undefined;
+    return cached(tick.frames, state.holds, () => freshFrame(text));
   }
 
   /**
@@ -287,12 +389,9 @@ class LiveHub {
         socket.terminate();
         continue;
       }
-      let message = tick.messages.get(state.holds);
-      if (message === undefined) {
-        message = this.versions.changes(state.holds, tick.next);
-        tick.messages.set(state.holds, message);
-      }
-      sendTo(socket, message);
+      const holds = state.holds;
+      const message = cached(tick.messages, holds, () => this.versions.changes(holds, tick.next));
+      sendListMessage(socket, state.reading, message, () => this.frameFor(tick, state, message));
       state.holds = tick.next;
       if (!tick.checkLiveness) continue;
       state.alive = false;
@@ -317,7 +416,8 @@ class LiveHub {
     }
     state.inFlight += 1;
     try {
-      sendTo(socket, await this.answer(text, members, state));
+      const answer = await this.answer(socket, text, members, state);
+      if (answer !== undefined) sendTo(socket, answer);
     } catch (error) {
       if (!(error instanceof ActionError)) this.log.error({ err: error }, 'a live channel message failed');
       const sentence = error instanceof ActionError ? error.message : liveMessages.failed;
@@ -328,16 +428,20 @@ class LiveHub {
     }
   }
 
-  /** The answer to one message: the ping's, or the whole list for a request of it. */
+  /** The answer to one message: the ping's, or nothing when it asked for the whole list, which is sent then. */
   private async answer(
+    socket: WebSocket,
     text: string | undefined,
     members: Readonly<Record<string, unknown>> | undefined,
     state: SocketState,
-  ): Promise<string> {
+  ): Promise<string | undefined> {
     if (text === undefined) throw new ActionError(liveMessages.notText);
     if (Buffer.byteLength(text) > liveMessageLimit) throw new ActionError(liveMessages.tooLarge, 413);
     const request = readRequest(text, members);
-    if (request.action === Action.trains) return this.wholeAgain(state);
+    if (request.action === Action.trains) {
+      this.wholeAgain(socket, state);
+      return undefined;
+    }
     if (request.action !== Action.ping) throw new ActionError(liveMessages.onlyPingAndTrains);
     const { trains, accounts, now } = this.options;
     const riderId = await accounts.authenticate(request.token).catch((error: unknown) => {
@@ -360,12 +464,14 @@ class LiveHub {
  */
 export async function liveChannel(app: FastifyInstance, options: LiveChannelOptions): Promise<() => number> {
   // Each socket's messages are taken one an event-loop turn, so requests and other sockets are served between them.
-  const sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: hardMessageLimit,
-    perMessageDeflate,
-    allowSynchronousEvents: false,
-  });
+  const serverFor = (compression: typeof perMessageDeflate) =>
+    new WebSocketServer({
+      noServer: true,
+      maxPayload: hardMessageLimit,
+      perMessageDeflate: compression,
+      allowSynchronousEvents: false,
+    });
+  const [windowTold, windowKept] = [serverFor(smallClientWindow), serverFor(perMessageDeflate)];
   const hub = new LiveHub(options, app.log);
   const counts = new SocketCounts({ total: options.sockets, perAddress: options.socketsPerAddress });
   const upgrades = new WeakMap<IncomingMessage, { socket: Duplex; head: Buffer }>();
@@ -395,7 +501,8 @@ export async function liveChannel(app: FastifyInstance, options: LiveChannelOpti
     if (!upgrade) throw new ActionError(liveMessages.notUpgrade, 426);
     counts.admit(clientAddress(request), upgrade.socket);
     reply.hijack();
+    const sockets = offersClientWindow(request.raw) ? windowTold : windowKept;
     sockets.handleUpgrade(request.raw, upgrade.socket, upgrade.head, (socket) => hub.join(socket));
   });
-  return () => sockets.clients.size;
+  return () => windowTold.clients.size + windowKept.clients.size;
 }

@@ -1,10 +1,11 @@
 import { totalmem } from 'node:os';
 
 /**
- * What one live socket holds, rounded up: about 170 KiB for an app that listens and 195 KiB for one that also
- * pings (measured by bench/live-sockets.ts with 60 live trains), nearly all of it the compressors' memory.
+ * What one live socket holds, rounded up: about 6 KiB for an app that listens and 18 KiB for one that also
+ * sends, whose messages need an inflater (measured by bench/live-sockets.ts with 60 live trains at 5 000 sockets).
+ * No socket has a compressor of its own: the list's messages are compressed once for all (shared-frames.ts).
  */
-export const liveSocketBytes = 200 * 1024;
+export const liveSocketBytes = 32 * 1024;
 
 /** The share of the memory the live sockets may take by default; the rest is the server's own and the hashing's. */
 const liveSocketShare = 1 / 4;

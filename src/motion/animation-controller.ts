@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { clock, type Cancel } from '../platform/clock';
 import { prefersReducedMotion } from './reduced-motion';
+import { motionHeldForStart } from './start-stillness';
 
 type ValueListener = (value: number) => void;
 
@@ -18,7 +19,7 @@ const noFrame: Cancel = () => undefined;
 /**
  * A value between 0 and 1 that moves on every display frame. A run from one end to the other takes
  * `duration`; a shorter run takes its share of it, so the speed stays the same when a run is turned round.
- * With reduced motion every run ends at once.
+ * With reduced motion every run ends at once, and so does a run begun while the app's start holds motion.
  */
 export class AnimationController {
   private current: number;
@@ -53,7 +54,7 @@ export class AnimationController {
     if (this.disposed) return;
     this.stop();
     const duration = this.duration * Math.abs(target - this.current);
-    if (duration === 0 || prefersReducedMotion()) {
+    if (duration === 0 || prefersReducedMotion() || motionHeldForStart()) {
       this.settle(target);
       onDone?.();
       return;

@@ -14,16 +14,26 @@ export interface CameraController {
 
 const noSize: ViewportSize = Object.freeze({ width: 0, height: 0 });
 
-/** The camera of the MapLibre map that the rail map attaches while it is shown. */
+/**
+ * The camera of the MapLibre map that the rail map attaches while it is shown. Its size is read from the page once
+ * and again only after the map resizes: a camera that follows a ride asks for it at every step, just after the
+ * markers were moved, and each read would make the browser lay the page out there and then.
+ */
 export class MapLibreCameraController implements CameraController {
   private map: MapLibreMap | undefined;
+  private measured: ViewportSize | undefined;
 
   attach(map: MapLibreMap): void {
     this.map = map;
+    this.measured = undefined;
+    map.on('resize', this.resized);
   }
 
   detach(map: MapLibreMap): void {
-    if (this.map === map) this.map = undefined;
+    map.off('resize', this.resized);
+    if (this.map !== map) return;
+    this.map = undefined;
+    this.measured = undefined;
   }
 
   camera(): CameraPosition | undefined {
@@ -33,10 +43,19 @@ export class MapLibreCameraController implements CameraController {
 
   size(): ViewportSize {
     const container = this.map?.getContainer();
-    return container ? { width: container.clientWidth, height: container.clientHeight } : noSize;
+    if (!container) return noSize;
+    if (this.measured) return this.measured;
+    const size = { width: container.clientWidth, height: container.clientHeight };
+    // A map not laid out yet is measured again when next asked.
+    if (size.width > 0 && size.height > 0) this.measured = size;
+    return size;
   }
 
   moveCamera(camera: CameraPosition): void {
     this.map?.jumpTo(toMapLibreCamera(camera));
   }
+
+  private readonly resized = () => {
+    this.measured = undefined;
+  };
 }

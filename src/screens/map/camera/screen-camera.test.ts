@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RailNetwork } from '../../../network/network';
 import { trainsProvider } from '../../../services/train-list';
 import { latLng, type LatLng } from '../../../models/latlng';
@@ -41,6 +41,13 @@ class FakeCamera implements CameraController {
 
 runOnFlowClock(new Date(2026, 10, 2, 8, 0));
 
+/** Every screen a test shows goes with the test, as the map screen's camera goes with the screen. */
+const shownScreens = new Set<ScreenCamera>();
+afterEach(() => {
+  for (const screen of shownScreens) screen.dispose();
+  shownScreens.clear();
+});
+
 /** The screen's state object wired to the flow as the map screen wires it, shown, with the sheet laid out. */
 async function showScreen(options: Parameters<typeof startFlow>[0] = {}) {
   const app = await startFlow(options);
@@ -54,6 +61,7 @@ async function showScreen(options: Parameters<typeof startFlow>[0] = {}) {
     onSheetHeight,
   });
   screen.show();
+  shownScreens.add(screen);
   app.container.listen(flowProvider, (previous, next) => screen._onFlowChange(previous, next), {
     fireImmediately: true,
   });

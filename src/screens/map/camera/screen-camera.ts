@@ -10,6 +10,7 @@ import { notificationServiceProvider } from '../../../services/notification-serv
 import { flowProvider, rideProvider } from '../../../state/flow-controller';
 import { type MapState, type Ride, SheetMode } from '../../../state/map-state';
 import { AnimationController } from '../../../motion/animation-controller';
+import { holdMotionForStart } from '../../../motion/start-stillness';
 import { Curves } from '../../../motion/curves';
 import {
   CameraPosition,
@@ -66,6 +67,9 @@ export class ScreenCamera {
   _follow: FollowMode = FollowMode.none;
   private shown = false;
   private readonly pending = new Set<Cancel>();
+  /** Lets the page's other motion go, once the map has drawn and the camera's opening flight begins. */
+  private releaseMotion: () => void = () => undefined;
+  private inset: { readonly size: ViewportSize; readonly top: number } | undefined;
 
   constructor(private readonly surroundings: MapScreenSurroundings) {
     this._map = surroundings.map;
@@ -74,6 +78,8 @@ export class ScreenCamera {
   /** The screen is shown: delayed moves and flights may run. */
   show(): void {
     this.shown = true;
+    this.releaseMotion();
+    if (!this._mapReady) this.releaseMotion = holdMotionForStart();
   }
 
   /** The screen has gone: pending moves are dropped and a flight in progress ends. */
@@ -82,6 +88,7 @@ export class ScreenCamera {
     for (const cancel of this.pending) cancel();
     this.pending.clear();
     this.endFlight();
+    this.releaseMotion();
   }
 
   get _topInset(): number {
@@ -170,6 +177,7 @@ export class ScreenCamera {
   _onMapReady(): void {
     this._mapReady = true;
     this.later(afterReadyMs, () => {
+      this.releaseMotion();
       if (this._follow === FollowMode.none) void this._fly(this.userPosition(), 13.8, { duration: 1200 });
     });
   }
@@ -253,7 +261,17 @@ export class ScreenCamera {
   }
 
   private band(height: number) {
-    return freeBand(height, this.surroundings.statusBarInset(), this._sheetHeight);
+    return freeBand(height, this.statusBarInset(), this._sheetHeight);
+  }
+
+  /**
+   * The status bar's height, read from the page again only when the map's size has changed: read at every
+   * follow step, just after the markers moved, it would make the browser lay the page out there and then.
+   */
+  private statusBarInset(): number {
+    const size = this._map.size();
+    if (this.inset?.size !== size) this.inset = { size, top: this.surroundings.statusBarInset() };
+    return this.inset.top;
   }
 
   private userPosition(): LatLng {

@@ -18,8 +18,14 @@ class FakeMap implements PlacementMap {
     });
   }
 
+  projections = 0;
+
   project([longitude, latitude]: [number, number]) {
+    this.projections += 1;
     return { x: longitude - this.left, y: latitude };
+  }
+  unproject([x, y]: [number, number]) {
+    return { lng: x + this.left, lat: y };
   }
   getBearing() {
     return this.bearing;
@@ -255,6 +261,44 @@ describe('MarkerPlacement', () => {
       expect(played[1]!.cancelled).toBe(true);
       placement.release(element);
       expect(played.map((animation) => animation.cancelled)).toEqual([true, true, true]);
+    });
+  });
+
+  describe('whether a box would show', () => {
+    it.each([
+      { case: 'inside the screen', latitude: 400, longitude: 200, shows: true, projected: true },
+      {
+        case: 'past the left edge by less than half its width',
+        latitude: 400,
+        longitude: -60,
+        shows: true,
+        projected: true,
+      },
+      {
+        case: 'past the left edge by more than half its width',
+        latitude: 400,
+        longitude: -80,
+        shows: false,
+        projected: true,
+      },
+      { case: 'far below the screen', latitude: 5000, longitude: 200, shows: false, projected: false },
+      {
+        case: 'far right of the screen',
+        latitude: 400,
+        longitude: 900,
+        shows: false,
+        projected: false,
+      },
+    ])('$case: $shows', ({ latitude, longitude, shows, projected }) => {
+      const map = new FakeMap();
+      const placement = new MarkerPlacement(map);
+      // A view taken before a camera move is made again for the camera as it stands after.
+      expect(placement.inView(latLng(400, 200), 140, 48)).toBe(true);
+      map.left = 1000;
+      map.fire('move');
+      const before = map.projections;
+      expect(placement.inView(latLng(latitude, longitude + 1000), 140, 48)).toBe(shows);
+      expect(map.projections > before).toBe(projected);
     });
   });
 });

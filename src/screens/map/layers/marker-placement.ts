@@ -4,6 +4,7 @@ import { clamp } from '../../../models/numbers';
 /** What placing boxes over a map needs of the map view: its projection, its bearing and two of its events. */
 export interface PlacementMap {
   project(lngLat: [number, number]): { readonly x: number; readonly y: number };
+  unproject(point: [number, number]): { readonly lng: number; readonly lat: number };
   getBearing(): number;
   getContainer(): HTMLElement;
   on(type: 'move' | 'resize', listener: () => void): unknown;
@@ -41,6 +42,20 @@ interface Placed extends BoxPlace {
 }
 
 /**
+ * A box whose middle lies this far beyond the screen's edges shows nothing of itself, for any box up to twice as
+ * wide and high. Points outside the view widened by it are told apart by their latitude and longitude alone.
+ */
+const roughMarginPx = 200;
+
+/** The latitudes and longitudes of the view widened by `roughMarginPx`: a point outside them shows no box. */
+interface RoughView {
+  readonly south: number;
+  readonly north: number;
+  readonly west: number;
+  readonly east: number;
+}
+
+/**
  * A train moves a fraction of a pixel each second at most zooms: kept to half a pixel (a device pixel on most
  * phones), most seconds leave its box where it is, and the page is not drawn again for it.
  */
@@ -65,6 +80,8 @@ export class MarkerPlacement {
   private readonly movedListeners = new Set<() => void>();
   /** How many camera moves and resizes there have been: a path made before the latest one is out of date. */
   private moves = 0;
+  /** Made again after each camera move or resize, when first asked for. */
+  private rough: RoughView | undefined;
 
   constructor(private readonly map: PlacementMap) {
     this.measure();
@@ -72,8 +89,13 @@ export class MarkerPlacement {
     map.on('resize', this.resized);
   }
 
-  /** Whether a box of this size at `position` would show any part of itself on the screen. */
+  /**
+   * Whether a box of this size at `position` would show any part of itself on the screen. Asked of every train
+   * at each camera move, most of them far off the screen: those are told by their coordinates, unprojected.
+   */
   inView(position: LatLng, width: number, height: number): boolean {
+    const fitsMargin = width <= 2 * roughMarginPx && height <= 2 * roughMarginPx;
+    if (fitsMargin && !this.inRoughView(position)) return false;
     return this.covers(this.pointOf(position), width, height);
   }
 
@@ -148,6 +170,35 @@ export class MarkerPlacement {
     this.height = view.clientHeight;
   }
 
+  private inRoughView({ latitude, longitude }: LatLng): boolean {
+    const { south, north, west, east } = this.roughView();
+    return latitude >= south && latitude <= north && longitude >= west && longitude <= east;
+  }
+
+  /** The corners of the widened view, unprojected: with the map turned, their extremes still hold all of it. */
+  private roughView(): RoughView {
+    if (this.rough) return this.rough;
+    const [left, top] = [-roughMarginPx, -roughMarginPx];
+    const [right, bottom] = [this.width + roughMarginPx, this.height + roughMarginPx];
+    const corners = (
+      [
+        [left, top],
+        [right, top],
+        [left, bottom],
+        [right, bottom],
+      ] as const
+    ).map(([x, y]) => this.map.unproject([x, y]));
+    const latitudes = corners.map(({ lat }) => lat);
+    const longitudes = corners.map(({ lng }) => lng);
+    this.rough = {
+      south: Math.min(...latitudes),
+      north: Math.max(...latitudes),
+      west: Math.min(...longitudes),
+      east: Math.max(...longitudes),
+    };
+    return this.rough;
+  }
+
   private readonly resized = () => {
     this.measure();
     this.placeAll();
@@ -155,6 +206,7 @@ export class MarkerPlacement {
 
   private readonly placeAll = () => {
     this.moves += 1;
+    this.rough = undefined;
     const bearing = this.map.getBearing();
     for (const [element, placed] of this.boxes) {
       if (placed.path) this.stopPath(element, placed);

@@ -12,6 +12,7 @@ import { trainMarkKey, trainMarks } from './train-marks';
 import { TrainPaths } from './train-paths';
 import { zoomOf } from '../camera/maplibre-zoom';
 import { project } from '../camera/web-mercator';
+import { type Cancel, clock } from '../../../platform/clock';
 
 const trainBox = { width: 140, height: 48 } as const;
 const smallBox = { width: smallMarkerTarget, height: smallMarkerTarget } as const;
@@ -79,6 +80,12 @@ function figureZoom(map: ZoomingMap): number {
   return Math.min(dotsBelowZoom, Math.floor(zoomOf(map) * 4) / 4);
 }
 
+/**
+ * A flight or a pinch crosses many quarter steps of zoom in a second, and each would make the figures again and
+ * render the layer: they are made again at the first step, then at most once in this long, and at the last.
+ */
+const zoomRefigureMs = 250;
+
 /** Two points closer than this on the screen are drawn at the same place: a path within it of a new report stands. */
 const samePlacePixels = 2;
 
@@ -132,17 +139,26 @@ export class TrainLayerModel {
       this.container.listen(flowProvider, refresh, quietly),
       this.container.listen(rideProvider, refresh, quietly),
     ];
-    const onZoom = () => {
+    let resting: Cancel | undefined;
+    const refigure = () => {
       const zoom = figureZoom(this.map);
       if (zoom === this.zoom) return;
       this.zoom = zoom;
       this.refresh();
+      resting = clock.after(zoomRefigureMs, () => {
+        resting = undefined;
+        refigure();
+      });
+    };
+    const onZoom = () => {
+      if (!resting) refigure();
     };
     this.map.on('zoom', onZoom);
     const stopMoved = this.placement.onMoved(() => this.publish());
     this.stops = [
       ...subscriptions.map((subscription) => () => subscription.close()),
       () => this.map.off('zoom', onZoom),
+      () => resting?.(),
       stopMoved,
     ];
     this.refresh();

@@ -5,7 +5,7 @@ import { Line } from '../../../models/line';
 import { LiveTrain } from '../../../models/protocol';
 import { Direction, runFrom } from '../../../models/track-motion';
 import { clock } from '../../../platform/clock';
-import { keptPace, TrainPaths } from './train-paths';
+import { cameraStillMs, keptPace, TrainPaths } from './train-paths';
 
 const start = new Date('2026-03-01T08:00:00Z').getTime();
 /** Where a train reported half way from station 4 to 5 at `start` runs to in `ms`. */
@@ -57,27 +57,42 @@ describe('TrainPaths', () => {
     paths.look(cameraMoves);
   };
 
-  it('gives a path only once both clocks and the camera have been seen to run steadily for a look', () => {
+  it('gives a path only once both clocks have run steadily for a look and the camera has stood a while', () => {
     const paths = new TrainPaths();
     paths.look(0);
     expect(paths.pathFor('train-a', report(start), samePlace)).toBeUndefined();
-    tick(paths);
+    tick(paths, cameraStillMs / 2);
+    expect(paths.pathFor('train-a', report(start), samePlace)).toBeUndefined();
+    tick(paths, cameraStillMs / 2);
     const path = paths.pathFor('train-a', report(start), samePlace);
     expect(path?.points).toHaveLength(60);
-    expect(path?.startsAt).toBe(1000);
-    expect(path?.points[0]).toEqual(RailNetwork.pointAt(Line.eastWest, along(1000)));
-    expect(path?.points[59]).toEqual(RailNetwork.pointAt(Line.eastWest, along(60_000)));
+    expect(path?.startsAt).toBe(cameraStillMs);
+    expect(path?.points[0]).toEqual(RailNetwork.pointAt(Line.eastWest, along(cameraStillMs)));
+    expect(path?.points[59]).toEqual(RailNetwork.pointAt(Line.eastWest, along(cameraStillMs + 59_000)));
+  });
+
+  it('makes no path while the camera steps as it follows a ride, whatever looks fall between two steps', () => {
+    const paths = new TrainPaths();
+    let moves = 0;
+    paths.look(moves);
+    for (let step = 0; step < 40; step++) {
+      // A refresh between two camera steps sees the camera where it stood at the last look.
+      tick(paths, 100, moves);
+      expect(paths.pathFor('train-a', report(start), samePlace)).toBeUndefined();
+      tick(paths, 150, ++moves);
+      expect(paths.pathFor('train-a', report(start), samePlace)).toBeUndefined();
+    }
   });
 
   it('keeps a path while newer reports put the train where it already goes, and makes it again when one does not', () => {
     const paths = new TrainPaths();
     paths.look(0);
-    tick(paths);
+    tick(paths, cameraStillMs);
     const first = paths.pathFor('train-a', report(start), samePlace);
     tick(paths, 5000);
-    expect(paths.pathFor('train-a', report(start + 6000, along(6000)), samePlace)).toBe(first);
+    expect(paths.pathFor('train-a', report(start + 7000, along(7000)), samePlace)).toBe(first);
     tick(paths, 5000);
-    const moved = paths.pathFor('train-a', report(start + 11_000, 4.8), samePlace);
+    const moved = paths.pathFor('train-a', report(start + 12_000, 4.8), samePlace);
     expect(moved).not.toBe(first);
     expect(moved?.points[0]).toEqual(RailNetwork.pointAt(Line.eastWest, 4.8));
   });
@@ -85,7 +100,7 @@ describe('TrainPaths', () => {
   it('makes a path again before it runs out', () => {
     const paths = new TrainPaths();
     paths.look(0);
-    tick(paths);
+    tick(paths, cameraStillMs);
     const first = paths.pathFor('train-a', report(start), samePlace);
     tick(paths, 48_000);
     expect(paths.pathFor('train-a', report(start), samePlace)).toBe(first);
@@ -114,11 +129,11 @@ describe('TrainPaths', () => {
   ])('gives no path at the look after $case, and a new one after the next steady look', ({ moves, run }) => {
     const paths = new TrainPaths();
     paths.look(0);
-    tick(paths);
+    tick(paths, cameraStillMs);
     const first = paths.pathFor('train-a', report(start), samePlace);
     run(paths);
     expect(paths.pathFor('train-a', report(start), samePlace)).toBeUndefined();
-    tick(paths, 1000, moves);
+    tick(paths, cameraStillMs, moves);
     const next = paths.pathFor('train-a', report(start), samePlace);
     expect(next).toBeDefined();
     expect(next).not.toBe(first);
@@ -128,7 +143,7 @@ describe('TrainPaths', () => {
     vi.spyOn(clock, 'timeline').mockReturnValue(undefined);
     const paths = new TrainPaths();
     paths.look(0);
-    tick(paths);
+    tick(paths, cameraStillMs);
     expect(paths.pathFor('train-a', report(start), samePlace)).toBeUndefined();
   });
 });

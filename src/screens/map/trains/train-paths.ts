@@ -17,6 +17,13 @@ export interface ClockLook {
   readonly timeline: number;
 }
 
+/**
+ * Paths are made only once the camera has stood this long. A camera that follows a ride steps every second or
+ * more often, and each step would stop every path made since the last: its boxes are placed at each step instead,
+ * and no path is made, played and cancelled between two steps.
+ */
+export const cameraStillMs = 2000;
+
 /** How far the two clocks may drift apart between two looks and still count as running together. */
 const paceToleranceMs = 100;
 
@@ -40,12 +47,14 @@ interface MadePath {
  * The paths the trains' boxes follow over the coming minute, so that their steps are played by the compositor
  * and the ticks write nothing to the page. A train's path is kept while its newer reports still put it where the
  * path does, and made again when a report does not, when it is about to run out, or after the camera moved or the
- * clocks fell out of pace. Between two looks in which either happened, there are no paths and each tick places
- * the boxes.
+ * clocks fell out of pace. Until the camera has stood for `cameraStillMs` and the clocks kept pace for a look,
+ * there are no paths and each tick places the boxes.
  */
 export class TrainPaths {
   private last: { readonly look: ClockLook; readonly cameraMoves: number } | undefined;
   private steady: ClockLook | undefined;
+  /** When a look last found the camera moved since the one before, on the animation timeline. */
+  private movedAt: number | undefined;
   private readonly made = new Map<string, MadePath>();
 
   /** Looks at the clocks and the camera, once a refresh. */
@@ -53,8 +62,10 @@ export class TrainPaths {
     const timeline = clock.timeline();
     const look = timeline === undefined ? undefined : { wall: clock.now().getTime(), timeline };
     const { last } = this;
+    if (last?.cameraMoves !== cameraMoves) this.movedAt = look?.timeline;
     this.last = look && { look, cameraMoves };
-    this.steady = look && last?.cameraMoves === cameraMoves && keptPace(last.look, look) ? look : undefined;
+    const still = look !== undefined && this.movedAt !== undefined && look.timeline - this.movedAt >= cameraStillMs;
+    this.steady = look && still && last?.cameraMoves === cameraMoves && keptPace(last.look, look) ? look : undefined;
     if (!this.steady) this.made.clear();
   }
 
@@ -80,6 +91,7 @@ export class TrainPaths {
   forget(): void {
     this.last = undefined;
     this.steady = undefined;
+    this.movedAt = undefined;
     this.made.clear();
   }
 
