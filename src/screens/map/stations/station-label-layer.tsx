@@ -146,7 +146,7 @@ function useObstacles(
 
 /**
  * Names under the top of the screen, where the top bar and its alerts float, are hidden rather than cut by
- * them. Which names lie there changes with every frame of a camera move, after MapLibre has placed them.
+ * them. Which names lie there changes with every frame of a camera move, as the map draws them.
  */
 function useNamesClearOfTop(map: MapLibreMap, coveredTop: number): void {
   // A layout effect, so that it stops in the same commit as the layers it asks about are taken away.
@@ -208,7 +208,7 @@ function useMeasuredNames(names: readonly StationName[]): readonly MeasuredName[
   return measured;
 }
 
-/** The tracks' centre lines; the widest track drawn, a detail train's, reaches this far from its centre with its edge. */
+/** How far a name keeps from a track's centre line: as far as the widest track drawn, a detail train's, reaches with its edge. */
 const trackClearance = 7;
 
 /** A hair below the zoom that names every station, which a camera brought there may hold a rounding error lower. */
