@@ -47,8 +47,11 @@ export interface PlacementScene<Name extends NameToPlace = NameToPlace> {
 
 /** The room between a station's circle and its name, first tried and, for the names that must be shown, further out. */
 const gaps = [4, 9, 15, 22] as const;
-/** How much nearer its own circle than any other a name must be, so that it reads as its own at a glance. */
-const nearerBy = 1.5;
+/**
+ * How much nearer its own circle than any other a name must be, so that it reads as its own at a glance: a name
+ * that may be left out keeps a wider lead, one that must be shown makes do with less where stations crowd.
+ */
+const nearerBy = { optional: 4, required: 1.5 } as const;
 /** The room kept between two names. */
 const nameSpacing = 2;
 
@@ -107,9 +110,9 @@ export function distanceToDot(box: ScreenBox, { centre, radius }: Dot): number {
   return Math.max(Math.hypot(dx, dy) - radius, 0);
 }
 
-function nearestItsOwn(box: ScreenBox, own: Dot, dots: readonly Dot[]): boolean {
-  const ownDistance = distanceToDot(box, own);
-  return dots.every((dot) => dot === own || distanceToDot(box, dot) >= ownDistance + nearerBy);
+function nearestItsOwn(box: ScreenBox, { dot: own, required }: NameToPlace, dots: readonly Dot[]): boolean {
+  const lead = distanceToDot(box, own) + (required ? nearerBy.required : nearerBy.optional);
+  return dots.every((dot) => dot === own || distanceToDot(box, dot) >= lead);
 }
 
 const grown = (box: ScreenBox, by: number): ScreenBox => ({
@@ -174,7 +177,7 @@ export function placeNames<Name extends NameToPlace>(
   const placed: { readonly name: Name; readonly box: ScreenBox }[] = [];
   const rules: Rules = {
     belongs: (box, name) =>
-      nearestItsOwn(box, name.dot, scene.dots) && !crossesTrack(box, scene.tracks, scene.trackClearance),
+      nearestItsOwn(box, name, scene.dots) && !crossesTrack(box, scene.tracks, scene.trackClearance),
     clearOfObstacles: (box) => !scene.obstacles.some((obstacle) => overlaps(box, obstacle)),
     clearOfNames: (box) => !placed.some((other) => overlaps(grown(box, nameSpacing), other.box)),
   };
