@@ -8,6 +8,7 @@ import { wholeLines } from '../src/screens/map/layers/rail-tracks';
 import { project } from '../src/screens/map/camera/web-mercator';
 import { crossesTrack, distanceToDot, type Dot, overlaps } from '../src/screens/map/stations/name-placement';
 import { S } from '../src/texts/strings';
+import { axeFindings } from './axe';
 import { servedAppInChromium } from './harness';
 import { animationsFinished, cameraRested } from './settled';
 import { distance, stationCentre, zoomBetween, type ScreenPoint } from './map-page';
@@ -307,7 +308,7 @@ describe.skipIf(!chromiumPath)('station names in Chromium', () => {
     'names every station it draws beside its own circle and off the tracks at zooms 11 to 15 on $line',
     async ({ line, userStation, terminus }) => {
       mkdirSync(screenshotFolder, { recursive: true });
-      // One train on each line, west of the user's station and of the fingers that zoom out, alone at every zoom.
+      // One train on each line, west of the user's station, alone at every zoom.
       await arrangeTrains(world.app, [
         { line: 'eastWest', forward: true, progress: 19.2 },
         { line: 'northSouth', forward: true, progress: 3 },
@@ -319,6 +320,8 @@ describe.skipIf(!chromiumPath)('station names in Chromium', () => {
         await animationsFinished(page);
         await page.screenshot({ path: `${screenshotFolder}/names-${line}-${zoom}.png` });
         await expectNamesBelong(phone, userStation);
+        const where = `${line} at zoom ${zoom}`;
+        expect({ where, findings: await axeFindings(page) }).toEqual({ where, findings: [] });
       };
       await reaches(page, 13.8);
       await check(13.8);
