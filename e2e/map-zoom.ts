@@ -29,7 +29,7 @@ export const reaches = (page: Page, zoom: number) =>
   expect.poll(() => cameraZoom(page), { timeout: 15_000 }).toBeCloseTo(zoom, 2);
 
 /** A tap with two fingers, one above the other, which zooms the map out by one level around the point between them. */
-async function twoFingerTap(page: Page, at: ScreenPoint): Promise<void> {
+export async function twoFingerTap(page: Page, at: ScreenPoint): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const fingers = [
     { x: at.x, y: at.y - 100, id: 1 },

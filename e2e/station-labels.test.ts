@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { RailNetwork, type Station } from '../src/network/network';
+import type { Line } from '../src/models/line';
+import type { LatLng } from '../src/models/latlng';
+import { wholeLines } from '../src/screens/map/layers/rail-tracks';
+import { project } from '../src/screens/map/camera/web-mercator';
+import { crossesTrack, distanceToDot, type Dot, overlaps } from '../src/screens/map/stations/name-placement';
+import { S } from '../src/texts/strings';
+import { axeFindings } from './axe';
 import { servedAppInChromium } from './harness';
 import { animationsFinished, cameraRested } from './settled';
-import { stationCentre, zoomBetween } from './map-page';
+import { distance, stationCentre, zoomBetween, type ScreenPoint } from './map-page';
+import { cameraZoom, reaches, twoFingerTap } from './map-zoom';
 import { arrangeTrains, openPhone, quietTimetable, type PhoneSession } from './sheets-world';
 
 const chromiumPath = inject('chromiumPath');
@@ -105,6 +114,151 @@ async function expectNamesClear(phone: PhoneSession): Promise<void> {
   expect(underMarkers.filter((pixels) => pixels > 0)).toEqual([]);
 }
 
+/** What the page shows of the stations: each circle on the screen, and each drawn name's box from its station's centre. */
+interface ShownStations {
+  readonly circles: readonly { readonly name: string; readonly centre: ScreenPoint; readonly radius: number }[];
+  readonly names: readonly (Box & { readonly station: string })[];
+}
+
+function shownStations(page: Page): Promise<ShownStations> {
+  return page.evaluate(() => {
+    const circles = [...document.querySelectorAll<HTMLElement>('[data-marker="stations"] [data-station]')].flatMap(
+      (circle) => {
+        const box = circle.getBoundingClientRect();
+        if (box.width === 0) return [];
+        const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        return [{ name: circle.dataset.station!, centre, radius: box.width / 2 }];
+      },
+    );
+    const placed = document.querySelector<HTMLElement>('[data-station-names]')?.dataset.stationNames ?? '[]';
+    return { circles, names: JSON.parse(placed) as ShownStations['names'] };
+  });
+}
+
+const everyStation = new Map<string, Station>(
+  (['eastWest', 'northSouth'] as const).flatMap((line) =>
+    RailNetwork.stations(line).map((station) => [station.name, station]),
+  ),
+);
+
+/**
+ * Where the map draws a point, from the two shown circles farthest apart on the north-up map, and its scale: 2 to
+ * the power of its zoom.
+ */
+function screenOf({ circles }: ShownStations): { scale: number; at: (position: LatLng) => ScreenPoint } {
+  const [first, ...rest] = circles;
+  const last = rest.reduce((far, circle) =>
+    distance(circle.centre, first!.centre) > distance(far.centre, first!.centre) ? circle : far,
+  );
+  const world = (name: string) => project(everyStation.get(name)!.position, 0);
+  const scale = distance(first!.centre, last.centre) / distance(world(first!.name), world(last.name));
+  const origin = world(first!.name);
+  const at = (position: LatLng) => {
+    const { x, y } = project(position, 0);
+    return { x: first!.centre.x + (x - origin.x) * scale, y: first!.centre.y + (y - origin.y) * scale };
+  };
+  return { scale, at };
+}
+
+/** What is drawn of the tracks either side of their centre lines: half of the widest line, with its edge. */
+const trackHalfWidth = 5;
+
+const endsOf = (line: Line) => [RailNetwork.stations(line)[0]!.name, RailNetwork.stations(line).at(-1)!.name];
+
+/**
+ * Every name drawn on the visible map lies nearer its own station's circle than any other and off the tracks,
+ * and the map's own picture has its letters inside those boxes and nowhere else; the termini and the user's
+ * station are among the names.
+ */
+async function expectNamesBelong(phone: PhoneSession, userStation: string): Promise<void> {
+  const shown = await shownStations(phone.page);
+  const { at } = screenOf(shown);
+  const drawn = new Map(shown.circles.map((circle) => [circle.name, circle]));
+  const dots = new Map<string, Dot>(
+    [...everyStation.values()].map((station) => [
+      station.name,
+      drawn.get(station.name) ?? { centre: at(station.position), radius: 4.5 },
+    ]),
+  );
+  const tracks = wholeLines().map((track) => track.points.map(at));
+  const { top } = await overlayBoxes(phone.page);
+  const band = {
+    left: 0,
+    top: top.bottom,
+    right: phone.page.viewportSize()!.width,
+    bottom: (await phone.sheet.boundingBox())!.y,
+  };
+  const boxes = shown.names.flatMap(({ station, left, top, right, bottom }) => {
+    const { centre } = dots.get(station)!;
+    const box = { left: centre.x + left, top: centre.y + top, right: centre.x + right, bottom: centre.y + bottom };
+    return overlaps(box, band) && box.top >= band.top ? [{ station, box }] : [];
+  });
+  expect(boxes.length).toBeGreaterThan(0);
+  for (const { station, box } of boxes) {
+    const own = distanceToDot(box, dots.get(station)!);
+    const nearer = [...dots].filter(([name, dot]) => name !== station && distanceToDot(box, dot) <= own);
+    expect(
+      nearer.map(([name]) => name),
+      `stations as near ${station}’s name as its own`,
+    ).toEqual([]);
+    expect(crossesTrack(box, tracks, trackHalfWidth), `a track through ${station}’s name`).toBe(false);
+  }
+  const named = shown.names.map((name) => name.station);
+  expect(named, 'the termini and the user’s station named').toEqual(
+    expect.arrayContaining([...endsOf('eastWest'), ...endsOf('northSouth'), userStation]),
+  );
+  const inside = boxes.filter(({ box }) => box.left >= 0 && box.right <= band.right && box.bottom <= band.bottom);
+  const [all, ...each] = await namePixelsIn(phone.page, [band, ...inside.map(({ box }) => grownBy(box, 1))]);
+  expect(
+    each.filter((pixels) => pixels === 0),
+    'names drawn elsewhere than placed',
+  ).toEqual([]);
+  const inBoxes = each.reduce((sum, pixels) => sum + pixels, 0);
+  const outside = boxes.length === inside.length ? all! - inBoxes : 0;
+  expect(outside, 'ink outside the placed names').toBeLessThan(0.02 * all!);
+}
+
+/** Two fingers a tap to zoom out lands either side of, one above the other. */
+const fingerReach = 100;
+
+/**
+ * The point nearest the middle of the map where two fingers, `fingerReach` above and below it, land clear of
+ * every station, train and the user's dot, so that the map and not a marker takes them.
+ */
+async function bareMapPoint(page: Page): Promise<ScreenPoint> {
+  const markers = await page.locator('[data-marker]').evaluateAll((boxes) =>
+    boxes.flatMap((box) => {
+      const { left, top, width, height } = box.getBoundingClientRect();
+      return width === 0 ? [] : [{ x: left + width / 2, y: top + height / 2 }];
+    }),
+  );
+  const clear = (finger: ScreenPoint) => markers.every((marker) => distance(marker, finger) > 40);
+  const middle = { x: 206, y: 400 };
+  const candidates = Array.from({ length: 13 * 12 }, (_, index) => ({
+    x: 40 + 30 * (index % 12),
+    y: 250 + 25 * Math.floor(index / 12),
+  })).sort((a, b) => distance(a, middle) - distance(b, middle));
+  const bare = candidates.find(({ x, y }) => clear({ x, y: y - fingerReach }) && clear({ x, y: y + fingerReach }));
+  if (bare) return bare;
+  throw new Error('No bare map for two fingers');
+}
+
+/** Zooms out one level at a time down to `zoom` with two-finger taps on the bare map. */
+async function zoomOutTo(page: Page, zoom: number): Promise<void> {
+  for (let level = Math.round((await cameraZoom(page)) * 2) / 2; level > zoom; level = Math.max(zoom, level - 1)) {
+    await cameraRested(page);
+    await twoFingerTap(page, await bareMapPoint(page));
+    await reaches(page, Math.max(zoom, level - 1));
+  }
+}
+
+const grownBy = (box: Box, by: number): Box => ({
+  left: box.left - by,
+  top: box.top - by,
+  right: box.right + by,
+  bottom: box.bottom + by,
+});
+
 describe.skipIf(!chromiumPath)('station names in Chromium', () => {
   const world = servedAppInChromium(chromiumPath!, { settings: quietTimetable() });
 
@@ -138,4 +292,56 @@ describe.skipIf(!chromiumPath)('station names in Chromium', () => {
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
+
+  it.each([
+    {
+      line: 'eastWest' as const,
+      userStation: 'Megenagna',
+      terminus: 'Tor Hailoch',
+    },
+    {
+      line: 'northSouth' as const,
+      userStation: 'Riche',
+      terminus: 'Kality',
+    },
+  ])(
+    'names every station it draws beside its own circle and off the tracks at zooms 11 to 15 on $line',
+    async ({ line, userStation, terminus }) => {
+      mkdirSync(screenshotFolder, { recursive: true });
+      // One train on each line, west of the user's station, alone at every zoom.
+      await arrangeTrains(world.app, [
+        { line: 'eastWest', forward: true, progress: 19.2 },
+        { line: 'northSouth', forward: true, progress: 3 },
+      ]);
+      const phone = await openPhone(world.browser, world.app, everyStation.get(userStation)!.position);
+      const { page } = phone;
+      const check = async (zoom: number) => {
+        await cameraRested(page);
+        await animationsFinished(page);
+        await page.screenshot({ path: `${screenshotFolder}/names-${line}-${zoom}.png` });
+        await expectNamesBelong(phone, userStation);
+        const where = `${line} at zoom ${zoom}`;
+        expect({ where, findings: await axeFindings(page) }).toEqual({ where, findings: [] });
+      };
+      await reaches(page, 13.8);
+      await check(13.8);
+      await page.getByRole('button', { name: 'Show my location' }).tap();
+      await reaches(page, 15.5);
+      await zoomOutTo(page, 12.5);
+      await check(12.5);
+      await zoomOutTo(page, 11);
+      await check(11);
+      // The train runs on as it is tapped: a finger lands where it is.
+      const train = await page
+        .getByRole('button', { name: new RegExp(`^${S.lineName(line)} train to ${terminus}`) })
+        .boundingBox();
+      await page.touchscreen.tap(train!.x + train!.width / 2, train!.y + train!.height / 2);
+      await expect
+        .poll(async () => Math.log2(screenOf(await shownStations(page)).scale), { timeout: 15_000 })
+        .toBeCloseTo(15, 2);
+      await check(15);
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RailNetwork, UserStation } from '../../../network/network';
 import { latLng } from '../../../models/latlng';
 import { Train } from '../../../models/train';
-import { obstacleFeatures, obstacleImage, stillObstacles, trainMovers } from './label-obstacles';
+import { obstacleBox, stillObstacles, trainMovers } from './label-obstacles';
 import { stationMarks } from './station-marks';
 
 const atMegenagna = new UserStation({ line: 'eastWest', index: 8, distance: 40 });
@@ -30,7 +30,7 @@ describe('label obstacles', () => {
     const still = stillObstacles(stations, user);
     expect(still).toHaveLength(stations.length + 1);
     expect(still.at(-1)).toEqual({ position: user, width: 22, height: 22 });
-    expect(obstacleImage(still[0]!)).toBe('label-obstacle-12x12');
+    expect(still[0]).toMatchObject({ width: 12, height: 12 });
     expect(stillObstacles(stations, undefined)).toHaveLength(stations.length);
   });
 
@@ -52,12 +52,19 @@ describe('label obstacles', () => {
     ]);
   });
 
-  it('hand the map each box’s image and its offset from the point', () => {
-    const [centred, shifted] = obstacleFeatures([
-      { position: user, width: 22, height: 22 },
-      { position: user, width: 40, height: 36, offset: [-14, 0] },
-    ]).features;
-    expect(centred!.properties).toEqual({ image: 'label-obstacle-22x22', offset: [0, 0] });
-    expect(shifted!.properties).toEqual({ image: 'label-obstacle-40x36', offset: [-14, 0] });
+  it('cover their box on the screen around their point, shifted by their offset', () => {
+    const at = { x: 100, y: 50 };
+    expect(obstacleBox({ position: user, width: 22, height: 22 }, at)).toEqual({
+      left: 89,
+      right: 111,
+      top: 39,
+      bottom: 61,
+    });
+    expect(obstacleBox({ position: user, width: 40, height: 36, offset: [-14, 0] }, at)).toEqual({
+      left: 66,
+      right: 106,
+      top: 32,
+      bottom: 68,
+    });
   });
 });

@@ -1,20 +1,13 @@
-import type { FeatureCollection, Point } from 'geojson';
-import type { SymbolLayerSpecification } from 'maplibre-gl';
 import { RailNetwork } from '../../../network/network';
 import type { LatLng } from '../../../models/latlng';
 import type { Line } from '../../../models/line';
 import type { Train } from '../../../models/train';
 import type { StationMark } from './station-marks';
-
-// The map's collision does not see the page elements drawn over it; invisible icons of their sizes stand in
-// for them, so that the station names give way to them as to each other.
-
-export const obstacleSourceId = 'label-obstacles';
+import type { ScreenBox, ScreenPoint } from './name-placement';
 
 /** What the user's dot, with its white ring, takes around its centre. */
 export const userDotClearance = 11;
 
-/** Something drawn over the map that a name must keep clear of: a box of `width` × `height` at a point. */
 /** Something that runs along a line and that names keep clear of: a train's marker, `width` × `height` pixels. */
 export interface Mover {
   readonly key: string;
@@ -33,22 +26,10 @@ export interface LabelObstacle {
   readonly offset?: readonly [number, number];
 }
 
-/** The name of the transparent image that stands for an obstacle of this size. */
-export function obstacleImage({ width, height }: Pick<LabelObstacle, 'width' | 'height'>): string {
-  return `label-obstacle-${Math.ceil(width)}x${Math.ceil(height)}`;
-}
-
-export function obstacleFeatures(
-  obstacles: readonly LabelObstacle[],
-): FeatureCollection<Point, { readonly image: string; readonly offset: readonly [number, number] }> {
-  return {
-    type: 'FeatureCollection',
-    features: obstacles.map((obstacle) => ({
-      type: 'Feature',
-      properties: { image: obstacleImage(obstacle), offset: obstacle.offset ?? [0, 0] },
-      geometry: { type: 'Point', coordinates: [obstacle.position.longitude, obstacle.position.latitude] },
-    })),
-  };
+/** The box an obstacle covers on the screen, with its point at `at`. */
+export function obstacleBox({ width, height, offset = [0, 0] }: LabelObstacle, at: ScreenPoint): ScreenBox {
+  const [x, y] = [at.x + offset[0], at.y + offset[1]];
+  return { left: x - width / 2, right: x + width / 2, top: y - height / 2, bottom: y + height / 2 };
 }
 
 /** What each marker over the map covers, a little more than its drawn size. */
@@ -110,33 +91,4 @@ export function trainMovers({ trains, rideTrainId, ride }: MoverScene): Mover[] 
       ...obstacleSizes.ownTrain,
     });
   return movers;
-}
-
-/** The obstacles' layer: invisible, always placed, and placed before any name so that names give way to it. */
-export const obstacleLayer: SymbolLayerSpecification = {
-  id: 'label-obstacles',
-  type: 'symbol',
-  source: obstacleSourceId,
-  layout: {
-    'icon-image': ['get', 'image'],
-    'icon-offset': ['get', 'offset'],
-    'icon-allow-overlap': true,
-    'icon-ignore-placement': false,
-    'icon-padding': 0,
-    'icon-rotation-alignment': 'viewport',
-    'icon-pitch-alignment': 'viewport',
-  },
-  paint: { 'icon-opacity': 0 },
-};
-
-/** An image of nothing: what an obstacle's icon is made of. */
-export function transparentImage(
-  width: number,
-  height: number,
-): { readonly width: number; readonly height: number; readonly data: Uint8Array } {
-  return {
-    width: Math.ceil(width),
-    height: Math.ceil(height),
-    data: new Uint8Array(Math.ceil(width) * Math.ceil(height) * 4),
-  };
 }

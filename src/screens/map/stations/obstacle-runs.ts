@@ -6,9 +6,9 @@ import { lastStation } from '../../../models/track-motion';
 import type { LabelObstacle, Mover } from './label-obstacles';
 import { project } from '../camera/web-mercator';
 
-// Every new set of obstacles makes the map place every name again and draw itself anew, which on a phone costs
-// far more than the rest of a tick. A moving train's obstacle therefore covers its way for a while ahead, and
-// the obstacles move on only when a train has run past the end of its stretch or the camera's scale or turn has
+// Every new set of obstacles places every name again, and a name that moves has the map draw itself anew, which
+// on a phone costs far more than the rest of a tick. A moving train's obstacle therefore covers its way for a
+// while ahead, and the obstacles move on only when a train has run past the end of its stretch or the camera's scale or turn has
 // changed: time alone never moves them, so a page whose clock is held keeps them as they are. A train far off the
 // screen, with its obstacle, is left where it was when it runs past its stretch: no name drawn near it shows, and
 // with sixty trains on the lines one of them always runs out soonest. It moves on with the rest, or as soon as

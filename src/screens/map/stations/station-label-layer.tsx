@@ -9,29 +9,28 @@ import { useContainer, useSelect, useWatch } from '../../../providers/react';
 import { userPositionProvider } from '../../../services/location-service';
 import { flowProvider, rideProvider } from '../../../state/flow-controller';
 import type { Ride } from '../../../state/map-state';
-import {
-  type LabelObstacle,
-  type Mover,
-  obstacleFeatures,
-  obstacleImage,
-  obstacleSourceId,
-  stillObstacles,
-  trainMovers,
-  transparentImage,
-} from './label-obstacles';
+import { type LabelObstacle, obstacleBox, stillObstacles, trainMovers, type Mover } from './label-obstacles';
 import { ObstacleRuns, type ObstacleView, obstacleView, sameView, type ScreenReach } from './obstacle-runs';
 import { setSourceData } from '../layers/map-style';
 import {
   flagImage,
+  labelCssFont,
   labelFeatures,
   labelFont,
   labelLayers,
   labelSourceId,
+  nameBoxSize,
   nameLayerIds,
   pillImage,
+  type PlacedName,
+  type StationName,
+  stationNames,
 } from './station-labels';
-import type { StationMark } from './station-marks';
+import { allLabelsZoom, type StationMark } from './station-marks';
 import { zoomOf } from '../camera/maplibre-zoom';
+import { placeNames, type ScreenPoint } from './name-placement';
+import type { LatLng } from '../../../models/latlng';
+import { wholeLines } from '../layers/rail-tracks';
 
 const flagHeight = 18;
 const imageScale = 2;
@@ -47,8 +46,7 @@ function install(map: MapLibreMap): void {
   });
   const flag = pillImage(flagHeight * imageScale, AppColors.ink);
   map.addImage(flagImage, flag, { pixelRatio: imageScale, stretchX: flag.stretchX, stretchY: flag.stretchY });
-  map.addSource(labelSourceId, { type: 'geojson', data: labelFeatures([], '') });
-  map.addSource(obstacleSourceId, { type: 'geojson', data: obstacleFeatures([]) });
+  map.addSource(labelSourceId, { type: 'geojson', data: labelFeatures([]) });
   for (const layer of labelLayers()) map.addLayer(layer);
 }
 
@@ -62,16 +60,7 @@ function uninstall(map: MapLibreMap): void {
   if (!hasStyle(map)) return;
   for (const layer of labelLayers()) map.removeLayer(layer.id);
   map.removeSource(labelSourceId);
-  map.removeSource(obstacleSourceId);
   map.removeImage(flagImage);
-}
-
-function showObstacles(map: MapLibreMap, obstacles: readonly LabelObstacle[]): void {
-  for (const obstacle of obstacles) {
-    const image = obstacleImage(obstacle);
-    if (!map.hasImage(image)) map.addImage(image, transparentImage(obstacle.width, obstacle.height));
-  }
-  setSourceData(map, obstacleSourceId, obstacleFeatures(obstacles));
 }
 
 /** How far off the screen a train still matters to the names on it: about the length of a long name. */
@@ -126,11 +115,15 @@ function moversNow(container: ProviderContainer): Mover[] {
 }
 
 /**
- * Keeps the map's obstacles over everything drawn over it as a page element: station circles, the user's dot and
- * the trains. The trains are followed outside React, so that their moving on each second renders nothing; the
- * map is handed new obstacles only when they have moved.
+ * Follows what is drawn over the map as page elements and that names keep clear of: station circles, the user's
+ * dot and the trains. The trains are followed outside React, so that their moving on each second renders nothing;
+ * `onChange` is told of new obstacles only when they have moved.
  */
-function useObstacles(map: MapLibreMap, stations: readonly StationMark[]): void {
+function useObstacles(
+  map: MapLibreMap,
+  stations: readonly StationMark[],
+  onChange: (obstacles: readonly LabelObstacle[]) => void,
+): void {
   const container = useContainer();
   const user = useWatch(userPositionProvider);
   const riding = useSelect(rideProvider, isRiding);
@@ -143,7 +136,7 @@ function useObstacles(map: MapLibreMap, stations: readonly StationMark[]): void 
       const obstacles = runs.obstacles(still, moversNow(container), view, screenReach(map));
       if (obstacles === shown) return;
       shown = obstacles;
-      showObstacles(map, obstacles);
+      onChange(obstacles);
     };
     const quietly = { onError: () => undefined };
     const subscriptions = [
@@ -155,12 +148,12 @@ function useObstacles(map: MapLibreMap, stations: readonly StationMark[]): void 
     return () => {
       for (const subscription of subscriptions) subscription.close();
     };
-  }, [container, map, runs, still, view]);
+  }, [container, map, runs, still, view, onChange]);
 }
 
 /**
  * Names under the top of the screen, where the top bar and its alerts float, are hidden rather than cut by
- * them. Which names lie there changes with every frame of a camera move, after MapLibre has placed them.
+ * them. Which names lie there changes with every frame of a camera move, as the map draws them.
  */
 function useNamesClearOfTop(map: MapLibreMap, coveredTop: number): void {
   // A layout effect, so that it stops in the same commit as the layers it asks about are taken away.
@@ -197,6 +190,122 @@ function useNamesClearOfTop(map: MapLibreMap, coveredTop: number): void {
   }, [map, coveredTop]);
 }
 
+/** A station's name with the width of its text. */
+interface MeasuredName {
+  readonly name: StationName;
+  readonly textWidth: number;
+}
+
+/** Each name with its text's width in the label font, once the font has loaded; undefined until then. */
+function useMeasuredNames(names: readonly StationName[]): readonly MeasuredName[] | undefined {
+  const [measured, setMeasured] = useState<readonly MeasuredName[]>();
+  useEffect(() => {
+    let current = true;
+    const measure = () => {
+      const context = document.createElement('canvas').getContext('2d');
+      if (!current || !context) return;
+      context.font = labelCssFont;
+      setMeasured(names.map((name) => ({ name, textWidth: context.measureText(name.text).width })));
+    };
+    // Loads the faces these very names need, Ethiopic ones included when the names are written in Ethiopic.
+    document.fonts.load(labelCssFont, names.map((name) => name.text).join('')).then(measure, measure);
+    return () => {
+      current = false;
+    };
+  }, [names]);
+  return measured;
+}
+
+/** How far a name keeps from a track's centre line: as far as the widest track drawn, a detail train's, reaches with its edge. */
+const trackClearance = 7;
+
+/** A hair below the zoom that names every station, which a camera brought there may hold a rounding error lower. */
+const allNamesZoom = allLabelsZoom - 1e-6;
+
+const tenth = (value: number) => Math.round(value * 10) / 10;
+
+/** A placed name with its box's size, as the page is told of it. */
+type SizedPlacement = PlacedName & { readonly width: number; readonly height: number };
+
+/** Each name that finds room, with its middle from its station's centre rounded to a tenth of a pixel, as the camera stands now. */
+function placedNames(
+  map: MapLibreMap,
+  measured: readonly MeasuredName[],
+  obstacles: readonly LabelObstacle[],
+): SizedPlacement[] {
+  const at = (position: LatLng): ScreenPoint => map.project([position.longitude, position.latitude]);
+  const withDots = measured.map((each) => ({
+    ...each,
+    dot: { centre: at(each.name.station.position), radius: each.name.radius },
+  }));
+  const allNamed = zoomOf(map) >= allNamesZoom;
+  const toPlace = withDots
+    .filter(({ name }) => name.required || allNamed)
+    .map((each) => ({ ...each, ...each.name, ...nameBoxSize(each.name, each.textWidth) }));
+  const placed = placeNames({
+    names: toPlace,
+    dots: withDots.map(({ dot }) => dot),
+    tracks: wholeLines().map((track) => track.points.map(at)),
+    trackClearance,
+    obstacles: obstacles.map((obstacle) => obstacleBox(obstacle, at(obstacle.position))),
+  });
+  return placed.map(({ name: { name, dot, width, height }, box }) => ({
+    name,
+    width,
+    height,
+    offset: [tenth((box.left + box.right) / 2 - dot.centre.x), tenth((box.top + box.bottom) / 2 - dot.centre.y)],
+  }));
+}
+
+/**
+ * Where each drawn name lies on the screen from its station's centre, left on the map's element for whatever
+ * reads the page: the station's name and its box.
+ */
+function describePlacement(map: MapLibreMap, placed: readonly SizedPlacement[]): void {
+  const boxes = placed.map(({ name, offset: [x, y], width, height }) => ({
+    station: name.station.name,
+    left: x - width / 2,
+    top: y - height / 2,
+    right: x + width / 2,
+    bottom: y + height / 2,
+  }));
+  map.getContainer().dataset.stationNames = JSON.stringify(boxes);
+}
+
+/**
+ * Places the names anew whenever the camera's scale or turn changes or the obstacles move, and hands the map new
+ * names only when a place has changed: a pan moves every name with its station and so changes none.
+ */
+function usePlacedNames(
+  map: MapLibreMap,
+  names: readonly StationName[],
+): (obstacles: readonly LabelObstacle[]) => void {
+  const measured = useMeasuredNames(names);
+  const [obstacles, setObstacles] = useState<readonly LabelObstacle[]>([]);
+  useEffect(() => {
+    if (!measured) return;
+    let shown = '';
+    const place = () => {
+      const placed = placedNames(map, measured, obstacles);
+      const key = JSON.stringify(placed.map(({ name, offset }) => [name.id, offset]));
+      if (key === shown) return;
+      shown = key;
+      setSourceData(map, labelSourceId, labelFeatures(placed));
+      describePlacement(map, placed);
+    };
+    place();
+    map.on('zoom', place);
+    map.on('rotate', place);
+    map.on('moveend', place);
+    return () => {
+      map.off('zoom', place);
+      map.off('rotate', place);
+      map.off('moveend', place);
+    };
+  }, [map, measured, obstacles]);
+  return setObstacles;
+}
+
 interface StationLabelsProps {
   readonly map: MapLibreMap;
   readonly stations: readonly StationMark[];
@@ -206,19 +315,18 @@ interface StationLabelsProps {
 }
 
 /**
- * The station names, drawn by the map itself so that its symbol collision places them: never over each other,
- * clear of the station circles, the user's dot and the trains, the stop, the user's station and the termini
- * first, and hidden under the top bar rather than cut by it.
+ * The station names, drawn by the map itself where they were placed: each beside its own station and nearer it
+ * than any other, off the tracks, never over each other, the user's dot or the trains, the stop, the user's
+ * station and the termini first, and hidden under the top bar rather than cut by it.
  */
 export function StationLabels({ map, stations, userStationName, coveredTop }: StationLabelsProps): null {
   useLayoutEffect(() => {
     install(map);
     return () => uninstall(map);
   }, [map]);
-  useEffect(() => {
-    setSourceData(map, labelSourceId, labelFeatures(stations, userStationName));
-  }, [map, stations, userStationName]);
-  useObstacles(map, stations);
+  const names = useMemo(() => stationNames(stations, userStationName), [stations, userStationName]);
+  const onObstacles = usePlacedNames(map, names);
+  useObstacles(map, stations, onObstacles);
   useNamesClearOfTop(map, coveredTop);
   return null;
 }

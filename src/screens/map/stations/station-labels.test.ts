@@ -1,42 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import { UserStation } from '../../../network/network';
-import { LabelTier, labelFeatures, pillImage } from './station-labels';
+import { labelFeatures, nameBoxSize, pillImage, stationNames } from './station-labels';
 import { stationMarks } from './station-marks';
 
 const atMegenagna = new UserStation({ line: 'eastWest', index: 8, distance: 40 });
 const riding = stationMarks({ userStation: atMegenagna, endStation: 'Hayahulet 1', rideLine: 'eastWest' });
+const names = stationNames(riding, 'Megenagna');
 
-function labelOf(name: string) {
-  const feature = labelFeatures(riding, 'Megenagna').features.find((candidate) =>
-    candidate.properties.text.endsWith(name),
-  );
-  if (!feature) throw new Error(`No label for ${name}`);
-  return feature.properties;
+function nameOf(name: string) {
+  const found = names.find((candidate) => candidate.text.endsWith(name));
+  if (!found) throw new Error(`No name for ${name}`);
+  return found;
 }
 
-describe('labelFeatures', () => {
+describe('stationNames', () => {
   it.each([
-    { name: 'Hayahulet 1', text: 'Get off · Hayahulet 1', tier: LabelTier.stop, rank: 0 },
-    { name: 'Megenagna', text: 'Megenagna', tier: LabelTier.key, rank: 0 },
-    { name: 'Ayat', text: 'Ayat', tier: LabelTier.key, rank: 1 },
-    { name: 'Stadium', text: 'Stadium', tier: LabelTier.other, rank: 0 },
-    { name: 'Lem Hotel', text: 'Lem Hotel', tier: LabelTier.other, rank: 1 },
-  ])('places $name in the $tier tier at rank $rank', ({ name, text, tier, rank }) => {
-    expect(labelOf(name)).toMatchObject({ text, tier, rank });
+    { name: 'Hayahulet 1', text: 'Get off · Hayahulet 1', flagged: true, priority: 0, required: true, around: 8 },
+    { name: 'Megenagna', text: 'Megenagna', flagged: false, priority: 1, required: true, around: 12 },
+    { name: 'Ayat', text: 'Ayat', flagged: false, priority: 2, required: true, around: 6 },
+    { name: 'Stadium', text: 'Stadium', flagged: false, priority: 3, required: false, around: 6 },
+    { name: 'Lem Hotel', text: 'Lem Hotel', flagged: false, priority: 4, required: false, around: 4.5 },
+  ])('names $name first by $priority, kept $around from its centre', ({ name, ...expected }) => {
+    expect(nameOf(name)).toMatchObject(expected);
   });
 
-  it('keeps each name clear of its circle, the flag’s padding and the user’s dot included', () => {
-    const ems = (name: string) => labelOf(name).offset * 11;
-    expect(ems('Lem Hotel')).toBeCloseTo(4.5 + 4);
-    expect(ems('Ayat')).toBeCloseTo(6 + 4);
-    expect(ems('Hayahulet 1')).toBeCloseTo(8 + 4 + 8);
-    expect(ems('Megenagna')).toBeGreaterThanOrEqual(11 + 4);
+  it('sizes a plain name with its halo and the stop’s with its flag', () => {
+    const [plain, flag] = [nameBoxSize(nameOf('Ayat'), 30), nameBoxSize(nameOf('Hayahulet 1'), 100)];
+    expect([plain.width, flag.width]).toEqual([33.5, 116]);
+    expect(plain.height).toBeCloseTo(16.7);
+    expect(flag.height).toBeCloseTo(17.2);
   });
+});
 
-  it('gives each station the id of its place, so that its hidden state survives new names', () => {
-    expect(labelFeatures(riding, 'Megenagna').features.map((feature) => feature.id)).toEqual(
-      riding.map((_, index) => index),
-    );
+describe('labelFeatures', () => {
+  it('draws each placed name at its offset in ems, with the id of its station’s place', () => {
+    const { features } = labelFeatures([{ name: nameOf('CMC'), offset: [22, -11] }]);
+    expect(features).toEqual([
+      expect.objectContaining({ id: 2, properties: { text: 'CMC', flagged: false, offset: [2, -1] } }),
+    ]);
   });
 });
 

@@ -2,137 +2,138 @@ import { t } from '../../../texts/messages';
 import type { FeatureCollection, Point } from 'geojson';
 import type { ExpressionSpecification, FilterSpecification, SymbolLayerSpecification } from 'maplibre-gl';
 import { AppColors, cssColor } from '../../../theme/theme';
-import { enumOf, type EnumMember } from '../../../models/enum-of';
 import { clamp } from '../../../models/numbers';
-import { obstacleLayer, userDotClearance } from './label-obstacles';
-import { allLabelsZoom, type StationMark } from './station-marks';
-import { layerZoom } from '../camera/maplibre-zoom';
+import { userDotClearance } from './label-obstacles';
+import type { StationMark } from './station-marks';
+import type { Station } from '../../../network/network';
 import { S } from '../../../texts/strings';
+import { ethiopicFamily } from '../../../theme/ethiopic-type';
 
 export const labelSourceId = 'station-labels';
 /** The name the label layers ask for; the map draws it from the app's own IBM Plex Sans file. */
 export const labelFont = 'IBM Plex Sans SemiBold';
 export const flagImage = 'stop-flag';
 
-const labelSize = 11;
-/** The room between a station's circle and its name. */
-const circleGap = 4;
+export const labelSize = 11;
+/**
+ * The CSS font the names are measured in: the label font's families, the Latin one and the one that draws Amharic,
+ * and its weight at the labels' size.
+ */
+export const labelCssFont = `600 ${labelSize}px 'IBM Plex Sans', '${ethiopicFamily}'`;
+/** One line of a name, as the map sets it. */
+const lineHeight = 1.2 * labelSize;
+/** The white edge around a plain name's letters. */
+const haloWidth = 1.75;
 /** The user's dot often lies on the user's station, a pixel or two off its centre: that name keeps clear of both. */
 const userStationClearance = userDotClearance + 1;
 /** The flag's padding around its text, top and bottom, then left and right. */
 const flagPadding = { block: 2, inline: 8 } as const;
 
-/** Which label layer a station's name goes to; earlier layers are placed first and so win any collision. */
-export const LabelTier = enumOf('stop', 'key', 'other');
+/** A station's name as the map shows it, before it is given a place. */
+export interface StationName {
+  /** The station's place in the marks, which its label keeps as its id. */
+  readonly id: number;
+  readonly station: Station;
+  /** Its circle's radius. */
+  readonly radius: number;
+  readonly text: string;
+  /** The ride's stop, named on the "Get off" flag. */
+  readonly flagged: boolean;
+  /** Lower goes first: the stop, the user's station, the termini, the interchanges, the rest. */
+  readonly priority: number;
+  /** Named at every zoom, where the others are named only from `allLabelsZoom` on and as room allows. */
+  readonly required: boolean;
+  /** How far from the station's centre the name keeps clear. */
+  readonly around: number;
+}
 
-export type LabelTier = EnumMember<typeof LabelTier>;
+function priorityOf(mark: StationMark, userName: string): number {
+  if (mark.isEnd) return 0;
+  if (mark.station.name === userName) return 1;
+  if (mark.namedAtEveryZoom) return 2;
+  return mark.isInterchange ? 3 : 4;
+}
+
+/** Each station's name, in the order of `marks`. */
+export function stationNames(marks: readonly StationMark[], userName: string): StationName[] {
+  return marks.map((mark, id) => {
+    const { station, isEnd, namedAtEveryZoom, radius } = mark;
+    return {
+      id,
+      station,
+      radius,
+      text: isEnd ? t('getOffAt', { name: S.station(station.name) }) : S.station(station.name),
+      flagged: isEnd,
+      priority: priorityOf(mark, userName),
+      required: namedAtEveryZoom,
+      around: station.name === userName ? Math.max(radius, userStationClearance) : radius,
+    };
+  });
+}
+
+/** What a name takes on the screen, given its text's width: its letters and halo, or its flag. */
+export function nameBoxSize(name: StationName, textWidth: number): { readonly width: number; readonly height: number } {
+  if (name.flagged) return { width: textWidth + 2 * flagPadding.inline, height: lineHeight + 2 * flagPadding.block };
+  return { width: textWidth + 2 * haloWidth, height: lineHeight + 2 * haloWidth };
+}
 
 export interface LabelProperties {
   readonly text: string;
-  readonly tier: LabelTier;
-  /** Within a tier, lower ranks are placed first. */
-  readonly rank: number;
-  /** How far the name sits from the station's centre, in ems of the label's size. */
-  readonly offset: number;
+  readonly flagged: boolean;
+  /** Where the name's middle lies from the station's centre, in ems of the label's size. */
+  readonly offset: readonly [number, number];
 }
 
-/** The user's station before the termini; interchanges before the other stations. */
-function rankOf(mark: StationMark, userName: string): number {
-  if (mark.isEnd) return 0;
-  if (mark.namedAtEveryZoom) return mark.station.name === userName ? 0 : 1;
-  return mark.isInterchange ? 0 : 1;
+/** Where a placed name's middle lies from its station's centre, in screen pixels. */
+export type NameOffset = readonly [number, number];
+
+/** A name given its place: where its middle lies from its station's centre, in screen pixels. */
+export interface PlacedName {
+  readonly name: StationName;
+  readonly offset: NameOffset;
 }
 
 /**
- * One label per station, with the id of its place in `marks`, so that a station keeps its feature state while
- * the names are replaced. The stop's name is the "Get off" flag, its padding kept clear of the circle too.
+ * The placed names, each with the id of its station's place in the marks, so that a station keeps its feature
+ * state while the names are replaced.
  */
-export function labelFeatures(
-  marks: readonly StationMark[],
-  userName: string,
-): FeatureCollection<Point, LabelProperties> {
+export function labelFeatures(placed: readonly PlacedName[]): FeatureCollection<Point, LabelProperties> {
   return {
     type: 'FeatureCollection',
-    features: marks.map((mark, id) => {
-      const { station, isEnd, namedAtEveryZoom, radius } = mark;
-      const around = station.name === userName ? Math.max(radius, userStationClearance) : radius;
-      const clearance = around + circleGap + (isEnd ? flagPadding.inline : 0);
-      return {
-        type: 'Feature',
-        id,
-        properties: {
-          text: isEnd ? t('getOffAt', { name: S.station(station.name) }) : S.station(station.name),
-          tier: isEnd ? LabelTier.stop : namedAtEveryZoom ? LabelTier.key : LabelTier.other,
-          rank: rankOf(mark, userName),
-          offset: clearance / labelSize,
-        },
-        geometry: { type: 'Point', coordinates: [station.position.longitude, station.position.latitude] },
-      };
-    }),
+    features: placed.map(({ name, offset }) => ({
+      type: 'Feature',
+      id: name.id,
+      properties: { text: name.text, flagged: name.flagged, offset: [offset[0] / labelSize, offset[1] / labelSize] },
+      geometry: { type: 'Point', coordinates: [name.station.position.longitude, name.station.position.latitude] },
+    })),
   };
 }
 
-/**
- * Where a name may go, in the order tried: beside the circle on the side it reads from, then on the other side,
- * then at the corners, above or below last; each `distance` ems clear of the station's centre on both axes, so
- * that it clears a square around the circle, corners included.
- */
-function anchorOffsets(distance: number): (string | [number, number])[] {
-  const sides: [string, number, number][] = [
-    ['left', 1, 0],
-    ['right', -1, 0],
-    ['bottom-left', 1, -1],
-    ['top-left', 1, 1],
-    ['bottom-right', -1, -1],
-    ['top-right', -1, 1],
-    ['bottom', 0, -1],
-    ['top', 0, 1],
-  ];
-  return sides.flatMap(([anchor, x, y]) => [anchor, [x * distance, y * distance]]);
-}
-
-/** Beyond any station's offset; between 0 and this the offsets grow in proportion. */
-const maxOffset = 10;
-
-/**
- * A hair below the zoom that names every station: a camera brought to exactly that zoom may hold it a rounding
- * error lower once MapLibre has turned it into a scale and back.
- */
-const allNamesMinZoom = layerZoom(allLabelsZoom) - 1e-6;
-
 const covered: ExpressionSpecification = ['boolean', ['feature-state', 'covered'], false];
 
+/** A layer of names, each drawn where it was placed: the map neither moves nor hides them. */
 function labelLayer(
   id: string,
-  tier: LabelTier,
+  flagged: boolean,
   layout: SymbolLayerSpecification['layout'],
   paint: SymbolLayerSpecification['paint'],
 ): SymbolLayerSpecification {
-  const filter: FilterSpecification = ['==', ['get', 'tier'], tier];
+  const filter: FilterSpecification = ['==', ['get', 'flagged'], flagged];
   return {
     id,
     type: 'symbol',
     source: labelSourceId,
     filter,
-    ...(tier === LabelTier.other ? { minzoom: allNamesMinZoom } : {}),
     layout: {
       'text-field': ['get', 'text'],
       'text-font': [labelFont],
       'text-size': labelSize,
       // Names stay on one line however long.
       'text-max-width': 100,
-      'text-variable-anchor-offset': [
-        'interpolate',
-        ['linear'],
-        ['get', 'offset'],
-        0,
-        ['literal', anchorOffsets(0)],
-        maxOffset,
-        ['literal', anchorOffsets(maxOffset)],
-      ],
-      'text-justify': 'auto',
-      'text-padding': 2,
-      'symbol-sort-key': ['get', 'rank'],
+      'text-anchor': 'center',
+      'text-offset': ['get', 'offset'],
+      'text-allow-overlap': true,
+      'text-ignore-placement': true,
       'text-rotation-alignment': 'viewport',
       'text-pitch-alignment': 'viewport',
       ...layout,
@@ -141,40 +142,37 @@ function labelLayer(
   };
 }
 
-const plainLabel: SymbolLayerSpecification['paint'] = {
-  'text-color': cssColor(AppColors.labelInk),
-  'text-halo-color': cssColor(AppColors.mapGround),
-  'text-halo-width': 1.75,
-};
-
-/**
- * The label layers, bottom to top. MapLibre places the topmost layer first, so the obstacles come first, then
- * the stop's flag, then the names shown at every zoom, and the other names last, each where nothing placed
- * before it lies.
- */
+/** The label layers, bottom to top: the stop's flag over the other names. */
 export function labelLayers(): SymbolLayerSpecification[] {
   return [
-    labelLayer('station-labels-other', LabelTier.other, {}, plainLabel),
-    labelLayer('station-labels-key', LabelTier.key, {}, plainLabel),
+    labelLayer(
+      'station-labels',
+      false,
+      {},
+      {
+        'text-color': cssColor(AppColors.labelInk),
+        'text-halo-color': cssColor(AppColors.mapGround),
+        'text-halo-width': haloWidth,
+      },
+    ),
     labelLayer(
       'station-labels-stop',
-      LabelTier.stop,
+      true,
       {
         'icon-image': flagImage,
         'icon-text-fit': 'both',
         'icon-text-fit-padding': [flagPadding.block, flagPadding.inline, flagPadding.block, flagPadding.inline],
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
         'icon-rotation-alignment': 'viewport',
         'icon-pitch-alignment': 'viewport',
       },
       { 'text-color': cssColor(AppColors.white), 'icon-opacity': ['case', covered, 0, 1] },
     ),
-    obstacleLayer,
   ];
 }
 
-export const nameLayerIds: readonly string[] = labelLayers()
-  .filter((layer) => layer.source === labelSourceId)
-  .map((layer) => layer.id);
+export const nameLayerIds: readonly string[] = labelLayers().map((layer) => layer.id);
 
 /** An image's pixels as MapLibre takes them: RGBA rows, top to bottom. */
 export interface RgbaImage {
