@@ -201,14 +201,15 @@ function useMeasuredNames(names: readonly StationName[]): readonly MeasuredName[
   const [measured, setMeasured] = useState<readonly MeasuredName[]>();
   useEffect(() => {
     let current = true;
+    const texts = names.map((name) => name.text).join('');
+    const font = labelCssFont(texts);
     const measure = () => {
       const context = document.createElement('canvas').getContext('2d');
       if (!current || !context) return;
-      context.font = labelCssFont;
+      context.font = font;
       setMeasured(names.map((name) => ({ name, textWidth: context.measureText(name.text).width })));
     };
-    // Loads the faces these very names need, Ethiopic ones included when the names are written in Ethiopic.
-    document.fonts.load(labelCssFont, names.map((name) => name.text).join('')).then(measure, measure);
+    document.fonts.load(font, texts).then(measure, measure);
     return () => {
       current = false;
     };

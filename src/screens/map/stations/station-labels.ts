@@ -15,11 +15,16 @@ export const labelFont = 'IBM Plex Sans SemiBold';
 export const flagImage = 'stop-flag';
 
 export const labelSize = 11;
+const ethiopicLetter = /[\u1200-\u139f\u2d80-\u2dde\uab01-\uab2e]/u;
+
 /**
- * The CSS font the names are measured in: the label font's families, the Latin one and the one that draws Amharic,
- * and its weight at the labels' size.
+ * The CSS font `text` is measured in: the label font's family and weight at the labels' size, and the family that
+ * draws Amharic only for a text with Ethiopic letters, since its file of Latin letters would be fetched otherwise.
  */
-export const labelCssFont = `600 ${labelSize}px 'IBM Plex Sans', '${ethiopicFamily}'`;
+export function labelCssFont(text: string): string {
+  const families = ethiopicLetter.test(text) ? `'IBM Plex Sans', '${ethiopicFamily}'` : `'IBM Plex Sans'`;
+  return `600 ${labelSize}px ${families}`;
+}
 /** One line of a name, as the map sets it. */
 const lineHeight = 1.2 * labelSize;
 /** The white edge around a plain name's letters. */
