@@ -271,6 +271,8 @@ async function bytesPerRide(phonePage: PhonePage, seconds: number): Promise<Coun
 /** Boards a train nobody shares yet from the sheets: the ride is shared from then on. */
 async function startRide(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'I’m on a train' }).click();
+  // A live train arriving at the rider's station is picked first; the ride measured is on a train of its own.
+  await page.getByRole('button', { name: 'My train isn’t on the map' }).click();
   await page.getByRole('button', { name: 'Start tracking new train' }).click();
   await page.getByRole('button', { name: 'Skip — quorin will notice when I get off' }).click();
   await page.waitForTimeout(3000);
