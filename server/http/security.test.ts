@@ -11,6 +11,8 @@ beforeAll(async () => {
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>quorin</title>');
   writeFileSync(join(root, 'assets', 'index-5c2e.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+  writeFileSync(join(root, 'assets', 'worker-9ab1.mjs'), 'self.onmessage = () => {};');
+  writeFileSync(join(root, 'assets', 'plex-latin-400-3d1f.woff2'), 'wOF2');
   server = await startTestServer({ appRoot: root, settings: { corsOrigins: ['capacitor://localhost'] } });
 });
 afterAll(async () => {
@@ -37,10 +39,7 @@ function directives(policy: string | null): Map<string, string[]> {
 describe('security headers', () => {
   it.each<[string, () => Promise<Response>]>([
     ['the app', () => fetch(server.url)],
-    [
-      'a bundle, compressed',
-      () => fetch(`${server.url}/assets/index-5c2e.js`, { headers: { 'accept-encoding': 'br' } }),
-    ],
+    ['the map worker, which runs as a global of its own', () => fetch(`${server.url}/assets/worker-9ab1.mjs`)],
     ['an avatar', () => fetch(`${server.url}/10.x/critters/svg?seed=3`)],
     ['a missing page', () => fetch(`${server.url}/nothing`)],
   ])('are on %s', async (_case, request) => {
@@ -68,6 +67,21 @@ describe('security headers', () => {
     expect(policy.get('default-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    [
+      'a bundle, compressed',
+      () => fetch(`${server.url}/assets/index-5c2e.js`, { headers: { 'accept-encoding': 'br' } }),
+    ],
+    ['a font', () => fetch(`${server.url}/assets/plex-latin-400-3d1f.woff2`)],
+  ])('on %s, which only a page loads into itself, are those that guard a file', async (_case, request) => {
+    const { headers } = await request();
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(headers.get('content-security-policy')).toBeNull();
+    expect(headers.get('x-frame-options')).toBeNull();
   });
 
   it('let the Android shell, a page of another origin, show avatars', async () => {

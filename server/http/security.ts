@@ -40,6 +40,19 @@ const apiHeaders = Object.freeze({
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
+/**
+ * A first visit fetches every file of the app, so each header a file does not need costs every new rider. A
+ * module, a style sheet or a font is run or read inside the page that loads it and never shown as a page itself,
+ * so it keeps only what guards a file: no sniffing of its type, no reading from other sites, and the referrer policy
+ * that the requests it makes itself follow. The map's worker runs as a global of its own and keeps the page's.
+ */
+const pageSubresourceNames = ['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy'];
+
+const isPageSubresource = (url: string) => url.startsWith('/assets/') && /\.(js|css|woff2?)$/.test(url);
+
+const picked = (headers: Readonly<Record<string, string>>, names: readonly string[]) =>
+  Object.freeze(Object.fromEntries(Object.entries(headers).filter(([name]) => names.includes(name))));
+
 /** Only the app's own pages need the position; nothing needs the camera, the microphone or payments. */
 export const permissionsPolicy = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
 
@@ -92,9 +105,11 @@ async function helmetHeaders(): Promise<Readonly<Record<string, string>>> {
  */
 export const security = fp<{ allowedOrigins: readonly string[] }>(async (app: FastifyInstance, { allowedOrigins }) => {
   const headers = { ...(await helmetHeaders()), 'permissions-policy': permissionsPolicy };
+  const subresourceHeaders = picked(headers, pageSubresourceNames);
   const allowed = new Set(allowedOrigins);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiPath(request.url) ? apiHeaders : headers);
+    if (isApiPath(request.url)) reply.headers(apiHeaders);
+    else reply.headers(isPageSubresource(request.url) ? subresourceHeaders : headers);
     const { origin } = request.headers;
     if (origin === undefined || allowed.has(origin) || isSameOrigin(origin, request)) {
       done();
