@@ -1,5 +1,5 @@
 import { t } from '../../texts/messages';
-import 'maplibre-gl/dist/maplibre-gl.css';
+import './map-canvas.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { GPUInitializationError, Map as MapLibreMap, prewarm, setWorkerUrl } from 'maplibre-gl';
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
