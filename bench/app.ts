@@ -3,7 +3,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { launchChromium, serveApp, storeAccount, type ServedApp } from '../e2e/harness';
 import { benchSettings, liveTrainCount, liveTrainsListed, startLiveTrains } from './live-trains';
-import { cpuSlowdown, phone, slowToPhone, verdict } from './phone';
+import { boardNewTrain, cpuSlowdown, phone, slowToPhone, verdict } from './phone';
 import { mean, median, percentile95 } from './statistics';
 
 /**
@@ -270,11 +270,7 @@ async function bytesPerRide(phonePage: PhonePage, seconds: number): Promise<Coun
 
 /** Boards a train nobody shares yet from the sheets: the ride is shared from then on. */
 async function startRide(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'I’m on a train' }).click();
-  // A live train arriving at the rider's station is picked first; the ride measured is on a train of its own.
-  await page.getByRole('button', { name: 'My train isn’t on the map' }).click();
-  await page.getByRole('button', { name: 'Start tracking new train' }).click();
-  await page.getByRole('button', { name: 'Skip — quorin will notice when I get off' }).click();
+  await boardNewTrain(page);
   await page.waitForTimeout(3000);
 }
 

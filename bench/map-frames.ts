@@ -35,7 +35,7 @@ import {
   startLiveTrains,
   trainPlace,
 } from './live-trains';
-import { cpuSlowdown, phone, slowToPhone, verdict } from './phone';
+import { boardNewTrain, cpuSlowdown, phone, slowToPhone, verdict } from './phone';
 import { percentile95 } from './statistics';
 
 /**
@@ -174,9 +174,7 @@ async function flyBetweenTrains(page: Page, ms: number, framing: Framing): Promi
 
 /** Boards a train nobody shares yet from the sheets and waits for the camera to fly in and follow it. */
 async function startRide(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'I’m on a train' }).click();
-  await page.getByRole('button', { name: 'Start tracking new train' }).click();
-  await page.getByRole('button', { name: 'Skip — quorin will notice when I get off' }).click();
+  await boardNewTrain(page);
   await page.waitForTimeout(2000);
   return (await screenPoint(page.getByText('you', { exact: true }).first())).y;
 }

@@ -13,3 +13,14 @@ export async function slowToPhone(context: BrowserContext, page: Page): Promise<
 
 /** A figure against its aim, as the benchmarks print it. */
 export const verdict = (met: boolean) => (met ? 'met' : 'missed');
+
+/**
+ * Boards a train nobody shares yet from the sheets, sharing the ride from then on. A live train arriving at the
+ * rider's station is picked first, so the new-train row is picked before the ride is started.
+ */
+export async function boardNewTrain(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'I’m on a train' }).click();
+  await page.getByRole('button', { name: 'My train isn’t on the map' }).click();
+  await page.getByRole('button', { name: 'Start tracking new train' }).click();
+  await page.getByRole('button', { name: 'Skip — quorin will notice when I get off' }).click();
+}

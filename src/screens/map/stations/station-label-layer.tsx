@@ -1,7 +1,7 @@
 import plexSemiBoldLatin from '@fontsource/ibm-plex-sans/files/ibm-plex-sans-latin-600-normal.woff2?url';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { ethiopicFontUrl, ethiopicUnicodeRange } from '../../../theme/ethiopic-type';
+import { ethiopicFontUrl, ethiopicUnicodeRange } from '../../../theme/ethiopic-font-file';
 import { AppColors } from '../../../theme/theme';
 import { trainsProvider } from '../../../services/train-list';
 import type { ProviderContainer } from '../../../providers/providers';
