@@ -84,10 +84,14 @@ function getPage(): Promise<{ status: number; body: string }> {
   });
 }
 
-/** The page, asked for until it is answered `status`, a few times at most: the server takes in new connections as it gets to them. */
+/**
+ * The page, asked for until it is answered `status`, for 10 s at most: the server takes in new connections as it
+ * gets to them, which on a busy machine takes seconds for a flood.
+ */
 async function pageOnceAnswered(status: number): Promise<{ status: number; body: string }> {
+  const giveUpAt = Date.now() + 10_000;
   let page = await getPage();
-  for (let attempt = 0; attempt < 40 && page.status !== status; attempt++) {
+  while (page.status !== status && Date.now() < giveUpAt) {
     await new Promise((resolve) => setTimeout(resolve, 50));
     page = await getPage();
   }
